@@ -1,0 +1,101 @@
+/**
+ * Starts the backend simulator and the app's dev server together, with prefixed logs; Ctrl-C stops both.
+ *   npm start                      simulator on :8787 (persistent data), app on :5173
+ *   tsx scripts/start.ts --test    as the browser tests use it: fresh in-memory simulator
+ * Options: --app-port N, --sim-port N, --host H
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import { parseArgs } from "node:util";
+
+const { values } = parseArgs({
+  options: {
+    test: { type: "boolean", default: false },
+    "app-port": { type: "string", default: "5173" },
+    "sim-port": { type: "string", default: "8787" },
+    host: { type: "string", default: "127.0.0.1" },
+  },
+});
+
+const host = values.host;
+const appPort = values["app-port"];
+const simPort = values["sim-port"];
+const appUrl = `http://${host}:${appPort}/`;
+const simUrl = `http://${host}:${simPort}`;
+const require = createRequire(import.meta.url);
+const tsxCli = require.resolve("tsx/cli");
+const viteCli = join(dirname(require.resolve("vite/package.json")), "bin", "vite.js");
+
+const children: ChildProcess[] = [];
+let stopping = false;
+
+function run(name: string, color: number, args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
+  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
+  const prefix = `\x1b[${color}m[${name}]\x1b[0m `;
+  const pipe = (stream: NodeJS.ReadableStream, out: NodeJS.WriteStream) => {
+    let rest = "";
+    stream.setEncoding("utf8");
+    stream.on("data", (chunk: string) => {
+      const lines = (rest + chunk).split("\n");
+      rest = lines.pop() ?? "";
+      for (const line of lines) out.write(`${prefix + line}\n`);
+    });
+    stream.on("end", () => rest && out.write(`${prefix + rest}\n`));
+  };
+  pipe(child.stdout!, process.stdout);
+  pipe(child.stderr!, process.stderr);
+  child.on("exit", (code, signal) => {
+    if (!stopping) {
+      process.stderr.write(`${prefix}exited (${signal ?? code}); stopping everything\n`);
+      stop(code ?? 1);
+    }
+  });
+  children.push(child);
+  return child;
+}
+
+function stop(code = 0): void {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) child.kill("SIGTERM");
+  setTimeout(() => process.exit(code), 1500).unref();
+  Promise.all(
+    children.map((c) => new Promise((resolve) => (c.exitCode !== null ? resolve(null) : c.on("exit", resolve)))),
+  ).then(() => process.exit(code));
+}
+
+process.on("SIGINT", () => stop(0));
+process.on("SIGTERM", () => stop(0));
+
+const simArgs = [
+  tsxCli,
+  "server/main.ts",
+  "--host",
+  host,
+  "--port",
+  simPort,
+  "--app-origin",
+  `http://${host}:${appPort}`,
+];
+if (host === "127.0.0.1") simArgs.push("--app-origin", `http://localhost:${appPort}`);
+if (values.test) simArgs.push("--db", ":memory:", "--photos-dir", "test-results/photos");
+
+if (existsSync("server/main.ts")) run("sim", 36, simArgs);
+else process.stdout.write("[sim] not built yet; the app starts without its backend\n");
+
+run("app", 35, [viteCli, "--host", host, "--port", appPort, "--strictPort", "--clearScreen", "false"], {
+  VITE_BACKEND_URL: simUrl,
+});
+
+process.stdout.write(
+  `${[
+    "",
+    `  Driver app:        ${appUrl}  (open it in a phone-sized window, e.g. devtools device mode)`,
+    `  Backend simulator: ${simUrl}  (development and test stand-in for the carrier's backend)`,
+    `  Demo routes:       ${simUrl}/dev/routes  (QR codes and barcodes to scan)`,
+    "  Demo driver:       see the simulator's banner below for the identity number and password",
+    "",
+  ].join("\n")}\n`,
+);

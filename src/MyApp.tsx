@@ -1,0 +1,37 @@
+import { useEffect, useMemo } from "react";
+import { I18nextProvider } from "react-i18next";
+import { colorVariables } from "@/const/Colors";
+import { FONT_FAMILY } from "@/const/Constants";
+import type { AppNavigator } from "@/navigation/AppNavigator";
+import { NavigatorView } from "@/navigation/NavigatorView";
+import { SplashScreen } from "@/pages/SplashScreen";
+import { platform } from "@/platform";
+import { Localization } from "@/services/Localization";
+import "@/styles/app.css";
+
+/** The app root: shared look, the navigator, and the splash screen as the first page. */
+export function MyApp({ navigator }: { navigator: AppNavigator }) {
+  useEffect(() => {
+    void platform().app.setStatusBarLight();
+  });
+
+  useEffect(() => {
+    if (navigator.stack.length === 0) navigator.push(<SplashScreen />, { name: "SplashScreen" });
+    const unBack = platform().app.onBackButton(() => navigator.handleSystemBack());
+    const unResume = platform().app.onResume(() => navigator.notifyResumed());
+    return () => {
+      unBack();
+      unResume();
+    };
+  }, [navigator]);
+
+  const style = useMemo(() => ({ ...colorVariables(), fontFamily: `"${FONT_FAMILY}", system-ui, sans-serif` }), []);
+
+  return (
+    <I18nextProvider i18n={Localization.instance}>
+      <div className="app-shell" style={style}>
+        <NavigatorView navigator={navigator} />
+      </div>
+    </I18nextProvider>
+  );
+}

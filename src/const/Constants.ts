@@ -1,0 +1,12 @@
+/** The app's name as the backend knows it. */
+export const APK_NAME = "PaqoraConductores";
+
+/** Preference key of the chosen interface language (owned by the localization layer). */
+export const LOCALE_KEY = "locale";
+
+/** Record box of the queued positions and the type id of its records. */
+export const POSITIONS_BOX = "positions";
+export const POSITION_TYPE_ID = 1;
+
+/** The font family shipped with the app. */
+export const FONT_FAMILY = "Lumetra";

@@ -1,0 +1,213 @@
+import type { ReactNode } from "react";
+import type { Clock } from "@/platform/clock/types";
+
+export type EntryKind = "page" | "dialog";
+
+export interface NavEntry {
+  readonly id: number;
+  readonly kind: EntryKind;
+  /** Short name for logs and tests, e.g. "HomeScreen". */
+  readonly name: string;
+  readonly element: ReactNode;
+  /** Dialogs: whether a tap on the dimmed background or the system back closes it. */
+  readonly barrierDismissible: boolean;
+  /** Whether the entry was revealed by a pop (for the slide-back animation). */
+  readonly revealed: boolean;
+}
+
+export interface PushOptions {
+  name?: string;
+}
+
+export interface DialogOptions extends PushOptions {
+  barrierDismissible: boolean;
+}
+
+export interface BottomMessage {
+  readonly id: number;
+  readonly text: string;
+}
+
+type Listener = () => void;
+
+const MESSAGE_MS = 4000;
+
+/**
+ * The app-wide navigation stack. Pages and dialogs are both entries, so `pop()` closes whatever is on
+ * top. Each push returns a promise settled with the value given to the `pop` that removes the entry.
+ */
+export class AppNavigator {
+  private entries: NavEntry[] = [];
+  private readonly results = new Map<number, (value: unknown) => void>();
+  private readonly listeners = new Set<Listener>();
+  private readonly resumeListeners = new Set<Listener>();
+  private nextId = 1;
+  private message: BottomMessage | null = null;
+  private messageTimer: ReturnType<Clock["setTimeout"]> | undefined;
+
+  constructor(
+    private readonly clock?: Clock,
+    private readonly exitApp: () => void = () => {},
+  ) {}
+
+  get stack(): readonly NavEntry[] {
+    return this.entries;
+  }
+
+  get top(): NavEntry | undefined {
+    return this.entries.at(-1);
+  }
+
+  /** The top entry when it is a page with no dialog above it. */
+  get focusedPage(): NavEntry | undefined {
+    const top = this.top;
+    return top?.kind === "page" ? top : undefined;
+  }
+
+  get bottomMessage(): BottomMessage | null {
+    return this.message;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Called when the app returns to the foreground. */
+  onResume(listener: Listener): () => void {
+    this.resumeListeners.add(listener);
+    return () => this.resumeListeners.delete(listener);
+  }
+
+  notifyResumed(): void {
+    for (const listener of [...this.resumeListeners]) listener();
+  }
+
+  push<T = unknown>(element: ReactNode, options: PushOptions = {}): Promise<T | undefined> {
+    return this.add("page", element, options.name, false);
+  }
+
+  showDialog<T = unknown>(element: ReactNode, options: DialogOptions): Promise<T | undefined> {
+    return this.add("dialog", element, options.name, options.barrierDismissible);
+  }
+
+  /** Removes the top entry, page or dialog, settling its push with `result`. */
+  pop(result?: unknown): boolean {
+    const top = this.entries.at(-1);
+    if (!top) return false;
+    this.entries = this.entries.slice(0, -1);
+    this.markRevealed();
+    this.settle(top.id, result);
+    this.emit();
+    return true;
+  }
+
+  /** Replaces the top entry by a new page. */
+  pushReplacement<T = unknown>(element: ReactNode, options: PushOptions = {}): Promise<T | undefined> {
+    const top = this.entries.at(-1);
+    if (top) {
+      this.entries = this.entries.slice(0, -1);
+      this.settle(top.id, undefined);
+    }
+    return this.add("page", element, options.name, false);
+  }
+
+  /** Pushes a page and removes every entry below it. */
+  pushAndRemoveAll<T = unknown>(element: ReactNode, options: PushOptions = {}): Promise<T | undefined> {
+    const removed = this.entries;
+    this.entries = [];
+    for (const entry of removed) this.settle(entry.id, undefined);
+    return this.add("page", element, options.name, false);
+  }
+
+  /** Pops entries until `predicate` holds for the top one (or only one entry is left). */
+  popUntil(predicate: (entry: NavEntry) => boolean): void {
+    while (this.entries.length > 1 && !predicate(this.entries.at(-1)!)) this.pop();
+  }
+
+  /** The system back action (Android back button, browser back). */
+  handleSystemBack(): void {
+    const top = this.entries.at(-1);
+    if (!top) return;
+    if (top.kind === "dialog") {
+      if (top.barrierDismissible) this.pop();
+      return;
+    }
+    if (this.entries.length > 1) this.pop();
+    else this.exitApp();
+  }
+
+  /** A tap on the dimmed background of dialog `id`. */
+  handleBarrierTap(id: number): void {
+    const top = this.entries.at(-1);
+    if (top?.id === id && top.kind === "dialog" && top.barrierDismissible) this.pop();
+  }
+
+  /** Shows a short message in the bar at the bottom of the screen for a few seconds. */
+  showBottomMessage(text: string): void {
+    this.clock?.clear(this.messageTimer);
+    const shown = { id: this.nextId++, text };
+    this.message = shown;
+    this.messageTimer = this.clock?.setTimeout(() => {
+      if (this.message?.id === shown.id) {
+        this.message = null;
+        this.emit();
+      }
+    }, MESSAGE_MS);
+    this.emit();
+  }
+
+  hideBottomMessage(): void {
+    this.clock?.clear(this.messageTimer);
+    this.message = null;
+    this.emit();
+  }
+
+  /** Names of the entries, bottom first (for tests and diagnostics). */
+  describe(): string[] {
+    return this.entries.map((entry) => entry.name);
+  }
+
+  private add<T>(kind: EntryKind, element: ReactNode, name: string | undefined, barrierDismissible: boolean) {
+    const id = this.nextId++;
+    const entry: NavEntry = {
+      id,
+      kind,
+      name: name ?? nameOf(element, kind),
+      element,
+      barrierDismissible,
+      revealed: false,
+    };
+    this.entries = [...this.entries.map((e) => (e.revealed ? { ...e, revealed: false } : e)), entry];
+    const promise = new Promise<T | undefined>((resolve) => {
+      this.results.set(id, resolve as (value: unknown) => void);
+    });
+    this.emit();
+    return promise;
+  }
+
+  private markRevealed(): void {
+    const top = this.entries.at(-1);
+    if (top && top.kind === "page" && !top.revealed)
+      this.entries = [...this.entries.slice(0, -1), { ...top, revealed: true }];
+  }
+
+  private settle(id: number, value: unknown): void {
+    const resolve = this.results.get(id);
+    this.results.delete(id);
+    resolve?.(value);
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function nameOf(element: ReactNode, kind: EntryKind): string {
+  if (element && typeof element === "object" && "type" in element) {
+    const type = (element as { type: unknown }).type;
+    if (typeof type === "function") return (type as { displayName?: string; name: string }).displayName ?? type.name;
+    if (typeof type === "string") return type;
+  }
+  return kind;
+}

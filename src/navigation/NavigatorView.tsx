@@ -1,0 +1,82 @@
+import { useSyncExternalStore } from "react";
+import type { AppNavigator, NavEntry } from "./AppNavigator";
+import { EntryContext, NavigatorContext, useNavStack } from "./context";
+import "./navigator.css";
+
+/** Renders the stack: every page stays mounted, only the top page is visible; dialogs dim what is below. */
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  const stack = useNavStack(navigator);
+  const message = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.bottomMessage,
+  );
+  let topPageIndex = -1;
+  stack.forEach((entry, index) => {
+    if (entry.kind === "page") topPageIndex = index;
+  });
+  const topIndex = stack.length - 1;
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="nav-root">
+        {stack.map((entry, index) => (
+          <EntryView
+            key={entry.id}
+            navigator={navigator}
+            entry={entry}
+            visible={index >= topPageIndex}
+            isTop={index === topIndex}
+            animate={index > 0}
+          />
+        ))}
+        {message && (
+          <div className="bottom-message" role="status" aria-live="polite" key={message.id}>
+            {message.text}
+          </div>
+        )}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function EntryView(props: {
+  navigator: AppNavigator;
+  entry: NavEntry;
+  visible: boolean;
+  isTop: boolean;
+  animate: boolean;
+}) {
+  const { navigator, entry, visible, isTop, animate } = props;
+  const common = {
+    "data-nav-entry": entry.name,
+    "data-nav-top": isTop ? "true" : "false",
+    "aria-hidden": isTop ? undefined : true,
+    inert: !isTop,
+  };
+  if (entry.kind === "page") {
+    const motion = entry.revealed ? "nav-page--reveal" : animate ? "nav-page--enter" : "";
+    return (
+      <section className={`nav-page ${motion} ${visible ? "" : "nav-page--hidden"}`} {...common}>
+        <EntryContext.Provider value={entry}>{entry.element}</EntryContext.Provider>
+      </section>
+    );
+  }
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: Escape anywhere in the dialog acts as a tap on its dimmed background.
+    <div
+      className="nav-dialog-layer"
+      {...common}
+      onKeyDown={(event) => {
+        if (event.key === "Escape") navigator.handleBarrierTap(entry.id);
+      }}
+    >
+      <div
+        className="nav-barrier"
+        data-testid="dialog-barrier"
+        aria-hidden="true"
+        onClick={() => navigator.handleBarrierTap(entry.id)}
+      />
+      <EntryContext.Provider value={entry}>{entry.element}</EntryContext.Provider>
+    </div>
+  );
+}

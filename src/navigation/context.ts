@@ -1,0 +1,58 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import type { AppNavigator, NavEntry } from "./AppNavigator";
+
+export const NavigatorContext = createContext<AppNavigator | null>(null);
+export const EntryContext = createContext<NavEntry | null>(null);
+
+/** The app navigator; also what the dialogs of `Utils` take as their context. */
+export function useNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator outside the navigator.");
+  return navigator;
+}
+
+/** The stack, re-rendering on every change. */
+export function useNavStack(navigator: AppNavigator): readonly NavEntry[] {
+  return useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.stack,
+  );
+}
+
+/** Whether the calling page is the top page with no dialog above it. */
+export function useIsFocused(): boolean {
+  const navigator = useNavigator();
+  const entry = useContext(EntryContext);
+  const stack = useNavStack(navigator);
+  return entry !== null && stack.at(-1)?.id === entry.id;
+}
+
+/**
+ * Calls `onFocus` whenever the calling page gains focus: when it first shows on top, when the entry
+ * above it is closed, and when the app returns to the foreground while it is on top.
+ */
+export function usePageFocus(onFocus: () => void): void {
+  const navigator = useNavigator();
+  const entry = useContext(EntryContext);
+  const callback = useRef(onFocus);
+  callback.current = onFocus;
+
+  useEffect(() => {
+    if (!entry) return;
+    let focused = false;
+    const check = () => {
+      const now = navigator.top?.id === entry.id;
+      if (now && !focused) callback.current();
+      focused = now;
+    };
+    check();
+    const unsubscribe = navigator.subscribe(check);
+    const unresume = navigator.onResume(() => {
+      if (navigator.top?.id === entry.id) callback.current();
+    });
+    return () => {
+      unsubscribe();
+      unresume();
+    };
+  }, [navigator, entry]);
+}

@@ -1,0 +1,28 @@
+import { useState } from "react";
+import { LoginScreen } from "@/pages/authorization/LoginScreen";
+import { HomeScreen } from "@/pages/home/HomeScreen";
+import { Session } from "@/services/Session";
+
+let legalCheckDone = false;
+
+/** Lets the next process start check again (tests only). */
+export function resetSplashForTests(): void {
+  legalCheckDone = false;
+}
+
+/** Which screen a fresh start lands on, from stored state alone. */
+export function checkSession(): "home" | "login" {
+  return Session.checkSession() && Session.checkGrantedPermissions() === "done" ? "home" : "login";
+}
+
+export function SplashScreen() {
+  useState(() => {
+    // A driver told at login to accept new legal documents who never finished is signed out again.
+    if (!legalCheckDone) {
+      legalCheckDone = true;
+      if (Session.needLegalUpdate()) Session.closeSession();
+    }
+    return null;
+  });
+  return checkSession() === "home" ? <HomeScreen /> : <LoginScreen />;
+}

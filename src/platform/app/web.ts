@@ -1,0 +1,40 @@
+import type { AppPlatform, Disposer } from "./types";
+
+const GUARD = { appBackGuard: true };
+
+/**
+ * The browser's back button stands in for Android's: a guard history entry is kept on top, and every
+ * popstate re-arms it and reports one system back.
+ */
+export class WebApp implements AppPlatform {
+  private readonly backHandlers = new Set<() => void>();
+  private armed = false;
+
+  onBackButton(handler: () => void): Disposer {
+    this.arm();
+    this.backHandlers.add(handler);
+    return () => this.backHandlers.delete(handler);
+  }
+
+  onResume(handler: () => void): Disposer {
+    const listener = () => {
+      if (document.visibilityState === "visible") handler();
+    };
+    document.addEventListener("visibilitychange", listener);
+    return () => document.removeEventListener("visibilitychange", listener);
+  }
+
+  exitApp(): void {}
+
+  async setStatusBarLight(): Promise<void> {}
+
+  private arm(): void {
+    if (this.armed) return;
+    this.armed = true;
+    window.history.pushState(GUARD, "");
+    window.addEventListener("popstate", () => {
+      window.history.pushState(GUARD, "");
+      for (const handler of [...this.backHandlers]) handler();
+    });
+  }
+}

@@ -1,0 +1,45 @@
+import { FakeApp } from "./app/fake";
+import { FakeAssets } from "./assets/fake";
+import type { Translations } from "./assets/types";
+import { FakeClock } from "./clock/fake";
+import { FakeDevice } from "./device/fake";
+import type { Platform } from "./index";
+import { FakePreferences } from "./preferences/fake";
+import { createFakeRecordStore, MemoryRecordBackend } from "./recordStore/fake";
+import type { RecordStore } from "./recordStore/store";
+import { FakeSecureStorage } from "./secureStorage/fake";
+
+/** Working in-memory implementations, each with handles for tests to drive it. */
+export interface FakePlatform extends Platform {
+  clock: FakeClock;
+  app: FakeApp;
+  assets: FakeAssets;
+  device: FakeDevice;
+  preferences: FakePreferences;
+  secureStorage: FakeSecureStorage;
+  recordStore: RecordStore;
+  /** The record store's disk; reuse it in a new fake platform to simulate a restart. */
+  recordDisk: MemoryRecordBackend;
+}
+
+export interface FakePlatformOptions {
+  preferences?: Record<string, string>;
+  secure?: Record<string, string>;
+  translations?: Record<string, Translations>;
+  recordDisk?: MemoryRecordBackend;
+  now?: Date | number;
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const recordDisk = options.recordDisk ?? new MemoryRecordBackend();
+  return {
+    clock: new FakeClock(options.now),
+    app: new FakeApp(),
+    assets: new FakeAssets(options.translations),
+    device: new FakeDevice(),
+    preferences: new FakePreferences(options.preferences),
+    secureStorage: new FakeSecureStorage(options.secure),
+    recordStore: createFakeRecordStore(recordDisk),
+    recordDisk,
+  };
+}

@@ -1,0 +1,35 @@
+import type { AppPlatform } from "./app/types";
+import type { AssetsPlatform } from "./assets/types";
+import type { Clock } from "./clock/types";
+import type { DevicePlatform } from "./device/types";
+import type { PreferencesPlatform } from "./preferences/types";
+import type { RecordStorePlatform } from "./recordStore/types";
+import type { SecureStoragePlatform } from "./secureStorage/types";
+
+/** Every platform capability the app uses; one implementation of each is chosen at start-up. */
+export interface Platform {
+  clock: Clock;
+  app: AppPlatform;
+  assets: AssetsPlatform;
+  device: DevicePlatform;
+  preferences: PreferencesPlatform;
+  secureStorage: SecureStoragePlatform;
+  recordStore: RecordStorePlatform;
+}
+
+let current: Platform | undefined;
+
+/** The platform chosen at start-up. */
+export function platform(): Platform {
+  if (!current) throw new Error("The platform layer is not installed yet.");
+  return current;
+}
+
+/** Installs the implementations; called once by main (and by test harnesses). */
+export function installPlatform(next: Platform): void {
+  current = next;
+}
+
+export function isPlatformInstalled(): boolean {
+  return current !== undefined;
+}

@@ -1,0 +1,23 @@
+import { NativeApp } from "./app/native";
+import { WebAssets } from "./assets/web";
+import { SystemClock } from "./clock/system";
+import { NativeDevice } from "./device/native";
+import type { Platform } from "./index";
+import { NativePreferences } from "./preferences/native";
+import { IdbRecordBackend } from "./recordStore/idb";
+import { RecordStore } from "./recordStore/store";
+import { NativeSecureStorage } from "./secureStorage/native";
+
+export async function createNativePlatform(): Promise<Platform> {
+  return {
+    clock: new SystemClock(),
+    app: new NativeApp(),
+    // The WebView serves the bundled web folder, so assets load the same way as in a browser.
+    assets: new WebAssets(),
+    device: await NativeDevice.create(),
+    preferences: new NativePreferences(),
+    secureStorage: new NativeSecureStorage(),
+    // IndexedDB inside the WebView is private to the app and survives restarts.
+    recordStore: new RecordStore(new IdbRecordBackend()),
+  };
+}

@@ -1,0 +1,21 @@
+import { WebApp } from "./app/web";
+import { WebAssets } from "./assets/web";
+import { SystemClock } from "./clock/system";
+import { WebDevice } from "./device/web";
+import type { Platform } from "./index";
+import { WebPreferences } from "./preferences/web";
+import { IdbRecordBackend } from "./recordStore/idb";
+import { RecordStore } from "./recordStore/store";
+import { WebSecureStorage } from "./secureStorage/web";
+
+export async function createWebPlatform(): Promise<Platform> {
+  return {
+    clock: new SystemClock(),
+    app: new WebApp(),
+    assets: new WebAssets(),
+    device: new WebDevice(),
+    preferences: new WebPreferences(),
+    secureStorage: new WebSecureStorage(),
+    recordStore: new RecordStore(new IdbRecordBackend()),
+  };
+}

@@ -1,0 +1,183 @@
+import type { AppNavigator } from "@/navigation/AppNavigator";
+import { platform } from "@/platform";
+import { LocationGlobal } from "./LocationGlobal";
+import { Utils } from "./Utils";
+import { WSRequest } from "./WSRequest";
+
+/** Preference keys shared with the rest of the app. */
+export const PrefKey = {
+  userToken: "userToken",
+  userName: "userName",
+  userNif: "userNif",
+  userPassword: "userPassword",
+  permissions: "permissions",
+  legalUpdateNeeded: "legalUpdateNeeded",
+  isOngoingRoute: "isOngoingRoute",
+  lastRouteCode: "lastRouteCode",
+  firebaseToken: "firebaseToken",
+} as const;
+
+type Key = (typeof PrefKey)[keyof typeof PrefKey];
+
+/** Secrets live in the encrypted storage; everything else in the plain preference store. */
+const SECURE_KEYS: readonly Key[] = [PrefKey.userToken, PrefKey.userPassword];
+const BOOLEAN_KEYS: readonly Key[] = [PrefKey.legalUpdateNeeded, PrefKey.isOngoingRoute];
+
+type Value = string | boolean;
+
+class SessionStore {
+  /** In-memory view of every key, so reads are synchronous. */
+  readonly values = new Map<Key, Value>();
+  /** Writes reach the disk in the order they were made. */
+  private pending: Promise<void> = Promise.resolve();
+
+  settled(): Promise<void> {
+    return this.pending;
+  }
+
+  write(key: Key, value: Value | undefined): Promise<void> {
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    const { preferences, secureStorage } = platform();
+    const secure = SECURE_KEYS.includes(key);
+    const job = async () => {
+      if (value === undefined) await (secure ? secureStorage.remove(key) : preferences.remove(key));
+      else {
+        const text = typeof value === "boolean" ? String(value) : value;
+        await (secure ? secureStorage.set(key, text) : preferences.set(key, text));
+      }
+    };
+    const done = this.pending.then(job);
+    // A failed write must not block the ones after it; the in-memory value stays.
+    this.pending = done.catch((error: unknown) => console.log(`Session: could not store ${key}: ${String(error)}`));
+    return done;
+  }
+}
+
+/** The signed-in driver and the route in hand, kept across runs. */
+export class Session {
+  private static _shared = new SessionStore();
+
+  /** Opens the stores and loads every key into memory; called once at start-up. */
+  static async init(): Promise<void> {
+    console.log("Initializing shared");
+    const store = new SessionStore();
+    const { preferences, secureStorage } = platform();
+    const plain = await preferences.getAll();
+    const secret = await secureStorage.getMany(SECURE_KEYS);
+    for (const key of Object.values(PrefKey)) {
+      const raw = SECURE_KEYS.includes(key) ? secret[key] : plain[key];
+      if (raw === undefined) continue;
+      store.values.set(key, BOOLEAN_KEYS.includes(key) ? raw === "true" : raw);
+    }
+    Session._shared = store;
+    console.log("Shared instance getted");
+  }
+
+  private static text(key: Key): string | null {
+    const value = Session._shared.values.get(key);
+    return typeof value === "string" ? value : null;
+  }
+
+  private static flag(key: Key): boolean {
+    return Session._shared.values.get(key) === true;
+  }
+
+  private static write(key: Key, value: Value | undefined): Promise<void> {
+    return Session._shared.write(key, value).catch(() => undefined);
+  }
+
+  static startSession(token: string, name: string): void {
+    void Session.write(PrefKey.userName, name);
+    void Session.write(PrefKey.userToken, token).then(() => WSRequest.shared.updateHeaders());
+  }
+
+  static closeSession(): void {
+    void LocationGlobal.shared.stopLocationBackgroundService();
+    LocationGlobal.shared.deleteAllSaveData();
+    Session.finishRoute();
+    void Session.write(PrefKey.userToken, undefined);
+    void Session.write(PrefKey.userName, undefined);
+  }
+
+  static closeSessionWithAlert(context: AppNavigator, action: (context: AppNavigator) => void): void {
+    Session.closeSession();
+    Utils.showAlertWithAction(context, "Error", "Error de sesión, inicie sesión de nuevo", action);
+  }
+
+  static checkSession(): boolean {
+    return Session.text(PrefKey.userToken) !== null;
+  }
+
+  static getUserToken(): string | null {
+    return Session.text(PrefKey.userToken);
+  }
+
+  static getUserName(): string | null {
+    return Session.text(PrefKey.userName);
+  }
+
+  static setCredentials(nif: string, password: string): void {
+    void Session.write(PrefKey.userNif, nif);
+    void Session.write(PrefKey.userPassword, password);
+  }
+
+  static getUserNif(): string {
+    return Session.text(PrefKey.userNif) ?? "";
+  }
+
+  static getUserPassword(): string {
+    return Session.text(PrefKey.userPassword) ?? "";
+  }
+
+  static setNeedLegalUpdate(flag: boolean): void {
+    void Session.write(PrefKey.legalUpdateNeeded, flag);
+  }
+
+  static needLegalUpdate(): boolean {
+    return Session.flag(PrefKey.legalUpdateNeeded);
+  }
+
+  static setGrantedPermissions(): void {
+    void Session.write(PrefKey.permissions, "done");
+  }
+
+  static checkGrantedPermissions(): string | null {
+    return Session.text(PrefKey.permissions);
+  }
+
+  static startRoute(): void {
+    void Session.write(PrefKey.isOngoingRoute, true);
+  }
+
+  static finishRoute(): void {
+    void Session.write(PrefKey.isOngoingRoute, false);
+  }
+
+  /** The stored route-under-way flag; undefined when never written. */
+  static isOngoingRoute(): boolean | undefined {
+    const value = Session._shared.values.get(PrefKey.isOngoingRoute);
+    return typeof value === "boolean" ? value : undefined;
+  }
+
+  static setLastRoute(code: string): void {
+    void Session.write(PrefKey.lastRouteCode, code);
+  }
+
+  static getLastRoute(): string {
+    return Session.text(PrefKey.lastRouteCode) ?? "";
+  }
+
+  static setFirebaseToken(token: string): Promise<void> {
+    return Session._shared.write(PrefKey.firebaseToken, token);
+  }
+
+  static getFirebaseToken(): string | null {
+    return Session.text(PrefKey.firebaseToken);
+  }
+
+  /** Resolves once every write made so far has reached the disk (tests and reloads). */
+  static flushWrites(): Promise<void> {
+    return Session._shared.settled();
+  }
+}

@@ -1,0 +1,158 @@
+import { format, isValid, parse } from "date-fns";
+import { es } from "date-fns/locale";
+import type { AppNavigator } from "@/navigation/AppNavigator";
+import { platform } from "@/platform";
+import {
+  AlertWithActionDialog,
+  AlertWithActionsDialog,
+  LoadingDialog,
+  SimpleAlertDialog,
+} from "@/widgets/dialogs/AlertDialogs";
+import { type ChangePasswordAction, ChangePasswordDialog } from "@/widgets/dialogs/ChangePasswordDialog";
+import { LanguageDialog } from "@/widgets/dialogs/LanguageDialog";
+import { Localization } from "./Localization";
+
+export type Context = AppNavigator;
+
+/** A date pattern that formats, and (where it makes sense) parses. */
+export interface DateFormat {
+  readonly pattern: string;
+  format(date: Date): string;
+}
+
+/** Time stamps for the backend: always UTC, the Z is a literal letter. */
+const rfc3339: DateFormat = {
+  pattern: "yyyy-MM-dd'T'HH:mm:ss'Z'",
+  format(date) {
+    const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+    return (
+      `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}` +
+      `T${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}:${pad(date.getUTCSeconds())}Z`
+    );
+  },
+};
+
+/** The route's start date; what follows the first ten characters is ignored. */
+const simple: DateFormat & { parse(text: string): Date } = {
+  pattern: "yyyy-MM-dd",
+  format(date) {
+    return format(date, "yyyy-MM-dd");
+  },
+  parse(text) {
+    const date = parse(text.slice(0, 10), "yyyy-MM-dd", new Date(0));
+    if (!isValid(date)) throw new Error(`Not a date: ${JSON.stringify(text)}`);
+    return date;
+  },
+};
+
+/** Dates shown to the driver, always with Spanish day and month names. */
+const complete: DateFormat = {
+  pattern: "EEEE dd MMMM, yyyy",
+  format(date) {
+    return format(date, "EEEE dd MMMM, yyyy", { locale: es });
+  },
+};
+
+/** Shared dialogs, date formats and device helpers. */
+export class Utils {
+  static readonly dateFormatRFC3339 = rfc3339;
+  static readonly dateFormatSimple = simple;
+  static readonly completeDateFormat = complete;
+
+  /** Title and message; only a tap outside (or back) closes it. */
+  static showSimpleAlert(context: Context, title: string, message: string): Promise<unknown> {
+    return context.showDialog(<SimpleAlertDialog title={title} message={message} />, {
+      barrierDismissible: true,
+      name: "SimpleAlert",
+    });
+  }
+
+  /** One "Accept" button that runs `action`; a tap outside closes it without running the action. */
+  static showAlertWithAction(
+    context: Context,
+    title: string,
+    message: string,
+    action: (context: Context) => void,
+  ): Promise<unknown> {
+    return context.showDialog(
+      <AlertWithActionDialog context={context} title={title} message={message} action={action} />,
+      {
+        barrierDismissible: true,
+        name: "AlertWithAction",
+      },
+    );
+  }
+
+  /** "Cancel" and "Continuar"; only the buttons close it. */
+  static showAlertWithActions(
+    context: Context,
+    title: string,
+    message: string,
+    onContinue: (context: Context) => void,
+    onCancel: (context: Context) => void,
+  ): Promise<unknown> {
+    return context.showDialog(
+      <AlertWithActionsDialog
+        context={context}
+        title={title}
+        message={message}
+        onContinue={onContinue}
+        onCancel={onCancel}
+      />,
+      { barrierDismissible: false, name: "AlertWithActions" },
+    );
+  }
+
+  /** Progress row; the caller pops it once its backend call has completed. */
+  static showLoadingAlert(context: Context): Promise<unknown> {
+    return context.showDialog(<LoadingDialog />, { barrierDismissible: false, name: "LoadingAlert" });
+  }
+
+  static showLanguageDialog(
+    currentName: string,
+    context: Context,
+    languages: ReadonlyMap<string, string>,
+    afterSave: () => void,
+  ): Promise<unknown> {
+    return context.showDialog(
+      <LanguageDialog
+        context={context}
+        currentName={currentName}
+        languages={languages}
+        onSave={(code) => Localization.setLanguage(code)}
+        afterSave={afterSave}
+      />,
+      { barrierDismissible: true, name: "LanguageDialog" },
+    );
+  }
+
+  static showAlertToChangePassword(context: Context, onChange: ChangePasswordAction): Promise<unknown> {
+    return context.showDialog(
+      <ChangePasswordDialog
+        context={context}
+        onChange={onChange}
+        showWarning={(key) => void Utils.showSimpleAlert(context, Localization.t("Warning"), Localization.t(key))}
+      />,
+      { barrierDismissible: false, name: "ChangePasswordDialog" },
+    );
+  }
+
+  /** A short message in the bar at the bottom of the screen. */
+  static showBottomMessage(context: Context, text: string): void {
+    context.showBottomMessage(text);
+  }
+
+  /** Hides the keyboard by taking the focus away from the field that has it. */
+  static dismissKeyboard(_context?: Context): void {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  }
+
+  static getModel(): Promise<string> {
+    return platform().device.getModel();
+  }
+
+  static async getOS(): Promise<string> {
+    return `Android ${await platform().device.getOsRelease()}`;
+  }
+}

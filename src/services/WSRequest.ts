@@ -1,0 +1,11 @@
+// Minimal stand-in until the backend client lands.
+export class WSRequest {
+  private static instance: WSRequest | undefined;
+
+  static get shared(): WSRequest {
+    WSRequest.instance ??= new WSRequest();
+    return WSRequest.instance;
+  }
+
+  updateHeaders(): void {}
+}

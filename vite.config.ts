@@ -1,0 +1,32 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { defineConfig, loadEnv } from "vite";
+
+export const DEFAULT_DEV_BACKEND_URL = "http://127.0.0.1:8787";
+
+const appVersion = (JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string })
+  .version;
+
+export default defineConfig(({ mode, command }) => {
+  const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
+  const backendUrl = env.VITE_BACKEND_URL ?? (command === "serve" ? DEFAULT_DEV_BACKEND_URL : undefined);
+  if (command === "build" && mode === "production") {
+    if (!backendUrl?.startsWith("https://")) {
+      throw new Error(
+        `A production build needs VITE_BACKEND_URL set to the backend's https:// base URL (got ${backendUrl ?? "nothing"}).`,
+      );
+    }
+  }
+  return {
+    plugins: [react()],
+    resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
+    define: {
+      __APP_VERSION__: JSON.stringify(appVersion),
+      "import.meta.env.VITE_BACKEND_URL": JSON.stringify(backendUrl ?? DEFAULT_DEV_BACKEND_URL),
+    },
+    server: { host: "127.0.0.1", port: 5173 },
+    preview: { host: "127.0.0.1", port: 4173 },
+    build: { target: "es2022", sourcemap: true },
+  };
+});
