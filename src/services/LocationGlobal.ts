@@ -7,6 +7,11 @@ export class LocationGlobal {
     return LocationGlobal.instance;
   }
 
+  /** Drops the singleton so the next use builds a fresh one (tests). */
+  static resetForTests(): void {
+    LocationGlobal.instance = undefined;
+  }
+
   async stopLocationBackgroundService(): Promise<void> {}
 
   deleteAllSaveData(): void {}

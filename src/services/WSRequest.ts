@@ -7,5 +7,10 @@ export class WSRequest {
     return WSRequest.instance;
   }
 
+  /** Drops the singleton so the next use builds a fresh one (tests). */
+  static resetForTests(): void {
+    WSRequest.instance = undefined;
+  }
+
   updateHeaders(): void {}
 }

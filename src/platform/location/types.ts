@@ -1,0 +1,33 @@
+/** One fix from the device; either coordinate may be missing on some devices. */
+export interface LocationFix {
+  latitude: number | null;
+  longitude: number | null;
+  /** Milliseconds since the epoch when the fix was taken. */
+  time: number;
+  accuracy?: number | null;
+}
+
+/** Location permission as the OS reports it. */
+export type LocationPermission = "denied" | "deniedForever" | "whileInUse" | "always" | "undetermined";
+
+/** The device's location service. */
+export interface LocationPlatform {
+  /** Whether the device's location service (GPS/network location) is switched on. */
+  isServiceEnabled(): Promise<boolean>;
+  /** Shows the system prompt to switch the location service on; resolves with whether it is on afterwards. */
+  requestService(): Promise<boolean>;
+  /** The current permission status, without prompting. */
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the OS for access while the app is in use (system prompt); resolves with the resulting status. */
+  requestPermission(): Promise<LocationPermission>;
+  /** Asks the OS for background ("always") access; resolves with the resulting status. */
+  requestBackgroundPermission(): Promise<LocationPermission>;
+  /** Reads one fix now; rejects when the permission is refused, the service is off or no fix can be had. */
+  getCurrentPosition(): Promise<LocationFix>;
+  /** Follows location changes; returns the function that stops following. */
+  watchPosition(onFix: (fix: LocationFix) => void, onError?: (error: unknown) => void): () => void;
+  /** Keeps fixes coming while the app is in the background (foreground service with its notification on Android). */
+  setBackgroundMode(enabled: boolean): Promise<boolean>;
+  /** Opens the app's page in the OS settings. */
+  openAppSettings(): Promise<void>;
+}

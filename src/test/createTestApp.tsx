@@ -1,0 +1,45 @@
+import { act, render } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { MyApp } from "@/MyApp";
+import { navigatorKey } from "@/navigation/navigatorKey";
+import { resetSplashForTests } from "@/pages/SplashScreen";
+import type { Translations } from "@/platform/assets/types";
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "@/platform/fake";
+import { LocationGlobal } from "@/services/LocationGlobal";
+import { WSRequest } from "@/services/WSRequest";
+import { bootstrap } from "@/startup";
+
+const files = import.meta.glob<Translations>("/public/assets/translations/*.json", { eager: true, import: "default" });
+
+/** The shipped translation files by language code. */
+export const translations: Record<string, Translations> = Object.fromEntries(
+  Object.entries(files).map(([path, texts]) => [path.replace(/^.*\/(\w+)\.json$/, "$1"), texts]),
+);
+
+export interface TestAppOptions extends FakePlatformOptions {
+  /** A prepared fake platform (e.g. sharing a record disk with an earlier "run"). */
+  platform?: FakePlatform;
+  /** Interface language; "es" unless told otherwise. */
+  language?: string;
+}
+
+/** Starts the whole app over fakes, as main does, and mounts it. */
+export async function createTestApp(options: TestAppOptions = {}) {
+  const fake =
+    options.platform ??
+    createFakePlatform({
+      ...options,
+      translations: options.translations ?? translations,
+      preferences: { locale: options.language ?? "es", ...options.preferences },
+    });
+  resetSplashForTests();
+  WSRequest.resetForTests();
+  LocationGlobal.resetForTests();
+  await bootstrap(fake);
+  const navigator = navigatorKey.reset();
+  const view = render(<MyApp navigator={navigator} />);
+  await act(async () => {
+    await fake.clock.advance(0);
+  });
+  return { platform: fake, navigator, user: userEvent.setup(), ...view };
+}
