@@ -1,0 +1,23 @@
+import type { CapacitorConfig } from "@capacitor/cli";
+
+const config: CapacitorConfig = {
+  appId: "com.paqora.conductores",
+  appName: "Paqora Conductores",
+  webDir: "dist",
+  // The bundled web folder is served from this origin inside the WebView.
+  server: { androidScheme: "https" },
+  android: {
+    // Debug builds may talk to the simulator over plain HTTP; release builds never allow cleartext.
+    allowMixedContent: false,
+  },
+  plugins: {
+    LocalNotifications: {
+      smallIcon: "ic_stat_notify",
+    },
+    PushNotifications: {
+      presentationOptions: ["alert", "sound"],
+    },
+  },
+};
+
+export default config;
