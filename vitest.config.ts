@@ -12,6 +12,7 @@ export default defineConfig({
     "import.meta.env.VITE_BACKEND_URL": JSON.stringify("http://127.0.0.1:8787"),
   },
   test: {
+    silent: "passed-only",
     projects: [
       {
         extends: true,

@@ -25,6 +25,16 @@ export function MyApp({ navigator }: { navigator: AppNavigator }) {
     };
   }, [navigator]);
 
+  useEffect(() => {
+    const instance = Localization.instance;
+    const apply = (language: string) => {
+      document.documentElement.lang = language;
+    };
+    apply(instance.language);
+    instance.on("languageChanged", apply);
+    return () => instance.off("languageChanged", apply);
+  }, []);
+
   const style = useMemo(() => ({ ...colorVariables(), fontFamily: `"${FONT_FAMILY}", system-ui, sans-serif` }), []);
 
   return (

@@ -33,26 +33,27 @@ export function useIsFocused(): boolean {
  */
 export function usePageFocus(onFocus: () => void): void {
   const navigator = useNavigator();
-  const entry = useContext(EntryContext);
+  const entryId = useContext(EntryContext)?.id;
   const callback = useRef(onFocus);
   callback.current = onFocus;
 
+  // Keyed on the id: the entry object itself is replaced when it is revealed again.
   useEffect(() => {
-    if (!entry) return;
+    if (entryId === undefined) return;
     let focused = false;
     const check = () => {
-      const now = navigator.top?.id === entry.id;
+      const now = navigator.top?.id === entryId;
       if (now && !focused) callback.current();
       focused = now;
     };
     check();
     const unsubscribe = navigator.subscribe(check);
     const unresume = navigator.onResume(() => {
-      if (navigator.top?.id === entry.id) callback.current();
+      if (navigator.top?.id === entryId) callback.current();
     });
     return () => {
       unsubscribe();
       unresume();
     };
-  }, [navigator, entry]);
+  }, [navigator, entryId]);
 }

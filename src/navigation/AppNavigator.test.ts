@@ -1,0 +1,82 @@
+import { describe, expect, it, vi } from "vitest";
+import { FakeClock } from "@/platform/clock/fake";
+import { AppNavigator } from "./AppNavigator";
+
+function nav() {
+  const exit = vi.fn();
+  const clock = new FakeClock();
+  return { navigator: new AppNavigator(clock, exit), exit, clock };
+}
+
+describe("navigation stack", () => {
+  it("settles a push with the value given to the pop that closes it", async () => {
+    const { navigator } = nav();
+    navigator.push("home", { name: "Home" });
+    const answer = navigator.showDialog("ask", { name: "Ask", barrierDismissible: false });
+    navigator.pop("yes");
+    await expect(answer).resolves.toBe("yes");
+    expect(navigator.describe()).toEqual(["Home"]);
+  });
+
+  it("replaces the top and clears the whole stack when asked", async () => {
+    const { navigator } = nav();
+    navigator.push("splash", { name: "Login" });
+    const forgot = navigator.push("forgot", { name: "Forgot" });
+    navigator.showDialog("loading", { name: "Loading", barrierDismissible: false });
+    navigator.pushReplacement("other", { name: "Other" });
+    expect(navigator.describe()).toEqual(["Login", "Forgot", "Other"]);
+    navigator.pushAndRemoveAll("login", { name: "Login2" });
+    expect(navigator.describe()).toEqual(["Login2"]);
+    await expect(forgot).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [["Home"], [], "exit"],
+    [["Home", "Map"], [], "Home"],
+    [["Home"], [["Alert", true]], "Home"],
+    [["Home"], [["Loading", false]], "Home,Loading"],
+    [
+      ["Home", "Map"],
+      [
+        ["Alert", true],
+        ["Loading", false],
+      ],
+      "Home,Map,Alert,Loading",
+    ],
+  ] as const)("system back over pages %j and dialogs %j leaves %s", (pages, dialogs, left) => {
+    const { navigator, exit } = nav();
+    for (const page of pages) navigator.push(page, { name: page });
+    for (const [name, dismissible] of dialogs) navigator.showDialog(name, { name, barrierDismissible: dismissible });
+    navigator.handleSystemBack();
+    if (left === "exit") {
+      expect(exit).toHaveBeenCalledTimes(1);
+      expect(navigator.describe()).toEqual(["Home"]);
+    } else {
+      expect(exit).not.toHaveBeenCalled();
+      expect(navigator.describe().join(",")).toBe(left);
+    }
+  });
+
+  it("closes only the top dialog on a barrier tap, and only when it allows it", () => {
+    const { navigator } = nav();
+    navigator.push("home", { name: "Home" });
+    navigator.showDialog("a", { name: "A", barrierDismissible: true });
+    const a = navigator.top!.id;
+    navigator.showDialog("b", { name: "B", barrierDismissible: false });
+    navigator.handleBarrierTap(a);
+    navigator.handleBarrierTap(navigator.top!.id);
+    expect(navigator.describe()).toEqual(["Home", "A", "B"]);
+  });
+
+  it("hides the bottom message after a few seconds, and a new one restarts the wait", async () => {
+    const { navigator, clock } = nav();
+    navigator.showBottomMessage("first");
+    await clock.advance(3000);
+    navigator.showBottomMessage("second");
+    await clock.advance(3000);
+    expect(navigator.bottomMessage?.text).toBe("second");
+    await clock.advance(1000);
+    expect(navigator.bottomMessage).toBeNull();
+    expect(clock.pendingTimers).toBe(0);
+  });
+});

@@ -1,0 +1,49 @@
+import { act, render } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { FakeClock } from "@/platform/clock/fake";
+import { AppNavigator } from "./AppNavigator";
+import { usePageFocus } from "./context";
+import { NavigatorView } from "./NavigatorView";
+
+function Page({ onFocus }: { onFocus: () => void }) {
+  usePageFocus(onFocus);
+  return <p>page</p>;
+}
+
+describe("page focus", () => {
+  it("fires when the page shows on top, when what covered it closes, and on return to the foreground", () => {
+    const navigator = new AppNavigator(new FakeClock());
+    const home = vi.fn();
+    const other = vi.fn();
+    render(<NavigatorView navigator={navigator} />);
+    act(() => void navigator.push(<Page onFocus={home} />, { name: "Home" }));
+    expect(home).toHaveBeenCalledTimes(1);
+
+    act(() => void navigator.showDialog(<p>dialog</p>, { name: "D", barrierDismissible: true }));
+    act(() => navigator.notifyResumed());
+    expect(home).toHaveBeenCalledTimes(1);
+    act(() => void navigator.pop());
+    expect(home).toHaveBeenCalledTimes(2);
+
+    act(() => void navigator.push(<Page onFocus={other} />, { name: "Other" }));
+    expect(other).toHaveBeenCalledTimes(1);
+    act(() => navigator.notifyResumed());
+    expect(other).toHaveBeenCalledTimes(2);
+    expect(home).toHaveBeenCalledTimes(2);
+    act(() => void navigator.pop());
+    expect(home).toHaveBeenCalledTimes(3);
+    act(() => navigator.notifyResumed());
+    expect(home).toHaveBeenCalledTimes(4);
+  });
+
+  it("keeps pages under the top one mounted but hidden from assistive technology", () => {
+    const navigator = new AppNavigator(new FakeClock());
+    const { container } = render(<NavigatorView navigator={navigator} />);
+    act(() => void navigator.push(<p>one</p>, { name: "One" }));
+    act(() => void navigator.push(<p>two</p>, { name: "Two" }));
+    const pages = container.querySelectorAll("[data-nav-entry]");
+    expect(pages).toHaveLength(2);
+    expect(pages[0]).toHaveAttribute("aria-hidden", "true");
+    expect(pages[1]).toHaveAttribute("data-nav-top", "true");
+  });
+});

@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { installPlatform } from "@/platform";
+import { createFakePlatform } from "@/platform/fake";
+import { Localization } from "./Localization";
+import { Utils } from "./Utils";
+
+describe("date formats", () => {
+  it.each(["en", "es", "pt"])("shows dates in Spanish when the interface is in %s", async (language) => {
+    installPlatform(createFakePlatform({ preferences: { locale: language }, translations: { [language]: {} } }));
+    await Localization.init();
+    expect(Utils.completeDateFormat.format(new Date(2024, 4, 1))).toBe("miércoles 01 mayo, 2024");
+    expect(Utils.completeDateFormat.format(new Date(2026, 11, 20))).toBe("domingo 20 diciembre, 2026");
+  });
+
+  it.each([
+    [Date.UTC(2024, 4, 1, 8, 30, 0), "2024-05-01T08:30:00Z"],
+    [Date.UTC(2024, 11, 31, 23, 59, 59, 999), "2024-12-31T23:59:59Z"],
+    [Date.UTC(2025, 0, 1, 0, 0, 0), "2025-01-01T00:00:00Z"],
+  ])("writes backend time stamps in UTC: %s → %s", (time, text) => {
+    expect(Utils.dateFormatRFC3339.format(new Date(time))).toBe(text);
+  });
+
+  it.each([
+    ["2026-12-20", [2026, 11, 20]],
+    ["2026-12-20T06:00:00", [2026, 11, 20]],
+    ["2026-02-03 whatever follows", [2026, 1, 3]],
+  ])("reads the start date %j from its first ten characters", (text, [y, m, d]) => {
+    const date = Utils.dateFormatSimple.parse(text);
+    expect([date.getFullYear(), date.getMonth(), date.getDate()]).toEqual([y, m, d]);
+  });
+
+  it.each(["", "20-12-2026", "2026-13-01", "soon"])("refuses the start date %j", (text) => {
+    expect(() => Utils.dateFormatSimple.parse(text)).toThrow();
+  });
+
+  it("names the OS the way the backend expects", async () => {
+    const fake = createFakePlatform();
+    fake.device.osRelease = "13";
+    installPlatform(fake);
+    expect(await Utils.getOS()).toBe("Android 13");
+  });
+});
