@@ -3,6 +3,7 @@ import { FakeAssets } from "./assets/fake";
 import type { Translations } from "./assets/types";
 import { FakeClock } from "./clock/fake";
 import { FakeDevice } from "./device/fake";
+import { FakeHttp } from "./http/fake";
 import type { Platform } from "./index";
 import { FakePreferences } from "./preferences/fake";
 import { createFakeRecordStore, MemoryRecordBackend } from "./recordStore/fake";
@@ -18,6 +19,7 @@ export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
   recordStore: RecordStore;
+  http: FakeHttp;
   /** The record store's disk; reuse it in a new fake platform to simulate a restart. */
   recordDisk: MemoryRecordBackend;
 }
@@ -32,14 +34,16 @@ export interface FakePlatformOptions {
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const recordDisk = options.recordDisk ?? new MemoryRecordBackend();
+  const clock = new FakeClock(options.now);
   return {
-    clock: new FakeClock(options.now),
+    clock,
     app: new FakeApp(),
     assets: new FakeAssets(options.translations),
     device: new FakeDevice(),
     preferences: new FakePreferences(options.preferences),
     secureStorage: new FakeSecureStorage(options.secure),
     recordStore: createFakeRecordStore(recordDisk),
+    http: new FakeHttp(clock),
     recordDisk,
   };
 }

@@ -2,6 +2,7 @@ import type { AppPlatform } from "./app/types";
 import type { AssetsPlatform } from "./assets/types";
 import type { Clock } from "./clock/types";
 import type { DevicePlatform } from "./device/types";
+import type { HttpPlatform } from "./http/types";
 import type { PreferencesPlatform } from "./preferences/types";
 import type { RecordStorePlatform } from "./recordStore/types";
 import type { SecureStoragePlatform } from "./secureStorage/types";
@@ -15,6 +16,7 @@ export interface Platform {
   preferences: PreferencesPlatform;
   secureStorage: SecureStoragePlatform;
   recordStore: RecordStorePlatform;
+  http: HttpPlatform;
 }
 
 let current: Platform | undefined;

@@ -2,6 +2,7 @@ import { NativeApp } from "./app/native";
 import { WebAssets } from "./assets/web";
 import { SystemClock } from "./clock/system";
 import { NativeDevice } from "./device/native";
+import { NativeHttp } from "./http/native";
 import type { Platform } from "./index";
 import { NativePreferences } from "./preferences/native";
 import { IdbRecordBackend } from "./recordStore/idb";
@@ -19,5 +20,6 @@ export async function createNativePlatform(): Promise<Platform> {
     secureStorage: new NativeSecureStorage(),
     // IndexedDB inside the WebView is private to the app and survives restarts.
     recordStore: new RecordStore(new IdbRecordBackend()),
+    http: new NativeHttp(),
   };
 }

@@ -2,6 +2,7 @@ import { WebApp } from "./app/web";
 import { WebAssets } from "./assets/web";
 import { SystemClock } from "./clock/system";
 import { WebDevice } from "./device/web";
+import { WebHttp } from "./http/web";
 import type { Platform } from "./index";
 import { WebPreferences } from "./preferences/web";
 import { IdbRecordBackend } from "./recordStore/idb";
@@ -17,5 +18,6 @@ export async function createWebPlatform(): Promise<Platform> {
     preferences: new WebPreferences(),
     secureStorage: new WebSecureStorage(),
     recordStore: new RecordStore(new IdbRecordBackend()),
+    http: new WebHttp(),
   };
 }

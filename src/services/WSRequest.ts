@@ -1,6 +1,38 @@
-// Minimal stand-in until the backend client lands.
+import { APK_NAME } from "@/const/Constants";
+import { alertTypeId, type IncidentType } from "@/models/IncidentType";
+import { platform } from "@/platform";
+import type { FormField, HttpAnswer } from "@/platform/http/types";
+import { backendBaseUrl, requestDeadlineMs } from "./backendConfig";
+import { batteryText, booleanText, coordinateText, UNKNOWN_BATTERY_LEVEL } from "./numberForms";
+import { type JsonObject, Response } from "./Response";
+import { Session } from "./Session";
+import { Utils } from "./Utils";
+
+type HeaderMap = Record<string, string>;
+type Audience = "public" | "auth";
+
+/** What the log line needs to know about the request an answer belongs to. */
+export interface RequestTrace {
+  method: string;
+  url: string;
+  /** Values that must never reach a log line (passwords, tokens sent with the request). */
+  secrets: readonly string[];
+}
+
+const LOG_WIDTH = 200;
+const MASK = "***";
+const SECRET_NAME = /password|token|authorization/i;
+// A JSON member whose name marks a secret, with its value (text, number or literal).
+const SECRET_MEMBER = /("[^"\\]*(?:password|token|authorization)[^"\\]*"\s*:\s*)("(?:[^"\\]|\\.)*"|[^\s,}\]]+)/gi;
+
+/** The single client of the carrier's backend. */
 export class WSRequest {
   private static instance: WSRequest | undefined;
+
+  /** Sent by the operations that run without a session. */
+  readonly publicHeaders: HeaderMap = {};
+  /** Sent by every other operation; carries "Authorization" once a token is known. */
+  readonly authHeaders: HeaderMap = {};
 
   static get shared(): WSRequest {
     WSRequest.instance ??= new WSRequest();
@@ -12,5 +44,370 @@ export class WSRequest {
     WSRequest.instance = undefined;
   }
 
-  updateHeaders(): void {}
+  private constructor() {
+    this._init();
+  }
+
+  private _init(): void {
+    const lang = platform().device.localeName();
+    this.setHeader("lang", lang);
+    this.setHeader("Accept", "application/json");
+    this.fillLater("Version", platform().device.getAppVersion());
+    this.fillLater("Model", Utils.getModel());
+    this.fillLater("OS", Utils.getOS());
+    this.updateHeaders();
+  }
+
+  private setHeader(name: string, value: string): void {
+    this.publicHeaders[name] = value;
+    this.authHeaders[name] = value;
+  }
+
+  private fillLater(name: string, query: Promise<string>): void {
+    query.then(
+      (value) => this.setHeader(name, value),
+      (error: unknown) => console.log(`WSRequest: no ${name} header: ${String(error)}`),
+    );
+  }
+
+  /** Puts the stored session token in "Authorization"; an old token stays until a new one replaces it. */
+  updateHeaders(): void {
+    const token = Session.getUserToken();
+    if (token) this.authHeaders.Authorization = token;
+  }
+
+  /** The device-data JSON text sent as "DeviceData", built fresh at every call. */
+  getCommonDeviceValues(): string {
+    return JSON.stringify({
+      Datetime: Utils.dateFormatRFC3339.format(new Date(platform().clock.now())),
+      ApkName: APK_NAME,
+      ApkVersion: this.authHeaders.Version ?? "",
+      Lang: this.authHeaders.lang ?? "",
+      Model: this.authHeaders.Model ?? "",
+      ApkOs: this.authHeaders.OS ?? "",
+    });
+  }
+
+  /** Turns an answer (null: none arrived) into a `Response` and writes the diagnostic log line. */
+  dispatch(answer: HttpAnswer | null, trace?: RequestTrace): Response {
+    const text = answer ? decodeBody(answer) : null;
+    if (answer === null || text === null) {
+      if (trace) writeLog(`-- Request: ${trace.method} ${trace.url}\n-- No answer`, trace.secrets);
+      return Response.noAnswer();
+    }
+    if (trace) {
+      writeLog(
+        `-- Request: ${trace.method} ${trace.url}\n-- FullResponse: ${text}\n-- StatusCode: ${answer.status}`,
+        trace.secrets,
+      );
+    }
+    return new Response(answer.status, parseObject(text));
+  }
+
+  // Operations without a session.
+
+  postLogin(nif: string, password: string): Promise<Response> {
+    return this.post("/api/v1/driver/login", "public", [
+      ["NIC", nif],
+      ["Password", password],
+      ["FirebaseToken", firebaseToken()],
+      ["DeviceData", this.getCommonDeviceValues()],
+    ]);
+  }
+
+  postRegisterNIF(nif: string): Promise<Response> {
+    return this.post("/api/v1/driver/register1", "public", [
+      ["NIC", nif],
+      ["FirebaseToken", firebaseToken()],
+      ["DeviceData", this.getCommonDeviceValues()],
+    ]);
+  }
+
+  postRegisterCheckSMSCode(code: string, nif: string): Promise<Response> {
+    return this.post("/api/v1/driver/checkCode", "public", [
+      ["NIC", nif],
+      ["Code", code],
+      ["DeviceData", this.getCommonDeviceValues()],
+    ]);
+  }
+
+  postRegisterPassword(password: string, confirmation: string, nif: string, code: string): Promise<Response> {
+    return this.post("/api/v1/driver/register2", "public", [
+      ["NIC", nif],
+      ["Code", code],
+      ["PasswordNew", password],
+      ["PasswordConfirm", confirmation],
+      ["FirebaseToken", firebaseToken()],
+      ["DeviceData", this.getCommonDeviceValues()],
+    ]);
+  }
+
+  postForgotNIF(nif: string, phone: string): Promise<Response> {
+    return this.post("/api/v1/driver/forgotPassword1", "public", [
+      ["NIC", nif],
+      ["Phone", phone],
+      ["FirebaseToken", firebaseToken()],
+      ["DeviceData", this.getCommonDeviceValues()],
+    ]);
+  }
+
+  postForgotPasswordReset(password: string, confirmation: string, nif: string, code: number): Promise<Response> {
+    return this.post("/api/v1/driver/forgotPassword2", "public", [
+      ["NIC", nif],
+      ["Code", String(code)],
+      ["PasswordNew", password],
+      ["PasswordConfirm", confirmation],
+      ["DeviceData", this.getCommonDeviceValues()],
+    ]);
+  }
+
+  // Operations of a session.
+
+  postGeneralDocuments(): Promise<Response> {
+    return this.postDeviceData("/api/v1/driver/legal/read");
+  }
+
+  postAcceptLegalDocuments(): Promise<Response> {
+    return this.postDeviceData("/api/v1/driver/legal/update");
+  }
+
+  getUser(): Promise<Response> {
+    return this.postDeviceData("/api/v1/driver/profile/read");
+  }
+
+  postChangePassword(newPassword: string, currentPassword: string): Promise<Response> {
+    return this.post("/api/v1/driver/profile/password", "auth", [
+      ["PasswordCurrent", currentPassword],
+      ["PasswordNew", newPassword],
+      ["PasswordConfirm", newPassword],
+      ["DeviceData", this.getCommonDeviceValues()],
+    ]);
+  }
+
+  postFirebase(): Promise<Response> {
+    return this.post("/api/v1/driver/profile/firebase", "auth", [
+      ["FirebaseToken", firebaseToken()],
+      ["DeviceData", this.getCommonDeviceValues()],
+    ]);
+  }
+
+  postCloseSession(): Promise<Response> {
+    return this.postDeviceData("/api/v1/driver/logout");
+  }
+
+  postCheckOngoingRoute(): Promise<Response> {
+    return this.postDeviceData("/api/v1/driver/route/read");
+  }
+
+  postQRCode(code: string): Promise<Response> {
+    return this.post("/api/v1/driver/route/scan", "auth", [
+      ["Code", code],
+      ["DeviceData", this.getCommonDeviceValues()],
+    ]);
+  }
+
+  postStartRoute(): Promise<Response> {
+    return this.postDeviceData("/api/v1/driver/route/start");
+  }
+
+  async postSendLocation(date: string, latitude: number, longitude: number): Promise<Response> {
+    const battery = await platform()
+      .device.getBatteryLevel()
+      .catch(() => UNKNOWN_BATTERY_LEVEL);
+    return this.post("/api/v1/driver/route/position", "auth", [
+      ["Datetime", date],
+      ["Latitude", coordinateText(latitude)],
+      ["Longitude", coordinateText(longitude)],
+      ["BatteryLevel", batteryText(battery)],
+      ["DeviceData", this.getCommonDeviceValues()],
+    ]);
+  }
+
+  postSendPauseStart(shortPause: boolean): Promise<Response> {
+    return this.post("/api/v1/driver/route/pause/start", "auth", [
+      ["IsLong", booleanText(!shortPause)],
+      ["DeviceData", this.getCommonDeviceValues()],
+    ]);
+  }
+
+  postSendPauseFinish(): Promise<Response> {
+    return this.postDeviceData("/api/v1/driver/route/pause/finish");
+  }
+
+  postReportIncident(content: string, type: IncidentType, delayMinutes: string): Promise<Response> {
+    return this.post("/api/v1/driver/route/alert/create", "auth", [
+      ["Content", content],
+      ["AlertTypeID", alertTypeId(type)],
+      ["DeviceData", this.getCommonDeviceValues()],
+      ["DelayMinutes", delayMinutes],
+    ]);
+  }
+
+  postSendDropRoute(): Promise<Response> {
+    return this.postDeviceData("/api/v1/driver/route/leave");
+  }
+
+  /** The answer body as JSON, whatever its status; rejects when no answer arrived or the body is not JSON. */
+  async postSendPales(pallets: string, pointId: number): Promise<unknown> {
+    const { answer } = await this.exchange("/api/v1/driver/route/pallet", "auth", [
+      ["PointID", String(pointId)],
+      ["Pallets", pallets],
+    ]);
+    if (!answer) throw new Error("No answer from the backend");
+    const text = decodeBody(answer);
+    if (text === null) throw new Error("The answer is not valid in its character set");
+    return JSON.parse(text) as unknown;
+  }
+
+  postFinishRoute(): Promise<Response> {
+    return this.postDeviceData("/api/v1/driver/route/finish");
+  }
+
+  postCcoPhone(): Promise<Response> {
+    return this.postDeviceData("/api/v1/ccoPhone");
+  }
+
+  /** Uploads one photo; the answer's status, or -1 when none arrived. */
+  async postSendPhoto(fileName: string, file: Blob): Promise<number> {
+    const answer = await safely(() =>
+      platform().http.postFile({
+        url: `${backendBaseUrl()}/api/v1/driver/route/photo`,
+        headers: { ...this.authHeaders },
+        fieldName: "Image",
+        fileName,
+        contentType: "image/jpeg",
+        file,
+        deadlineMs: requestDeadlineMs(),
+      }),
+    );
+    return answer?.status ?? -1;
+  }
+
+  private postDeviceData(path: string): Promise<Response> {
+    return this.post(path, "auth", [["DeviceData", this.getCommonDeviceValues()]]);
+  }
+
+  private async post(path: string, audience: Audience, fields: FormField[]): Promise<Response> {
+    const { answer, trace } = await this.exchange(path, audience, fields);
+    return this.dispatch(answer, trace);
+  }
+
+  private async exchange(
+    path: string,
+    audience: Audience,
+    fields: FormField[],
+  ): Promise<{ answer: HttpAnswer | null; trace: RequestTrace }> {
+    const url = backendBaseUrl() + path;
+    const headers = { ...(audience === "public" ? this.publicHeaders : this.authHeaders) };
+    const secrets = [
+      ...fields.filter(([name]) => SECRET_NAME.test(name)).map(([, value]) => value),
+      ...Object.entries(headers)
+        .filter(([name]) => SECRET_NAME.test(name))
+        .map(([, value]) => value),
+    ];
+    const answer = await safely(() =>
+      platform().http.postForm({ url, headers, fields, deadlineMs: requestDeadlineMs() }),
+    );
+    return { answer, trace: { method: "POST", url, secrets } };
+  }
+}
+
+function firebaseToken(): string {
+  return Session.getFirebaseToken() ?? "";
+}
+
+async function safely(send: () => Promise<HttpAnswer | null>): Promise<HttpAnswer | null> {
+  try {
+    return await send();
+  } catch {
+    return null;
+  }
+}
+
+function parseObject(text: string): JsonObject {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as JsonObject) : {};
+  } catch {
+    return {};
+  }
+}
+
+type Charset = "utf-8" | "latin1" | "ascii";
+
+const CHARSETS: Record<string, Charset> = {
+  "utf-8": "utf-8",
+  utf8: "utf-8",
+  "iso-8859-1": "latin1",
+  iso8859_1: "latin1",
+  "iso8859-1": "latin1",
+  "iso_8859-1": "latin1",
+  latin1: "latin1",
+  "latin-1": "latin1",
+  l1: "latin1",
+  "us-ascii": "ascii",
+  ascii: "ascii",
+};
+
+/** The charset the Content-Type names, Latin-1 when it names none or one this client does not know. */
+export function charsetOf(contentType: string | null): Charset {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "");
+  return CHARSETS[match?.[1]?.toLowerCase() ?? ""] ?? "latin1";
+}
+
+/** The body as text in its declared charset; null when its bytes are not valid in that charset. */
+export function decodeBody(answer: HttpAnswer): string | null {
+  const bytes = answer.body;
+  switch (charsetOf(answer.contentType)) {
+    case "utf-8":
+      try {
+        return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+      } catch {
+        return null;
+      }
+    case "ascii":
+      if (bytes.some((byte) => byte >= 0x80)) return null;
+      return latin1(bytes);
+    case "latin1":
+      return latin1(bytes);
+  }
+}
+
+// TextDecoder's "latin1" is windows-1252, which maps 0x80-0x9F elsewhere; ISO-8859-1 maps each byte to itself.
+function latin1(bytes: Uint8Array): string {
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return text;
+}
+
+/** Hides secret values: members named like a password or token, and the request's own secrets anywhere. */
+export function maskSecrets(text: string, secrets: readonly string[] = []): string {
+  let masked = text.replace(SECRET_MEMBER, `$1"${MASK}"`);
+  for (const secret of secrets) {
+    if (!secret) continue;
+    for (const form of new Set([secret, JSON.stringify(secret).slice(1, -1), encodeURIComponent(secret)])) {
+      masked = masked.split(form).join(MASK);
+    }
+  }
+  return masked;
+}
+
+/** Splits text into lines of at most `width` characters, breaking at a space where there is one. */
+export function wrapLines(text: string, width = LOG_WIDTH): string[] {
+  const lines: string[] = [];
+  for (let rest of text.split("\n")) {
+    while (rest.length > width) {
+      const space = rest.lastIndexOf(" ", width);
+      const cut = space > 0 ? space : width;
+      lines.push(rest.slice(0, cut));
+      rest = rest.slice(space > 0 ? cut + 1 : cut);
+    }
+    lines.push(rest);
+  }
+  return lines;
+}
+
+// Masking comes before wrapping, so a secret cut in two by a line break cannot slip through.
+function writeLog(text: string, secrets: readonly string[]): void {
+  for (const line of wrapLines(maskSecrets(text, secrets))) console.log(line);
 }

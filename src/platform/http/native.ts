@@ -1,0 +1,117 @@
+import { CapacitorHttp, type HttpResponse } from "@capacitor/core";
+import type { FileUpload, FormPost, HttpAnswer, HttpHeaders, HttpPlatform } from "./types";
+import { encodeForm } from "./types";
+
+/**
+ * Android HTTP through Capacitor's native client, so neither CORS nor the WebView's own limits apply.
+ * The plugin cannot be cancelled, so the deadline is a race: a late answer is dropped.
+ */
+export class NativeHttp implements HttpPlatform {
+  async postForm(request: FormPost): Promise<HttpAnswer | null> {
+    // A pre-encoded string is written to the wire as is (UTF-8), which keeps the field order.
+    return this.send(
+      request.url,
+      { ...request.headers, "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+      encodeForm(request.fields),
+      undefined,
+      request.deadlineMs,
+    );
+  }
+
+  async postFile(request: FileUpload): Promise<HttpAnswer | null> {
+    let value: string;
+    try {
+      value = bytesToBase64(new Uint8Array(await request.file.arrayBuffer()));
+    } catch {
+      return null;
+    }
+    const entries = [
+      {
+        type: "base64File",
+        key: request.fieldName,
+        value,
+        fileName: request.fileName,
+        contentType: request.contentType,
+      },
+    ];
+    // The plugin writes a multipart body only when a multipart Content-Type is set; it adds the boundary itself.
+    return this.send(
+      request.url,
+      { ...request.headers, "Content-Type": "multipart/form-data" },
+      entries,
+      "formData",
+      request.deadlineMs,
+    );
+  }
+
+  private async send(
+    url: string,
+    headers: HttpHeaders,
+    data: unknown,
+    dataType: "formData" | undefined,
+    deadlineMs: number,
+  ): Promise<HttpAnswer | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), deadlineMs);
+    });
+    const exchange = CapacitorHttp.request({
+      url,
+      method: "POST",
+      headers: { ...headers },
+      data,
+      ...(dataType ? { dataType } : {}),
+      responseType: "arraybuffer",
+      connectTimeout: deadlineMs,
+      readTimeout: deadlineMs,
+    }).then(toAnswer, () => null);
+    try {
+      return await Promise.race([exchange, deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function toAnswer(response: HttpResponse): HttpAnswer | null {
+  const contentType = headerValue(response.headers, "content-type");
+  // The plugin hands raw bytes (base64) only for successful non-JSON answers. Error answers and JSON answers
+  // come back already decoded as UTF-8 text (or parsed), so the original bytes are gone; they are re-encoded
+  // as UTF-8 and the charset is stated accordingly.
+  const decodedByPlugin = response.status >= 400 || (contentType ?? "").toLowerCase().includes("application/json");
+  try {
+    if (!decodedByPlugin && typeof response.data === "string") {
+      return { status: response.status, contentType, body: base64ToBytes(response.data) };
+    }
+    const text =
+      typeof response.data === "string" ? response.data : response.data == null ? "" : JSON.stringify(response.data);
+    return { status: response.status, contentType: withUtf8Charset(contentType), body: new TextEncoder().encode(text) };
+  } catch {
+    return null;
+  }
+}
+
+function headerValue(headers: Record<string, string> | undefined, name: string): string | null {
+  for (const [key, value] of Object.entries(headers ?? {})) if (key.toLowerCase() === name) return value;
+  return null;
+}
+
+function withUtf8Charset(contentType: string | null): string {
+  const params = (contentType ?? "text/plain").split(";").filter((part) => !/^\s*charset\s*=/i.test(part));
+  return [...params.map((part) => part.trim()), "charset=utf-8"].join("; ");
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64.replace(/\s+/g, ""));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
