@@ -1,0 +1,265 @@
+/**
+ * The carrier backend simulator: Fastify wiring, hooks (CORS, request log, faults, authentication),
+ * error rendering in the "response" envelope. `buildSimulator` returns the server, not yet listening.
+ */
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import formbody from "@fastify/formbody";
+import multipart from "@fastify/multipart";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { type DriverRow, Store } from "./db";
+import { registerDevRoutes } from "./dev";
+import { FaultPlan, type LoggedRequest, PushHub, RequestLog } from "./devstate";
+import { applyCors, envelope, Form, HttpError } from "./http";
+import { renderIndexPage } from "./pages";
+import { registerAuthRoutes } from "./routes/auth";
+import { baseUrl, registerLegalRoutes } from "./routes/legal";
+import { registerPhotoRoutes, type UploadedPart } from "./routes/photo";
+import { registerProfileRoutes } from "./routes/profile";
+import { registerRouteRoutes } from "./routes/route";
+import { hashToken } from "./secrets";
+import { ensureSeeded, seed } from "./seed";
+
+export interface SimulatorOptions {
+  /** SQLite file, or ":memory:" (the default here; the CLI defaults to server/data/sim.db). */
+  db?: string;
+  /** Origins allowed by CORS. Default: the app's dev server on port 5173. */
+  appOrigins?: string[];
+  /** Where uploaded photos are stored. Default: server/data/photos. */
+  photosDir?: string;
+  /** The clock ("today" for routes, time stamps). Default: the system clock. */
+  now?: () => Date;
+  /** Print one line per request, SMS codes and dev actions to the console. Default: true. */
+  logRequests?: boolean;
+  /** Re-seed the demo data even when the database already holds data. */
+  reset?: boolean;
+}
+
+/** Where a route needs a session: "required" (401 without one), "optional" (driver when known), absent: public. */
+export type AuthMode = "required" | "optional";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    auth?: AuthMode;
+    /** "pallet": refusals use the pallet answer's top-level {"code", "messages"} instead of the envelope. */
+    answer?: "pallet";
+  }
+  interface FastifyRequest {
+    /** The signed-in driver (authenticated routes). */
+    driver?: DriverRow;
+    /** The request log entry of this request (not for dev endpoints). */
+    logEntry?: LoggedRequest;
+    /** The parts of a multipart body, read before the handler runs. */
+    uploads?: UploadedPart[];
+    startedAt?: number;
+  }
+}
+
+/** What the route modules share. */
+export interface Sim {
+  store: Store;
+  now: () => Date;
+  photosDir: string;
+  /** Simulator console output (silent when logRequests is false). */
+  log: (line: string) => void;
+  requestLog: RequestLog;
+  faults: FaultPlan;
+  push: PushHub;
+  /** Re-seeds the demo data and clears the request log, faults and SMS codes. */
+  reset: () => void;
+}
+
+export const DEFAULT_APP_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"];
+export const SERVER_DIR = fileURLToPath(new URL(".", import.meta.url));
+export const DEFAULT_DB_FILE = resolve(SERVER_DIR, "data", "sim.db");
+export const DEFAULT_PHOTOS_DIR = resolve(SERVER_DIR, "data", "photos");
+
+/** Headers the app sends and that CORS must let through. */
+const ALLOWED_HEADERS = ["lang", "Accept", "Version", "Model", "OS", "Authorization", "Content-Type"];
+const ALLOWED_METHODS = ["GET", "POST", "DELETE", "OPTIONS"];
+
+const pathOf = (url: string) => url.split("?")[0] ?? url;
+const isDevPath = (path: string) => path === "/dev" || path.startsWith("/dev/");
+
+function headerRecord(request: FastifyRequest): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value === undefined) continue;
+    headers[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : value;
+  }
+  return headers;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function buildSimulator(opts: SimulatorOptions = {}): Promise<FastifyInstance> {
+  const now = opts.now ?? (() => new Date());
+  const origins = new Set(opts.appOrigins ?? DEFAULT_APP_ORIGINS);
+  const verbose = opts.logRequests ?? true;
+  const store = new Store(opts.db ?? ":memory:");
+  ensureSeeded(store, now(), opts.reset ?? false);
+
+  const sim: Sim = {
+    store,
+    now,
+    photosDir: opts.photosDir ?? DEFAULT_PHOTOS_DIR,
+    log: verbose ? (line) => console.log(`[sim] ${line}`) : () => {},
+    requestLog: new RequestLog(),
+    faults: new FaultPlan(),
+    push: new PushHub(),
+    reset: () => {
+      seed(store, now());
+      sim.requestLog.clear();
+      sim.faults.clear();
+    },
+  };
+
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  app.decorate("sim", sim);
+
+  // The parsed form keeps the fields as ordered pairs (the plugin's type wants a plain record).
+  await app.register(formbody, { parser: (text: string) => Form.parse(text) as unknown as Record<string, unknown> });
+  await app.register(multipart, { limits: { fileSize: 25 * 1024 * 1024, files: 4, fields: 32, parts: 36 } });
+
+  // Dev endpoints take JSON; an empty JSON body counts as no body.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === "") return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, "The body is not valid JSON"), undefined);
+    }
+  });
+
+  app.addHook("onRequest", async (request, reply) => {
+    request.startedAt = performance.now();
+    const path = pathOf(request.url);
+    const origin = request.headers.origin;
+    const allowed = applyCors(origins, origin, (n, v) => reply.header(n, v));
+
+    if (request.method === "OPTIONS") {
+      if (!allowed) return reply.code(403).send({ error: "Origin not allowed" });
+      return reply
+        .code(204)
+        .header("Access-Control-Allow-Methods", ALLOWED_METHODS.join(", "))
+        .header("Access-Control-Allow-Headers", ALLOWED_HEADERS.join(", "))
+        .header("Access-Control-Max-Age", "600")
+        .send();
+    }
+
+    if (!isDevPath(path)) {
+      const entry: LoggedRequest = {
+        method: request.method,
+        path,
+        headers: headerRecord(request),
+        fields: [],
+        at: now().toISOString(),
+      };
+      request.logEntry = entry;
+      sim.requestLog.add(entry);
+    }
+  });
+
+  // Multipart bodies are read here, before faults and the handler, so that the log shows their parts.
+  app.addHook("preValidation", async (request) => {
+    if (request.isMultipart()) {
+      const parts: UploadedPart[] = [];
+      for await (const part of request.parts()) {
+        if (part.type === "file") {
+          parts.push({
+            kind: "file",
+            field: part.fieldname,
+            fileName: part.filename,
+            contentType: part.mimetype,
+            data: await part.toBuffer(),
+          });
+        } else {
+          parts.push({ kind: "field", field: part.fieldname, value: String(part.value) });
+        }
+      }
+      request.uploads = parts;
+      if (request.logEntry) {
+        request.logEntry.fields = parts.map((p) =>
+          p.kind === "file"
+            ? [p.field, `${p.fileName} (${p.contentType}, ${p.data.length} bytes)`]
+            : [p.field, p.value],
+        );
+      }
+    } else if (request.body instanceof Form && request.logEntry) {
+      request.logEntry.fields = request.body.pairs.map(([n, v]) => [n, v]);
+    }
+  });
+
+  app.addHook("preHandler", async (request, reply) => {
+    const path = pathOf(request.url);
+    if (!isDevPath(path)) {
+      const fault = sim.faults.take(path);
+      if (fault) {
+        sim.log(`fault on ${request.method} ${path}: ${JSON.stringify(fault)}`);
+        if (fault.delayMs) await sleep(fault.delayMs);
+        if (fault.drop) {
+          reply.hijack();
+          request.raw.socket.destroy();
+          return reply;
+        }
+        if (fault.status !== undefined) return reply.code(fault.status).send(envelope());
+      }
+    }
+
+    const mode = request.routeOptions.config.auth;
+    if (mode) {
+      const token = request.headers.authorization;
+      const driver = token ? store.driverBySession(hashToken(token)) : undefined;
+      if (driver) request.driver = driver;
+      else if (mode === "required") throw new HttpError(401, "Session not valid");
+    }
+  });
+
+  app.addHook("onResponse", async (request, reply) => {
+    const path = pathOf(request.url);
+    if (isDevPath(path) && request.method === "GET") return;
+    const ms = request.startedAt === undefined ? 0 : Math.round(performance.now() - request.startedAt);
+    sim.log(`${request.method} ${path} → ${reply.statusCode} (${ms} ms)`);
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply: FastifyReply) => {
+    const code = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    const status = code >= 400 && code < 600 ? code : 500;
+    if (status >= 500) console.error(`[sim] ${request.method} ${request.url} failed:`, error);
+    const message = status >= 500 ? "Internal simulator error" : error.message;
+    if (isDevPath(pathOf(request.url))) return reply.code(status).send({ error: message });
+    if (request.routeOptions.config?.answer === "pallet")
+      return reply.code(status).send({ code: status, messages: [message] });
+    return reply.code(status).send(envelope({ Message: message }));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const message = `No such operation: ${request.method} ${pathOf(request.url)}`;
+    if (isDevPath(pathOf(request.url))) return reply.code(404).send({ error: message });
+    return reply.code(404).send(envelope({ Message: message }));
+  });
+
+  app.get("/", async (request, reply) =>
+    reply.type("text/html; charset=utf-8").send(renderIndexPage(baseUrl(request))),
+  );
+  registerAuthRoutes(app, sim);
+  registerLegalRoutes(app, sim);
+  registerProfileRoutes(app, sim);
+  registerRouteRoutes(app, sim);
+  registerPhotoRoutes(app, sim);
+  registerDevRoutes(app, sim, origins);
+
+  // Push streams never end by themselves: close them before the server waits for its connections.
+  app.addHook("preClose", async () => sim.push.closeAll());
+  app.addHook("onClose", async () => store.close());
+
+  return app;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    sim: Sim;
+  }
+}
