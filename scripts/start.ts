@@ -9,6 +9,7 @@ import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { parseArgs } from "node:util";
+import { DEMO } from "../server/demo";
 
 const { values } = parseArgs({
   options: {
@@ -95,7 +96,7 @@ process.stdout.write(
     `  Driver app:        ${appUrl}  (open it in a phone-sized window, e.g. devtools device mode)`,
     `  Backend simulator: ${simUrl}  (development and test stand-in for the carrier's backend)`,
     `  Demo routes:       ${simUrl}/dev/routes  (QR codes and barcodes to scan)`,
-    "  Demo driver:       see the simulator's banner below for the identity number and password",
+    `  Demo driver:       identity number ${DEMO.driver.nif}, password ${DEMO.driver.password}`,
     "",
   ].join("\n")}\n`,
 );
