@@ -164,15 +164,15 @@ export class WSRequest {
   // Operations of a session.
 
   postGeneralDocuments(): Promise<Response> {
-    return this.postDeviceData("/api/v1/driver/legal/read");
+    return this.withDeviceDataOnly("/api/v1/driver/legal/read");
   }
 
   postAcceptLegalDocuments(): Promise<Response> {
-    return this.postDeviceData("/api/v1/driver/legal/update");
+    return this.withDeviceDataOnly("/api/v1/driver/legal/update");
   }
 
   getUser(): Promise<Response> {
-    return this.postDeviceData("/api/v1/driver/profile/read");
+    return this.withDeviceDataOnly("/api/v1/driver/profile/read");
   }
 
   postChangePassword(newPassword: string, currentPassword: string): Promise<Response> {
@@ -192,11 +192,11 @@ export class WSRequest {
   }
 
   postCloseSession(): Promise<Response> {
-    return this.postDeviceData("/api/v1/driver/logout");
+    return this.withDeviceDataOnly("/api/v1/driver/logout");
   }
 
   postCheckOngoingRoute(): Promise<Response> {
-    return this.postDeviceData("/api/v1/driver/route/read");
+    return this.withDeviceDataOnly("/api/v1/driver/route/read");
   }
 
   postQRCode(code: string): Promise<Response> {
@@ -207,7 +207,7 @@ export class WSRequest {
   }
 
   postStartRoute(): Promise<Response> {
-    return this.postDeviceData("/api/v1/driver/route/start");
+    return this.withDeviceDataOnly("/api/v1/driver/route/start");
   }
 
   async postSendLocation(date: string, latitude: number, longitude: number): Promise<Response> {
@@ -231,7 +231,7 @@ export class WSRequest {
   }
 
   postSendPauseFinish(): Promise<Response> {
-    return this.postDeviceData("/api/v1/driver/route/pause/finish");
+    return this.withDeviceDataOnly("/api/v1/driver/route/pause/finish");
   }
 
   postReportIncident(content: string, type: IncidentType, delayMinutes: string): Promise<Response> {
@@ -244,7 +244,7 @@ export class WSRequest {
   }
 
   postSendDropRoute(): Promise<Response> {
-    return this.postDeviceData("/api/v1/driver/route/leave");
+    return this.withDeviceDataOnly("/api/v1/driver/route/leave");
   }
 
   /** The answer body as JSON, whatever its status; rejects when no answer arrived or the body is not JSON. */
@@ -260,11 +260,11 @@ export class WSRequest {
   }
 
   postFinishRoute(): Promise<Response> {
-    return this.postDeviceData("/api/v1/driver/route/finish");
+    return this.withDeviceDataOnly("/api/v1/driver/route/finish");
   }
 
   postCcoPhone(): Promise<Response> {
-    return this.postDeviceData("/api/v1/ccoPhone");
+    return this.withDeviceDataOnly("/api/v1/ccoPhone");
   }
 
   /** Uploads one photo; the answer's status, or -1 when none arrived. */
@@ -283,7 +283,7 @@ export class WSRequest {
     return answer?.status ?? -1;
   }
 
-  private postDeviceData(path: string): Promise<Response> {
+  private withDeviceDataOnly(path: string): Promise<Response> {
     return this.post(path, "auth", [["DeviceData", this.getCommonDeviceValues()]]);
   }
 

@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installPlatform } from "@/platform";
+import { createFakePlatform, type FakePlatform } from "@/platform/fake";
+import { type FakeHttpReply, jsonAnswer } from "@/platform/http/fake";
+import { REQUEST_DEADLINE_MS } from "./backendConfig";
+import { NO_CONNECTION_TEXT } from "./Response";
+import { Session } from "./Session";
+import { decodeBody, maskSecrets, WSRequest, wrapLines } from "./WSRequest";
+
+let fake: FakePlatform;
+let logged: string[];
+
+async function start(options: { token?: string; firebase?: string } = {}) {
+  fake = createFakePlatform({
+    secure: options.token ? { userToken: options.token } : {},
+    preferences: options.firebase ? { firebaseToken: options.firebase } : {},
+  });
+  installPlatform(fake);
+  await Session.init();
+  WSRequest.resetForTests();
+}
+
+function deviceData(index: number) {
+  return JSON.parse(fake.http.requests[index]?.form.DeviceData ?? "null") as Record<string, string>;
+}
+
+beforeEach(async () => {
+  logged = [];
+  vi.spyOn(console, "log").mockImplementation((line: unknown) => {
+    logged.push(String(line));
+  });
+  await start();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("header maps", () => {
+  it("carries locale and Accept at once, and Version, Model and OS once their queries complete", async () => {
+    let release = () => {};
+    fake.device.gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await WSRequest.shared.postLogin("X1234567L", "pw");
+    expect(fake.http.requests[0]?.headers).toEqual({ lang: "es_ES", Accept: "application/json" });
+    expect(deviceData(0)).toMatchObject({ ApkVersion: "", Lang: "es_ES", Model: "", ApkOs: "" });
+
+    release();
+    await fake.clock.advance(0);
+    await WSRequest.shared.postLogin("X1234567L", "pw");
+    expect(fake.http.requests[1]?.headers).toEqual({
+      lang: "es_ES",
+      Accept: "application/json",
+      Version: "1.0.0",
+      Model: "Pixel 7",
+      OS: "Android 14",
+    });
+    expect(Object.keys(deviceData(1))).toEqual(["Datetime", "ApkName", "ApkVersion", "Lang", "Model", "ApkOs"]);
+    expect(deviceData(1)).toMatchObject({ ApkName: "PaqoraConductores", ApkVersion: "1.0.0", ApkOs: "Android 14" });
+  });
+
+  it("builds the device data fresh at every call", async () => {
+    const before = JSON.parse(WSRequest.shared.getCommonDeviceValues()).Datetime;
+    await fake.clock.advance(61_000);
+    expect(before).toBe("2026-12-20T08:30:00Z");
+    expect(JSON.parse(WSRequest.shared.getCommonDeviceValues()).Datetime).toBe("2026-12-20T08:31:01Z");
+  });
+
+  it("still sends requests when a device query fails", async () => {
+    fake.device.getModel = () => Promise.reject(new Error("no model"));
+    void WSRequest.shared;
+    await fake.clock.advance(0);
+    await WSRequest.shared.getUser();
+    expect(fake.http.requests[0]?.headers).not.toHaveProperty("Model");
+    expect(deviceData(0).Model).toBe("");
+  });
+
+  it("takes a stored token at construction, a new one after sign-in, and keeps it after logout", async () => {
+    await start({ token: "tok-A" });
+    expect(WSRequest.shared.authHeaders.Authorization).toBe("tok-A");
+    expect(WSRequest.shared.publicHeaders).not.toHaveProperty("Authorization");
+
+    Session.startSession("tok-B", "Ana");
+    await Session.flushWrites();
+    await fake.clock.advance(0);
+    expect(WSRequest.shared.authHeaders.Authorization).toBe("tok-B");
+
+    Session.closeSession();
+    await Session.flushWrites();
+    WSRequest.shared.updateHeaders();
+    await WSRequest.shared.postCheckOngoingRoute();
+    expect(fake.http.requests[0]?.headers.Authorization).toBe("tok-B");
+  });
+
+  it("has no Authorization before the first session", async () => {
+    WSRequest.shared.updateHeaders();
+    await WSRequest.shared.postCheckOngoingRoute();
+    expect(fake.http.requests[0]?.headers).not.toHaveProperty("Authorization");
+  });
+});
+
+describe("answers", () => {
+  it("reports no answer when the deadline passes first", async () => {
+    fake.http.handler = () => new Promise<FakeHttpReply>(() => {});
+    let settled: unknown;
+    void WSRequest.shared.postCheckOngoingRoute().then((response) => {
+      settled = response;
+    });
+    await fake.clock.advance(REQUEST_DEADLINE_MS - 1);
+    expect(settled).toBeUndefined();
+    await fake.clock.advance(1);
+    expect(settled).toMatchObject({ statusCode: -1, success: false, data: { response: NO_CONNECTION_TEXT } });
+  });
+
+  it("uploads the photo as the Image part of type image/jpeg, -1 without an answer", async () => {
+    const blob = new Blob([new Uint8Array([0xff, 0xd8])], { type: "application/octet-stream" });
+    expect(await WSRequest.shared.postSendPhoto("IMG_1.jpg", blob)).toBe(-1);
+    expect(fake.http.requests[0]).toMatchObject({
+      kind: "file",
+      path: "/api/v1/driver/route/photo",
+      file: { fieldName: "Image", fileName: "IMG_1.jpg", contentType: "image/jpeg" },
+    });
+    fake.http.on("/api/v1/driver/route/photo", jsonAnswer(413, {}));
+    expect(await WSRequest.shared.postSendPhoto("IMG_1.jpg", blob)).toBe(413);
+  });
+
+  it("reads the battery just before a position is sent, falling back when the device cannot tell", async () => {
+    fake.device.battery = 41;
+    await WSRequest.shared.postSendLocation("2026-12-20T08:30:00Z", 1e-7, 123456789.123);
+    fake.device.getBatteryLevel = () => Promise.reject(new Error("unavailable"));
+    await WSRequest.shared.postSendLocation("2026-12-20T08:30:00Z", 40.4168, -3.7038);
+    expect(fake.http.requests.map((request) => request.fields.slice(0, 4))).toEqual([
+      [
+        ["Datetime", "2026-12-20T08:30:00Z"],
+        ["Latitude", "1e-7"],
+        ["Longitude", "123456789.123"],
+        ["BatteryLevel", "41"],
+      ],
+      [
+        ["Datetime", "2026-12-20T08:30:00Z"],
+        ["Latitude", "40.4168"],
+        ["Longitude", "-3.7038"],
+        ["BatteryLevel", "100"],
+      ],
+    ]);
+  });
+
+  it("rejects the pallets call when no answer arrives", async () => {
+    await expect(WSRequest.shared.postSendPales("4", 12)).rejects.toThrow();
+  });
+
+  it.each<[string, string | null, number[], string | null]>([
+    ["quoted charset", 'application/json; charset="UTF-8"', [0xc3, 0xb1], "ñ"],
+    [
+      "Latin-1 0x80 to 0x9F are C1 controls, not Windows-1252",
+      "text/plain; charset=ISO-8859-1",
+      [0x80, 0x9f],
+      "\u0080\u009f",
+    ],
+    ["no Content-Type at all", null, [0xf1], "ñ"],
+    ["UTF-8 byte-order mark dropped", "application/json;charset=utf-8", [0xef, 0xbb, 0xbf, 0x7b, 0x7d], "{}"],
+    ["truncated UTF-8 sequence", "application/json; charset=utf8", [0x7b, 0xe2, 0x82], null],
+    ["ASCII within range", "text/plain; charset=US-ASCII", [0x41, 0x7f], "A\u007f"],
+  ])("decodes with %s", (_, contentType, bytes, text) => {
+    expect(decodeBody({ status: 200, contentType, body: new Uint8Array(bytes) })).toBe(text);
+  });
+});
+
+describe("diagnostic log", () => {
+  const secrets = {
+    password: "Pa$$w0rd-Ñ 1",
+    newPassword: "N3w&Secret=2",
+    current: "Old_Secret_3",
+    storedToken: "tok-STORED-4f1e",
+    issuedToken: "tok-ISSUED-77aa",
+    firebase: "fcm-Token:APA91b-xyz",
+  };
+
+  it("never carries a password or a token, in any line", async () => {
+    await start({ token: secrets.storedToken, firebase: secrets.firebase });
+    fake.http.handler = (request) =>
+      jsonAnswer(200, {
+        response: {
+          Token: secrets.issuedToken,
+          Name: "Ana",
+          echo: request.fields.map(([name, value]) => `${name} was ${value}`).join("; "),
+          padding: "x".repeat(180),
+          FirebaseToken: secrets.firebase,
+        },
+      });
+    const ws = WSRequest.shared;
+    await ws.postLogin("X1234567L", secrets.password);
+    await ws.postRegisterPassword(secrets.newPassword, secrets.newPassword, "X1234567L", "0042");
+    await ws.postForgotPasswordReset(secrets.newPassword, secrets.newPassword, "X1234567L", 77);
+    await ws.postChangePassword(secrets.newPassword, secrets.current);
+    await ws.postFirebase();
+    await ws.getUser();
+
+    const text = logged.join("\n");
+    expect(text).toContain("-- Request: POST http://127.0.0.1:8787/api/v1/driver/login");
+    expect(text).toContain("-- StatusCode: 200");
+    expect(text).toContain('"Name":"Ana"');
+    expect(logged.every((line) => line.length <= 200)).toBe(true);
+    for (const secret of Object.values(secrets)) {
+      expect(logged.filter((line) => line.includes(secret))).toEqual([]);
+      expect(text.replace(/\n/g, "").includes(secret)).toBe(false);
+    }
+  });
+
+  it.each([
+    ['{"Token":"abc","Name":"Ana"}', '{"Token":"***","Name":"Ana"}'],
+    ['{"response": {"UserToken" : 12345, "ok": true}}', '{"response": {"UserToken" : "***", "ok": true}}'],
+    ['{"PasswordNew":"a\\"b","x":1}', '{"PasswordNew":"***","x":1}'],
+    ["<html>no json</html>", "<html>no json</html>"],
+  ])("masks secret members in %s", (body, masked) => {
+    expect(maskSecrets(body)).toBe(masked);
+  });
+
+  it.each<[string, number, string[]]>([
+    ["short", 200, ["short"]],
+    ["one two three", 7, ["one two", "three"]],
+    ["abcdefghij", 4, ["abcd", "efgh", "ij"]],
+    ["a\nb c", 3, ["a", "b c"]],
+  ])("wraps %j at %i characters", (text, width, lines) => {
+    expect(wrapLines(text, width)).toEqual(lines);
+  });
+});
