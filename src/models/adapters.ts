@@ -1,4 +1,7 @@
 import type { RecordStorePlatform } from "@/platform/recordStore/types";
+import { PositionAdapter } from "./Position";
 
 /** Registers the adapter of every record type the app stores. */
-export function registerAdapters(_store: RecordStorePlatform): void {}
+export function registerAdapters(store: RecordStorePlatform): void {
+  store.registerAdapter(PositionAdapter);
+}

@@ -5,6 +5,7 @@ import { FakeClock } from "./clock/fake";
 import { FakeDevice } from "./device/fake";
 import { FakeHttp } from "./http/fake";
 import type { Platform } from "./index";
+import { FakeLocation } from "./location/fake";
 import { FakePreferences } from "./preferences/fake";
 import { createFakeRecordStore, MemoryRecordBackend } from "./recordStore/fake";
 import type { RecordStore } from "./recordStore/store";
@@ -19,6 +20,7 @@ export interface FakePlatform extends Platform {
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
   recordStore: RecordStore;
+  location: FakeLocation;
   http: FakeHttp;
   /** The record store's disk; reuse it in a new fake platform to simulate a restart. */
   recordDisk: MemoryRecordBackend;
@@ -43,6 +45,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     preferences: new FakePreferences(options.preferences),
     secureStorage: new FakeSecureStorage(options.secure),
     recordStore: createFakeRecordStore(recordDisk),
+    location: new FakeLocation(),
     http: new FakeHttp(clock),
     recordDisk,
   };

@@ -3,6 +3,7 @@ import type { AssetsPlatform } from "./assets/types";
 import type { Clock } from "./clock/types";
 import type { DevicePlatform } from "./device/types";
 import type { HttpPlatform } from "./http/types";
+import type { LocationPlatform } from "./location/types";
 import type { PreferencesPlatform } from "./preferences/types";
 import type { RecordStorePlatform } from "./recordStore/types";
 import type { SecureStoragePlatform } from "./secureStorage/types";
@@ -16,6 +17,7 @@ export interface Platform {
   preferences: PreferencesPlatform;
   secureStorage: SecureStoragePlatform;
   recordStore: RecordStorePlatform;
+  location: LocationPlatform;
   http: HttpPlatform;
 }
 

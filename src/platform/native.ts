@@ -4,6 +4,7 @@ import { SystemClock } from "./clock/system";
 import { NativeDevice } from "./device/native";
 import { NativeHttp } from "./http/native";
 import type { Platform } from "./index";
+import { NativeLocation } from "./location/native";
 import { NativePreferences } from "./preferences/native";
 import { IdbRecordBackend } from "./recordStore/idb";
 import { RecordStore } from "./recordStore/store";
@@ -20,6 +21,7 @@ export async function createNativePlatform(): Promise<Platform> {
     secureStorage: new NativeSecureStorage(),
     // IndexedDB inside the WebView is private to the app and survives restarts.
     recordStore: new RecordStore(new IdbRecordBackend()),
+    location: new NativeLocation(),
     http: new NativeHttp(),
   };
 }

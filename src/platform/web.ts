@@ -4,6 +4,7 @@ import { SystemClock } from "./clock/system";
 import { WebDevice } from "./device/web";
 import { WebHttp } from "./http/web";
 import type { Platform } from "./index";
+import { WebLocation } from "./location/web";
 import { WebPreferences } from "./preferences/web";
 import { IdbRecordBackend } from "./recordStore/idb";
 import { RecordStore } from "./recordStore/store";
@@ -18,6 +19,7 @@ export async function createWebPlatform(): Promise<Platform> {
     preferences: new WebPreferences(),
     secureStorage: new WebSecureStorage(),
     recordStore: new RecordStore(new IdbRecordBackend()),
+    location: new WebLocation(),
     http: new WebHttp(),
   };
 }

@@ -1,18 +1,371 @@
-// Minimal stand-in until position reporting lands: closing a session stops nothing yet.
+import { POSITIONS_BOX } from "@/const/Constants";
+import { Position } from "@/models/Position";
+import type { AppNavigator } from "@/navigation/AppNavigator";
+import { platform } from "@/platform";
+import type { TimerHandle } from "@/platform/clock/types";
+import type { LocationFix } from "@/platform/location/types";
+import type { Box } from "@/platform/recordStore/types";
+import { Localization } from "./Localization";
+import { DEFAULT_POSITION_MINUTES, parsePositionMinutes } from "./positionMinutes";
+import type { JsonObject, Response } from "./Response";
+import { Session } from "./Session";
+import { Utils } from "./Utils";
+import { WSRequest } from "./WSRequest";
+
+export type Disposer = () => void;
+
+/** What `addLocationUpdateStreamListenerHandler` returns: call it, or call its `cancel`, to unsubscribe. */
+export type Subscription = Disposer & { cancel(): void };
+
+/** Values pushed to every current listener; a listener gets only what is published after it subscribes. */
+export class Broadcast<T> {
+  private readonly listeners = new Set<{ listener: (value: T) => void }>();
+
+  /** Returns the disposer that unsubscribes. */
+  subscribe(listener: (value: T) => void): Disposer {
+    const entry = { listener };
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  publish(value: T): void {
+    for (const { listener } of [...this.listeners]) {
+      // One failing screen must not break the queue walk that publishes, nor the other listeners.
+      try {
+        listener(value);
+      } catch (error) {
+        console.log(`Listener failed: ${String(error)}`);
+      }
+    }
+  }
+}
+
+const MINUTE_MS = 60_000;
+
+/** Location service and position reporting; one per process, outliving the screens. */
 export class LocationGlobal {
   private static instance: LocationGlobal | undefined;
 
   static get shared(): LocationGlobal {
-    LocationGlobal.instance ??= new LocationGlobal();
+    LocationGlobal.instance ??= LocationGlobal._privateConstructor();
     return LocationGlobal.instance;
   }
 
-  /** Drops the singleton so the next use builds a fresh one (tests). */
+  private static _privateConstructor(): LocationGlobal {
+    return new LocationGlobal();
+  }
+
+  /** Drops the singleton, stopping its timer and watch, so the next use builds a fresh one (tests). */
   static resetForTests(): void {
+    LocationGlobal.instance?.dispose();
     LocationGlobal.instance = undefined;
   }
 
-  async stopLocationBackgroundService(): Promise<void> {}
+  serviceActive = false;
+  lastLocation: LocationFix | null = null;
+  locationStream: Broadcast<LocationFix> | null = null;
+  allowFinish = false;
+  allowPhoto = false;
+  allowPallets = false;
+  positionTimer: TimerHandle | null = null;
+  positionMinutes = 1;
+  onServiceReady: (serviceActive: boolean) => void = () => console.log("not implemented");
+  readonly answers = new Broadcast<JsonObject>();
 
-  deleteAllSaveData(): void {}
+  private openedBox: Box<Position> | undefined;
+  private stopWatching: Disposer | null = null;
+  private flushing = false;
+  private flush: Promise<void> = Promise.resolve();
+  private readonly pendingReports = new Set<Promise<void>>();
+  /** Counts stops, so work that was waiting when reporting stopped can tell. */
+  private stops = 0;
+
+  private constructor() {
+    try {
+      this.openedBox = platform().recordStore.box<Position>(POSITIONS_BOX);
+    } catch {
+      // Not open yet (start-up opens it before any screen); taken on first use instead.
+    }
+  }
+
+  /** The position queue. */
+  get box(): Box<Position> {
+    this.openedBox ??= platform().recordStore.box<Position>(POSITIONS_BOX);
+    return this.openedBox;
+  }
+
+  /** Checks and switches on the location service, reads a first fix, follows changes, calls `onServiceReady`. */
+  async initLocationService(context: AppNavigator): Promise<void> {
+    const location = platform().location;
+    this.serviceActive = await location.isServiceEnabled().catch(() => false);
+    console.log(`Service active: ${this.serviceActive}`);
+    if (!this.serviceActive) {
+      this.serviceActive = await location.requestService().catch(() => false);
+      console.log(`Service active after request: ${this.serviceActive}`);
+      if (this.serviceActive) console.log("Service is active");
+    }
+
+    let fix: LocationFix;
+    try {
+      fix = await location.getCurrentPosition();
+    } catch (error) {
+      console.log(`Location could not be read: ${String(error)}`);
+      void Utils.showAlertWithAction(
+        context,
+        Localization.t("Warning"),
+        Localization.t("MapRouteAlwaysDeniedByUser"),
+        (ctx) => {
+          ctx.pop();
+          void platform().location.openAppSettings();
+        },
+      );
+      return;
+    }
+    this.lastLocation = fix;
+
+    if (!this.locationStream) {
+      const stream = new Broadcast<LocationFix>();
+      this.stopWatching = location.watchPosition(
+        (change) => {
+          this.lastLocation = change;
+          stream.publish(change);
+        },
+        (error) => console.log(`Location watch error: ${String(error)}`),
+      );
+      this.locationStream = stream;
+    }
+
+    try {
+      this.onServiceReady(this.serviceActive);
+    } catch (error) {
+      console.log(`onServiceReady failed: ${String(error)}`);
+    }
+  }
+
+  /** True when location access is granted while in use or always. */
+  async isPermisionGranted(): Promise<boolean> {
+    const permission = await platform()
+      .location.checkPermission()
+      .catch(() => "undetermined" as const);
+    return permission === "whileInUse" || permission === "always";
+  }
+
+  /** Starts (or restarts) periodic reporting every `positionMinutes`; `sendNow` also reports at once. */
+  startLocationBackgroundService(sendNow: boolean): Promise<boolean> {
+    if (sendNow) this.track(this.reportStep());
+    this.cancelTimer();
+    const { clock } = platform();
+    this.positionTimer = clock.setInterval(() => this.track(this.reportStep()), this.periodMs());
+    return this.setBackgroundMode(true);
+  }
+
+  /** Stops reporting and clears the three flags; the queue keeps its positions. */
+  stopLocationBackgroundService(): Promise<boolean> {
+    this.allowFinish = false;
+    this.allowPhoto = false;
+    this.allowPallets = false;
+    this.cancelTimer();
+    this.stops++;
+    return this.setBackgroundMode(false);
+  }
+
+  /** Reads a fix now, queues and flushes it, and keeps background mode on. */
+  async sendLocationToBackend(): Promise<boolean> {
+    const stops = this.stops;
+    try {
+      this.lastLocation = await platform().location.getCurrentPosition();
+      // Without a fresh fix nothing is queued: an older one would be reported with the current time.
+      if (stops === this.stops) this.queuePosition(this.lastLocation);
+    } catch (error) {
+      console.log(`Location could not be read: ${String(error)}`);
+    }
+    return this.setBackgroundMode(true);
+  }
+
+  /** Subscribes `listener` to `answers`; cancel the subscription when the screen closes. */
+  addLocationUpdateStreamListenerHandler(listener: (answer: JsonObject) => void): Subscription {
+    const dispose = this.answers.subscribe(listener);
+    return Object.assign(() => dispose(), { cancel: dispose });
+  }
+
+  /** Empties the queue without sending. */
+  deleteAllSaveData(): void {
+    let box: Box<Position>;
+    try {
+      box = this.box;
+    } catch (error) {
+      console.log(`No position queue to empty: ${String(error)}`);
+      return;
+    }
+    const keys = box.keys();
+    for (const key of keys) console.log(`Saved position sended. ${dateOf(box, key)}`);
+    box.deleteAll(keys).catch((error: unknown) => console.log(`Queue could not be emptied on disk: ${String(error)}`));
+  }
+
+  /**
+   * Sends the queue oldest first. Only one walk runs at a time: a flush asked for while one runs joins it,
+   * and the running walk follows the live queue to its end, so it also sends what was added meanwhile.
+   */
+  _sendSaveData(): Promise<void> {
+    if (this.flushing) return this.flush;
+    this.flushing = true;
+    this.flush = this.walkQueue();
+    return this.flush;
+  }
+
+  /** Resolves once no report step and no flush is running (tests and benchmarks). */
+  async whenIdle(): Promise<void> {
+    while (this.flushing || this.pendingReports.size > 0) {
+      await Promise.all([this.flush, ...this.pendingReports]);
+    }
+  }
+
+  private async walkQueue(): Promise<void> {
+    let box: Box<Position> | undefined;
+    try {
+      box = this.box;
+      if (box.length === 0) return;
+      console.log(`DEV: POSITIONS SAVED - ${box.length}`);
+      const keys = box.liveKeys();
+      for (let next = keys.next(); !next.done; next = keys.next()) {
+        const key = next.value;
+        const position = this.readForSending(box, key);
+        if (!position) continue;
+        const stops = this.stops;
+        const response = await WSRequest.shared.postSendLocation(position.date, position.latitude, position.longitude);
+        if (!response.success) {
+          if (response.statusCode === 412) this.endRoute();
+          else console.log(`Saved position NOT sended. ${position.date}`);
+          break;
+        }
+        // Deleted at once rather than after the walk: an app killed during a long drain would send again
+        // every position accepted so far.
+        box.deleteAll([key]).catch((error: unknown) => console.log(`Sent position stays on disk: ${String(error)}`));
+        const stopped = stops !== this.stops;
+        this.processAnswer(response, stopped);
+        if (stopped) break;
+      }
+    } catch (error) {
+      console.log(`Position queue flush failed: ${String(error)}`);
+    } finally {
+      // Reset in the same turn as the walk's end, so a flush asked for from now on starts a new walk.
+      this.flushing = false;
+    }
+  }
+
+  /** A record that cannot be read would otherwise block every younger position for ever. */
+  private readForSending(box: Box<Position>, key: number): Position | undefined {
+    try {
+      return box.get(key);
+    } catch (error) {
+      console.log(`Saved position ${key} cannot be read and is set aside: ${String(error)}`);
+      box.setAside(key).catch((reason: unknown) => console.log(`Set-aside not stored: ${String(reason)}`));
+      return undefined;
+    }
+  }
+
+  /** An accepted report. One accepted after reporting stopped updates neither the flags nor the timer. */
+  private processAnswer(response: Response, afterStop: boolean): void {
+    console.log(`DEV: RESPONSE - ${JSON.stringify(response.data)}`);
+    const answer = response.payload;
+    this.answers.publish(answer);
+    if (afterStop) return;
+    this.allowFinish = answer.AllowFinish === true;
+    this.allowPhoto = answer.AllowPhoto === true;
+    this.allowPallets = answer.AllowPallets === true;
+    const minutes = parsePositionMinutes(answer.PositionMinutes);
+    if (minutes !== this.positionMinutes) {
+      this.positionMinutes = minutes;
+      void this.startLocationBackgroundService(true);
+    }
+  }
+
+  /** The backend refused a position with 412: the route is over. */
+  private endRoute(): void {
+    Session.finishRoute();
+    void this.stopLocationBackgroundService();
+    this.deleteAllSaveData();
+  }
+
+  private async reportStep(): Promise<void> {
+    const stops = this.stops;
+    let fix: LocationFix;
+    try {
+      fix = await platform().location.getCurrentPosition();
+    } catch (error) {
+      console.log(`No position this time: ${String(error)}`);
+      return;
+    }
+    this.lastLocation = fix;
+    // A fix that arrives after reporting stopped (route ended, session closed) belongs to no route.
+    if (stops === this.stops) this.queuePosition(fix);
+  }
+
+  private queuePosition(fix: LocationFix): void {
+    const { latitude, longitude } = fix;
+    if (!isCoordinate(latitude) || !isCoordinate(longitude)) return;
+    const date = Utils.dateFormatRFC3339.format(new Date(platform().clock.now()));
+    this.box
+      .add(new Position(date, latitude, longitude))
+      .catch((error: unknown) => console.log(`Position not yet on disk: ${String(error)}`));
+    void this._sendSaveData();
+  }
+
+  private track(report: Promise<void>): void {
+    const settled = report
+      .catch((error: unknown) => console.log(`Report step failed: ${String(error)}`))
+      .finally(() => this.pendingReports.delete(settled));
+    this.pendingReports.add(settled);
+  }
+
+  private periodMs(): number {
+    // The backend is not expected to send other values; a period of zero would report without pause.
+    const minutes =
+      Number.isFinite(this.positionMinutes) && this.positionMinutes >= 1
+        ? this.positionMinutes
+        : DEFAULT_POSITION_MINUTES;
+    return minutes * MINUTE_MS;
+  }
+
+  private cancelTimer(): void {
+    if (this.positionTimer) platform().clock.clear(this.positionTimer);
+    this.positionTimer = null;
+  }
+
+  private setBackgroundMode(enabled: boolean): Promise<boolean> {
+    return platform()
+      .location.setBackgroundMode(enabled)
+      .catch((error: unknown) => {
+        console.log(`Background mode could not change: ${String(error)}`);
+        return false;
+      });
+  }
+
+  private dispose(): void {
+    try {
+      this.cancelTimer();
+    } catch {
+      // No platform any more.
+    }
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+}
+
+function isCoordinate(value: number | null | undefined): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+function dateOf(box: Box<Position>, key: number): string {
+  try {
+    return box.get(key)?.date ?? "";
+  } catch {
+    return "(unreadable)";
+  }
 }

@@ -7,7 +7,10 @@ export interface LocationFix {
   accuracy?: number | null;
 }
 
-/** Location permission as the OS reports it. */
+/**
+ * Location permission as the OS reports it: "denied" is not granted but still askable (also before the
+ * first prompt), "deniedForever" no longer shows a prompt, "undetermined" when the status cannot be read.
+ */
 export type LocationPermission = "denied" | "deniedForever" | "whileInUse" | "always" | "undetermined";
 
 /** The device's location service. */
@@ -26,7 +29,10 @@ export interface LocationPlatform {
   getCurrentPosition(): Promise<LocationFix>;
   /** Follows location changes; returns the function that stops following. */
   watchPosition(onFix: (fix: LocationFix) => void, onError?: (error: unknown) => void): () => void;
-  /** Keeps fixes coming while the app is in the background (foreground service with its notification on Android). */
+  /**
+   * Keeps fixes coming while the app is in the background (foreground service with its notification on
+   * Android); resolves with whether background mode is on afterwards. Never rejects.
+   */
   setBackgroundMode(enabled: boolean): Promise<boolean>;
   /** Opens the app's page in the OS settings. */
   openAppSettings(): Promise<void>;

@@ -1,9 +1,9 @@
 import { RecordStore } from "./store";
-import type { RecordBackend } from "./types";
+import type { BoxChange, RecordBackend, StoredRecord } from "./types";
 
 /**
  * In-memory disk for the record store. Keep one instance and build a new `RecordStore` over it to
- * simulate an app restart; `failWrites` makes every later write reject.
+ * simulate an app restart; `failWrites` makes every later write reject (and change nothing).
  */
 export class MemoryRecordBackend implements RecordBackend {
   readonly rows = new Map<string, Map<number, { typeId: number; bytes: Uint8Array }>>();
@@ -12,7 +12,7 @@ export class MemoryRecordBackend implements RecordBackend {
 
   async open(): Promise<void> {}
 
-  async load(box: string) {
+  async load(box: string): Promise<{ records: StoredRecord[]; nextKey: number }> {
     const rows = this.rows.get(box) ?? new Map();
     return {
       records: [...rows].map(([key, row]) => ({ key, typeId: row.typeId, bytes: row.bytes.slice() })),
@@ -20,18 +20,22 @@ export class MemoryRecordBackend implements RecordBackend {
     };
   }
 
-  async put(box: string, key: number, typeId: number, bytes: Uint8Array, nextKey: number): Promise<void> {
+  async commit(changes: readonly BoxChange[]): Promise<void> {
     if (this.failWrites) throw new Error("disk full");
-    const rows = this.rows.get(box) ?? new Map();
-    this.rows.set(box, rows);
-    rows.set(key, { typeId, bytes: bytes.slice() });
-    this.counters.set(box, nextKey);
+    for (const change of changes) {
+      const rows = this.rows.get(change.box) ?? new Map();
+      this.rows.set(change.box, rows);
+      for (const record of change.put) rows.set(record.key, { typeId: record.typeId, bytes: record.bytes.slice() });
+      for (const key of change.delete) rows.delete(key);
+      if (change.nextKey !== undefined) this.counters.set(change.box, change.nextKey);
+    }
   }
 
-  async delete(box: string, keys: readonly number[]): Promise<void> {
-    if (this.failWrites) throw new Error("disk full");
-    const rows = this.rows.get(box);
-    for (const key of keys) rows?.delete(key);
+  /** Overwrites the stored bytes of one record (to simulate a damaged record). */
+  corrupt(box: string, key: number, bytes: Uint8Array): void {
+    const row = this.rows.get(box)?.get(key);
+    if (!row) throw new Error(`No record ${key} in box "${box}".`);
+    row.bytes = bytes.slice();
   }
 }
 

@@ -1,5 +1,5 @@
 import { type IDBPDatabase, openDB } from "idb";
-import type { RecordBackend } from "./types";
+import type { BoxChange, RecordBackend, StoredRecord } from "./types";
 
 interface RecordRow {
   box: string;
@@ -24,7 +24,7 @@ export class IdbRecordBackend implements RecordBackend {
     });
   }
 
-  async load(box: string) {
+  async load(box: string): Promise<{ records: StoredRecord[]; nextKey: number }> {
     const db = this.requireDb();
     const tx = db.transaction(["records", "meta"], "readonly");
     const range = IDBKeyRange.bound([box, Number.NEGATIVE_INFINITY], [box, Number.POSITIVE_INFINITY]);
@@ -37,17 +37,23 @@ export class IdbRecordBackend implements RecordBackend {
     };
   }
 
-  async put(box: string, key: number, typeId: number, bytes: Uint8Array, nextKey: number): Promise<void> {
+  async commit(changes: readonly BoxChange[]): Promise<void> {
+    // "strict": the promise settles only once the data is flushed to disk, so an acknowledged add survives a crash.
     const tx = this.requireDb().transaction(["records", "meta"], "readwrite", { durability: "strict" });
-    void tx.objectStore("records").put({ box, key, typeId, bytes } satisfies RecordRow);
-    void tx.objectStore("meta").put(nextKey, `nextKey:${box}`);
+    const records = tx.objectStore("records");
+    for (const change of changes) {
+      for (const { key, typeId, bytes } of change.put)
+        void records.put({ box: change.box, key, typeId, bytes } satisfies RecordRow);
+      for (const key of change.delete) void records.delete([change.box, key]);
+      if (change.nextKey !== undefined) void tx.objectStore("meta").put(change.nextKey, `nextKey:${change.box}`);
+    }
     await tx.done;
   }
 
-  async delete(box: string, keys: readonly number[]): Promise<void> {
-    const tx = this.requireDb().transaction("records", "readwrite", { durability: "strict" });
-    for (const key of keys) void tx.store.delete([box, key]);
-    await tx.done;
+  /** Closes the connection (tests reopen the same database to simulate a restart). */
+  close(): void {
+    this.db?.close();
+    this.db = undefined;
   }
 
   private requireDb(): IDBPDatabase {

@@ -1,12 +1,24 @@
 import { BinaryReader, BinaryWriter } from "./encoding";
-import type { Box, RecordAdapter, RecordBackend, RecordStorePlatform } from "./types";
+import type { Box, BoxChange, RecordAdapter, RecordBackend, RecordStorePlatform, StoredRecord } from "./types";
 
 interface Entry {
   typeId: number;
   bytes: Uint8Array;
 }
 
+/** Writes that did not reach the disk; they go again with the box's next write. */
+interface Unsaved {
+  puts: Map<number, Entry>;
+  deletes: Set<number>;
+  asides: Map<number, Entry>;
+}
+
+const emptyUnsaved = (): Unsaved => ({ puts: new Map(), deletes: new Set(), asides: new Map() });
+
 class StoredBox<T> implements Box<T> {
+  private unsaved = emptyUnsaved();
+
+  /** Keys are only ever appended in ascending order, so the map's insertion order is key order. */
   constructor(
     readonly name: string,
     private readonly typeId: number,
@@ -21,7 +33,12 @@ class StoredBox<T> implements Box<T> {
   }
 
   keys(): number[] {
-    return [...this.entries.keys()].sort((a, b) => a - b);
+    return [...this.entries.keys()];
+  }
+
+  liveKeys(): Iterator<number> {
+    // A Map iterator visits entries added during the walk and skips the ones deleted before it reaches them.
+    return this.entries.keys();
   }
 
   get(key: number): T | undefined {
@@ -37,20 +54,69 @@ class StoredBox<T> implements Box<T> {
     if (!adapter) return Promise.reject(new Error(`No adapter registered for record type ${this.typeId}.`));
     const writer = new BinaryWriter();
     adapter.write(writer, value);
-    const bytes = writer.toBytes();
+    const entry = { typeId: this.typeId, bytes: writer.toBytes() };
     const key = this.nextKey++;
-    this.entries.set(key, { typeId: this.typeId, bytes });
-    return this.backend.put(this.name, key, this.typeId, bytes, this.nextKey).then(() => key);
+    this.entries.set(key, entry);
+    const change = emptyUnsaved();
+    change.puts.set(key, entry);
+    return this.write(change).then(() => key);
   }
 
   deleteAll(keys: readonly number[]): Promise<void> {
-    const present = keys.filter((key) => this.entries.delete(key));
-    if (present.length === 0) return Promise.resolve();
-    return this.backend.delete(this.name, present);
+    const change = emptyUnsaved();
+    for (const key of keys) {
+      if (this.entries.delete(key)) change.deletes.add(key);
+    }
+    if (change.deletes.size === 0) return Promise.resolve();
+    return this.write(change);
+  }
+
+  setAside(key: number): Promise<void> {
+    const entry = this.entries.get(key);
+    if (!entry) return Promise.resolve();
+    this.entries.delete(key);
+    const change = emptyUnsaved();
+    change.asides.set(key, entry);
+    return this.write(change);
+  }
+
+  private write(change: Unsaved): Promise<void> {
+    // Whatever failed before goes along; a put of a record deleted since then is dropped.
+    const retry = this.unsaved;
+    this.unsaved = emptyUnsaved();
+    for (const [key, entry] of retry.puts) if (this.entries.has(key)) change.puts.set(key, entry);
+    for (const key of retry.deletes) change.deletes.add(key);
+    for (const [key, entry] of retry.asides) change.asides.set(key, entry);
+    return this.backend.commit(this.toChanges(change)).catch((error: unknown) => {
+      this.keepUnsaved(change);
+      throw error;
+    });
+  }
+
+  private toChanges(change: Unsaved): BoxChange[] {
+    const rows = (map: Map<number, Entry>): StoredRecord[] =>
+      [...map].map(([key, entry]) => ({ key, typeId: entry.typeId, bytes: entry.bytes }));
+    const own: BoxChange = {
+      box: this.name,
+      put: rows(change.puts),
+      delete: [...change.deletes, ...change.asides.keys()],
+      nextKey: this.nextKey,
+    };
+    if (change.asides.size === 0) return [own];
+    return [own, { box: `${this.name}.unreadable`, put: rows(change.asides), delete: [] }];
+  }
+
+  private keepUnsaved(change: Unsaved): void {
+    for (const [key, entry] of change.puts) if (this.entries.has(key)) this.unsaved.puts.set(key, entry);
+    for (const key of change.deletes) this.unsaved.deletes.add(key);
+    for (const [key, entry] of change.asides) this.unsaved.asides.set(key, entry);
   }
 }
 
-/** Boxes kept in memory for synchronous reads, written through to a backend. */
+/**
+ * Boxes kept in memory for synchronous reads, written through to a backend. A change is visible at once
+ * and its promise settles when the disk has it; a write that fails is tried again with the box's next one.
+ */
 export class RecordStore implements RecordStorePlatform {
   private readonly adapters = new Map<number, RecordAdapter<unknown>>();
   private readonly boxes = new Map<string, StoredBox<unknown>>();

@@ -16,12 +16,22 @@ export interface Box<T> {
   readonly length: number;
   /** Every key, ascending (insertion order). */
   keys(): number[];
+  /**
+   * The keys, ascending, following the live box: keys added while it is being walked are reached,
+   * keys deleted before it gets to them are skipped. Once it has reported its end it stays ended.
+   */
+  liveKeys(): Iterator<number>;
   /** The record under `key`, undefined when absent; throws when the stored bytes cannot be read. */
   get(key: number): T | undefined;
   /** Appends a record under the next key. Visible to readers at once; resolves with the key once on disk. */
   add(value: T): Promise<number>;
   /** Deletes the records under `keys`; absent keys are ignored. Visible at once; resolves once on disk. */
   deleteAll(keys: readonly number[]): Promise<void>;
+  /**
+   * Moves the record under `key`, bytes untouched, out of this box into the box `<name>.unreadable`
+   * (for records that cannot be read: kept for inspection, no longer in the way). Visible at once.
+   */
+  setAside(key: number): Promise<void>;
 }
 
 /** The device's persistent record store. */
@@ -36,13 +46,26 @@ export interface RecordStorePlatform {
   box<T>(name: string): Box<T>;
 }
 
+export interface StoredRecord {
+  key: number;
+  typeId: number;
+  bytes: Uint8Array;
+}
+
+/** Changes to one box: puts are applied before deletes. */
+export interface BoxChange {
+  box: string;
+  put: StoredRecord[];
+  delete: number[];
+  /** The box's next key, when it moved. */
+  nextKey?: number;
+}
+
 /** Where the boxes' bytes live: IndexedDB on devices and browsers, memory in tests. */
 export interface RecordBackend {
   open(): Promise<void>;
   /** Every record of a box, any order, and the box's persisted next key. */
-  load(box: string): Promise<{ records: { key: number; typeId: number; bytes: Uint8Array }[]; nextKey: number }>;
-  /** Writes one record and the box's next key in one transaction. */
-  put(box: string, key: number, typeId: number, bytes: Uint8Array, nextKey: number): Promise<void>;
-  /** Deletes records of a box. */
-  delete(box: string, keys: readonly number[]): Promise<void>;
+  load(box: string): Promise<{ records: StoredRecord[]; nextKey: number }>;
+  /** Applies every change in one transaction: all of them or none. */
+  commit(changes: readonly BoxChange[]): Promise<void>;
 }

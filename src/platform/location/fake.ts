@@ -1,0 +1,119 @@
+import type { LocationFix, LocationPermission, LocationPlatform } from "./types";
+
+const GRANTED: readonly LocationPermission[] = ["whileInUse", "always"];
+
+/**
+ * A scripted device location. Reads answer with `position` (set it, or `emit` a fix to watchers too);
+ * a read while the permission is still askable ("denied") prompts, and the prompt answers with
+ * `permissionAnswer`. Every setting can be changed at any time by the test.
+ */
+export class FakeLocation implements LocationPlatform {
+  serviceEnabled = true;
+  /** What the prompt to switch the service on leaves it at. */
+  serviceAnswer = true;
+  permission: LocationPermission = "whileInUse";
+  /** The driver's answer to a permission prompt. */
+  permissionAnswer: LocationPermission = "whileInUse";
+  /** The driver's answer to the background ("always") prompt. */
+  backgroundPermissionAnswer: LocationPermission = "always";
+  /** The fix the next reads give; null makes reads fail as "no fix". */
+  position: LocationFix | null = { latitude: 40.4168, longitude: -3.7038, time: 0 };
+  /** When set, every read fails with it (until cleared). */
+  readFailure: Error | null = null;
+
+  /** Counts, for tests. */
+  reads = 0;
+  servicePrompts = 0;
+  permissionPrompts = 0;
+  settingsOpened = 0;
+  /** Every setBackgroundMode call's argument, in order. */
+  readonly backgroundCalls: boolean[] = [];
+  backgroundMode = false;
+
+  private readonly watchers = new Set<{ onFix: (fix: LocationFix) => void; onError?: (error: unknown) => void }>();
+
+  /** Number of active watches (a released screen should leave none of its own). */
+  get watcherCount(): number {
+    return this.watchers.size;
+  }
+
+  /** Makes `fix` the current position and sends it to every watcher. */
+  emit(fix: Partial<LocationFix> & Pick<LocationFix, "latitude" | "longitude">): LocationFix {
+    const full: LocationFix = { time: 0, ...fix };
+    this.position = full;
+    for (const watcher of [...this.watchers]) watcher.onFix(full);
+    return full;
+  }
+
+  /** Sends an error to every watcher. */
+  emitError(error: unknown): void {
+    for (const watcher of [...this.watchers]) watcher.onError?.(error);
+  }
+
+  /** The driver refuses access for good (no prompt will show). */
+  refusePermission(): void {
+    this.permission = "deniedForever";
+    this.permissionAnswer = "deniedForever";
+  }
+
+  /** The driver switches location off, and refuses to switch it on at the prompt. */
+  turnServiceOff(): void {
+    this.serviceEnabled = false;
+    this.serviceAnswer = false;
+  }
+
+  async isServiceEnabled(): Promise<boolean> {
+    return this.serviceEnabled;
+  }
+
+  async requestService(): Promise<boolean> {
+    this.servicePrompts++;
+    this.serviceEnabled = this.serviceAnswer;
+    return this.serviceEnabled;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    if (this.permission === "denied") {
+      this.permissionPrompts++;
+      this.permission = this.permissionAnswer;
+    }
+    return this.permission;
+  }
+
+  async requestBackgroundPermission(): Promise<LocationPermission> {
+    if (this.permission === "whileInUse") {
+      this.permissionPrompts++;
+      this.permission = this.backgroundPermissionAnswer;
+    }
+    return this.permission;
+  }
+
+  async getCurrentPosition(): Promise<LocationFix> {
+    this.reads++;
+    if (!this.serviceEnabled) throw new Error("Location services are not enabled.");
+    if (!GRANTED.includes(await this.requestPermission())) throw new Error("Location permission was denied.");
+    if (this.readFailure) throw this.readFailure;
+    if (!this.position) throw new Error("No location fix could be had.");
+    return { ...this.position };
+  }
+
+  watchPosition(onFix: (fix: LocationFix) => void, onError?: (error: unknown) => void): () => void {
+    const watcher = { onFix, onError };
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  async setBackgroundMode(enabled: boolean): Promise<boolean> {
+    this.backgroundCalls.push(enabled);
+    this.backgroundMode = enabled;
+    return enabled;
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.settingsOpened++;
+  }
+}

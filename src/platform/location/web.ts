@@ -1,0 +1,118 @@
+import type { LocationFix, LocationPermission, LocationPlatform } from "./types";
+
+/** Without it a read whose prompt the user never answers would wait for ever. */
+const READ_TIMEOUT_MS = 30_000;
+const OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: READ_TIMEOUT_MS, maximumAge: 0 };
+
+/**
+ * The browser's geolocation. A browser has no switch for the location service and no background access:
+ * the page reports while it is open, so background mode only answers "off".
+ */
+export class WebLocation implements LocationPlatform {
+  constructor(private readonly nav: Navigator = navigator) {}
+
+  async isServiceEnabled(): Promise<boolean> {
+    return "geolocation" in this.nav;
+  }
+
+  requestService(): Promise<boolean> {
+    return this.isServiceEnabled();
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    try {
+      const status = await this.nav.permissions.query({ name: "geolocation" });
+      return fromPermissionState(status.state);
+    } catch {
+      return "undetermined";
+    }
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    // The web has no request call of its own: a read shows the browser's prompt.
+    const read = await this.getCurrentPosition().then(
+      () => "whileInUse" as const,
+      (error: unknown) => (isPermissionDenied(error) ? ("deniedForever" as const) : ("undetermined" as const)),
+    );
+    const status = await this.checkPermission();
+    return status === "undetermined" ? read : status;
+  }
+
+  requestBackgroundPermission(): Promise<LocationPermission> {
+    return this.checkPermission();
+  }
+
+  getCurrentPosition(): Promise<LocationFix> {
+    return new Promise((resolve, reject) => {
+      if (!("geolocation" in this.nav)) {
+        reject(new Error("Geolocation is not available in this browser."));
+        return;
+      }
+      this.nav.geolocation.getCurrentPosition(
+        (position) => resolve(toFix(position)),
+        (error) => reject(toError(error)),
+        OPTIONS,
+      );
+    });
+  }
+
+  watchPosition(onFix: (fix: LocationFix) => void, onError?: (error: unknown) => void): () => void {
+    if (!("geolocation" in this.nav)) {
+      onError?.(new Error("Geolocation is not available in this browser."));
+      return () => {};
+    }
+    const id = this.nav.geolocation.watchPosition(
+      (position) => onFix(toFix(position)),
+      (error) => onError?.(toError(error)),
+      { enableHighAccuracy: true },
+    );
+    return () => this.nav.geolocation.clearWatch(id);
+  }
+
+  async setBackgroundMode(_enabled: boolean): Promise<boolean> {
+    return false;
+  }
+
+  async openAppSettings(): Promise<void> {}
+}
+
+function fromPermissionState(state: PermissionState): LocationPermission {
+  switch (state) {
+    case "granted":
+      return "whileInUse";
+    case "prompt":
+      return "denied";
+    case "denied":
+      return "deniedForever";
+    default:
+      return "undetermined";
+  }
+}
+
+function toFix(position: GeolocationPosition): LocationFix {
+  const { latitude, longitude, accuracy } = position.coords;
+  return {
+    latitude: Number.isFinite(latitude) ? latitude : null,
+    longitude: Number.isFinite(longitude) ? longitude : null,
+    time: position.timestamp,
+    accuracy: Number.isFinite(accuracy) ? accuracy : null,
+  };
+}
+
+/** GeolocationPositionError is not an Error; wrap it so callers get a message. */
+class LocationReadError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function toError(error: GeolocationPositionError): LocationReadError {
+  return new LocationReadError(error.code, error.message || `Location read failed (code ${error.code}).`);
+}
+
+function isPermissionDenied(error: unknown): boolean {
+  return error instanceof LocationReadError && error.code === 1;
+}

@@ -1,0 +1,139 @@
+import { describe, expect, it } from "vitest";
+import { Position, PositionAdapter } from "@/models/Position";
+import { MemoryRecordBackend } from "./fake";
+import { IdbRecordBackend } from "./idb";
+import { RecordStore } from "./store";
+import type { Box, RecordBackend } from "./types";
+
+/** A disk that outlives the store built on it; `restart` gives a new store (a new app run) on the same disk. */
+interface Disk {
+  backend(): RecordBackend;
+  restart(): void;
+}
+
+let dbCount = 0;
+const disks: [string, () => Disk][] = [
+  [
+    "memory",
+    () => {
+      const backend = new MemoryRecordBackend();
+      return { backend: () => backend, restart: () => {} };
+    },
+  ],
+  [
+    "IndexedDB",
+    () => {
+      const name = `records-test-${++dbCount}`;
+      let backend = new IdbRecordBackend(name);
+      return {
+        backend: () => backend,
+        restart: () => {
+          backend.close();
+          backend = new IdbRecordBackend(name);
+        },
+      };
+    },
+  ],
+];
+
+async function openPositions(backend: RecordBackend): Promise<Box<Position>> {
+  const store = new RecordStore(backend);
+  await store.init();
+  store.registerAdapter(PositionAdapter);
+  return store.openBox<Position>("positions", PositionAdapter.typeId);
+}
+
+const at = (minute: number) => new Position(`2026-12-20T08:${String(minute).padStart(2, "0")}:00Z`, 40 + minute, -3);
+
+describe.each(disks)("positions box on the %s backend", (_, makeDisk) => {
+  it("shows an add to readers at once and still has it after a reload right after the add", async () => {
+    const disk = makeDisk();
+    const box = await openPositions(disk.backend());
+    const added = box.add(at(1));
+    expect(box.length).toBe(1);
+    expect(box.get(box.keys()[0]!)).toEqual(at(1));
+    await added;
+
+    disk.restart();
+    const reloaded = await openPositions(disk.backend());
+    expect(reloaded.keys().map((key) => reloaded.get(key))).toEqual([at(1)]);
+  });
+
+  it("keeps keys ascending across restarts and after deleting every record", async () => {
+    const disk = makeDisk();
+    const first = await openPositions(disk.backend());
+    const keys = [await first.add(at(1)), await first.add(at(2)), await first.add(at(3))];
+    await first.deleteAll(keys);
+    expect(first.length).toBe(0);
+
+    disk.restart();
+    const second = await openPositions(disk.backend());
+    const next = await second.add(at(4));
+    expect(next).toBeGreaterThan(keys[2]!);
+    await second.deleteAll([keys[0]!, 999]);
+
+    disk.restart();
+    const third = await openPositions(disk.backend());
+    const last = await third.add(at(5));
+    expect(last).toBeGreaterThan(next);
+    expect(third.keys()).toEqual([next, last]);
+    expect(third.keys().map((key) => third.get(key)?.date)).toEqual([at(4).date, at(5).date]);
+  });
+
+  it("sets an unreadable record aside, bytes untouched, out of the way of the others", async () => {
+    const disk = makeDisk();
+    const box = await openPositions(disk.backend());
+    const bad = await box.add(at(1));
+    const good = await box.add(at(2));
+    await box.setAside(bad);
+    expect(box.keys()).toEqual([good]);
+
+    disk.restart();
+    const reloaded = await openPositions(disk.backend());
+    expect(reloaded.keys()).toEqual([good]);
+    const { records } = await disk.backend().load("positions.unreadable");
+    expect(records.map((record) => record.key)).toEqual([bad]);
+  });
+});
+
+describe("positions box", () => {
+  it("walks the live box: records added during the walk are reached, deleted ones skipped", async () => {
+    const box = await openPositions(new MemoryRecordBackend());
+    const [a, b, c] = [await box.add(at(1)), await box.add(at(2)), await box.add(at(3))];
+    const walk = box.liveKeys();
+    const seen = [walk.next().value];
+    void box.deleteAll([b]);
+    const d = await box.add(at(4));
+    for (let next = walk.next(); !next.done; next = walk.next()) seen.push(next.value);
+    expect(seen).toEqual([a, c, d]);
+    await box.add(at(5));
+    expect(walk.next().done).toBe(true);
+  });
+
+  it("writes again what a failed write left only in memory, so a restart still has it", async () => {
+    const disk = new MemoryRecordBackend();
+    const box = await openPositions(disk);
+    disk.failWrites = true;
+    await expect(box.add(at(1))).rejects.toThrow("disk full");
+    await expect(box.add(at(2))).rejects.toThrow("disk full");
+    expect(box.length).toBe(2);
+    disk.failWrites = false;
+    await box.add(at(3));
+
+    const reloaded = await openPositions(disk);
+    expect(reloaded.keys().map((key) => reloaded.get(key)?.date)).toEqual([at(1).date, at(2).date, at(3).date]);
+  });
+
+  it("does not bring back on disk a record deleted while its failed write waited to be retried", async () => {
+    const disk = new MemoryRecordBackend();
+    const box = await openPositions(disk);
+    disk.failWrites = true;
+    const key = await box.add(at(1)).catch(() => box.keys()[0]!);
+    await box.deleteAll([key]).catch(() => undefined);
+    disk.failWrites = false;
+    await box.add(at(2));
+
+    const reloaded = await openPositions(disk);
+    expect(reloaded.keys().map((k) => reloaded.get(k)?.date)).toEqual([at(2).date]);
+  });
+});

@@ -1,0 +1,491 @@
+/// <reference types="node" />
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { POSITIONS_BOX } from "@/const/Constants";
+import { installPlatform } from "@/platform";
+import { createFakePlatform, type FakePlatform } from "@/platform/fake";
+import { WebHttp } from "@/platform/http/web";
+import { MemoryRecordBackend } from "@/platform/recordStore/fake";
+import { IdbRecordBackend } from "@/platform/recordStore/idb";
+import { RecordStore } from "@/platform/recordStore/store";
+import type { RecordBackend } from "@/platform/recordStore/types";
+import { bootstrap } from "@/startup";
+import { createTestApp, translations } from "@/test/createTestApp";
+import { overrideBackendForTests } from "./backendConfig";
+import { LocationGlobal } from "./LocationGlobal";
+import { Session } from "./Session";
+import { WSRequest } from "./WSRequest";
+
+const POSITION_PATH = "/api/v1/driver/route/position";
+const MINUTE = 60_000;
+
+interface Report {
+  date: string;
+  latitude: string;
+  longitude: string;
+}
+
+type Reply = { status: number; response?: Record<string, unknown> } | "drop";
+
+/** A real HTTP server on loopback standing in for the backend's position operation. */
+interface Backend {
+  url: string;
+  /** Every position request that arrived, answered or not. */
+  attempts: Report[];
+  /** The positions answered with a 2xx. */
+  accepted: Report[];
+  /** Decides each answer; accepts with a 5-minute interval unless told otherwise. */
+  reply: (report: Report) => Reply | Promise<Reply>;
+  close(): Promise<void>;
+}
+
+const accept = (positionMinutes: string): Reply => ({
+  status: 200,
+  response: { AllowFinish: false, AllowPhoto: true, AllowPallets: false, PositionMinutes: positionMinutes },
+});
+const ACCEPT = accept("5");
+
+async function startBackend(): Promise<Backend> {
+  const backend: Backend = { url: "", attempts: [], accepted: [], reply: () => ACCEPT, close: async () => {} };
+  const server: Server = createServer((request, answer) => {
+    let body = "";
+    request.setEncoding("utf8");
+    request.on("data", (chunk: string) => {
+      body += chunk;
+    });
+    request.on("end", async () => {
+      if (request.url !== POSITION_PATH) {
+        answer.writeHead(404).end();
+        return;
+      }
+      const form = new URLSearchParams(body);
+      const report = {
+        date: form.get("Datetime") ?? "",
+        latitude: form.get("Latitude") ?? "",
+        longitude: form.get("Longitude") ?? "",
+      };
+      backend.attempts.push(report);
+      const reply = await backend.reply(report);
+      if (reply === "drop") {
+        request.socket.destroy();
+        return;
+      }
+      if (reply.status >= 200 && reply.status < 300) backend.accepted.push(report);
+      answer.writeHead(reply.status, { "content-type": "application/json; charset=utf-8" });
+      answer.end(JSON.stringify({ response: reply.response ?? {} }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  backend.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  backend.close = () =>
+    new Promise((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return backend;
+}
+
+let backend: Backend;
+let fake: FakePlatform;
+let logs: string[];
+
+/** Starts the app's stores over fakes, with the real HTTP client pointed at the local backend. */
+async function startApp(options: { recordDisk?: MemoryRecordBackend; recordBackend?: RecordBackend } = {}) {
+  fake = createFakePlatform({
+    translations,
+    preferences: { locale: "es" },
+    secure: { userToken: "tok-1" },
+    ...options,
+  });
+  const recordStore = options.recordBackend ? new RecordStore(options.recordBackend) : fake.recordStore;
+  LocationGlobal.resetForTests();
+  WSRequest.resetForTests();
+  await bootstrap({ ...fake, recordStore, http: new WebHttp() });
+  return LocationGlobal.shared;
+}
+
+/** Lets the clock run `minutes`, one tick at a time, and waits for every report and flush to finish. */
+async function pass(minutes: number, step = 1) {
+  for (let done = 0; done < minutes; done += step) {
+    await fake.clock.advance(step * MINUTE);
+    await LocationGlobal.shared.whenIdle();
+  }
+}
+
+async function settle() {
+  await fake.clock.advance(0);
+  await LocationGlobal.shared.whenIdle();
+}
+
+const at = (minutes: number) => new Date(Date.UTC(2026, 11, 20, 8, 30 + minutes)).toISOString().replace(".000", "");
+const dates = (reports: Report[]) => reports.map((report) => report.date);
+const queued = () => LocationGlobal.shared.box.keys().map((key) => LocationGlobal.shared.box.get(key)?.date);
+
+/** Starts reporting every `minutes` with an immediate first report, as the route screens do. */
+async function startReporting(minutes = 5) {
+  const location = LocationGlobal.shared;
+  location.positionMinutes = minutes;
+  await location.startLocationBackgroundService(true);
+  await settle();
+}
+
+beforeEach(async () => {
+  backend = await startBackend();
+  overrideBackendForTests({ baseUrl: backend.url, deadlineMs: 5_000 });
+  logs = [];
+  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+    logs.push(args.map(String).join(" "));
+  });
+});
+
+afterEach(async () => {
+  LocationGlobal.resetForTests();
+  overrideBackendForTests();
+  vi.restoreAllMocks();
+  await backend.close();
+});
+
+describe("position reporting through the queue", () => {
+  it("keeps positions through a 20-minute outage and sends all five at the first tick with network, oldest first", async () => {
+    await startApp();
+    backend.reply = () => "drop";
+    await startReporting(5);
+    await pass(15, 5);
+    expect(queued()).toEqual([at(0), at(5), at(10), at(15)]);
+    // Each flush tried only the oldest: a refused record blocks the younger ones.
+    expect(dates(backend.attempts)).toEqual([at(0), at(0), at(0), at(0)]);
+    expect(logs).toContain(`Saved position NOT sended. ${at(0)}`);
+
+    backend.reply = () => ACCEPT;
+    await pass(5, 5);
+    expect(dates(backend.accepted)).toEqual([at(0), at(5), at(10), at(15), at(20)]);
+    expect(logs).toContain("DEV: POSITIONS SAVED - 5");
+    expect(queued()).toEqual([]);
+  });
+
+  it("stops at a 500 on the oldest, keeps all three, and sends four in order once the backend accepts", async () => {
+    await startApp();
+    backend.reply = () => "drop";
+    await startReporting(5);
+    await pass(5, 5);
+    backend.reply = () => ({ status: 500, response: { message: "boom" } });
+    await pass(5, 5);
+    expect(queued()).toEqual([at(0), at(5), at(10)]);
+    expect(dates(backend.attempts).slice(-1)).toEqual([at(0)]);
+
+    backend.reply = () => ACCEPT;
+    await pass(5, 5);
+    expect(dates(backend.accepted)).toEqual([at(0), at(5), at(10), at(15)]);
+  });
+
+  it("on a 412 after two accepted records empties the queue, stops reporting and clears the route flag", async () => {
+    await startApp();
+    Session.startRoute();
+    backend.reply = () => "drop";
+    await startReporting(5);
+    await pass(10, 5);
+    let answered = 0;
+    backend.reply = () => (++answered <= 2 ? ACCEPT : { status: 412 });
+    await pass(5, 5);
+
+    expect(dates(backend.accepted)).toEqual([at(0), at(5)]);
+    expect(queued()).toEqual([]);
+    expect(Session.isOngoingRoute()).toBe(false);
+    expect(LocationGlobal.shared.positionTimer).toBeNull();
+    expect(fake.location.backgroundMode).toBe(false);
+    await pass(30, 5);
+    expect(backend.attempts).toHaveLength(3 + 3);
+    expect(queued()).toEqual([]);
+  });
+
+  it("restarts the timer with one immediate report when an answer changes the interval", async () => {
+    await startApp();
+    backend.reply = () => accept("2");
+    await startReporting(10);
+    expect(dates(backend.accepted)).toEqual([at(0), at(0)]);
+    expect(LocationGlobal.shared.positionMinutes).toBe(2);
+
+    await pass(10);
+    // Every 2 minutes, and the old 10-minute timer is gone.
+    expect(dates(backend.accepted).slice(2)).toEqual([at(2), at(4), at(6), at(8), at(10)]);
+  });
+
+  it("takes an absent or empty interval as 5 minutes", async () => {
+    await startApp();
+    backend.reply = () => ({ status: 200, response: { AllowFinish: true, PositionMinutes: "" } });
+    await startReporting(1);
+    expect(LocationGlobal.shared.positionMinutes).toBe(5);
+    await pass(5);
+    expect(dates(backend.accepted)).toEqual([at(0), at(0), at(5)]);
+  });
+
+  it("keeps the queue when reporting stops and sends it only once reporting starts again", async () => {
+    await startApp();
+    backend.reply = () => "drop";
+    await startReporting(5);
+    await pass(5, 5);
+    const location = LocationGlobal.shared;
+    await location.stopLocationBackgroundService();
+    backend.reply = () => ACCEPT;
+    await pass(30, 5);
+    expect(backend.accepted).toEqual([]);
+    expect(queued()).toEqual([at(0), at(5)]);
+
+    await location.startLocationBackgroundService(false);
+    await pass(5, 5);
+    expect(dates(backend.accepted)).toEqual([at(0), at(5), at(40)]);
+  });
+
+  it("never sends a record twice when flushes overlap, and the running walk sends what was added meanwhile", async () => {
+    await startApp();
+    backend.reply = () => "drop";
+    await startReporting(1);
+    await pass(2);
+    const held: (() => void)[] = [];
+    backend.reply = () => new Promise<Reply>((resolve) => held.push(() => resolve(accept("1"))));
+    const location = LocationGlobal.shared;
+    const first = location._sendSaveData();
+    const second = location._sendSaveData();
+    // Three more ticks while the first answer is still awaited, each adding a record and asking for a flush.
+    for (let tick = 0; tick < 3; tick++) await fake.clock.advance(MINUTE);
+    expect(queued()).toHaveLength(6);
+    while (backend.accepted.length < 6) {
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      held.shift()?.();
+      await vi.waitFor(() => expect(held.length + backend.accepted.length).toBeGreaterThan(0));
+    }
+    await Promise.all([first, second]);
+    await location.whenIdle();
+
+    expect(dates(backend.attempts).slice(3)).toEqual([at(0), at(1), at(2), at(3), at(4), at(5)]);
+    expect(dates(backend.accepted)).toEqual([at(0), at(1), at(2), at(3), at(4), at(5)]);
+    expect(queued()).toEqual([]);
+  });
+
+  it.each([
+    [
+      "memory",
+      () => {
+        const disk = new MemoryRecordBackend();
+        return () => ({ recordDisk: disk });
+      },
+    ],
+    [
+      "IndexedDB",
+      () => {
+        const name = `records-restart-${Math.random()}`;
+        let open: IdbRecordBackend | undefined;
+        return () => {
+          open?.close();
+          open = new IdbRecordBackend(name);
+          return { recordBackend: open };
+        };
+      },
+    ],
+  ])(
+    "sends after a restart (%s disk) the positions queued before it, with the same date and coordinates",
+    async (_, disk) => {
+      const run = disk();
+      await startApp(run());
+      backend.reply = () => "drop";
+      fake.location.position = { latitude: 41.38879, longitude: 2.15899, time: 0 };
+      await startReporting(5);
+      fake.location.position = { latitude: -33.8688, longitude: 151.2093, time: 0 };
+      await pass(5, 5);
+
+      await startApp(run());
+      backend.reply = () => ACCEPT;
+      fake.location.position = { latitude: 1e-7, longitude: -0.5, time: 0 };
+      await startReporting(5);
+      expect(backend.accepted.slice(-3)).toEqual([
+        { date: at(0), latitude: "41.38879", longitude: "2.15899" },
+        { date: at(5), latitude: "-33.8688", longitude: "151.2093" },
+        { date: at(0), latitude: "1e-7", longitude: "-0.5" },
+      ]);
+    },
+  );
+
+  it("sets aside a record that cannot be read instead of letting it block every younger one", async () => {
+    const disk = new MemoryRecordBackend();
+    await startApp({ recordDisk: disk });
+    backend.reply = () => "drop";
+    await startReporting(5);
+    await pass(10, 5);
+    const [, middle] = LocationGlobal.shared.box.keys();
+    disk.corrupt(POSITIONS_BOX, middle!, new Uint8Array([3, 0, 1, 20, 0]));
+
+    await startApp({ recordDisk: disk });
+    backend.reply = () => ACCEPT;
+    await startReporting(5);
+    await pass(5, 5);
+    expect(dates(backend.accepted)).toEqual([at(0), at(10), at(0), at(5)]);
+    expect(queued()).toEqual([]);
+    expect([...(disk.rows.get(`${POSITIONS_BOX}.unreadable`)?.keys() ?? [])]).toEqual([middle]);
+  });
+
+  it("publishes each accepted answer, sets the three flags from it and clears them when reporting stops", async () => {
+    await startApp();
+    const location = LocationGlobal.shared;
+    const seen: unknown[] = [];
+    const subscription = location.addLocationUpdateStreamListenerHandler((answer) => seen.push(answer.VisitedPoindID));
+    location.addLocationUpdateStreamListenerHandler(() => {
+      throw new Error("a broken screen");
+    });
+    let visited = 0;
+    backend.reply = () => ({
+      status: 200,
+      response: {
+        AllowFinish: true,
+        AllowPhoto: "true",
+        AllowPallets: true,
+        PositionMinutes: "5",
+        VisitedPoindID: ++visited,
+      },
+    });
+    await startReporting(5);
+    expect([location.allowFinish, location.allowPhoto, location.allowPallets]).toEqual([true, false, true]);
+    expect(seen).toEqual([1]);
+
+    subscription.cancel();
+    await pass(5, 5);
+    expect(seen).toEqual([1]);
+    expect(dates(backend.accepted)).toEqual([at(0), at(5)]);
+
+    await location.stopLocationBackgroundService();
+    expect([location.allowFinish, location.allowPhoto, location.allowPallets]).toEqual([false, false, false]);
+  });
+
+  it("lets an answer that arrives after reporting stopped neither set the flags nor restart the timer", async () => {
+    await startApp();
+    const location = LocationGlobal.shared;
+    let release = () => {};
+    backend.reply = () =>
+      new Promise<Reply>((resolve) => {
+        release = () => resolve({ status: 200, response: { AllowFinish: true, PositionMinutes: "2" } });
+      });
+    location.positionMinutes = 5;
+    await location.startLocationBackgroundService(true);
+    await vi.waitFor(() => expect(backend.attempts).toHaveLength(1));
+    Session.closeSession();
+    release();
+    backend.reply = () => ACCEPT;
+    await location.whenIdle();
+
+    expect(backend.accepted).toHaveLength(1);
+    expect(location.allowFinish).toBe(false);
+    expect(location.positionTimer).toBeNull();
+    expect(queued()).toEqual([]);
+    await pass(10, 5);
+    expect(backend.attempts).toHaveLength(1);
+  });
+
+  it.each([
+    ["a fix without coordinates", () => (fake.location.position = { latitude: null, longitude: 2, time: 0 })],
+    ["a failing read", () => (fake.location.readFailure = new Error("no fix"))],
+  ])("queues nothing for %s and keeps the timer running", async (_, spoil) => {
+    await startApp();
+    await startReporting(5);
+    spoil();
+    await pass(5, 5);
+    expect(dates(backend.accepted)).toEqual([at(0)]);
+    fake.location.readFailure = null;
+    fake.location.position = { latitude: 1, longitude: 2, time: 0 };
+    await pass(5, 5);
+    expect(dates(backend.accepted)).toEqual([at(0), at(10)]);
+  });
+
+  it("sendLocationToBackend reads a fresh fix, sends it and keeps background mode on, but never resends an old fix", async () => {
+    await startApp();
+    const location = LocationGlobal.shared;
+    location.positionMinutes = 5;
+    expect(await location.sendLocationToBackend()).toBe(true);
+    await location.whenIdle();
+    expect(dates(backend.accepted)).toEqual([at(0)]);
+
+    fake.location.readFailure = new Error("timeout");
+    await fake.clock.advance(MINUTE);
+    expect(await location.sendLocationToBackend()).toBe(true);
+    await location.whenIdle();
+    expect(dates(backend.accepted)).toEqual([at(0)]);
+    expect(fake.location.backgroundCalls).toEqual([true, true]);
+  });
+});
+
+describe("initLocationService", () => {
+  async function openApp() {
+    const app = await createTestApp();
+    installPlatform(app.platform);
+    return app;
+  }
+
+  it("reads a first fix, follows location changes and reports the service ready", async () => {
+    const app = await openApp();
+    const location = LocationGlobal.shared;
+    const ready = vi.fn();
+    location.onServiceReady = ready;
+    await location.initLocationService(app.navigator);
+    expect(location.lastLocation).toMatchObject({ latitude: 40.4168, longitude: -3.7038 });
+    expect(ready).toHaveBeenCalledWith(true);
+
+    const moves: unknown[] = [];
+    location.locationStream?.subscribe((fix) => moves.push(fix.latitude));
+    app.platform.location.emit({ latitude: 41, longitude: -3 });
+    expect(moves).toEqual([41]);
+    expect(location.lastLocation?.latitude).toBe(41);
+
+    await location.initLocationService(app.navigator);
+    expect(app.platform.location.watcherCount).toBe(1);
+  });
+
+  it("goes on when the driver switches the service on at the prompt", async () => {
+    const app = await openApp();
+    app.platform.location.serviceEnabled = false;
+    const location = LocationGlobal.shared;
+    const ready = vi.fn();
+    location.onServiceReady = ready;
+    await location.initLocationService(app.navigator);
+    expect(logs).toEqual(
+      expect.arrayContaining(["Service active: false", "Service active after request: true", "Service is active"]),
+    );
+    expect(ready).toHaveBeenCalledWith(true);
+    expect(location.locationStream).not.toBeNull();
+  });
+
+  it.each([
+    ["the service stays off", (f: FakePlatform) => f.location.turnServiceOff()],
+    ["the permission is refused", (f: FakePlatform) => f.location.refusePermission()],
+  ])("shows the way to the settings when %s", async (_, spoil) => {
+    const app = await openApp();
+    spoil(app.platform);
+    const location = LocationGlobal.shared;
+    const ready = vi.fn();
+    location.onServiceReady = ready;
+    await location.initLocationService(app.navigator);
+
+    expect(await screen.findByText(translations.es!.MapRouteAlwaysDeniedByUser as string)).toBeVisible();
+    expect(screen.getByText(translations.es!.Warning as string)).toBeVisible();
+    await app.user.click(screen.getByRole("button", { name: translations.es!.Accept as string }));
+    expect(app.navigator.describe()).not.toContain("AlertWithAction");
+    expect(app.platform.location.settingsOpened).toBe(1);
+    expect(ready).not.toHaveBeenCalled();
+    expect(location.locationStream).toBeNull();
+  });
+
+  it("grants only access while in use or always", async () => {
+    const app = await openApp();
+    const answers: Record<string, boolean> = {};
+    for (const permission of ["denied", "deniedForever", "whileInUse", "always", "undetermined"] as const) {
+      app.platform.location.permission = permission;
+      answers[permission] = await LocationGlobal.shared.isPermisionGranted();
+    }
+    expect(answers).toEqual({
+      denied: false,
+      deniedForever: false,
+      whileInUse: true,
+      always: true,
+      undetermined: false,
+    });
+  });
+});
