@@ -10,7 +10,8 @@ function shownScreen(): string | null {
 }
 
 describe("start-up screen", () => {
-  it.each([
+  type Case = { stored: Record<string, string>; secure: Record<string, string>; lands: string };
+  it.each<Case>([
     { stored: {}, secure: {}, lands: "LoginScreen" },
     { stored: { permissions: "done" }, secure: {}, lands: "LoginScreen" },
     { stored: { userName: "Ana" }, secure: { userToken: "t-1" }, lands: "LoginScreen" },
