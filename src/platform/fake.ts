@@ -5,11 +5,14 @@ import { FakeClock } from "./clock/fake";
 import { FakeDevice } from "./device/fake";
 import { FakeHttp } from "./http/fake";
 import type { Platform } from "./index";
+import { FakeLocalNotifications } from "./localNotifications/fake";
 import { FakeLocation } from "./location/fake";
 import { FakePreferences } from "./preferences/fake";
+import { FakePush } from "./push/fake";
 import { createFakeRecordStore, MemoryRecordBackend } from "./recordStore/fake";
 import type { RecordStore } from "./recordStore/store";
 import { FakeSecureStorage } from "./secureStorage/fake";
+import { FakeWebView } from "./webview/fake";
 
 /** Working in-memory implementations, each with handles for tests to drive it. */
 export interface FakePlatform extends Platform {
@@ -22,6 +25,9 @@ export interface FakePlatform extends Platform {
   recordStore: RecordStore;
   location: FakeLocation;
   http: FakeHttp;
+  webview: FakeWebView;
+  push: FakePush;
+  localNotifications: FakeLocalNotifications;
   /** The record store's disk; reuse it in a new fake platform to simulate a restart. */
   recordDisk: MemoryRecordBackend;
 }
@@ -47,6 +53,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     recordStore: createFakeRecordStore(recordDisk),
     location: new FakeLocation(),
     http: new FakeHttp(clock),
+    webview: new FakeWebView(),
+    push: new FakePush(),
+    localNotifications: new FakeLocalNotifications(),
     recordDisk,
   };
 }

@@ -3,10 +3,13 @@ import type { AssetsPlatform } from "./assets/types";
 import type { Clock } from "./clock/types";
 import type { DevicePlatform } from "./device/types";
 import type { HttpPlatform } from "./http/types";
+import type { LocalNotificationsPlatform } from "./localNotifications/types";
 import type { LocationPlatform } from "./location/types";
 import type { PreferencesPlatform } from "./preferences/types";
+import type { PushPlatform } from "./push/types";
 import type { RecordStorePlatform } from "./recordStore/types";
 import type { SecureStoragePlatform } from "./secureStorage/types";
+import type { WebViewPlatform } from "./webview/types";
 
 /** Every platform capability the app uses; one implementation of each is chosen at start-up. */
 export interface Platform {
@@ -19,6 +22,9 @@ export interface Platform {
   recordStore: RecordStorePlatform;
   location: LocationPlatform;
   http: HttpPlatform;
+  webview: WebViewPlatform;
+  push: PushPlatform;
+  localNotifications: LocalNotificationsPlatform;
 }
 
 let current: Platform | undefined;

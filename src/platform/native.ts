@@ -4,11 +4,14 @@ import { SystemClock } from "./clock/system";
 import { NativeDevice } from "./device/native";
 import { NativeHttp } from "./http/native";
 import type { Platform } from "./index";
+import { NativeLocalNotifications } from "./localNotifications/native";
 import { NativeLocation } from "./location/native";
 import { NativePreferences } from "./preferences/native";
+import { NativePush } from "./push/native";
 import { IdbRecordBackend } from "./recordStore/idb";
 import { RecordStore } from "./recordStore/store";
 import { NativeSecureStorage } from "./secureStorage/native";
+import { NativeWebView } from "./webview/native";
 
 export async function createNativePlatform(): Promise<Platform> {
   return {
@@ -23,5 +26,8 @@ export async function createNativePlatform(): Promise<Platform> {
     recordStore: new RecordStore(new IdbRecordBackend()),
     location: new NativeLocation(),
     http: new NativeHttp(),
+    webview: new NativeWebView(),
+    push: new NativePush(),
+    localNotifications: new NativeLocalNotifications(),
   };
 }

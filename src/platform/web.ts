@@ -4,11 +4,14 @@ import { SystemClock } from "./clock/system";
 import { WebDevice } from "./device/web";
 import { WebHttp } from "./http/web";
 import type { Platform } from "./index";
+import { WebLocalNotifications } from "./localNotifications/web";
 import { WebLocation } from "./location/web";
 import { WebPreferences } from "./preferences/web";
+import { WebPush } from "./push/web";
 import { IdbRecordBackend } from "./recordStore/idb";
 import { RecordStore } from "./recordStore/store";
 import { WebSecureStorage } from "./secureStorage/web";
+import { WebWebView } from "./webview/web";
 
 export async function createWebPlatform(): Promise<Platform> {
   return {
@@ -21,5 +24,8 @@ export async function createWebPlatform(): Promise<Platform> {
     recordStore: new RecordStore(new IdbRecordBackend()),
     location: new WebLocation(),
     http: new WebHttp(),
+    webview: new WebWebView(),
+    push: new WebPush(new WebPreferences(), import.meta.env.VITE_BACKEND_URL ?? ""),
+    localNotifications: new WebLocalNotifications(),
   };
 }

@@ -1,0 +1,31 @@
+import type { Disposer } from "../app/types";
+import type { LocalNotification, LocalNotificationsPlatform, LocalNotificationsSetup } from "./types";
+
+/** Keeps what would be on the device's notification shade. */
+export class FakeLocalNotifications implements LocalNotificationsPlatform {
+  /** Every notification shown, in order. */
+  readonly shown: LocalNotification[] = [];
+  /** What the shade shows now, by id (a new notification replaces the one with its id). */
+  readonly visible = new Map<number, LocalNotification>();
+  readonly setups: LocalNotificationsSetup[] = [];
+  private readonly handlers = new Set<(payload: string | null) => void>();
+
+  async initialize(setup: LocalNotificationsSetup): Promise<Disposer> {
+    this.setups.push(setup);
+    this.handlers.add(setup.onSelect);
+    return () => this.handlers.delete(setup.onSelect);
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    this.shown.push(notification);
+    this.visible.set(notification.id, notification);
+  }
+
+  /** The driver taps the notification with `id`; it disappears. */
+  tap(id: number): void {
+    const notification = this.visible.get(id);
+    if (!notification) throw new Error(`No notification ${id} is shown.`);
+    this.visible.delete(id);
+    for (const handler of [...this.handlers]) handler(notification.payload);
+  }
+}

@@ -1,0 +1,35 @@
+import type { Disposer } from "../app/types";
+
+/** An Android notification channel; created the first time a notification is shown on it. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+}
+
+export interface LocalNotification {
+  /** A notification with the id of one still shown replaces it. */
+  id: number;
+  /** Absent texts show nothing in their place. */
+  title: string | null;
+  body: string | null;
+  /** Handed back to the tap handler. */
+  payload: string | null;
+  /** Shown at maximum importance (heads-up) with sound and vibration; tapping removes it. */
+  channel: NotificationChannel;
+}
+
+export interface LocalNotificationsSetup {
+  /** Resource name of the status-bar icon. */
+  smallIcon: string;
+  /** Runs when the driver taps a notification shown by this service, with its payload. */
+  onSelect: (payload: string | null) => void;
+}
+
+/** Notifications shown by the app itself. */
+export interface LocalNotificationsPlatform {
+  /** Installs the tap handler; resolves when the service is ready. Returns the disposer of the handler. */
+  initialize(setup: LocalNotificationsSetup): Promise<Disposer>;
+  /** Shows a notification now. Without the permission to notify, the OS shows nothing. */
+  show(notification: LocalNotification): Promise<void>;
+}

@@ -1,0 +1,148 @@
+import type { Disposer } from "../app/types";
+import type { PreferencesPlatform } from "../preferences/types";
+import { type PushHandler, type PushMessage, type PushPlatform, PushUnsupportedError, toPushMessage } from "./types";
+
+/** Preference key of this browser's push token; the token lives as long as the app's storage. */
+const TOKEN_KEY = "webPushToken";
+
+/** The part of EventSource this class uses. */
+export interface MessageStream {
+  onmessage: ((event: MessageEvent<string>) => void) | null;
+  close(): void;
+}
+
+export interface WebPushOptions {
+  /** Opens the server-sent-events stream at `url`. */
+  openStream?: (url: string) => MessageStream;
+  /** Whether the app is in front. */
+  isVisible?: () => boolean;
+}
+
+/**
+ * Push in a browser, where there is no FCM: the token is a random id, and the simulator's
+ * server-sent-events stream delivers the messages sent to it. While the page is hidden a message counts
+ * as a background message, and its notification part is shown the way the system tray would show it.
+ */
+export class WebPush implements PushPlatform {
+  private token: string | null = null;
+  private stream: MessageStream | null = null;
+  private ready: Promise<void> | null = null;
+  private background: PushHandler | null = null;
+  private readonly foreground = new Set<PushHandler>();
+  private readonly opened = new Set<PushHandler>();
+  private readonly openStream: (url: string) => MessageStream;
+  private readonly isVisible: () => boolean;
+
+  constructor(
+    private readonly preferences: PreferencesPlatform,
+    private readonly backendUrl: string,
+    options: WebPushOptions = {},
+  ) {
+    this.openStream = options.openStream ?? ((url) => new EventSource(url));
+    this.isVisible = options.isVisible ?? (() => document.visibilityState !== "hidden");
+  }
+
+  init(): Promise<void> {
+    this.ready ??= (async () => {
+      const stored = (await this.preferences.getAll())[TOKEN_KEY];
+      if (stored) {
+        this.token = stored;
+        this.connect();
+      }
+    })();
+    return this.ready;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (typeof Notification === "undefined") return false;
+    return (await Notification.requestPermission()) === "granted";
+  }
+
+  async getToken(): Promise<string> {
+    await this.init();
+    if (this.token === null) {
+      this.token = `web-${randomId()}`;
+      try {
+        await this.preferences.set(TOKEN_KEY, this.token);
+      } catch (error) {
+        // The token still serves this run; the next start makes a new one.
+        console.log(`Push token could not be stored: ${String(error)}`);
+      }
+    }
+    this.connect();
+    return this.token;
+  }
+
+  onTokenRefresh(_handler: (token: string) => void): Disposer {
+    // The browser's token never changes.
+    return () => {};
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    throw new PushUnsupportedError(`Topics are not available in the browser (${topic}).`);
+  }
+
+  onForegroundMessage(handler: PushHandler): Disposer {
+    this.foreground.add(handler);
+    return () => this.foreground.delete(handler);
+  }
+
+  onMessageOpenedApp(handler: PushHandler): Disposer {
+    this.opened.add(handler);
+    return () => this.opened.delete(handler);
+  }
+
+  setBackgroundMessageHandler(handler: PushHandler): void {
+    this.background = handler;
+  }
+
+  private connect(): void {
+    if (this.stream || this.token === null) return;
+    const url = `${this.backendUrl.replace(/\/+$/, "")}/dev/push/stream?token=${encodeURIComponent(this.token)}`;
+    // EventSource reconnects by itself after a network loss.
+    this.stream = this.openStream(url);
+    this.stream.onmessage = (event) => {
+      const message = parseEvent(event.data);
+      if (message) this.dispatch(message);
+    };
+  }
+
+  private dispatch(message: PushMessage): void {
+    if (this.isVisible()) {
+      for (const handler of [...this.foreground]) handler(message);
+      return;
+    }
+    if (message.notification) this.showSystemNotification(message);
+    this.background?.(message);
+  }
+
+  private showSystemNotification(message: PushMessage): void {
+    if (typeof Notification === "undefined" || Notification.permission !== "granted") return;
+    const shown = new Notification(message.notification?.title ?? "", {
+      body: message.notification?.body ?? "",
+      tag: "push",
+    });
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      for (const handler of [...this.opened]) handler(message);
+    };
+  }
+}
+
+function parseEvent(text: string): PushMessage | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return null;
+    const { data, notification } = parsed as { data?: unknown; notification?: unknown };
+    return toPushMessage(data, notification);
+  } catch {
+    console.log("Push stream: an event that is not JSON was ignored");
+    return null;
+  }
+}
+
+function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return [...bytes].map((b) => b.toString(16).padStart(2, "0")).join("");
+}
