@@ -1,2 +1,154 @@
-/** Brings up the push-messaging platform at start-up; tokens and handlers come after a login. */
-export async function initPushPlatform(): Promise<void> {}
+import type { navigatorKey } from "@/navigation/navigatorKey";
+import { platform } from "@/platform";
+import type { Disposer } from "@/platform/app/types";
+import type { NotificationChannel } from "@/platform/localNotifications/types";
+import type { PushHandler, PushMessage } from "@/platform/push/types";
+import { Session } from "./Session";
+import { WSRequest } from "./WSRequest";
+
+/** The channel of every notification the app shows. */
+export const NOTIFICATION_CHANNEL: NotificationChannel = {
+  id: "channelID",
+  name: "channelName",
+  description: "channelDescription",
+};
+
+/** Every notification has this id, so a new one replaces the one shown before. */
+export const NOTIFICATION_ID = 0;
+
+const SMALL_ICON = "@mipmap/launcher_icon";
+const TOPICS = [
+  ["general", "Subscribed to General"],
+  ["android", "Subscribed to Android"],
+] as const;
+
+/** Push token, topics, and incoming messages shown as local notifications. */
+export class FirebasePushProvider {
+  private static instance: FirebasePushProvider | undefined;
+
+  static get shared(): FirebasePushProvider {
+    FirebasePushProvider.instance ??= new FirebasePushProvider();
+    return FirebasePushProvider.instance;
+  }
+
+  /** Drops the singleton so the next use builds a fresh one (tests). */
+  static resetForTests(): void {
+    FirebasePushProvider.instance = undefined;
+  }
+
+  private constructor() {}
+
+  /**
+   * Starts everything after a successful login; returns at once. Each call adds its own listeners.
+   * The navigator handle is accepted for the callers' sake; the handlers do not navigate.
+   */
+  initNotifications(_navigator: typeof navigatorKey): void {
+    const { push, localNotifications } = platform();
+    push.requestPermission().catch((error: unknown) => console.log(`Notification permission: ${String(error)}`));
+    push.getToken().then(
+      async (token) => {
+        if (token) void storeAndRegister(token);
+        for (const [topic, done] of TOPICS) {
+          push.subscribeToTopic(topic).then(
+            () => console.log(done),
+            (error: unknown) => console.log(`Topic ${topic} not subscribed: ${String(error)}`),
+          );
+        }
+        try {
+          await localNotifications.initialize({ smallIcon: SMALL_ICON, onSelect: onSelectNotification });
+        } catch (error) {
+          console.log(`Local notifications could not start: ${String(error)}`);
+        }
+        push.onForegroundMessage(showForegroundMessage);
+        push.onMessageOpenedApp((message) => console.log(`resume notificacion: ${JSON.stringify(message.data)}`));
+        push.setBackgroundMessageHandler(myBackgroundMessageHandler);
+      },
+      (error: unknown) => console.log(`No push token: ${String(error)}`),
+    );
+    push.onTokenRefresh((token) => void storeAndRegister(token));
+  }
+
+  /** Messages that arrive while the app is in front (independent of `initNotifications`). */
+  onMessage(handler: PushHandler): Disposer {
+    return platform().push.onForegroundMessage(handler);
+  }
+
+  /** Messages whose notification the driver tapped to open the app. */
+  onMessageOpenedApp(handler: PushHandler): Disposer {
+    return platform().push.onMessageOpenedApp(handler);
+  }
+}
+
+/** Stores the token, then sends it; the answer is not looked at. */
+async function storeAndRegister(token: string): Promise<void> {
+  try {
+    await Session.setFirebaseToken(token);
+  } catch (error) {
+    // The token is still known in memory, which is what the request sends.
+    console.log(`Push token not stored: ${String(error)}`);
+  }
+  try {
+    await WSRequest.shared.postFirebase();
+  } catch (error) {
+    console.log(`Push token not sent: ${String(error)}`);
+  }
+}
+
+function showForegroundMessage(message: PushMessage): void {
+  console.log(`Message notification body: ${message.notification?.body ?? ""}`);
+  console.log(`Message data: ${JSON.stringify(message.data)}`);
+  void show(message.data.title ?? "Default Title", message.data.body ?? "Default Body", "-1");
+}
+
+/** Runs for messages that arrive while the app is not in front; needs no state of the app. */
+export async function myBackgroundMessageHandler(message: PushMessage): Promise<void> {
+  const { data } = message;
+  if ("data" in data) {
+    console.log(`data: ${data.data}`);
+    if (asksRouteRead(data.data)) console.log("DO ROUTE READ!");
+  }
+  if ("notification" in data) console.log(`notification: ${data.notification}`);
+  await show(data.title ?? null, data.body ?? null, data.AgreementID ?? null);
+}
+
+/** The driver tapped a notification shown by the app: the app is in front, nothing else happens. */
+export function onSelectNotification(payload: string | null): void {
+  if (payload !== null && payload !== "general") console.log(`notification payload: ${payload}`);
+}
+
+/** Brings up the messaging platform at start-up. A background handler, once registered, stays registered. */
+export async function initPushPlatform(): Promise<void> {
+  const { push } = platform();
+  try {
+    await push.init();
+  } catch (error) {
+    console.log(`Push platform could not start: ${String(error)}`);
+    return;
+  }
+  if (Session.getFirebaseToken()) push.setBackgroundMessageHandler(myBackgroundMessageHandler);
+}
+
+async function show(title: string | null, body: string | null, payload: string | null): Promise<void> {
+  try {
+    await platform().localNotifications.show({
+      id: NOTIFICATION_ID,
+      title,
+      body,
+      payload,
+      channel: NOTIFICATION_CHANNEL,
+    });
+  } catch (error) {
+    console.log(`Notification not shown: ${String(error)}`);
+  }
+}
+
+/** The "data" member is a JSON text in the map of texts; it asks for a route read with `do_route_read` true. */
+function asksRouteRead(text: string | undefined): boolean {
+  if (text === undefined) return false;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === "object" && (value as { do_route_read?: unknown }).do_route_read === true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,161 @@
+import { navigatorKey } from "@/navigation/navigatorKey";
+import { flushMicrotasks } from "@/platform/clock/fake";
+import { jsonAnswer } from "@/platform/http/fake";
+import type { PushMessage } from "@/platform/push/types";
+import { createTestApp } from "@/test/createTestApp";
+import { FirebasePushProvider, initPushPlatform, NOTIFICATION_CHANNEL } from "./FirebasePushProvider";
+import { Session } from "./Session";
+
+const FIREBASE = "/api/v1/driver/profile/firebase";
+
+const message = (data: Record<string, string>, notification: PushMessage["notification"] = null): PushMessage => ({
+  data,
+  notification,
+});
+
+async function started() {
+  const app = await createTestApp();
+  const tokensSeen: (string | undefined)[] = [];
+  app.platform.http.on(FIREBASE, (request) => {
+    tokensSeen.push(app.platform.preferences.values.get("firebaseToken"));
+    expect(request.form.FirebaseToken).toBe(app.platform.push.token);
+    return jsonAnswer(200, { response: {} });
+  });
+  return { app, tokensSeen };
+}
+
+async function init(app: Awaited<ReturnType<typeof createTestApp>>) {
+  FirebasePushProvider.shared.initNotifications(navigatorKey);
+  await flushMicrotasks();
+  return app.platform;
+}
+
+describe("FirebasePushProvider.initNotifications", () => {
+  it("asks for permission, stores the token before sending it, tries both topics and listens", async () => {
+    const { app, tokensSeen } = await started();
+    const platform = await init(app);
+    expect(platform.push.permissionRequests).toBe(1);
+    expect(Session.getFirebaseToken()).toBe("fake-push-token");
+    expect(tokensSeen).toEqual(["fake-push-token"]);
+    expect(platform.push.topics).toEqual(["general", "android"]);
+    expect(platform.localNotifications.setups).toHaveLength(1);
+    expect(platform.push.background).not.toBeNull();
+  });
+
+  it("goes on without topics where the service has none", async () => {
+    const { app } = await started();
+    app.platform.push.topicsSupported = false;
+    const platform = await init(app);
+    platform.push.deliver(message({ title: "A", body: "B" }));
+    await flushMicrotasks();
+    expect(platform.localNotifications.shown).toHaveLength(1);
+  });
+
+  it("without a token sets up no message handling, but stores and sends a refreshed token", async () => {
+    const { app, tokensSeen } = await started();
+    app.platform.push.token = null;
+    const platform = await init(app);
+    platform.push.deliver(message({ title: "A" }));
+    await flushMicrotasks();
+    expect(platform.localNotifications.shown).toEqual([]);
+    expect(platform.push.background).toBeNull();
+
+    platform.push.refreshToken("renewed");
+    await flushMicrotasks();
+    expect(Session.getFirebaseToken()).toBe("renewed");
+    expect(tokensSeen).toEqual(["renewed"]);
+  });
+
+  it("before any login a message in front shows nothing", async () => {
+    const { app } = await started();
+    app.platform.push.deliver(message({ title: "A", body: "B" }));
+    await flushMicrotasks();
+    expect(app.platform.localNotifications.shown).toEqual([]);
+  });
+});
+
+describe("push message handlers", () => {
+  it.each([
+    ["title and body in the data", message({ title: "A", body: "B" }), "A", "B"],
+    ["nothing in the data", message({}), "Default Title", "Default Body"],
+    [
+      "title and body only in the notification part",
+      message({ other: "x" }, { title: "N", body: "M" }),
+      "Default Title",
+      "Default Body",
+    ],
+    ["only a title", message({ title: "A" }), "A", "Default Body"],
+  ])("a message in front with %s shows %s / %s as notification 0 with payload -1", async (_case, msg, title, body) => {
+    const { app } = await started();
+    const platform = await init(app);
+    platform.push.deliver(msg);
+    await flushMicrotasks();
+    expect(platform.localNotifications.shown).toEqual([
+      { id: 0, title, body, payload: "-1", channel: NOTIFICATION_CHANNEL },
+    ]);
+  });
+
+  it("a second message replaces the first, also after two logins added two listeners", async () => {
+    const { app } = await started();
+    await init(app);
+    const platform = await init(app);
+    platform.push.deliver(message({ title: "A", body: "B" }));
+    platform.push.deliver(message({ title: "C", body: "D" }));
+    await flushMicrotasks();
+    expect([...platform.localNotifications.visible.values()]).toEqual([
+      expect.objectContaining({ id: 0, title: "C", body: "D" }),
+    ]);
+  });
+
+  it.each([
+    ["an AgreementID", message({ title: "A", body: "B", AgreementID: "17" }), "A", "B", "17"],
+    ["no texts and no AgreementID", message({}), null, null, null],
+    ["a route-read request", message({ data: '{"do_route_read":true}', body: "B" }), null, "B", null],
+  ])("a background message with %s shows its own texts and payload", async (_case, msg, title, body, payload) => {
+    const { app } = await started();
+    const platform = await init(app);
+    platform.push.deliver(msg, false);
+    await flushMicrotasks();
+    expect(platform.localNotifications.shown).toEqual([{ id: 0, title, body, payload, channel: NOTIFICATION_CHANNEL }]);
+  });
+
+  it("tapping a notification changes nothing on screen", async () => {
+    const { app } = await started();
+    const platform = await init(app);
+    platform.push.deliver(message({ AgreementID: "17" }), false);
+    await flushMicrotasks();
+    const before = app.navigator.describe();
+    platform.localNotifications.tap(0);
+    expect(app.navigator.describe()).toEqual(before);
+    expect(platform.localNotifications.visible.size).toBe(0);
+  });
+
+  it("the streams for screens deliver messages in front and opened messages without any login", async () => {
+    const { app } = await started();
+    const inFront: PushMessage[] = [];
+    const opened: PushMessage[] = [];
+    const stopFront = FirebasePushProvider.shared.onMessage((m) => inFront.push(m));
+    const stopOpened = FirebasePushProvider.shared.onMessageOpenedApp((m) => opened.push(m));
+    const msg = message({ do_route_read: "true" }, { title: "T", body: "B" });
+    app.platform.push.deliver(msg);
+    app.platform.push.open(msg);
+    stopFront();
+    stopOpened();
+    app.platform.push.deliver(msg);
+    expect(inFront).toEqual([msg]);
+    expect(opened).toEqual([msg]);
+    expect(app.platform.push.listenerCount).toBe(0);
+  });
+});
+
+describe("initPushPlatform", () => {
+  it.each([
+    ["a push token is stored", { firebaseToken: "t" }, true],
+    ["no push token was ever obtained", {}, false],
+  ])("re-registers the background handler at start when %s", async (_case, preferences, registered) => {
+    const app = await createTestApp({ preferences });
+    app.platform.push.background = null;
+    await initPushPlatform();
+    expect(app.platform.push.background !== null).toBe(registered);
+  });
+});
