@@ -1,10 +1,203 @@
+import { type ReactNode, useContext, useEffect, useId, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import type { AppNavigator, NavEntry } from "@/navigation/AppNavigator";
+import { EntryContext, useNavigator } from "@/navigation/context";
+import { navigatorKey } from "@/navigation/navigatorKey";
+import { HomeScreen } from "@/pages/home/HomeScreen";
+import { platform } from "@/platform";
+import { DialogHandler } from "@/services/DialogHandler";
+import { FirebasePushProvider } from "@/services/FirebasePushProvider";
+import { LocationGlobal } from "@/services/LocationGlobal";
+import { Session } from "@/services/Session";
+import { Utils } from "@/services/Utils";
+import { WSRequest } from "@/services/WSRequest";
+import { AuthTextField } from "./AuthTextField";
+import { showErrorAlert, withLoading } from "./authDialogs";
+import { ForgotAddNIFScreen } from "./forgot_password/ForgotAddNIFScreen";
+import { LegalConditionsListScreen } from "./legal_conditions/LegalConditionsListScreen";
+import { readSessionAnswer } from "./SessionAnswer";
+import "./login.css";
+
+/** How long after the screen opens the location access is asked for. */
+const PERMISSION_DELAY_MS = 500;
+const PLACEHOLDER_NAME = "Velto";
 
 export function LoginScreen() {
   const { t } = useTranslation();
+  const navigator = useNavigator();
+  const entry = useContext(EntryContext);
+  const { assets } = platform();
+  const [nif, setNif] = useState(() => Session.getUserNif());
+  const [password, setPassword] = useState(() => Session.getUserPassword());
+  const [masked, setMasked] = useState(true);
+  const [remember, setRemember] = useState(() => Session.getUserNif() !== "");
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const rememberTextId = useId();
+
+  useEffect(() => {
+    const { clock } = platform();
+    const timer = clock.setTimeout(() => void doRequestPermission(navigator), PERMISSION_DELAY_MS);
+    return () => clock.clear(timer);
+  }, [navigator]);
+
+  const _manageLogin = async () => {
+    if (nif.length === 0 || password.length === 0) {
+      void Utils.showSimpleAlert(navigator, t("Warning"), t("AllFieldsCompulsory"));
+      return;
+    }
+    const response = await withLoading(navigator, () => WSRequest.shared.postLogin(nif, password));
+    if (response.success) {
+      FirebasePushProvider.shared.initNotifications(navigatorKey);
+      const answer = readSessionAnswer(response.payload, { fallbackName: PLACEHOLDER_NAME, readsLegal: true });
+      if (!answer) {
+        showErrorAlert(navigator, "LoginWrongUserData");
+        return;
+      }
+      Session.startSession(answer.token, answer.name);
+      if (remember) Session.setCredentials(nif, password);
+      else Session.setCredentials("", "");
+      if (answer.reacceptLegal) {
+        Session.setNeedLegalUpdate(true);
+        void navigator.push(<LegalConditionsListScreen isLegalUpdate />, { name: "LegalConditionsListScreen" });
+        return;
+      }
+      if (await LocationGlobal.shared.isPermisionGranted()) {
+        Session.setGrantedPermissions();
+        replaceSelf(navigator, entry, <HomeScreen />, "HomeScreen");
+        return;
+      }
+      await LocationGlobal.shared.initLocationService(navigator);
+    } else if (response.statusCode === 401) {
+      showErrorAlert(navigator, "LoginWrongUser");
+    } else {
+      showErrorAlert(navigator, "GeneralError");
+    }
+  };
+
   return (
-    <main className="login-placeholder" data-screen="LoginScreen">
-      <h1>{t("Login")}</h1>
+    <main className="login" data-screen="LoginScreen">
+      <div className="login__scroll">
+        <img className="login__logo" src={assets.imageUrl("logo.png")} alt="Paqora" />
+        <section className="login__card" aria-labelledby="login-title">
+          <h1 className="login__title" id="login-title">
+            {t("LoginTitle")}
+          </h1>
+          <AuthTextField
+            value={nif}
+            onChange={setNif}
+            hint="NIF/NIE"
+            icon="user.png"
+            enterKeyHint="next"
+            autoComplete="username"
+            onSubmitEditing={() => passwordRef.current?.focus()}
+          />
+          <AuthTextField
+            value={password}
+            onChange={setPassword}
+            hint={t("LoginPassword")}
+            icon="lock.png"
+            masked={masked}
+            onToggleMask={() => setMasked((m) => !m)}
+            enterKeyHint="next"
+            autoComplete="current-password"
+            inputRef={passwordRef}
+          />
+          <button
+            type="button"
+            className="login__forgot"
+            onClick={() => void navigator.push(<ForgotAddNIFScreen />, { name: "ForgotAddNIFScreen" })}
+          >
+            {t("RememberPasswordExternalTitle")}
+          </button>
+          <div className="login__remember">
+            <input
+              type="checkbox"
+              className="login__checkbox"
+              checked={remember}
+              aria-labelledby={rememberTextId}
+              onChange={() => setRemember((r) => !r)}
+            />
+            <span id={rememberTextId}>{t("RememberCredentials")}</span>
+          </div>
+          <button
+            type="button"
+            className="login__access"
+            onClick={() => {
+              Utils.dismissKeyboard(navigator);
+              void _manageLogin();
+            }}
+          >
+            {t("LoginAccess")}
+          </button>
+          <div className="login__separator" aria-hidden="true">
+            <span className="login__line" />
+            <span>O</span>
+            <span className="login__line" />
+          </div>
+          <p className="login__first-time">{t("LoginFirstTime")}</p>
+          <button
+            type="button"
+            className="login__register"
+            onClick={() =>
+              void navigator.push(<LegalConditionsListScreen isLegalUpdate={false} />, {
+                name: "LegalConditionsListScreen",
+              })
+            }
+          >
+            {t("LoginGetPassword")}
+          </button>
+        </section>
+      </div>
     </main>
   );
+}
+
+/** Asks for location access once, when it is still askable; access while in use leads to the disclosure. */
+export async function doRequestPermission(context: AppNavigator): Promise<void> {
+  const { location } = platform();
+  try {
+    if ((await location.checkPermission()) !== "denied") return;
+    if ((await location.requestPermission()) === "whileInUse") doShowInAppDisclosure(context);
+  } catch (error) {
+    console.log(`Location permission request failed: ${String(error)}`);
+  }
+}
+
+/** Explains background location before the OS is asked for it. */
+export function doShowInAppDisclosure(context: AppNavigator): void {
+  void DialogHandler.show(<LocationDisclosure context={context} />, context);
+}
+
+function LocationDisclosure({ context }: { context: AppNavigator }) {
+  const { t } = useTranslation();
+  const accept = async () => {
+    context.pop();
+    const { location } = platform();
+    try {
+      if ((await location.checkPermission()) === "whileInUse") await location.requestBackgroundPermission();
+    } catch (error) {
+      console.log(`Background location request failed: ${String(error)}`);
+    }
+  };
+  return (
+    <div className="disclosure">
+      <h2 className="disclosure__title">{t("CommonUpdateLocationSettingsTitleAndroid")}</h2>
+      <p className="disclosure__text">{t("CommonUpdateLocationSettingsSubtitleAndroidNormal")}</p>
+      <p className="disclosure__text disclosure__text--bold">{t("CommonUpdateLocationSettingsSubtitleAndroidBold")}</p>
+      <div className="disclosure__actions">
+        <button type="button" className="dialog__button" onClick={() => context.pop()}>
+          {t("Cancel")}
+        </button>
+        <button type="button" className="dialog__button" onClick={() => void accept()}>
+          {t("Accept")}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Replaces this screen, closing whatever was opened above it meanwhile (e.g. the location disclosure). */
+function replaceSelf(navigator: AppNavigator, self: NavEntry | null, element: ReactNode, name: string): void {
+  if (self && navigator.stack.some((e) => e.id === self.id)) navigator.popUntil((e) => e.id === self.id);
+  void navigator.pushReplacement(element, { name });
 }

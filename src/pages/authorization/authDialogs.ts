@@ -1,0 +1,30 @@
+import type { AppNavigator } from "@/navigation/AppNavigator";
+import { Localization } from "@/services/Localization";
+import { Utils } from "@/services/Utils";
+
+/** "Error" and the text of `key`, with an Accept that only closes the alert. */
+export function showErrorAlert(context: AppNavigator, key: string): void {
+  void Utils.showAlertWithAction(context, Localization.t("Error"), Localization.t(key), (dialog) => dialog.pop());
+}
+
+/**
+ * Runs `call` under the loading dialog and closes that dialog when the call completes. Only the loading
+ * dialog is closed: if it was already removed (a countdown run-out closes the top entry), nothing is.
+ */
+export async function withLoading<T>(context: AppNavigator, call: () => Promise<T>): Promise<T> {
+  void Utils.showLoadingAlert(context);
+  const loading = context.top;
+  try {
+    return await call();
+  } finally {
+    if (loading && context.stack.some((entry) => entry.id === loading.id)) {
+      context.popUntil((entry) => entry.id === loading.id);
+      context.pop();
+    }
+  }
+}
+
+/** Character count as the driver sees it (an emoji is one character). */
+export function charCount(text: string): number {
+  return [...text].length;
+}

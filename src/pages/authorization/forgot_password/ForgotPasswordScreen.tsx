@@ -1,0 +1,91 @@
+import { useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { useNavigator } from "@/navigation/context";
+import { HomeScreen } from "@/pages/home/HomeScreen";
+import { Session } from "@/services/Session";
+import { Utils } from "@/services/Utils";
+import { WSRequest } from "@/services/WSRequest";
+import { AuthTextField } from "../AuthTextField";
+import { showErrorAlert, withLoading } from "../authDialogs";
+import { LegalConditionsListScreen } from "../legal_conditions/LegalConditionsListScreen";
+import { OnboardingFrame } from "../OnboardingFrame";
+import { passwordsMatch } from "../registration/RegisterPasswordScreen";
+import { readSessionAnswer } from "../SessionAnswer";
+
+const threeBreadcrum = [true, false] as const;
+
+export function ForgotpasswordScreen({ code, nif }: { code: number; nif: string }) {
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  const [password, setPassword] = useState("");
+  const [repeated, setRepeated] = useState("");
+  const [masked, setMasked] = useState(true);
+  const [repeatedMasked, setRepeatedMasked] = useState(true);
+  const repeatedRef = useRef<HTMLInputElement>(null);
+
+  const checkPasswordsNumber = () => passwordsMatch(password, repeated);
+
+  const _manageSendPasswordNumber = async () => {
+    const response = await withLoading(navigator, () =>
+      WSRequest.shared.postForgotPasswordReset(password, repeated, nif, code),
+    );
+    if (response.success) {
+      const answer = readSessionAnswer(response.payload, { fallbackName: "", readsLegal: true });
+      if (!answer) {
+        showErrorAlert(navigator, "LoginWrongUserData");
+        return;
+      }
+      Session.startSession(answer.token, answer.name);
+      if (answer.reacceptLegal) {
+        Session.setNeedLegalUpdate(true);
+        void navigator.push(<LegalConditionsListScreen isLegalUpdate />, { name: "LegalConditionsListScreen" });
+        return;
+      }
+      void navigator.pushReplacement(<HomeScreen />, { name: "HomeScreen" });
+    } else if (response.statusCode === 401) {
+      showErrorAlert(navigator, "LoginWrongUser");
+    } else if (response.statusCode === 412) {
+      showErrorAlert(navigator, "PasswordChangeErrorMinDigits");
+    } else if (response.statusCode === 418) {
+      showErrorAlert(navigator, "PasswordChangeAlreadyUsed");
+    } else {
+      showErrorAlert(navigator, "GeneralError");
+    }
+  };
+
+  return (
+    <OnboardingFrame
+      screen="ForgotpasswordScreen"
+      steps={threeBreadcrum}
+      title={t("RegisterPasswordTitle")}
+      button={{ label: t("Confirm"), enabled: checkPasswordsNumber(), onPress: () => void _manageSendPasswordNumber() }}
+    >
+      <p className="onboarding__text">{t("ForgotPasswordText")}</p>
+      <AuthTextField
+        value={password}
+        onChange={setPassword}
+        hint={t("LoginPassword")}
+        icon="lock.png"
+        masked={masked}
+        onToggleMask={() => setMasked((m) => !m)}
+        enterKeyHint="done"
+        autoComplete="new-password"
+        onSubmitEditing={() => repeatedRef.current?.focus()}
+      />
+      <AuthTextField
+        value={repeated}
+        onChange={setRepeated}
+        hint={t("RegisterPasswordRepeatHint")}
+        icon="lock.png"
+        masked={repeatedMasked}
+        onToggleMask={() => setRepeatedMasked((m) => !m)}
+        enterKeyHint="done"
+        autoComplete="new-password"
+        inputRef={repeatedRef}
+        onSubmitEditing={() => Utils.dismissKeyboard(navigator)}
+      />
+      <p className="onboarding__rule">* {t("PasswordChangeErrorMinDigits")}</p>
+      <p className="onboarding__rule">* {t("PasswordChangeAlreadyUsed")}</p>
+    </OnboardingFrame>
+  );
+}

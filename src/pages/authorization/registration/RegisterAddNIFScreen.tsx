@@ -1,0 +1,40 @@
+import { useState } from "react";
+import { useTranslation } from "react-i18next";
+import { useNavigator } from "@/navigation/context";
+import { WSRequest } from "@/services/WSRequest";
+import { AuthTextField } from "../AuthTextField";
+import { charCount, showErrorAlert, withLoading } from "../authDialogs";
+import { OnboardingFrame } from "../OnboardingFrame";
+import { RegisterSMSCodeScreen } from "./RegisterSMSCodeScreen";
+import { EARLY_STEPS } from "./steps";
+
+export function RegisterAddNIFScreen() {
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  const [nif, setNif] = useState("");
+
+  const checkNIF = () => charCount(nif) >= 9;
+
+  const _manageSendNIF = async () => {
+    const response = await withLoading(navigator, () => WSRequest.shared.postRegisterNIF(nif));
+    if (response.success) {
+      void navigator.push(<RegisterSMSCodeScreen nif={nif} />, { name: "RegisterSMSCodeScreen" });
+    } else if (response.statusCode === 401) {
+      showErrorAlert(navigator, "registerAddNIFError");
+    } else {
+      showErrorAlert(navigator, "GeneralError");
+    }
+  };
+
+  return (
+    <OnboardingFrame
+      screen="RegisterAddNIFScreen"
+      steps={EARLY_STEPS}
+      title={t("RegisterAddNIFTitle")}
+      button={{ label: t("Continuar"), enabled: checkNIF(), onPress: () => void _manageSendNIF() }}
+    >
+      <p className="onboarding__text">{t("RegisterAddNIFText")}</p>
+      <AuthTextField value={nif} onChange={setNif} hint={t("RegisterAddNIFHint")} icon="user.png" enterKeyHint="done" />
+    </OnboardingFrame>
+  );
+}
