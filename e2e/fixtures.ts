@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test as base } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { E2E_SIM_URL } from "./ports";
 
 /** Talks to the simulator's /dev/ endpoints. */
@@ -8,11 +8,19 @@ export const sim = {
     const answer = await fetch(`${E2E_SIM_URL}/dev/reset`, { method: "POST" });
     if (!answer.ok) throw new Error(`simulator reset answered ${answer.status}`);
   },
-  async requests(path: string): Promise<{ method: string; path: string; headers: Record<string, string>; fields: [string, string][] }[]> {
+  async requests(
+    path: string,
+  ): Promise<{ method: string; path: string; headers: Record<string, string>; fields: [string, string][] }[]> {
     const answer = await fetch(`${E2E_SIM_URL}/dev/requests?path=${encodeURIComponent(path)}`);
     return answer.json();
   },
-  async fault(fault: { path: string; count: number; status?: number; delayMs?: number; drop?: boolean }): Promise<void> {
+  async fault(fault: {
+    path: string;
+    count: number;
+    status?: number;
+    delayMs?: number;
+    drop?: boolean;
+  }): Promise<void> {
     await fetch(`${E2E_SIM_URL}/dev/faults`, {
       method: "POST",
       headers: { "content-type": "application/json" },
@@ -60,6 +68,7 @@ export async function openFresh(
 
 export const test = base.extend<{ resetSimulator: undefined }>({
   resetSimulator: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
     async ({}, use) => {
       await sim.reset().catch(() => undefined);
       await use(undefined);
