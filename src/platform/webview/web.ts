@@ -1,3 +1,4 @@
+import { createElement } from "react";
 import type { WebViewFrameProps, WebViewPlatform } from "./types";
 import { loadableUrl } from "./url";
 
@@ -8,21 +9,19 @@ import { loadableUrl } from "./url";
 export function WebFrame({ url, title, refusedText, className }: WebViewFrameProps) {
   const address = loadableUrl(url);
   if (address === null) {
-    return (
-      <div className={`webview webview--refused ${className ?? ""}`} role="alert">
-        {refusedText}
-      </div>
+    return createElement(
+      "div",
+      { className: `webview webview--refused ${className ?? ""}`, role: "alert" },
+      refusedText,
     );
   }
-  return (
-    <iframe
-      className={`webview ${className ?? ""}`}
-      src={address}
-      title={title}
-      sandbox=""
-      referrerPolicy="no-referrer"
-    />
-  );
+  return createElement("iframe", {
+    className: `webview ${className ?? ""}`,
+    src: address,
+    title,
+    sandbox: "",
+    referrerPolicy: "no-referrer",
+  });
 }
 
 export class WebWebView implements WebViewPlatform {
