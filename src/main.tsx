@@ -2,6 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "@/MyApp";
 import { navigatorKey } from "@/navigation/navigatorKey";
+import { LoginScreen } from "@/pages/authorization/LoginScreen";
 import { createDevicePlatform } from "@/platform/select";
 import { Session } from "@/services/Session";
 import { bootstrap } from "@/startup";
@@ -19,7 +20,17 @@ async function main(): Promise<void> {
   const navigator = navigatorKey.current;
   if (import.meta.env.DEV) {
     // Handles for the browser tests; not part of production builds.
-    Object.assign(window, { __app: { navigator, Session } });
+    Object.assign(window, {
+      __app: {
+        navigator,
+        Session,
+        /** Logs out as the profile screen will: the session ends and a new login screen is all that is left. */
+        signOut: () => {
+          Session.closeSession();
+          navigator.pushAndRemoveAll(<LoginScreen />, { name: "LoginScreen" });
+        },
+      },
+    });
   }
   root.render(
     <StrictMode>

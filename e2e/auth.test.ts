@@ -1,0 +1,99 @@
+import { DEMO } from "../server/seed";
+import { acceptAllDocuments, expectHome, signIn, stack, t } from "./authSteps";
+import { expect, openFresh, sim, test, top } from "./fixtures";
+
+test.describe("sign-in", () => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: 40.4168, longitude: -3.7038 });
+  });
+
+  test("a fresh install signs in with the demo driver and lands on home", async ({ page }) => {
+    await openFresh(page);
+    await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+    await expectHome(page, DEMO.driver.name);
+    expect(await stack(page)).toEqual(["HomeScreen"]);
+    const [login] = await sim.requests("/api/v1/driver/login");
+    expect(login?.fields.slice(0, 2)).toEqual([
+      ["NIC", DEMO.driver.nif],
+      ["Password", DEMO.driver.password],
+    ]);
+    expect(await page.evaluate(() => localStorage.getItem("prefs.permissions"))).toBe("done");
+  });
+
+  test("a wrong password shows the wrong-user text and signs nobody in", async ({ page }) => {
+    await openFresh(page);
+    await signIn(page, DEMO.driver.nif, "not-the-password");
+    await expect(top(page).getByRole("dialog")).toContainText(t.LoginWrongUser!);
+    await top(page).getByRole("button", { name: t.Accept }).click();
+    await expect(top(page).locator('[data-screen="LoginScreen"]')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem("secure.userToken"))).toBeNull();
+  });
+
+  test("remembered credentials prefill the next login screen with the box ticked", async ({ page }) => {
+    await openFresh(page);
+    await signIn(page, DEMO.driver.nif, DEMO.driver.password, { remember: true });
+    await expectHome(page, DEMO.driver.name);
+    await page.evaluate(() => (window as unknown as { __app: { signOut(): void } }).__app.signOut());
+    const login = top(page).locator('[data-screen="LoginScreen"]');
+    await expect(login.getByRole("textbox", { name: "NIF/NIE" })).toHaveValue(DEMO.driver.nif);
+    await expect(login.getByPlaceholder(t.LoginPassword!)).toHaveValue(DEMO.driver.password);
+    await expect(login.getByRole("checkbox", { name: t.RememberCredentials })).toBeChecked();
+    expect(await stack(page)).toEqual(["LoginScreen"]);
+
+    await page.reload();
+    await expect(top(page).getByRole("checkbox", { name: t.RememberCredentials })).toBeChecked();
+  });
+
+  test("a driver whose legal documents changed accepts each one and lands on home", async ({ page }) => {
+    await openFresh(page);
+    await signIn(page, DEMO.legalChanged.nif, DEMO.legalChanged.password);
+    const list = top(page).locator('[data-screen="LegalConditionsListScreen"]');
+    await expect(list).toBeVisible();
+    await expect(list.getByTestId("step-bars")).toHaveCount(0);
+    await acceptAllDocuments(page);
+    await expectHome(page, DEMO.legalChanged.name);
+    expect(await stack(page)).toEqual(["SplashScreen", "HomeScreen"]);
+    expect(await page.evaluate(() => localStorage.getItem("prefs.legalUpdateNeeded"))).toBe("false");
+
+    // The backend now holds the acceptance: the next sign-in goes straight home.
+    await page.evaluate(() => (window as unknown as { __app: { signOut(): void } }).__app.signOut());
+    await signIn(page, DEMO.legalChanged.nif, DEMO.legalChanged.password);
+    await expectHome(page, DEMO.legalChanged.name);
+  });
+
+  test("after a sign-in the browser's push token is registered and messages show as notifications", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation", "notifications"]);
+    await page.addInitScript(() => {
+      const shown: { title: string; body: string; tag: string }[] = [];
+      class RecordingNotification {
+        static permission = "granted";
+        static requestPermission = async () => "granted";
+        onclick: (() => void) | null = null;
+        constructor(title: string, options: { body?: string; tag?: string } = {}) {
+          shown.push({ title, body: options.body ?? "", tag: options.tag ?? "" });
+        }
+        close() {}
+      }
+      Object.assign(window, { Notification: RecordingNotification, __shown: shown });
+    });
+    await openFresh(page);
+    await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+    await expectHome(page, DEMO.driver.name);
+
+    await expect.poll(async () => (await sim.requests("/api/v1/driver/profile/firebase")).length).toBe(1);
+    const [registered] = await sim.requests("/api/v1/driver/profile/firebase");
+    const token = registered?.fields.find(([name]) => name === "FirebaseToken")?.[1] ?? "";
+    expect(token).toMatch(/^web-/);
+    expect(await page.evaluate(() => localStorage.getItem("prefs.firebaseToken"))).toBe(token);
+
+    const sent = await sim.post("/dev/push", { nif: DEMO.driver.nif, data: { title: "Ruta", body: "Nueva ruta" } });
+    expect(((await sent.json()) as { delivered: number }).delivered).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown))
+      .toEqual([{ title: "Ruta", body: "Nueva ruta", tag: "0" }]);
+  });
+});

@@ -1,0 +1,53 @@
+import type { Page } from "@playwright/test";
+import es from "../public/assets/translations/es.json" with { type: "json" };
+import { expect, top } from "./fixtures";
+
+/** The Spanish texts (the browser tests run with an es-ES locale). */
+export const t = es as Record<string, string>;
+
+export const upper = (key: string) => t[key]!.toLocaleUpperCase();
+
+/** Types into the login form and presses the access button. */
+export async function signIn(page: Page, nif: string, password: string, options: { remember?: boolean } = {}) {
+  const login = top(page).locator('[data-screen="LoginScreen"]');
+  await expect(login).toBeVisible();
+  await login.getByRole("textbox", { name: "NIF/NIE" }).fill(nif);
+  await login.getByPlaceholder(t.LoginPassword!).fill(password);
+  if (options.remember) await login.getByRole("checkbox", { name: t.RememberCredentials }).check();
+  await login.getByRole("button", { name: t.LoginAccess }).click();
+}
+
+/** The names of the navigation stack's entries, bottom first. */
+export function stack(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __app: { navigator: { describe(): string[] } } }).__app.navigator.describe(),
+  );
+}
+
+export async function expectHome(page: Page, name: string) {
+  const home = top(page).locator('[data-screen="HomeScreen"]');
+  await expect(home).toBeVisible();
+  await expect(home).toContainText(`${t.Welcome}, ${name}`);
+}
+
+/** Opens each listed document, accepts it, then continues. */
+export async function acceptAllDocuments(page: Page) {
+  const list = top(page).locator('[data-screen="LegalConditionsListScreen"]');
+  await expect(list.getByRole("listitem").first()).toBeVisible();
+  const count = await list.getByRole("listitem").count();
+  expect(count).toBeGreaterThan(0);
+  for (let i = 0; i < count; i++) {
+    await top(page)
+      .locator('[data-screen="LegalConditionsListScreen"]')
+      .getByRole("listitem")
+      .nth(i)
+      .getByRole("button")
+      .click();
+    const detail = top(page).locator('[data-screen="LegalConditionsDocumentDetailScreen"]');
+    await expect(detail.locator("iframe")).toBeVisible();
+    await detail.getByRole("button", { name: upper("Accept") }).click();
+  }
+  await top(page)
+    .getByRole("button", { name: upper("Continuar") })
+    .click();
+}
