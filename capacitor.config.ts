@@ -12,7 +12,7 @@ const config: CapacitorConfig = {
   },
   plugins: {
     LocalNotifications: {
-      smallIcon: "ic_stat_notify",
+      smallIcon: "launcher_icon",
     },
     PushNotifications: {
       presentationOptions: ["alert", "sound"],
