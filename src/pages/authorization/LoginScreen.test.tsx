@@ -42,7 +42,7 @@ describe("LoginScreen", () => {
     const password = top.getByPlaceholderText(es.LoginPassword!);
     expect(password).toHaveValue("demo1234");
     expect(top.getByRole("checkbox", { name: es.RememberCredentials })).toBeChecked();
-    await app.user.click(top.getByRole("button", { name: "ShowPassword" }));
+    await app.user.click(top.getByRole("button", { name: "Mostrar contraseña" }));
     expect(password).toHaveAttribute("type", "text");
   });
 

@@ -1,15 +1,13 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigator } from "@/navigation/context";
 import { HomeScreen } from "@/pages/home/HomeScreen";
 import { Session } from "@/services/Session";
-import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
-import { AuthTextField } from "../AuthTextField";
 import { showErrorAlert, withLoading } from "../authDialogs";
 import { LegalConditionsListScreen } from "../legal_conditions/LegalConditionsListScreen";
+import { NewPasswordFields, passwordsMatch } from "../NewPasswordFields";
 import { OnboardingFrame } from "../OnboardingFrame";
-import { passwordsMatch } from "../registration/RegisterPasswordScreen";
 import { readSessionAnswer } from "../SessionAnswer";
 
 const threeBreadcrum = [true, false] as const;
@@ -19,9 +17,6 @@ export function ForgotpasswordScreen({ code, nif }: { code: number; nif: string 
   const navigator = useNavigator();
   const [password, setPassword] = useState("");
   const [repeated, setRepeated] = useState("");
-  const [masked, setMasked] = useState(true);
-  const [repeatedMasked, setRepeatedMasked] = useState(true);
-  const repeatedRef = useRef<HTMLInputElement>(null);
 
   const checkPasswordsNumber = () => passwordsMatch(password, repeated);
 
@@ -61,29 +56,7 @@ export function ForgotpasswordScreen({ code, nif }: { code: number; nif: string 
       button={{ label: t("Confirm"), enabled: checkPasswordsNumber(), onPress: () => void _manageSendPasswordNumber() }}
     >
       <p className="onboarding__text">{t("ForgotPasswordText")}</p>
-      <AuthTextField
-        value={password}
-        onChange={setPassword}
-        hint={t("LoginPassword")}
-        icon="lock.png"
-        masked={masked}
-        onToggleMask={() => setMasked((m) => !m)}
-        enterKeyHint="done"
-        autoComplete="new-password"
-        onSubmitEditing={() => repeatedRef.current?.focus()}
-      />
-      <AuthTextField
-        value={repeated}
-        onChange={setRepeated}
-        hint={t("RegisterPasswordRepeatHint")}
-        icon="lock.png"
-        masked={repeatedMasked}
-        onToggleMask={() => setRepeatedMasked((m) => !m)}
-        enterKeyHint="done"
-        autoComplete="new-password"
-        inputRef={repeatedRef}
-        onSubmitEditing={() => Utils.dismissKeyboard(navigator)}
-      />
+      <NewPasswordFields password={password} repeated={repeated} onPassword={setPassword} onRepeated={setRepeated} />
       <p className="onboarding__rule">* {t("PasswordChangeErrorMinDigits")}</p>
       <p className="onboarding__rule">* {t("PasswordChangeAlreadyUsed")}</p>
     </OnboardingFrame>

@@ -46,7 +46,7 @@ describe("legal documents list", () => {
 
     await app.user.click(onTop().getByRole("button", { name: /Document 1/ }));
     expect(onTop().getByTestId("webview")).toHaveAttribute("data-url", "https://legal.example/1");
-    await app.user.click(onTop().getByRole("button", { name: "Close" }));
+    await app.user.click(onTop().getByRole("button", { name: "Cerrar" }));
     expect(ticks()).toEqual(["false", "false"]);
 
     await acceptDocument(app, "Document 1");
@@ -103,7 +103,7 @@ describe("legal documents list", () => {
     app.platform.http.on(READ, () => new Promise((resolve) => (answer = resolve)));
     await open(app, <LegalConditionsListScreen isLegalUpdate={false} />, "LegalConditionsListScreen");
     expect(onTop().getByRole("status", { name: es.Loading })).toBeInTheDocument();
-    await app.user.click(onTop().getByRole("button", { name: "Back" }));
+    await app.user.click(onTop().getByRole("button", { name: "Volver" }));
     answer(jsonAnswer(500, {}));
     await settle(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen"]);
@@ -135,7 +135,7 @@ describe("legal documents acceptance", () => {
     app.platform.http.on(UPDATE, jsonAnswer(200, { response: {} }));
     await acceptAll(app, false);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "LegalConditionsListScreen", "RegisterAddNIFScreen"]);
-    await app.user.click(onTop().getByRole("button", { name: "Back" }));
+    await app.user.click(onTop().getByRole("button", { name: "Volver" }));
     expect(ticks()).toEqual(["true", "true"]);
   });
 

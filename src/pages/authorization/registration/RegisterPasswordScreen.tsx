@@ -1,29 +1,20 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigator } from "@/navigation/context";
 import { HomeScreen } from "@/pages/home/HomeScreen";
 import { Session } from "@/services/Session";
-import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
-import { AuthTextField } from "../AuthTextField";
 import { showErrorAlert, withLoading } from "../authDialogs";
+import { NewPasswordFields, passwordsMatch } from "../NewPasswordFields";
 import { OnboardingFrame } from "../OnboardingFrame";
 import { readSessionAnswer } from "../SessionAnswer";
 import { LAST_STEP } from "./steps";
-
-/** Both fields filled and equal; the length rule is the backend's. */
-export function passwordsMatch(password: string, repeated: string): boolean {
-  return password.length > 0 && password === repeated;
-}
 
 export function RegisterPasswordScreen({ code, nif }: { code: string; nif: string }) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const [password, setPassword] = useState("");
   const [repeated, setRepeated] = useState("");
-  const [masked, setMasked] = useState(true);
-  const [repeatedMasked, setRepeatedMasked] = useState(true);
-  const repeatedRef = useRef<HTMLInputElement>(null);
 
   const checkPasswordsNumber = () => passwordsMatch(password, repeated);
 
@@ -56,29 +47,7 @@ export function RegisterPasswordScreen({ code, nif }: { code: string; nif: strin
       button={{ label: t("Confirm"), enabled: checkPasswordsNumber(), onPress: () => void _manageSendPasswordNumber() }}
     >
       <p className="onboarding__text">{t("RegisterPasswordText")}</p>
-      <AuthTextField
-        value={password}
-        onChange={setPassword}
-        hint={t("LoginPassword")}
-        icon="lock.png"
-        masked={masked}
-        onToggleMask={() => setMasked((m) => !m)}
-        enterKeyHint="done"
-        autoComplete="new-password"
-        onSubmitEditing={() => repeatedRef.current?.focus()}
-      />
-      <AuthTextField
-        value={repeated}
-        onChange={setRepeated}
-        hint={t("RegisterPasswordRepeatHint")}
-        icon="lock.png"
-        masked={repeatedMasked}
-        onToggleMask={() => setRepeatedMasked((m) => !m)}
-        enterKeyHint="done"
-        autoComplete="new-password"
-        inputRef={repeatedRef}
-        onSubmitEditing={() => Utils.dismissKeyboard(navigator)}
-      />
+      <NewPasswordFields password={password} repeated={repeated} onPassword={setPassword} onRepeated={setRepeated} />
       <p className="onboarding__rule">* {t("PasswordChangeErrorMinDigits")}</p>
     </OnboardingFrame>
   );

@@ -51,7 +51,7 @@ describe("SMS code countdown", () => {
     await typeCodeAndContinue(app);
     expect(app.navigator.describe().at(-1)).toBe("RegisterPasswordScreen");
     await settle(app, 1_000_000);
-    await app.user.click(onTop().getByRole("button", { name: "Back" }));
+    await app.user.click(onTop().getByRole("button", { name: "Volver" }));
     expect(app.navigator.describe().at(-1)).toBe("RegisterSMSCodeScreen");
     expect(countdown()).toBe("08:19");
     expect(app.platform.clock.pendingTimers).toBe(0);
