@@ -264,6 +264,24 @@ describe("position reporting through the queue", () => {
     expect(queued()).toEqual([]);
   });
 
+  it("deletes accepted positions from the disk while a long drain is still going", async () => {
+    const disk = new MemoryRecordBackend();
+    await startApp({ recordDisk: disk });
+    backend.reply = () => "drop";
+    await startReporting(1);
+    await pass(59);
+    expect(queued()).toHaveLength(60);
+
+    let answered = 0;
+    // The 56th answer never comes: the app is killed at this point.
+    backend.reply = () => (++answered <= 55 ? accept("1") : new Promise<Reply>(() => {}));
+    void LocationGlobal.shared._sendSaveData();
+    await vi.waitFor(() => expect(answered).toBe(56));
+    await fake.clock.advance(0);
+    const resentAfterRestart = (disk.rows.get(POSITIONS_BOX)?.size ?? 0) - 5;
+    expect(resentAfterRestart).toBeLessThan(25);
+  });
+
   it.each([
     [
       "memory",

@@ -47,6 +47,8 @@ export class Broadcast<T> {
 }
 
 const MINUTE_MS = 60_000;
+/** Accepted positions are deleted from the queue in groups of this many while a walk goes on. */
+const DELETE_BATCH = 25;
 
 /** Location service and position reporting; one per process, outliving the screens. */
 export class LocationGlobal {
@@ -228,6 +230,7 @@ export class LocationGlobal {
 
   private async walkQueue(): Promise<void> {
     let box: Box<Position> | undefined;
+    const sent: number[] = [];
     try {
       box = this.box;
       if (box.length === 0) return;
@@ -244,9 +247,10 @@ export class LocationGlobal {
           else console.log(`Saved position NOT sended. ${position.date}`);
           break;
         }
-        // Deleted at once rather than after the walk: an app killed during a long drain would send again
-        // every position accepted so far.
-        box.deleteAll([key]).catch((error: unknown) => console.log(`Sent position stays on disk: ${String(error)}`));
+        sent.push(key);
+        // Deleted during the walk, not only after it: an app killed in a long drain would otherwise send again
+        // every position accepted so far. Batched, because each delete is a disk transaction.
+        if (sent.length >= DELETE_BATCH) deleteSent(box, sent.splice(0));
         const stopped = stops !== this.stops;
         this.processAnswer(response, stopped);
         if (stopped) break;
@@ -254,6 +258,7 @@ export class LocationGlobal {
     } catch (error) {
       console.log(`Position queue flush failed: ${String(error)}`);
     } finally {
+      if (box && sent.length > 0) deleteSent(box, sent);
       // Reset in the same turn as the walk's end, so a flush asked for from now on starts a new walk.
       this.flushing = false;
     }
@@ -356,6 +361,10 @@ export class LocationGlobal {
     this.stopWatching?.();
     this.stopWatching = null;
   }
+}
+
+function deleteSent(box: Box<Position>, keys: number[]): void {
+  box.deleteAll(keys).catch((error: unknown) => console.log(`Sent positions stay on disk: ${String(error)}`));
 }
 
 function isCoordinate(value: number | null | undefined): value is number {

@@ -44,7 +44,9 @@ export class IdbRecordBackend implements RecordBackend {
     for (const change of changes) {
       for (const { key, typeId, bytes } of change.put)
         void records.put({ box: change.box, key, typeId, bytes } satisfies RecordRow);
-      for (const key of change.delete) void records.delete([change.box, key]);
+      for (const [from, to] of runsOf(change.delete)) {
+        void records.delete(from === to ? [change.box, from] : IDBKeyRange.bound([change.box, from], [change.box, to]));
+      }
       if (change.nextKey !== undefined) void tx.objectStore("meta").put(change.nextKey, `nextKey:${change.box}`);
     }
     await tx.done;
@@ -60,4 +62,16 @@ export class IdbRecordBackend implements RecordBackend {
     if (!this.db) throw new Error("The record store is not open.");
     return this.db;
   }
+}
+
+/** Keys are integers, so a run of consecutive keys is deleted with one key-range request. */
+export function runsOf(keys: readonly number[]): [number, number][] {
+  const sorted = [...new Set(keys)].sort((a, b) => a - b);
+  const runs: [number, number][] = [];
+  for (const key of sorted) {
+    const last = runs.at(-1);
+    if (last && Number.isInteger(key) && key === last[1] + 1) last[1] = key;
+    else runs.push([key, key]);
+  }
+  return runs;
 }

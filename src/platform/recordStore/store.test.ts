@@ -59,6 +59,19 @@ describe.each(disks)("positions box on the %s backend", (_, makeDisk) => {
     expect(reloaded.keys().map((key) => reloaded.get(key))).toEqual([at(1)]);
   });
 
+  it("gets every change made while an earlier write is still going to the disk, in order", async () => {
+    const disk = makeDisk();
+    const box = await openPositions(disk.backend());
+    const writes = [box.add(at(1)), box.add(at(2)), box.add(at(3))];
+    const [first] = box.keys();
+    writes.push(box.deleteAll([first!]), box.add(at(4)));
+    await Promise.all(writes);
+
+    disk.restart();
+    const reloaded = await openPositions(disk.backend());
+    expect(reloaded.keys().map((key) => reloaded.get(key)?.date)).toEqual([at(2).date, at(3).date, at(4).date]);
+  });
+
   it("keeps keys ascending across restarts and after deleting every record", async () => {
     const disk = makeDisk();
     const first = await openPositions(disk.backend());
@@ -78,6 +91,18 @@ describe.each(disks)("positions box on the %s backend", (_, makeDisk) => {
     expect(last).toBeGreaterThan(next);
     expect(third.keys()).toEqual([next, last]);
     expect(third.keys().map((key) => third.get(key)?.date)).toEqual([at(4).date, at(5).date]);
+  });
+
+  it("deletes exactly the given keys, runs and gaps alike", async () => {
+    const disk = makeDisk();
+    const box = await openPositions(disk.backend());
+    const keys: number[] = [];
+    for (let minute = 0; minute < 8; minute++) keys.push(await box.add(at(minute)));
+    await box.deleteAll([keys[0]!, keys[1]!, keys[2]!, keys[4]!, keys[5]!, keys[7]!]);
+
+    disk.restart();
+    const reloaded = await openPositions(disk.backend());
+    expect(reloaded.keys().map((key) => reloaded.get(key)?.date)).toEqual([at(3).date, at(6).date]);
   });
 
   it("sets an unreadable record aside, bytes untouched, out of the way of the others", async () => {

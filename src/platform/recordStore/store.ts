@@ -6,7 +6,7 @@ interface Entry {
   bytes: Uint8Array;
 }
 
-/** Writes that did not reach the disk; they go again with the box's next write. */
+/** Changes to write: puts, deletes, and records to move to the set-aside box. */
 interface Unsaved {
   puts: Map<number, Entry>;
   deletes: Set<number>;
@@ -15,8 +15,21 @@ interface Unsaved {
 
 const emptyUnsaved = (): Unsaved => ({ puts: new Map(), deletes: new Set(), asides: new Map() });
 
+function merge(into: Unsaved, from: Unsaved): void {
+  for (const [key, entry] of from.puts) into.puts.set(key, entry);
+  for (const key of from.deletes) into.deletes.add(key);
+  for (const [key, entry] of from.asides) into.asides.set(key, entry);
+}
+
+interface Waiter {
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
 class StoredBox<T> implements Box<T> {
   private unsaved = emptyUnsaved();
+  private committing = false;
+  private next: { change: Unsaved; waiters: Waiter[] } | null = null;
 
   /** Keys are only ever appended in ascending order, so the map's insertion order is key order. */
   constructor(
@@ -80,17 +93,43 @@ class StoredBox<T> implements Box<T> {
     return this.write(change);
   }
 
+  /** One commit at a time; changes made while one runs go together in the next. */
   private write(change: Unsaved): Promise<void> {
-    // Whatever failed before goes along; a put of a record deleted since then is dropped.
-    const retry = this.unsaved;
+    if (!this.committing) return this.commit(change);
+    this.next ??= { change: emptyUnsaved(), waiters: [] };
+    merge(this.next.change, change);
+    const waiters = this.next.waiters;
+    return new Promise((resolve, reject) => waiters.push({ resolve, reject }));
+  }
+
+  private commit(change: Unsaved): Promise<void> {
+    // Whatever failed before goes along.
+    merge(change, this.unsaved);
     this.unsaved = emptyUnsaved();
-    for (const [key, entry] of retry.puts) if (this.entries.has(key)) change.puts.set(key, entry);
-    for (const key of retry.deletes) change.deletes.add(key);
-    for (const [key, entry] of retry.asides) change.asides.set(key, entry);
-    return this.backend.commit(this.toChanges(change)).catch((error: unknown) => {
+    // A put of a record deleted or set aside since is dropped; its delete is in the change.
+    for (const key of change.puts.keys()) if (!this.entries.has(key)) change.puts.delete(key);
+    const done = this.backend.commit(this.toChanges(change)).catch((error: unknown) => {
       this.keepUnsaved(change);
       throw error;
     });
+    this.committing = true;
+    done
+      .catch(() => undefined)
+      .then(() => {
+        this.committing = false;
+        const next = this.next;
+        this.next = null;
+        if (!next) return;
+        this.commit(next.change).then(
+          () => {
+            for (const waiter of next.waiters) waiter.resolve();
+          },
+          (error: unknown) => {
+            for (const waiter of next.waiters) waiter.reject(error);
+          },
+        );
+      });
+    return done;
   }
 
   private toChanges(change: Unsaved): BoxChange[] {

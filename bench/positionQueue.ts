@@ -1,0 +1,217 @@
+/// <reference types="vite/client" />
+import "fake-indexeddb/auto";
+import { performance } from "node:perf_hooks";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import { POSITION_TYPE_ID, POSITIONS_BOX } from "@/const/Constants";
+import { Position, PositionAdapter } from "@/models/Position";
+import { createFakePlatform } from "@/platform/fake";
+import { WebHttp } from "@/platform/http/web";
+import { MemoryRecordBackend } from "@/platform/recordStore/fake";
+import { IdbRecordBackend } from "@/platform/recordStore/idb";
+import { RecordStore } from "@/platform/recordStore/store";
+import type { Box, RecordBackend } from "@/platform/recordStore/types";
+import { overrideBackendForTests } from "@/services/backendConfig";
+import { coordinateText } from "@/services/numberForms";
+import { buildSimulator } from "../server/app";
+import { DEMO } from "../server/seed";
+import { type AppServices, loadApp } from "./app";
+
+const DRAIN_COUNT = 1_000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const ADD_COUNT = 1_000;
+const WAITING_COUNT = 10_000;
+const FAILED_FLUSHES = 1_000;
+const POSITION_PATH = "/api/v1/driver/route/position";
+
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+
+let app: AppServices;
+const realLog = console.log;
+const print = (line = "") => realLog(line);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+/** A position per second from a fixed start, so every record is distinct and dates ascend. */
+function positionAt(index: number): Position {
+  const date = new Date(Date.UTC(2026, 11, 20, 6, 0, 0) + index * 1000).toISOString().replace(/\.\d{3}Z$/, "Z");
+  return new Position(date, 40.4168 + index * 1e-5, -3.7038 - index * 1e-5);
+}
+
+/** Collects garbage left by untimed set-up, so that no timed phase pays for it. */
+function settleHeap(): void {
+  for (let i = 0; i < 3; i++) gc();
+}
+
+function heapUsed(): number {
+  settleHeap();
+  return process.memoryUsage().heapUsed;
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+/** The same request as the queue's postSendLocation, sent straight through fetch, one after another. */
+async function barePosts(baseUrl: string, count: number): Promise<number> {
+  const headers = { ...app.client().authHeaders };
+  const sample = positionAt(0);
+  const fields: [string, string][] = [
+    ["Datetime", sample.date],
+    ["Latitude", coordinateText(sample.latitude)],
+    ["Longitude", coordinateText(sample.longitude)],
+    ["BatteryLevel", "87"],
+    ["DeviceData", app.client().getCommonDeviceValues()],
+  ];
+  settleHeap();
+  const started = performance.now();
+  for (let i = 0; i < count; i++) {
+    const answer = await fetch(baseUrl + POSITION_PATH, { method: "POST", headers, body: new URLSearchParams(fields) });
+    await answer.arrayBuffer();
+    if (!answer.ok) throw new Error(`bare POST answered ${answer.status}`);
+  }
+  return performance.now() - started;
+}
+
+/** The app's client alone, without the queue: `count` postSendLocation calls one after another. */
+async function clientCalls(count: number): Promise<number> {
+  settleHeap();
+  const started = performance.now();
+  for (let i = 0; i < count; i++) {
+    const position = positionAt(i);
+    const response = await app.client().postSendLocation(position.date, position.latitude, position.longitude);
+    if (!response.success) throw new Error(`postSendLocation answered ${response.statusCode}`);
+  }
+  return performance.now() - started;
+}
+
+/** Queues `count` positions (not timed), then times one flush of the whole queue. */
+async function drain(box: Box<Position>, count: number, offset: number): Promise<number> {
+  for (let i = 0; i < count; i++) await box.add(positionAt(offset + i));
+  settleHeap();
+  const started = performance.now();
+  await app.location()._sendSaveData();
+  const elapsed = performance.now() - started;
+  if (box.length !== 0) throw new Error(`${box.length} positions were left in the queue`);
+  return elapsed;
+}
+
+async function addTimes(backend: RecordBackend): Promise<number[]> {
+  const store = new RecordStore(backend);
+  await store.init();
+  store.registerAdapter(PositionAdapter);
+  const box = await store.openBox<Position>(POSITIONS_BOX, POSITION_TYPE_ID);
+  const times: number[] = [];
+  for (let i = 0; i < ADD_COUNT; i++) {
+    const started = performance.now();
+    await box.add(positionAt(i));
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+export async function runPositionQueueBench(): Promise<void> {
+  const simulator = await buildSimulator({ db: ":memory:", logRequests: false });
+  const baseUrl = await simulator.listen({ port: 0, host: "127.0.0.1" });
+  overrideBackendForTests({ baseUrl });
+  const fake = createFakePlatform({ preferences: { locale: "es" } });
+  const recordStore = new RecordStore(new IdbRecordBackend("bench-queue"));
+  app = await loadApp();
+  await app.bootstrap({ ...fake, recordStore, http: new WebHttp() });
+  // The app logs every request and answer; on a phone that goes to logcat, here it would swamp the figures.
+  console.log = () => {};
+
+  const login = await app.client().postLogin(DEMO.driver.nif, DEMO.driver.password);
+  const token = login.payload.Token;
+  if (typeof token !== "string") throw new Error(`login failed: ${login.statusCode}`);
+  await app.startSession(token, String(login.payload.Name));
+  for (const [name, response] of [
+    ["scan", await app.client().postQRCode(DEMO.routes.notStarted)],
+    ["start", await app.client().postStartRoute()],
+  ] as const) {
+    if (!response.success) throw new Error(`${name} answered ${response.statusCode}`);
+  }
+  const location = app.location();
+  location.positionMinutes = 5;
+
+  print(
+    `Position queue benchmark (Node ${process.version}, simulator on ${baseUrl}, queue on IndexedDB via fake-indexeddb)`,
+  );
+  print();
+  print(`(a) Drain of ${DRAIN_COUNT} queued positions vs ${DRAIN_COUNT} bare POSTs of the same request`);
+  await barePosts(baseUrl, 200);
+  const ratios: number[] = [];
+  const clientRatios: number[] = [];
+  for (let round = 1; round <= ROUNDS; round++) {
+    // The floor is measured right before and right after each drain, so a change of machine load hits both.
+    const before = await barePosts(baseUrl, DRAIN_COUNT);
+    const drained = await drain(location.box, DRAIN_COUNT, round * DRAIN_COUNT);
+    const after = await barePosts(baseUrl, DRAIN_COUNT);
+    const client = await clientCalls(DRAIN_COUNT);
+    const floor = (before + after) / 2;
+    ratios.push(drained / floor);
+    clientRatios.push(client / floor);
+    print(
+      `    round ${round}: floor ${floor.toFixed(0)} ms (${(floor / DRAIN_COUNT).toFixed(3)} ms/POST; ` +
+        `${before.toFixed(0)} before, ${after.toFixed(0)} after), drain ${drained.toFixed(0)} ms ` +
+        `(${(drained / DRAIN_COUNT).toFixed(3)} ms/position), ratio ${(drained / floor).toFixed(3)}; ` +
+        `client alone ${client.toFixed(0)} ms, ratio ${(client / floor).toFixed(3)}`,
+    );
+  }
+  print(`    median ratio drain / floor over ${ROUNDS} rounds: ${median(ratios).toFixed(3)} (target <= 1.2)`);
+  print(
+    `    median ratio of the client alone (postSendLocation without the queue): ${median(clientRatios).toFixed(3)}`,
+  );
+
+  print();
+  print(`(b) Time of one add until it is on disk, ${ADD_COUNT} adds one after another`);
+  for (const [name, backend] of [
+    ["IndexedDB (fake-indexeddb)", new IdbRecordBackend("bench-add")],
+    ["memory backend", new MemoryRecordBackend()],
+  ] as const) {
+    const times = await addTimes(backend);
+    print(
+      `    ${name}: median ${median(times).toFixed(3)} ms, p95 ${percentile(times, 95).toFixed(3)} ms (target <= 2 ms)`,
+    );
+  }
+
+  print();
+  print(`(c) Heap while ${WAITING_COUNT} positions wait (backend unreachable)`);
+  overrideBackendForTests({ baseUrl: "http://127.0.0.1:9" });
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const before = heapUsed();
+  for (let i = 0; i < WAITING_COUNT; i++) await location.box.add(positionAt(100_000 + i));
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const waiting = heapUsed();
+  print(
+    `    ${WAITING_COUNT} queued: +${mb(waiting - before)} (${((waiting - before) / WAITING_COUNT).toFixed(0)} bytes each)`,
+  );
+  for (let batch = 1; batch <= 3; batch++) {
+    for (let i = 0; i < FAILED_FLUSHES; i++) await location._sendSaveData();
+    // Node's fetch releases a refused connection on a later timer turn; measure once that has happened.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const now = heapUsed();
+    print(
+      `    after ${batch * FAILED_FLUSHES} failed flushes: ${now >= waiting ? "+" : ""}${mb(now - waiting)} against the queued state`,
+    );
+  }
+  if (location.box.length !== WAITING_COUNT) throw new Error("a failed flush changed the queue");
+  location.deleteAllSaveData();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  // Writes go to disk one commit after another: once this add is on disk, the deletions before it are too.
+  const last = await location.box.add(positionAt(0));
+  await location.box.deleteAll([last]);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  print(`    queue emptied: ${mb(heapUsed() - before)} against the start`);
+
+  console.log = realLog;
+  await simulator.close();
+}

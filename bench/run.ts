@@ -1,0 +1,15 @@
+/**
+ * npm run bench: figures for the position queue against the simulator on loopback.
+ * The app's modules import style sheets (for the browser build); Node gets an empty module for each.
+ */
+import { register } from "node:module";
+
+const cssAsEmptyModule = `
+export async function resolve(specifier, context, next) {
+  if (specifier.endsWith(".css")) return { url: "data:text/javascript,export default {}", shortCircuit: true };
+  return next(specifier, context);
+}`;
+register(`data:text/javascript,${encodeURIComponent(cssAsEmptyModule)}`);
+
+const { runPositionQueueBench } = await import("./positionQueue");
+await runPositionQueueBench();
