@@ -86,7 +86,10 @@ if (values.test) simArgs.push("--db", ":memory:", "--photos-dir", "test-results/
 if (existsSync("server/main.ts")) run("sim", 36, simArgs);
 else process.stdout.write("[sim] not built yet; the app starts without its backend\n");
 
-run("app", 35, [viteCli, "--host", host, "--port", appPort, "--strictPort", "--clearScreen", "false"], {
+const viteArgs = [viteCli, "--host", host, "--port", appPort, "--strictPort", "--clearScreen", "false"];
+// Vite refuses a second dev server for the same folder; the browser tests run their own beside a developer's.
+if (values.test) viteArgs.push("--bypass-lock");
+run("app", 35, viteArgs, {
   VITE_BACKEND_URL: simUrl,
 });
 

@@ -4,7 +4,9 @@ import { MyApp } from "@/MyApp";
 import { navigatorKey } from "@/navigation/navigatorKey";
 import { LoginScreen } from "@/pages/authorization/LoginScreen";
 import { createDevicePlatform } from "@/platform/select";
+import { LocationGlobal } from "@/services/LocationGlobal";
 import { Session } from "@/services/Session";
+import { WSRequest } from "@/services/WSRequest";
 import { bootstrap } from "@/startup";
 import { StartupError } from "@/widgets/StartupError";
 
@@ -24,6 +26,8 @@ async function main(): Promise<void> {
       __app: {
         navigator,
         Session,
+        LocationGlobal,
+        WSRequest,
         /** Logs out as the profile screen will: the session ends and a new login screen is all that is left. */
         signOut: () => {
           Session.closeSession();
