@@ -2,7 +2,7 @@ import { POSITIONS_BOX } from "@/const/Constants";
 import { Position } from "@/models/Position";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { platform } from "@/platform";
-import type { TimerHandle } from "@/platform/clock/types";
+import type { Clock, TimerHandle } from "@/platform/clock/types";
 import type { LocationFix } from "@/platform/location/types";
 import type { Box } from "@/platform/recordStore/types";
 import { Localization } from "./Localization";
@@ -81,6 +81,7 @@ export class LocationGlobal {
   readonly answers = new Broadcast<JsonObject>();
 
   private openedBox: Box<Position> | undefined;
+  private timerClock: Clock | undefined;
   private stopWatching: Disposer | null = null;
   private flushing = false;
   private flush: Promise<void> = Promise.resolve();
@@ -163,6 +164,7 @@ export class LocationGlobal {
     if (sendNow) this.track(this.reportStep());
     this.cancelTimer();
     const { clock } = platform();
+    this.timerClock = clock;
     this.positionTimer = clock.setInterval(() => this.track(this.reportStep()), this.periodMs());
     return this.setBackgroundMode(true);
   }
@@ -339,7 +341,7 @@ export class LocationGlobal {
   }
 
   private cancelTimer(): void {
-    if (this.positionTimer) platform().clock.clear(this.positionTimer);
+    if (this.positionTimer) this.timerClock?.clear(this.positionTimer);
     this.positionTimer = null;
   }
 
@@ -353,11 +355,7 @@ export class LocationGlobal {
   }
 
   private dispose(): void {
-    try {
-      this.cancelTimer();
-    } catch {
-      // No platform any more.
-    }
+    this.cancelTimer();
     this.stopWatching?.();
     this.stopWatching = null;
   }

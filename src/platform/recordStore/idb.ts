@@ -65,7 +65,7 @@ export class IdbRecordBackend implements RecordBackend {
 }
 
 /** Keys are integers, so a run of consecutive keys is deleted with one key-range request. */
-export function runsOf(keys: readonly number[]): [number, number][] {
+function runsOf(keys: readonly number[]): [number, number][] {
   const sorted = [...new Set(keys)].sort((a, b) => a - b);
   const runs: [number, number][] = [];
   for (const key of sorted) {

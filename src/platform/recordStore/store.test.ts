@@ -122,6 +122,17 @@ describe.each(disks)("positions box on the %s backend", (_, makeDisk) => {
 });
 
 describe("positions box", () => {
+  it("gives one box, with one cache, however many times and however concurrently it is opened", async () => {
+    const store = new RecordStore(new MemoryRecordBackend());
+    store.registerAdapter(PositionAdapter);
+    const [first, second] = await Promise.all([
+      store.openBox<Position>("positions", PositionAdapter.typeId),
+      store.openBox<Position>("positions", PositionAdapter.typeId),
+    ]);
+    expect(first).toBe(second);
+    expect(store.box("positions")).toBe(first);
+  });
+
   it("walks the live box: records added during the walk are reached, deleted ones skipped", async () => {
     const box = await openPositions(new MemoryRecordBackend());
     const [a, b, c] = [await box.add(at(1)), await box.add(at(2)), await box.add(at(3))];

@@ -159,6 +159,7 @@ class StoredBox<T> implements Box<T> {
 export class RecordStore implements RecordStorePlatform {
   private readonly adapters = new Map<number, RecordAdapter<unknown>>();
   private readonly boxes = new Map<string, StoredBox<unknown>>();
+  private readonly opening = new Map<string, Promise<StoredBox<unknown>>>();
 
   constructor(private readonly backend: RecordBackend) {}
 
@@ -170,9 +171,18 @@ export class RecordStore implements RecordStorePlatform {
     this.adapters.set(adapter.typeId, adapter as RecordAdapter<unknown>);
   }
 
-  async openBox<T>(name: string, typeId: number): Promise<Box<T>> {
-    const open = this.boxes.get(name);
-    if (open) return open as Box<T>;
+  /** Opening the same box twice, even at the same time, gives the same box: one cache per box. */
+  openBox<T>(name: string, typeId: number): Promise<Box<T>> {
+    let opening = this.opening.get(name);
+    if (!opening) {
+      opening = this.load(name, typeId);
+      this.opening.set(name, opening);
+      opening.catch(() => this.opening.delete(name));
+    }
+    return opening as Promise<Box<T>>;
+  }
+
+  private async load(name: string, typeId: number): Promise<StoredBox<unknown>> {
     const { records, nextKey } = await this.backend.load(name);
     const entries = new Map<number, Entry>();
     let next = nextKey;
@@ -182,7 +192,7 @@ export class RecordStore implements RecordStorePlatform {
     }
     const box = new StoredBox<unknown>(name, typeId, entries, next, this.backend, this.adapters);
     this.boxes.set(name, box);
-    return box as Box<T>;
+    return box;
   }
 
   box<T>(name: string): Box<T> {
