@@ -53,6 +53,12 @@ function settleHeap(): void {
   for (let i = 0; i < 3; i++) gc();
 }
 
+/** Lets work scheduled by untimed set-up (IndexedDB transactions, sockets) finish, then collects garbage. */
+async function quiet(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  settleHeap();
+}
+
 function heapUsed(): number {
   settleHeap();
   return process.memoryUsage().heapUsed;
@@ -71,7 +77,7 @@ async function barePosts(baseUrl: string, count: number): Promise<number> {
     ["BatteryLevel", "87"],
     ["DeviceData", app.client().getCommonDeviceValues()],
   ];
-  settleHeap();
+  await quiet();
   const started = performance.now();
   for (let i = 0; i < count; i++) {
     const answer = await fetch(baseUrl + POSITION_PATH, { method: "POST", headers, body: new URLSearchParams(fields) });
@@ -83,7 +89,7 @@ async function barePosts(baseUrl: string, count: number): Promise<number> {
 
 /** The app's client alone, without the queue: `count` postSendLocation calls one after another. */
 async function clientCalls(count: number): Promise<number> {
-  settleHeap();
+  await quiet();
   const started = performance.now();
   for (let i = 0; i < count; i++) {
     const position = positionAt(i);
@@ -96,7 +102,7 @@ async function clientCalls(count: number): Promise<number> {
 /** Queues `count` positions (not timed), then times one flush of the whole queue. */
 async function drain(box: Box<Position>, count: number, offset: number): Promise<number> {
   for (let i = 0; i < count; i++) await box.add(positionAt(offset + i));
-  settleHeap();
+  await quiet();
   const started = performance.now();
   await app.location()._sendSaveData();
   const elapsed = performance.now() - started;
