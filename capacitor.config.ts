@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
   android: {
     // Debug builds may talk to the simulator over plain HTTP; release builds never allow cleartext.
     allowMixedContent: false,
+    // Background geolocation keeps getting updates past the first minutes in the background only with it.
+    useLegacyBridge: true,
   },
   plugins: {
     LocalNotifications: {
