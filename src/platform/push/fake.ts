@@ -1,8 +1,8 @@
-import type { Disposer } from "../app/types";
-import { type PushHandler, type PushMessage, type PushPlatform, PushUnsupportedError } from "./types";
+import { PushHandlers } from "./handlers";
+import { type PushMessage, type PushPlatform, PushUnsupportedError } from "./types";
 
 /** A push service driven by the test: it decides the token and delivers messages. */
-export class FakePush implements PushPlatform {
+export class FakePush extends PushHandlers implements PushPlatform {
   /** The token `getToken` gives; null makes it fail. */
   token: string | null = "fake-push-token";
   /** Whether the driver grants the notification permission. */
@@ -11,10 +11,6 @@ export class FakePush implements PushPlatform {
   topicsSupported = true;
   permissionRequests = 0;
   readonly topics: string[] = [];
-  background: PushHandler | null = null;
-  private readonly refresh = new Set<(token: string) => void>();
-  private readonly foreground = new Set<PushHandler>();
-  private readonly opened = new Set<PushHandler>();
 
   async init(): Promise<void> {}
 
@@ -28,28 +24,9 @@ export class FakePush implements PushPlatform {
     return this.token;
   }
 
-  onTokenRefresh(handler: (token: string) => void): Disposer {
-    this.refresh.add(handler);
-    return () => this.refresh.delete(handler);
-  }
-
   async subscribeToTopic(topic: string): Promise<void> {
     if (!this.topicsSupported) throw new PushUnsupportedError(`No topics (${topic}).`);
     this.topics.push(topic);
-  }
-
-  onForegroundMessage(handler: PushHandler): Disposer {
-    this.foreground.add(handler);
-    return () => this.foreground.delete(handler);
-  }
-
-  onMessageOpenedApp(handler: PushHandler): Disposer {
-    this.opened.add(handler);
-    return () => this.opened.delete(handler);
-  }
-
-  setBackgroundMessageHandler(handler: PushHandler): void {
-    this.background = handler;
   }
 
   /** Listeners currently attached (foreground, opened, token refresh). */
@@ -59,18 +36,17 @@ export class FakePush implements PushPlatform {
 
   /** A message arrives while the app is in front (`true`) or in the background. */
   deliver(message: PushMessage, inForeground = true): void {
-    if (inForeground) for (const handler of [...this.foreground]) handler(message);
-    else this.background?.(message);
+    this.handOut(message, inForeground);
   }
 
   /** The driver taps the system notification of `message`. */
   open(message: PushMessage): void {
-    for (const handler of [...this.opened]) handler(message);
+    this.handOutOpened(message);
   }
 
   /** The service issues a new token. */
   refreshToken(token: string): void {
     this.token = token;
-    for (const handler of [...this.refresh]) handler(token);
+    this.handOutToken(token);
   }
 }

@@ -1,7 +1,7 @@
 import { App } from "@capacitor/app";
 import { type PushNotificationSchema, PushNotifications } from "@capacitor/push-notifications";
-import type { Disposer } from "../app/types";
-import { type PushHandler, type PushMessage, type PushPlatform, PushUnsupportedError, toPushMessage } from "./types";
+import { PushHandlers } from "./handlers";
+import { type PushMessage, type PushPlatform, PushUnsupportedError, toPushMessage } from "./types";
 
 interface Waiter {
   resolve: (token: string) => void;
@@ -13,14 +13,10 @@ interface Waiter {
  * lives: one that arrives while the app is in the background goes to the background handler; while the
  * process is gone, the system tray shows the message's notification part and nothing runs.
  */
-export class NativePush implements PushPlatform {
+export class NativePush extends PushHandlers implements PushPlatform {
   private ready: Promise<void> | null = null;
   private active = true;
-  private background: PushHandler | null = null;
   private readonly waiters: Waiter[] = [];
-  private readonly refresh = new Set<(token: string) => void>();
-  private readonly foreground = new Set<PushHandler>();
-  private readonly opened = new Set<PushHandler>();
 
   init(): Promise<void> {
     this.ready ??= (async () => {
@@ -34,12 +30,11 @@ export class NativePush implements PushPlatform {
       });
       await PushNotifications.addListener("pushNotificationReceived", (received) => {
         const message = messageOf(received);
-        if (this.active) for (const handler of [...this.foreground]) handler(message);
-        else this.background?.(message);
+        this.handOut(message, this.active);
       });
       await PushNotifications.addListener("pushNotificationActionPerformed", (action) => {
         const message = messageOf(action.notification);
-        for (const handler of [...this.opened]) handler(message);
+        this.handOutOpened(message);
       });
     })();
     return this.ready;
@@ -62,28 +57,9 @@ export class NativePush implements PushPlatform {
     });
   }
 
-  onTokenRefresh(handler: (token: string) => void): Disposer {
-    this.refresh.add(handler);
-    return () => this.refresh.delete(handler);
-  }
-
   async subscribeToTopic(topic: string): Promise<void> {
     // @capacitor/push-notifications has no topic API; the backend can subscribe the registered token.
     throw new PushUnsupportedError(`The push plugin cannot subscribe to topics (${topic}).`);
-  }
-
-  onForegroundMessage(handler: PushHandler): Disposer {
-    this.foreground.add(handler);
-    return () => this.foreground.delete(handler);
-  }
-
-  onMessageOpenedApp(handler: PushHandler): Disposer {
-    this.opened.add(handler);
-    return () => this.opened.delete(handler);
-  }
-
-  setBackgroundMessageHandler(handler: PushHandler): void {
-    this.background = handler;
   }
 
   /** The plugin reports the first token and every refresh through the same event. */
@@ -93,7 +69,7 @@ export class NativePush implements PushPlatform {
       for (const waiter of waiters) waiter.resolve(token);
       return;
     }
-    for (const handler of [...this.refresh]) handler(token);
+    this.handOutToken(token);
   }
 }
 

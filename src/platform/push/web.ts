@@ -1,6 +1,7 @@
 import type { Disposer } from "../app/types";
 import type { PreferencesPlatform } from "../preferences/types";
-import { type PushHandler, type PushMessage, type PushPlatform, PushUnsupportedError, toPushMessage } from "./types";
+import { PushHandlers } from "./handlers";
+import { type PushMessage, type PushPlatform, PushUnsupportedError, toPushMessage } from "./types";
 
 /** Preference key of this browser's push token; the token lives as long as the app's storage. */
 const TOKEN_KEY = "webPushToken";
@@ -23,13 +24,10 @@ export interface WebPushOptions {
  * server-sent-events stream delivers the messages sent to it. While the page is hidden a message counts
  * as a background message, and its notification part is shown the way the system tray would show it.
  */
-export class WebPush implements PushPlatform {
+export class WebPush extends PushHandlers implements PushPlatform {
   private token: string | null = null;
   private stream: MessageStream | null = null;
   private ready: Promise<void> | null = null;
-  private background: PushHandler | null = null;
-  private readonly foreground = new Set<PushHandler>();
-  private readonly opened = new Set<PushHandler>();
   private readonly openStream: (url: string) => MessageStream;
   private readonly isVisible: () => boolean;
 
@@ -38,6 +36,7 @@ export class WebPush implements PushPlatform {
     private readonly backendUrl: string,
     options: WebPushOptions = {},
   ) {
+    super();
     this.openStream = options.openStream ?? ((url) => new EventSource(url));
     this.isVisible = options.isVisible ?? (() => document.visibilityState !== "hidden");
   }
@@ -73,27 +72,13 @@ export class WebPush implements PushPlatform {
     return this.token;
   }
 
-  onTokenRefresh(_handler: (token: string) => void): Disposer {
+  override onTokenRefresh(_handler: (token: string) => void): Disposer {
     // The browser's token never changes.
     return () => {};
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
     throw new PushUnsupportedError(`Topics are not available in the browser (${topic}).`);
-  }
-
-  onForegroundMessage(handler: PushHandler): Disposer {
-    this.foreground.add(handler);
-    return () => this.foreground.delete(handler);
-  }
-
-  onMessageOpenedApp(handler: PushHandler): Disposer {
-    this.opened.add(handler);
-    return () => this.opened.delete(handler);
-  }
-
-  setBackgroundMessageHandler(handler: PushHandler): void {
-    this.background = handler;
   }
 
   private connect(): void {
@@ -109,11 +94,11 @@ export class WebPush implements PushPlatform {
 
   private dispatch(message: PushMessage): void {
     if (this.isVisible()) {
-      for (const handler of [...this.foreground]) handler(message);
+      this.handOut(message, true);
       return;
     }
     if (message.notification) this.showSystemNotification(message);
-    this.background?.(message);
+    this.handOut(message, false);
   }
 
   private showSystemNotification(message: PushMessage): void {
@@ -125,7 +110,7 @@ export class WebPush implements PushPlatform {
     shown.onclick = () => {
       window.focus();
       shown.close();
-      for (const handler of [...this.opened]) handler(message);
+      this.handOutOpened(message);
     };
   }
 }
