@@ -1,8 +1,8 @@
-import { type PermissionState, registerPlugin } from "@capacitor/core";
-import { Geolocation, type Position } from "@capacitor/geolocation";
+import { registerPlugin } from "@capacitor/core";
+import { Geolocation } from "@capacitor/geolocation";
 import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
 import { AndroidSettings, IOSSettings, NativeSettings } from "capacitor-native-settings";
-import type { LocationFix, LocationPermission, LocationPlatform } from "./types";
+import { fromPermissionState, type LocationFix, type LocationPermission, type LocationPlatform, toFix } from "./types";
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation");
 
@@ -116,31 +116,6 @@ export class NativeLocation implements LocationPlatform {
       optionIOS: IOSSettings.App,
     }).catch((error: unknown) => console.log(`App settings could not open: ${String(error)}`));
   }
-}
-
-function fromPermissionState(state: PermissionState): LocationPermission {
-  switch (state) {
-    case "granted":
-      return "whileInUse";
-    case "prompt":
-    case "prompt-with-rationale":
-      return "denied";
-    // Capacitor answers "denied" once Android no longer shows the prompt.
-    case "denied":
-      return "deniedForever";
-    default:
-      return "undetermined";
-  }
-}
-
-function toFix(position: Position): LocationFix {
-  const { latitude, longitude, accuracy } = position.coords;
-  return {
-    latitude: Number.isFinite(latitude) ? latitude : null,
-    longitude: Number.isFinite(longitude) ? longitude : null,
-    time: position.timestamp,
-    accuracy: Number.isFinite(accuracy) ? accuracy : null,
-  };
 }
 
 function isServiceOff(error: unknown): boolean {

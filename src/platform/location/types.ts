@@ -37,3 +37,35 @@ export interface LocationPlatform {
   /** Opens the app's page in the OS settings. */
   openAppSettings(): Promise<void>;
 }
+
+/** The shape both the browser and the Capacitor plugin give a position in. */
+interface RawPosition {
+  coords: { latitude: number; longitude: number; accuracy: number | null };
+  timestamp: number;
+}
+
+/** A fix from a raw position; coordinates that are not finite numbers count as missing. */
+export function toFix(position: RawPosition): LocationFix {
+  const { latitude, longitude, accuracy } = position.coords;
+  return {
+    latitude: Number.isFinite(latitude) ? latitude : null,
+    longitude: Number.isFinite(longitude) ? longitude : null,
+    time: position.timestamp,
+    accuracy: typeof accuracy === "number" && Number.isFinite(accuracy) ? accuracy : null,
+  };
+}
+
+/** A permission state as browsers and Capacitor name it. "prompt" is still askable; "denied" no longer is. */
+export function fromPermissionState(state: string): LocationPermission {
+  switch (state) {
+    case "granted":
+      return "whileInUse";
+    case "prompt":
+    case "prompt-with-rationale":
+      return "denied";
+    case "denied":
+      return "deniedForever";
+    default:
+      return "undetermined";
+  }
+}

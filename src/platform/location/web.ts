@@ -1,4 +1,4 @@
-import type { LocationFix, LocationPermission, LocationPlatform } from "./types";
+import { fromPermissionState, type LocationFix, type LocationPermission, type LocationPlatform, toFix } from "./types";
 
 /** Without it a read whose prompt the user never answers would wait for ever. */
 const READ_TIMEOUT_MS = 30_000;
@@ -74,29 +74,6 @@ export class WebLocation implements LocationPlatform {
   }
 
   async openAppSettings(): Promise<void> {}
-}
-
-function fromPermissionState(state: PermissionState): LocationPermission {
-  switch (state) {
-    case "granted":
-      return "whileInUse";
-    case "prompt":
-      return "denied";
-    case "denied":
-      return "deniedForever";
-    default:
-      return "undetermined";
-  }
-}
-
-function toFix(position: GeolocationPosition): LocationFix {
-  const { latitude, longitude, accuracy } = position.coords;
-  return {
-    latitude: Number.isFinite(latitude) ? latitude : null,
-    longitude: Number.isFinite(longitude) ? longitude : null,
-    time: position.timestamp,
-    accuracy: Number.isFinite(accuracy) ? accuracy : null,
-  };
 }
 
 /** GeolocationPositionError is not an Error; wrap it so callers get a message. */
