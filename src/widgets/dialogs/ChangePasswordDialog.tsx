@@ -36,13 +36,6 @@ export function ChangePasswordDialog(props: {
     else props.onChange(props.context, current, next);
   };
 
-  const onEnter = (target: React.RefObject<HTMLInputElement | null> | null) => (event: React.KeyboardEvent) => {
-    if (event.key !== "Enter") return;
-    event.preventDefault();
-    if (target) target.current?.focus();
-    else (event.target as HTMLInputElement).blur();
-  };
-
   return (
     <DialogFrame
       initialFocus={first}
@@ -58,44 +51,49 @@ export function ChangePasswordDialog(props: {
         </>
       }
     >
-      <input
-        ref={first}
-        className="dialog__field"
-        type="password"
-        autoComplete="current-password"
-        enterKeyHint="next"
-        placeholder={t("PasswordChangeCurrent")}
-        aria-label={t("PasswordChangeCurrent")}
+      <PasswordField
+        field={first}
+        hint={t("PasswordChangeCurrent")}
         value={current}
-        onChange={(e) => setCurrent(e.target.value)}
-        onKeyDown={onEnter(second)}
+        onChange={setCurrent}
+        then={second}
       />
-      <input
-        ref={second}
-        className="dialog__field"
-        type="password"
-        autoComplete="new-password"
-        enterKeyHint="next"
-        placeholder={t("PasswordChangeNew")}
-        aria-label={t("PasswordChangeNew")}
-        value={next}
-        onChange={(e) => setNext(e.target.value)}
-        onKeyDown={onEnter(third)}
-      />
-      <input
-        ref={third}
-        className="dialog__field"
-        type="password"
-        autoComplete="new-password"
-        enterKeyHint="done"
-        placeholder={t("PasswordChangeNewRepeat")}
-        aria-label={t("PasswordChangeNewRepeat")}
-        value={repeated}
-        onChange={(e) => setRepeated(e.target.value)}
-        onKeyDown={onEnter(null)}
-      />
+      <PasswordField field={second} hint={t("PasswordChangeNew")} value={next} onChange={setNext} then={third} isNew />
+      <PasswordField field={third} hint={t("PasswordChangeNewRepeat")} value={repeated} onChange={setRepeated} isNew />
       <p className="dialog__rule">* {t("PasswordChangeErrorMinDigits")}</p>
       <p className="dialog__rule">* {t("PasswordChangeAlreadyUsed")}</p>
     </DialogFrame>
+  );
+}
+
+type FieldRef = React.RefObject<HTMLInputElement | null>;
+
+/** One masked field; Enter moves to `then`, or ends input on the last field. */
+function PasswordField(props: {
+  field: FieldRef;
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+  then?: FieldRef;
+  isNew?: boolean;
+}) {
+  return (
+    <input
+      ref={props.field}
+      className="dialog__field"
+      type="password"
+      autoComplete={props.isNew ? "new-password" : "current-password"}
+      enterKeyHint={props.then ? "next" : "done"}
+      placeholder={props.hint}
+      aria-label={props.hint}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      onKeyDown={(event) => {
+        if (event.key !== "Enter") return;
+        event.preventDefault();
+        if (props.then) props.then.current?.focus();
+        else event.currentTarget.blur();
+      }}
+    />
   );
 }
