@@ -13,6 +13,8 @@ export default defineConfig({
   },
   test: {
     silent: "passed-only",
+    // CI machines run many test files at once; a slow turn must not fail a correct test.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -23,8 +23,12 @@ export interface TestAppOptions extends FakePlatformOptions {
   language?: string;
 }
 
+let previous: FakePlatform | undefined;
+
 /** Starts the whole app over fakes, as main does, and mounts it. */
 export async function createTestApp(options: TestAppOptions = {}) {
+  // Work of an earlier test that is still running (a timed-out advance) must not reach this app.
+  if (previous && previous !== options.platform) previous.clock.stop();
   const fake =
     options.platform ??
     createFakePlatform({
@@ -32,6 +36,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
       translations: options.translations ?? translations,
       preferences: { locale: options.language ?? "es", ...options.preferences },
     });
+  previous = fake;
   resetSplashForTests();
   WSRequest.resetForTests();
   LocationGlobal.resetForTests();

@@ -17,6 +17,7 @@ export class FakeClock implements Clock {
   private nextId = 1;
   private order = 0;
   private readonly timers = new Map<number, Scheduled>();
+  private stopped = false;
 
   constructor(start: Date | number = Date.UTC(2026, 11, 20, 8, 30, 0)) {
     this.time = typeof start === "number" ? start : start.getTime();
@@ -43,11 +44,18 @@ export class FakeClock implements Clock {
     return this.timers.size;
   }
 
+  /** Drops every timer and ignores later advances (a finished test's clock). */
+  stop(): void {
+    this.stopped = true;
+    this.timers.clear();
+  }
+
   /** Moves time forward by `ms`, running every timer that falls due on the way. */
   async advance(ms: number): Promise<void> {
     const target = this.time + ms;
     await flushMicrotasks();
     for (;;) {
+      if (this.stopped) return;
       const next = this.nextDue(target);
       if (!next) break;
       this.time = next.due;
@@ -68,6 +76,7 @@ export class FakeClock implements Clock {
 
   private schedule(fn: () => void, ms: number, period: number | null): TimerHandle {
     const id = this.nextId++;
+    if (this.stopped) return { id };
     this.timers.set(id, { id, due: this.time + Math.max(0, ms), period, fn, order: this.order++ });
     return { id };
   }
@@ -89,6 +98,12 @@ export class FakeClock implements Clock {
 export async function flushMicrotasks(macroTurns = 3): Promise<void> {
   for (let turn = 0; turn < macroTurns; turn++) {
     for (let i = 0; i < 20; i++) await Promise.resolve();
-    await new Promise<void>((resolve) => globalThis.setTimeout(resolve, 0));
+    await nextMacrotask();
   }
 }
+
+// setImmediate (Node, where the tests run) has no 1 ms floor as setTimeout(0) has; IndexedDB fakes schedule with it too.
+const setImmediateFn = (globalThis as { setImmediate?: (callback: () => void) => unknown }).setImmediate;
+const nextMacrotask: () => Promise<void> = setImmediateFn
+  ? () => new Promise<void>((resolve) => setImmediateFn(resolve))
+  : () => new Promise<void>((resolve) => globalThis.setTimeout(resolve, 0));
