@@ -12,7 +12,7 @@ import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
 import { AuthTextField } from "./AuthTextField";
-import { showErrorAlert, withLoading } from "./authDialogs";
+import { showErrorAlert, showStatusError, withLoading } from "./authDialogs";
 import { ForgotAddNIFScreen } from "./forgot_password/ForgotAddNIFScreen";
 import { LegalConditionsListScreen } from "./legal_conditions/LegalConditionsListScreen";
 import { readSessionAnswer } from "./SessionAnswer";
@@ -67,10 +67,8 @@ export function LoginScreen() {
         return;
       }
       await LocationGlobal.shared.initLocationService(navigator);
-    } else if (response.statusCode === 401) {
-      showErrorAlert(navigator, "LoginWrongUser");
     } else {
-      showErrorAlert(navigator, "GeneralError");
+      showStatusError(navigator, response.statusCode, { 401: "LoginWrongUser" });
     }
   };
 

@@ -7,6 +7,11 @@ export function showErrorAlert(context: AppNavigator, key: string): void {
   void Utils.showAlertWithAction(context, Localization.t("Error"), Localization.t(key), (dialog) => dialog.pop());
 }
 
+/** The alert for a failed answer: the screen's own text for the statuses it tells apart, else "GeneralError". */
+export function showStatusError(context: AppNavigator, status: number, texts: Readonly<Record<number, string>>): void {
+  showErrorAlert(context, texts[status] ?? "GeneralError");
+}
+
 /**
  * Runs `call` under the loading dialog and closes that dialog when the call completes. Only the loading
  * dialog is closed: if it was already removed (a countdown run-out closes the top entry), nothing is.

@@ -3,7 +3,7 @@ import { useTranslation } from "react-i18next";
 import { useNavigator } from "@/navigation/context";
 import { WSRequest } from "@/services/WSRequest";
 import { AuthTextField } from "../AuthTextField";
-import { charCount, showErrorAlert, withLoading } from "../authDialogs";
+import { charCount, showErrorAlert, showStatusError, withLoading } from "../authDialogs";
 import { OnboardingFrame } from "../OnboardingFrame";
 import { ForgotpasswordScreen } from "./ForgotPasswordScreen";
 
@@ -31,10 +31,8 @@ export function ForgotAddNIFScreen() {
         return;
       }
       void navigator.push(<ForgotpasswordScreen code={code} nif={nif} />, { name: "ForgotpasswordScreen" });
-    } else if (response.statusCode === 401) {
-      showErrorAlert(navigator, "ForgotAddNIFError");
     } else {
-      showErrorAlert(navigator, "GeneralError");
+      showStatusError(navigator, response.statusCode, { 401: "ForgotAddNIFError" });
     }
   };
 

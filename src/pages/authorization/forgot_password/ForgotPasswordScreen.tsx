@@ -4,7 +4,7 @@ import { useNavigator } from "@/navigation/context";
 import { HomeScreen } from "@/pages/home/HomeScreen";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
-import { showErrorAlert, withLoading } from "../authDialogs";
+import { showErrorAlert, showStatusError, withLoading } from "../authDialogs";
 import { LegalConditionsListScreen } from "../legal_conditions/LegalConditionsListScreen";
 import { NewPasswordFields, passwordsMatch } from "../NewPasswordFields";
 import { OnboardingFrame } from "../OnboardingFrame";
@@ -37,14 +37,12 @@ export function ForgotpasswordScreen({ code, nif }: { code: number; nif: string 
         return;
       }
       void navigator.pushReplacement(<HomeScreen />, { name: "HomeScreen" });
-    } else if (response.statusCode === 401) {
-      showErrorAlert(navigator, "LoginWrongUser");
-    } else if (response.statusCode === 412) {
-      showErrorAlert(navigator, "PasswordChangeErrorMinDigits");
-    } else if (response.statusCode === 418) {
-      showErrorAlert(navigator, "PasswordChangeAlreadyUsed");
     } else {
-      showErrorAlert(navigator, "GeneralError");
+      showStatusError(navigator, response.statusCode, {
+        401: "LoginWrongUser",
+        412: "PasswordChangeErrorMinDigits",
+        418: "PasswordChangeAlreadyUsed",
+      });
     }
   };
 

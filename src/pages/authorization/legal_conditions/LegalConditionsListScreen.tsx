@@ -7,7 +7,7 @@ import { platform } from "@/platform";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
-import { showErrorAlert, withLoading } from "../authDialogs";
+import { showStatusError, withLoading } from "../authDialogs";
 import { LoginScreen } from "../LoginScreen";
 import { OnboardingFrame } from "../OnboardingFrame";
 import { RegisterAddNIFScreen } from "../registration/RegisterAddNIFScreen";
@@ -75,10 +75,8 @@ export function LegalConditionsListScreen({ isLegalUpdate }: { isLegalUpdate: bo
       Session.setNeedLegalUpdate(false);
       if (isLegalUpdate) void navigator.pushReplacement(<HomeScreen />, { name: "HomeScreen" });
       else void navigator.push(<RegisterAddNIFScreen />, { name: "RegisterAddNIFScreen" });
-    } else if (response.statusCode === 401) {
-      showErrorAlert(navigator, "LoginWrongUser");
     } else {
-      showErrorAlert(navigator, "GeneralError");
+      showStatusError(navigator, response.statusCode, { 401: "LoginWrongUser" });
     }
   };
 

@@ -3,7 +3,7 @@ import { useTranslation } from "react-i18next";
 import { useNavigator } from "@/navigation/context";
 import { WSRequest } from "@/services/WSRequest";
 import { AuthTextField } from "../AuthTextField";
-import { charCount, showErrorAlert, withLoading } from "../authDialogs";
+import { charCount, showStatusError, withLoading } from "../authDialogs";
 import { OnboardingFrame } from "../OnboardingFrame";
 import { RegisterSMSCodeScreen } from "./RegisterSMSCodeScreen";
 import { EARLY_STEPS } from "./steps";
@@ -19,10 +19,8 @@ export function RegisterAddNIFScreen() {
     const response = await withLoading(navigator, () => WSRequest.shared.postRegisterNIF(nif));
     if (response.success) {
       void navigator.push(<RegisterSMSCodeScreen nif={nif} />, { name: "RegisterSMSCodeScreen" });
-    } else if (response.statusCode === 401) {
-      showErrorAlert(navigator, "registerAddNIFError");
     } else {
-      showErrorAlert(navigator, "GeneralError");
+      showStatusError(navigator, response.statusCode, { 401: "registerAddNIFError" });
     }
   };
 

@@ -4,7 +4,7 @@ import { useNavigator } from "@/navigation/context";
 import { HomeScreen } from "@/pages/home/HomeScreen";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
-import { showErrorAlert, withLoading } from "../authDialogs";
+import { showErrorAlert, showStatusError, withLoading } from "../authDialogs";
 import { NewPasswordFields, passwordsMatch } from "../NewPasswordFields";
 import { OnboardingFrame } from "../OnboardingFrame";
 import { readSessionAnswer } from "../SessionAnswer";
@@ -30,12 +30,8 @@ export function RegisterPasswordScreen({ code, nif }: { code: string; nif: strin
       }
       Session.startSession(answer.token, answer.name);
       void navigator.pushReplacement(<HomeScreen />, { name: "HomeScreen" });
-    } else if (response.statusCode === 401) {
-      showErrorAlert(navigator, "LoginWrongUser");
-    } else if (response.statusCode === 412) {
-      showErrorAlert(navigator, "PasswordChangeErrorMinDigits");
     } else {
-      showErrorAlert(navigator, "GeneralError");
+      showStatusError(navigator, response.statusCode, { 401: "LoginWrongUser", 412: "PasswordChangeErrorMinDigits" });
     }
   };
 

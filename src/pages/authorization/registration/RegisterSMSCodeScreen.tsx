@@ -4,7 +4,7 @@ import { useNavigator } from "@/navigation/context";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
 import { AuthTextField } from "../AuthTextField";
-import { charCount, showErrorAlert, withLoading } from "../authDialogs";
+import { charCount, showStatusError, withLoading } from "../authDialogs";
 import { OnboardingFrame } from "../OnboardingFrame";
 import { RegisterPasswordScreen } from "./RegisterPasswordScreen";
 import { EARLY_STEPS } from "./steps";
@@ -27,10 +27,8 @@ export function RegisterSMSCodeScreen({ nif }: { nif: string }) {
     if (response.success) {
       countdown.stop();
       void navigator.push(<RegisterPasswordScreen code={code} nif={nif} />, { name: "RegisterPasswordScreen" });
-    } else if (response.statusCode === 401) {
-      showErrorAlert(navigator, "RegisterAddSMSCodeError");
     } else {
-      showErrorAlert(navigator, "GeneralError");
+      showStatusError(navigator, response.statusCode, { 401: "RegisterAddSMSCodeError" });
     }
   };
 
@@ -38,10 +36,8 @@ export function RegisterSMSCodeScreen({ nif }: { nif: string }) {
     const response = await withLoading(navigator, () => WSRequest.shared.postRegisterNIF(nif));
     if (response.success) {
       void Utils.showSimpleAlert(navigator, t("Send"), t("RegisterAddSMSCodeResendResponseOK"));
-    } else if (response.statusCode === 401) {
-      showErrorAlert(navigator, "registerAddNIFError");
     } else {
-      showErrorAlert(navigator, "GeneralError");
+      showStatusError(navigator, response.statusCode, { 401: "registerAddNIFError" });
     }
   };
 
