@@ -56,7 +56,7 @@ export function AuthTextField(props: AuthTextFieldProps) {
       {password && (
         <button
           type="button"
-          className="auth-field__eye"
+          className="icon-button auth-field__eye"
           aria-label={t("ShowPassword")}
           aria-pressed={!props.masked}
           onClick={props.onToggleMask}

@@ -24,7 +24,12 @@ export function OnboardingFrame(props: OnboardingFrameProps) {
   return (
     <main className="onboarding" data-screen={props.screen}>
       <header className="onboarding__header">
-        <button type="button" className="onboarding__back" aria-label={t("Back")} onClick={() => navigator.pop()}>
+        <button
+          type="button"
+          className="icon-button onboarding__back"
+          aria-label={t("Back")}
+          onClick={() => navigator.pop()}
+        >
           <img src={assets.imageUrl("backWhite.png")} alt="" aria-hidden="true" />
         </button>
         {props.steps ? <StepBars steps={props.steps} /> : <span className="step-bars" />}

@@ -12,7 +12,12 @@ export function LegalConditionsDocumentDetailScreen(props: { onAccept: () => voi
   return (
     <main className="legal-detail" data-screen="LegalConditionsDocumentDetailScreen">
       <header className="legal-detail__header">
-        <button type="button" className="legal-detail__close" aria-label={t("Close")} onClick={() => navigator.pop()}>
+        <button
+          type="button"
+          className="icon-button legal-detail__close"
+          aria-label={t("Close")}
+          onClick={() => navigator.pop()}
+        >
           <img src={assets.imageUrl("close.png")} alt="" aria-hidden="true" />
         </button>
         <h1 className="legal-detail__title">{props.document.title}</h1>
