@@ -102,6 +102,37 @@ export class AppNavigator {
     return true;
   }
 
+  /** Whether entry `id` is still in the stack. */
+  contains(id: number): boolean {
+    return this.entries.some((entry) => entry.id === id);
+  }
+
+  /**
+   * Removes entry `id` alone, wherever it stands, leaving what was opened above it. A late close of an
+   * entry that is already gone removes nothing.
+   */
+  remove(id: number, result?: unknown): boolean {
+    const index = this.entries.findIndex((entry) => entry.id === id);
+    if (index < 0) return false;
+    this.entries = [...this.entries.slice(0, index), ...this.entries.slice(index + 1)];
+    this.markRevealed();
+    this.settle(id, result);
+    this.emit();
+    return true;
+  }
+
+  /** Removes entry `id` and every entry above it; nothing when it is already gone. */
+  removeFrom(id: number, result?: unknown): boolean {
+    const index = this.entries.findIndex((entry) => entry.id === id);
+    if (index < 0) return false;
+    const removed = this.entries.slice(index);
+    this.entries = this.entries.slice(0, index);
+    this.markRevealed();
+    for (const entry of removed.reverse()) this.settle(entry.id, entry.id === id ? result : undefined);
+    this.emit();
+    return true;
+  }
+
   /** Replaces the top entry by a new page. */
   pushReplacement<T = unknown>(element: ReactNode, options: PushOptions = {}): Promise<T | undefined> {
     const top = this.entries.at(-1);

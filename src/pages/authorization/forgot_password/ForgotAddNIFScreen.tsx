@@ -1,9 +1,9 @@
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigator } from "@/navigation/context";
+import { charCount, showErrorAlert, showStatusError, withLoading } from "@/services/loading";
 import { WSRequest } from "@/services/WSRequest";
 import { AuthTextField } from "../AuthTextField";
-import { charCount, showErrorAlert, showStatusError, withLoading } from "../authDialogs";
 import { OnboardingFrame } from "../OnboardingFrame";
 import { ForgotpasswordScreen } from "./ForgotPasswordScreen";
 

@@ -1,10 +1,10 @@
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigator } from "@/navigation/context";
+import { charCount, showStatusError, withLoading } from "@/services/loading";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
 import { AuthTextField } from "../AuthTextField";
-import { charCount, showStatusError, withLoading } from "../authDialogs";
 import { OnboardingFrame } from "../OnboardingFrame";
 import { RegisterPasswordScreen } from "./RegisterPasswordScreen";
 import { EARLY_STEPS } from "./steps";

@@ -22,10 +22,8 @@ export async function withLoading<T>(context: AppNavigator, call: () => Promise<
   try {
     return await call();
   } finally {
-    if (loading && context.stack.some((entry) => entry.id === loading.id)) {
-      context.popUntil((entry) => entry.id === loading.id);
-      context.pop();
-    }
+    // Only the loading dialog's own entry: a disclosure or an alert opened above it meanwhile stays.
+    if (loading) context.remove(loading.id);
   }
 }
 

@@ -1,0 +1,29 @@
+import { lazy, type ReactElement } from "react";
+import type { MapRoute } from "@/models/MapRoute";
+
+/**
+ * Every screen but the login screen loads on demand. Screens open each other through these entries, so no
+ * screen module imports another and none of them lands in the start-up chunk.
+ */
+
+/** A screen to open later (the photo flow carries the intake's choice), with its navigator name. */
+export interface NextScreen {
+  readonly element: ReactElement;
+  readonly name: string;
+}
+
+export const RouteMapScreen = lazy(() =>
+  import("./route_map/RouteMapScreen").then((m) => ({ default: m.RouteMapScreen })),
+);
+export const RouteMapOngoingScreen = lazy(() =>
+  import("./route_map_ongoing/RouteMapOngoingScreen").then((m) => ({ default: m.RouteMapOngoingScreen })),
+);
+export const ProfileScreen = lazy(() => import("./profile/ProfileScreen").then((m) => ({ default: m.ProfileScreen })));
+
+export function routeMapScreen(route: MapRoute): NextScreen {
+  return { element: <RouteMapScreen route={route} />, name: "RouteMapScreen" };
+}
+
+export function routeMapOngoingScreen(route: MapRoute): NextScreen {
+  return { element: <RouteMapOngoingScreen route={route} />, name: "RouteMapOngoingScreen" };
+}
