@@ -184,7 +184,7 @@ describe("LoginScreen sign-in while the location disclosure is open", () => {
     expect(app.navigator.describe()).toEqual(["HomeScreen"]);
   });
 
-  it("the disclosure's buttons close the disclosure only, not an alert opened above it", async () => {
+  it("a refused sign-in shows its alert above the disclosure, and each closes in turn", async () => {
     const app = await createTestApp();
     const { location } = app.platform;
     location.permission = "denied";
