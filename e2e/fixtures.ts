@@ -1,11 +1,14 @@
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { E2E_SIM_URL } from "./ports";
 
+/** Marks a dev POST without a JSON body (the simulator refuses other bodiless dev POSTs). */
+const DEV_HEADERS = { "x-sim-dev": "1" };
+
 /** Talks to the simulator's /dev/ endpoints. */
 export const sim = {
   url: E2E_SIM_URL,
   async reset(): Promise<void> {
-    const answer = await fetch(`${E2E_SIM_URL}/dev/reset`, { method: "POST" });
+    const answer = await fetch(`${E2E_SIM_URL}/dev/reset`, { method: "POST", headers: DEV_HEADERS });
     if (!answer.ok) throw new Error(`simulator reset answered ${answer.status}`);
   },
   async requests(
@@ -37,7 +40,7 @@ export const sim = {
   async post(path: string, body?: unknown): Promise<Response> {
     return fetch(`${E2E_SIM_URL}${path}`, {
       method: "POST",
-      headers: body === undefined ? {} : { "content-type": "application/json" },
+      headers: body === undefined ? DEV_HEADERS : { "content-type": "application/json" },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   },
