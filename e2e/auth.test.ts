@@ -14,9 +14,10 @@ test.describe("sign-in", () => {
     await expectHome(page, DEMO.driver.name);
     expect(await stack(page)).toEqual(["HomeScreen"]);
     const [login] = await sim.requests("/api/v1/driver/login");
+    // The simulator's log masks a non-empty password.
     expect(login?.fields.slice(0, 2)).toEqual([
       ["NIC", DEMO.driver.nif],
-      ["Password", DEMO.driver.password],
+      ["Password", "***"],
     ]);
     expect(await page.evaluate(() => localStorage.getItem("prefs.permissions"))).toBe("done");
   });
