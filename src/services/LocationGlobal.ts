@@ -246,13 +246,13 @@ export class LocationGlobal {
           else console.log(`Saved position NOT sended. ${position.date}`);
           break;
         }
-        // Deleted as soon as it is accepted: a reload or kill during a long drain then sends again at most
-        // the one position whose answer was awaited. The store folds deletes made during a commit into its
-        // next one, so this is not a disk transaction per position.
-        deleteSent(box, [key]);
+        // Deleted as soon as it is accepted, and on disk before the next one is sent: a reload or kill during
+        // a long drain then sends again at most the one position whose answer was awaited.
+        const deleted = deleteSent(box, [key]);
         const stopped = stops !== this.stops;
         this.processAnswer(response, stopped);
         if (stopped) break;
+        await deleted;
       }
     } catch (error) {
       console.log(`Position queue flush failed: ${String(error)}`);
@@ -357,8 +357,9 @@ export class LocationGlobal {
   }
 }
 
-function deleteSent(box: Box<Position>, keys: number[]): void {
-  box.deleteAll(keys).catch((error: unknown) => console.log(`Sent positions stay on disk: ${String(error)}`));
+/** Never rejects: a delete the disk refused is tried again with the box's next write. */
+function deleteSent(box: Box<Position>, keys: number[]): Promise<void> {
+  return box.deleteAll(keys).catch((error: unknown) => console.log(`Sent positions stay on disk: ${String(error)}`));
 }
 
 function isCoordinate(value: number | null | undefined): value is number {
