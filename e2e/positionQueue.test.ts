@@ -64,7 +64,7 @@ async function appReady(page: Page): Promise<void> {
 }
 
 /** Each run of the app takes its reporting interval from the route, as the screens do before reporting. */
-async function useRouteInterval(page: Page, minutes: number): Promise<void> {
+async function setRouteInterval(page: Page, minutes: number): Promise<void> {
   await page.evaluate((m) => {
     window.__app.LocationGlobal.shared.positionMinutes = m;
   }, minutes);
@@ -101,7 +101,7 @@ test("a drain interrupted by a reload and by closing the browser sends every pos
       },
       { nif: DEMO.driver.nif, password: DEMO.driver.password, route: ROUTE },
     );
-    await useRouteInterval(page, minutes);
+    await setRouteInterval(page, minutes);
     // Queued while the backend was out of reach: written to disk, nothing sent yet.
     await page.evaluate(
       async ({ count, first }) => {
@@ -120,14 +120,14 @@ test("a drain interrupted by a reload and by closing the browser sends every pos
     await drainUntil(page, 700);
     await page.reload();
     await appReady(page);
-    await useRouteInterval(page, minutes);
+    await setRouteInterval(page, minutes);
     const afterReload = await queued(page);
     expect(afterReload).toBeGreaterThan(0);
 
     await drainUntil(page, 350);
     await context.close();
     ({ context, page } = await openProfile(dir));
-    await useRouteInterval(page, minutes);
+    await setRouteInterval(page, minutes);
     const afterReopen = await queued(page);
     expect(afterReopen).toBeGreaterThan(0);
     await page.evaluate(async () => {
