@@ -1,4 +1,4 @@
-import { useContext, useState } from "react";
+import { useContext, useId, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { INCIDENT_TYPES, IncidentType } from "@/models/IncidentType";
 import { EntryContext, useNavigator } from "@/navigation/context";
@@ -42,6 +42,7 @@ export function IncidentReportDialogScreen() {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const self = useContext(EntryContext)?.id;
+  const kindLabel = useId();
   const { assets } = platform();
   const [selected, setSelected] = useState<IncidentType | null>(null);
   const [remark, setRemark] = useState("");
@@ -84,10 +85,10 @@ export function IncidentReportDialogScreen() {
       mainLabel={t("RememberPasswordSend")}
       onMain={_manageSendIncident}
     >
-      <p className="action-dialog__text" id="incident-kind">
+      <p className="action-dialog__text" id={kindLabel}>
         {t("IncidentReportFirstPoint")}
       </p>
-      <div className="incident-types" role="group" aria-labelledby="incident-kind">
+      <fieldset className="incident-types" aria-labelledby={kindLabel}>
         {INCIDENT_TYPES.map((type) => {
           const isSelected = type === selected;
           return (
@@ -111,7 +112,7 @@ export function IncidentReportDialogScreen() {
             </button>
           );
         })}
-      </div>
+      </fieldset>
       {needsDelay(selected) && (
         <input
           className="action-dialog__field incident-delay"

@@ -1,4 +1,4 @@
-import { useContext, useState } from "react";
+import { useContext, useId, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { showErrorAlert, withLoading } from "@/services/loading";
@@ -12,6 +12,7 @@ export function PauseRouteDialog(props: { onPaused: (data: JsonObject) => void; 
   const { t } = useTranslation();
   const navigator = useNavigator();
   const self = useContext(EntryContext)?.id;
+  const kindLabel = useId();
   const [shortSelected, setShortSelected] = useState(true);
 
   const _manageSendPause = async () => {
@@ -34,10 +35,10 @@ export function PauseRouteDialog(props: { onPaused: (data: JsonObject) => void; 
       mainLabel={t("PauseRoutePauseButton")}
       onMain={() => void _manageSendPause()}
     >
-      <p className="action-dialog__text" id="pause-kind">
+      <p className="action-dialog__text" id={kindLabel}>
         {t("PauseRouteSubTitle")} *
       </p>
-      <div className="pause-options" role="group" aria-labelledby="pause-kind">
+      <fieldset className="pause-options" aria-labelledby={kindLabel}>
         <PauseOption
           label={t("PauseRouteShortOption")}
           selected={shortSelected}
@@ -50,7 +51,7 @@ export function PauseRouteDialog(props: { onPaused: (data: JsonObject) => void; 
             onSelect={() => setShortSelected(false)}
           />
         )}
-      </div>
+      </fieldset>
       <p className="action-dialog__hint">{t("PauseRouteAdvice")}</p>
     </ActionDialog>
   );
