@@ -33,7 +33,9 @@ export function onDemand(node: ReactNode): ReactElement {
   return <Suspense fallback={null}>{node}</Suspense>;
 }
 
-export const ScannerScreen = lazy(() => import("./home/scanner/ScannerScreen").then((m) => ({ default: m.ScannerScreen })));
+export const ScannerScreen = lazy(() =>
+  import("./home/scanner/ScannerScreen").then((m) => ({ default: m.ScannerScreen })),
+);
 export const ManualCodeDialogScreen = lazy(() =>
   import("./home/scanner/ManualCodeDialogScreen").then((m) => ({ default: m.ManualCodeDialogScreen })),
 );

@@ -1,5 +1,5 @@
-import { BarcodeFormat as MlKitFormat, BarcodeScanner, LensFacing } from "@capacitor-mlkit/barcode-scanning";
 import type { PluginListenerHandle } from "@capacitor/core";
+import { BarcodeScanner, LensFacing, BarcodeFormat as MlKitFormat } from "@capacitor-mlkit/barcode-scanning";
 import type { PickedImage } from "../gallery/types";
 import {
   type BarcodeFormat,

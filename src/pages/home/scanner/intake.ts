@@ -4,8 +4,8 @@ import type { AppNavigator } from "@/navigation/AppNavigator";
 import { LoginScreen } from "@/pages/authorization/LoginScreen";
 import { cameraDialog, type NextScreen, onDemand, routeMapOngoingScreen, routeMapScreen } from "@/pages/screens";
 import { platform } from "@/platform";
-import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";
 import { LocationGlobal } from "@/services/LocationGlobal";
+import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";
 import { parsePositionMinutes } from "@/services/positionMinutes";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
@@ -32,7 +32,12 @@ export interface SourceRules {
 
 export const INTAKE_SOURCES: Readonly<Record<IntakeSource, SourceRules>> = {
   scanner: {
-    statusTexts: { 404: "ScannerError", 409: "ScannerNotTodayError", 410: "ScannerEndError", 412: "ScannerWODateError" },
+    statusTexts: {
+      404: "ScannerError",
+      409: "ScannerNotTodayError",
+      410: "ScannerEndError",
+      412: "ScannerWODateError",
+    },
     unreadableRouteText: "GeneralError",
     reportAtOnce: false,
     afterSendFailureText: null,
