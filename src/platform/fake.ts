@@ -10,6 +10,7 @@ import { FakeImageCompressor } from "./imageCompressor/fake";
 import type { Platform } from "./index";
 import { FakeLocalNotifications } from "./localNotifications/fake";
 import { FakeLocation } from "./location/fake";
+import { FakeMap } from "./map/fake";
 import { FakePreferences } from "./preferences/fake";
 import { FakePush } from "./push/fake";
 import { createFakeRecordStore, MemoryRecordBackend } from "./recordStore/fake";
@@ -36,6 +37,7 @@ export interface FakePlatform extends Platform {
   gallery: FakeGallery;
   camera: FakeCamera;
   imageCompressor: FakeImageCompressor;
+  map: FakeMap;
   /** The record store's disk; reuse it in a new fake platform to simulate a restart. */
   recordDisk: MemoryRecordBackend;
 }
@@ -68,6 +70,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     gallery: new FakeGallery(),
     camera: new FakeCamera(),
     imageCompressor: new FakeImageCompressor(),
+    map: new FakeMap(clock),
     recordDisk,
   };
 }

@@ -8,6 +8,7 @@ import type { HttpPlatform } from "./http/types";
 import type { ImageCompressorPlatform } from "./imageCompressor/types";
 import type { LocalNotificationsPlatform } from "./localNotifications/types";
 import type { LocationPlatform } from "./location/types";
+import type { MapPlatform } from "./map/types";
 import type { PreferencesPlatform } from "./preferences/types";
 import type { PushPlatform } from "./push/types";
 import type { RecordStorePlatform } from "./recordStore/types";
@@ -33,6 +34,7 @@ export interface Platform {
   gallery: GalleryPlatform;
   camera: CameraPlatform;
   imageCompressor: ImageCompressorPlatform;
+  map: MapPlatform;
 }
 
 let current: Platform | undefined;

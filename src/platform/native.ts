@@ -9,6 +9,7 @@ import { NativeImageCompressor } from "./imageCompressor/native";
 import type { Platform } from "./index";
 import { NativeLocalNotifications } from "./localNotifications/native";
 import { NativeLocation } from "./location/native";
+import { NativeMap } from "./map/native";
 import { NativePreferences } from "./preferences/native";
 import { NativePush } from "./push/native";
 import { IdbRecordBackend } from "./recordStore/idb";
@@ -37,5 +38,6 @@ export async function createNativePlatform(): Promise<Platform> {
     gallery: new NativeGallery(),
     camera: new NativeCamera(),
     imageCompressor: new NativeImageCompressor(),
+    map: new NativeMap(),
   };
 }

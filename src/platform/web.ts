@@ -9,6 +9,7 @@ import { WebImageCompressor } from "./imageCompressor/web";
 import type { Platform } from "./index";
 import { WebLocalNotifications } from "./localNotifications/web";
 import { WebLocation } from "./location/web";
+import { WebMap } from "./map/web";
 import { WebPreferences } from "./preferences/web";
 import { WebPush } from "./push/web";
 import { IdbRecordBackend } from "./recordStore/idb";
@@ -35,5 +36,6 @@ export async function createWebPlatform(): Promise<Platform> {
     gallery: new WebGallery(),
     camera: new WebCamera(),
     imageCompressor: new WebImageCompressor(),
+    map: new WebMap(),
   };
 }
