@@ -34,7 +34,7 @@ async function openProfile(app: TestApp): Promise<void> {
 
 /** The value shown in the row labelled `label`. */
 function row(label: string): string {
-  return within(onTop().getByRole("group", { name: label })).getByTestId("profile-value").textContent ?? "";
+  return within(onTop().getByRole("region", { name: label })).getByTestId("profile-value").textContent ?? "";
 }
 
 function rows(): string[] {

@@ -63,7 +63,7 @@ export function ProfileScreen() {
 
 function Row(props: { label: string; value: string; end?: ReactNode }) {
   return (
-    <div className="profile__row" role="group" aria-label={props.label}>
+    <section className="profile__row" aria-label={props.label}>
       <div className="profile__row-text">
         <span className="profile__label">{props.label}</span>
         <span className="profile__value" data-testid="profile-value">
@@ -71,6 +71,6 @@ function Row(props: { label: string; value: string; end?: ReactNode }) {
         </span>
       </div>
       {props.end}
-    </div>
+    </section>
   );
 }
