@@ -7,6 +7,7 @@ import { FakeHttp } from "./http/fake";
 import type { Platform } from "./index";
 import { FakeLocalNotifications } from "./localNotifications/fake";
 import { FakeLocation } from "./location/fake";
+import { FakeMap } from "./map/fake";
 import { FakePreferences } from "./preferences/fake";
 import { FakePush } from "./push/fake";
 import { createFakeRecordStore, MemoryRecordBackend } from "./recordStore/fake";
@@ -28,6 +29,7 @@ export interface FakePlatform extends Platform {
   webview: FakeWebView;
   push: FakePush;
   localNotifications: FakeLocalNotifications;
+  map: FakeMap;
   /** The record store's disk; reuse it in a new fake platform to simulate a restart. */
   recordDisk: MemoryRecordBackend;
 }
@@ -56,6 +58,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     webview: new FakeWebView(),
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
+    map: new FakeMap(clock),
     recordDisk,
   };
 }

@@ -5,6 +5,7 @@ import type { DevicePlatform } from "./device/types";
 import type { HttpPlatform } from "./http/types";
 import type { LocalNotificationsPlatform } from "./localNotifications/types";
 import type { LocationPlatform } from "./location/types";
+import type { MapPlatform } from "./map/types";
 import type { PreferencesPlatform } from "./preferences/types";
 import type { PushPlatform } from "./push/types";
 import type { RecordStorePlatform } from "./recordStore/types";
@@ -25,6 +26,7 @@ export interface Platform {
   webview: WebViewPlatform;
   push: PushPlatform;
   localNotifications: LocalNotificationsPlatform;
+  map: MapPlatform;
 }
 
 let current: Platform | undefined;

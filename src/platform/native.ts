@@ -6,6 +6,7 @@ import { NativeHttp } from "./http/native";
 import type { Platform } from "./index";
 import { NativeLocalNotifications } from "./localNotifications/native";
 import { NativeLocation } from "./location/native";
+import { NativeMap } from "./map/native";
 import { NativePreferences } from "./preferences/native";
 import { NativePush } from "./push/native";
 import { IdbRecordBackend } from "./recordStore/idb";
@@ -29,5 +30,6 @@ export async function createNativePlatform(): Promise<Platform> {
     webview: new NativeWebView(),
     push: new NativePush(),
     localNotifications: new NativeLocalNotifications(),
+    map: new NativeMap(),
   };
 }

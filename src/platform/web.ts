@@ -6,6 +6,7 @@ import { WebHttp } from "./http/web";
 import type { Platform } from "./index";
 import { WebLocalNotifications } from "./localNotifications/web";
 import { WebLocation } from "./location/web";
+import { WebMap } from "./map/web";
 import { WebPreferences } from "./preferences/web";
 import { WebPush } from "./push/web";
 import { IdbRecordBackend } from "./recordStore/idb";
@@ -27,5 +28,6 @@ export async function createWebPlatform(): Promise<Platform> {
     webview: new WebWebView(),
     push: new WebPush(new WebPreferences(), import.meta.env.VITE_BACKEND_URL ?? ""),
     localNotifications: new WebLocalNotifications(),
+    map: new WebMap(),
   };
 }
