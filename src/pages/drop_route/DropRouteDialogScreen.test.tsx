@@ -21,7 +21,10 @@ import "./DropRouteDialogScreen";
 const MINUTE = 60_000;
 
 /** The route under way with reporting every 5 minutes and two positions queued (the backend dropped them). */
-async function openDrop() {
+type Closing = "screenId" | "completion";
+
+/** The two ways a caller may have its screen closed: by passing its entry, or by closing it in the completion. */
+async function openDrop(closing: Closing = "screenId") {
   const opened = await openOngoingRoute();
   const { app } = opened;
   app.platform.http.on(PATH.position, null);
@@ -34,7 +37,17 @@ async function openDrop() {
   expect(location.box.length).toBe(2);
   const dropped: JsonObject[] = [];
   await act(async () => {
-    void routeActions.drop(app.navigator, { onDropped: (data) => dropped.push(data), screenId: opened.ongoingId });
+    void routeActions.drop(
+      app.navigator,
+      closing === "screenId"
+        ? { onDropped: (data) => dropped.push(data), screenId: opened.ongoingId }
+        : {
+            onDropped: (data) => {
+              dropped.push(data);
+              app.navigator.removeFrom(opened.ongoingId);
+            },
+          },
+    );
   });
   await settle(app);
   return { ...opened, dropped };
@@ -61,32 +74,36 @@ describe("DropRouteDialogScreen", () => {
   });
 
   it.each([
-    ["success", 200],
-    ["412", 412],
-  ])("on %s ends the route on the phone, discards the queue unsent and returns home", async (_case, status) => {
-    const { app, dropped, held } = await openDrop();
-    const body = { response: { Left: true } };
-    app.platform.http.on(PATH.leave, () => {
-      held(false);
-      return jsonAnswer(status, body);
-    });
-    const before = positionsSent(app);
-    await app.user.click(button("DropRouteButton"));
-    await settle(app);
+    ["success", 200, "screenId"],
+    ["412", 412, "screenId"],
+    ["success", 200, "completion"],
+  ] as const)(
+    "on %s ends the route on the phone, discards the queue unsent and returns home (%s, %s)",
+    async (_case, status, closing) => {
+      const { app, dropped, held } = await openDrop(closing);
+      const body = { response: { Left: true } };
+      app.platform.http.on(PATH.leave, () => {
+        held(false);
+        return jsonAnswer(status, body);
+      });
+      const before = positionsSent(app);
+      await app.user.click(button("DropRouteButton"));
+      await settle(app);
 
-    expect(Session.isOngoingRoute()).toBe(false);
-    expect(LocationGlobal.shared.box.length).toBe(0);
-    expect(LocationGlobal.shared.positionTimer).toBeNull();
-    expect(app.platform.location.backgroundMode).toBe(false);
-    expect(dropped).toEqual([body]);
-    expect(stack(app)).toEqual(["SplashScreen"]);
-    expect(homeOnTop()).toBe(true);
+      expect(Session.isOngoingRoute()).toBe(false);
+      expect(LocationGlobal.shared.box.length).toBe(0);
+      expect(LocationGlobal.shared.positionTimer).toBeNull();
+      expect(app.platform.location.backgroundMode).toBe(false);
+      expect(dropped).toEqual([body]);
+      expect(stack(app)).toEqual(["SplashScreen"]);
+      expect(homeOnTop()).toBe(true);
 
-    app.platform.http.on(PATH.position, jsonAnswer(200, { response: { AllowFinish: false } }));
-    await pass(app, 30);
-    expect(positionsSent(app)).toBe(before);
-    expect(LocationGlobal.shared.box.length).toBe(0);
-  });
+      app.platform.http.on(PATH.position, jsonAnswer(200, { response: { AllowFinish: false } }));
+      await pass(app, 30);
+      expect(positionsSent(app)).toBe(before);
+      expect(LocationGlobal.shared.box.length).toBe(0);
+    },
+  );
 
   it("on 401 closes the session; the alert's Accept leaves a lone login screen", async () => {
     const { app, dropped } = await openDrop();
@@ -122,18 +139,21 @@ describe("DropRouteDialogScreen", () => {
     expect(LocationGlobal.shared.box.length).toBe(0);
   });
 
-  it("when the ongoing screen already left during the request, home stays", async () => {
-    const { app, ongoingId } = await openDrop();
-    const release = holdAnswer(app, PATH.leave);
-    await app.user.click(button("DropRouteButton"));
-    await settle(app);
-    // The route ended meanwhile: the screen closed itself by its own entry.
-    await act(async () => {
-      app.navigator.remove(ongoingId);
-    });
-    release(jsonAnswer(200, {}));
-    await settle(app);
-    expect(stack(app)).toEqual(["SplashScreen"]);
-    expect(homeOnTop()).toBe(true);
-  });
+  it.each(["screenId", "completion"] as const)(
+    "when the ongoing screen already left during the request, home stays (%s)",
+    async (closing) => {
+      const { app, ongoingId } = await openDrop(closing);
+      const release = holdAnswer(app, PATH.leave);
+      await app.user.click(button("DropRouteButton"));
+      await settle(app);
+      // The route ended meanwhile: the screen closed itself by its own entry.
+      await act(async () => {
+        app.navigator.remove(ongoingId);
+      });
+      release(jsonAnswer(200, {}));
+      await settle(app);
+      expect(stack(app)).toEqual(["SplashScreen"]);
+      expect(homeOnTop()).toBe(true);
+    },
+  );
 });
