@@ -5,6 +5,7 @@ import { FakeClock } from "./clock/fake";
 import { FakeDevice } from "./device/fake";
 import { FakeHttp } from "./http/fake";
 import type { Platform } from "./index";
+import { FakeLauncher } from "./launcher/fake";
 import { FakeLocalNotifications } from "./localNotifications/fake";
 import { FakeLocation } from "./location/fake";
 import { FakePreferences } from "./preferences/fake";
@@ -28,6 +29,7 @@ export interface FakePlatform extends Platform {
   webview: FakeWebView;
   push: FakePush;
   localNotifications: FakeLocalNotifications;
+  launcher: FakeLauncher;
   /** The record store's disk; reuse it in a new fake platform to simulate a restart. */
   recordDisk: MemoryRecordBackend;
 }
@@ -56,6 +58,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     webview: new FakeWebView(),
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
+    launcher: new FakeLauncher(),
     recordDisk,
   };
 }

@@ -3,6 +3,7 @@ import type { AssetsPlatform } from "./assets/types";
 import type { Clock } from "./clock/types";
 import type { DevicePlatform } from "./device/types";
 import type { HttpPlatform } from "./http/types";
+import type { LauncherPlatform } from "./launcher/types";
 import type { LocalNotificationsPlatform } from "./localNotifications/types";
 import type { LocationPlatform } from "./location/types";
 import type { PreferencesPlatform } from "./preferences/types";
@@ -25,6 +26,7 @@ export interface Platform {
   webview: WebViewPlatform;
   push: PushPlatform;
   localNotifications: LocalNotificationsPlatform;
+  launcher: LauncherPlatform;
 }
 
 let current: Platform | undefined;

@@ -4,6 +4,7 @@ import { SystemClock } from "./clock/system";
 import { NativeDevice } from "./device/native";
 import { NativeHttp } from "./http/native";
 import type { Platform } from "./index";
+import { NativeLauncher } from "./launcher/native";
 import { NativeLocalNotifications } from "./localNotifications/native";
 import { NativeLocation } from "./location/native";
 import { NativePreferences } from "./preferences/native";
@@ -29,5 +30,6 @@ export async function createNativePlatform(): Promise<Platform> {
     webview: new NativeWebView(),
     push: new NativePush(),
     localNotifications: new NativeLocalNotifications(),
+    launcher: new NativeLauncher(),
   };
 }

@@ -4,6 +4,7 @@ import { SystemClock } from "./clock/system";
 import { WebDevice } from "./device/web";
 import { WebHttp } from "./http/web";
 import type { Platform } from "./index";
+import { WebLauncher } from "./launcher/web";
 import { WebLocalNotifications } from "./localNotifications/web";
 import { WebLocation } from "./location/web";
 import { WebPreferences } from "./preferences/web";
@@ -27,5 +28,6 @@ export async function createWebPlatform(): Promise<Platform> {
     webview: new WebWebView(),
     push: new WebPush(new WebPreferences(), import.meta.env.VITE_BACKEND_URL ?? ""),
     localNotifications: new WebLocalNotifications(),
+    launcher: new WebLauncher(),
   };
 }
