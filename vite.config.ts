@@ -4,6 +4,12 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 
 export const DEFAULT_DEV_BACKEND_URL = "http://127.0.0.1:8787";
+export const DEV_TILE_ATTRIBUTION = "Simulator placeholder tiles";
+
+/** Development and tests draw the simulator's placeholder tiles. */
+export function devTileUrl(backendUrl: string): string {
+  return `${backendUrl.replace(/\/+$/, "")}/dev/tiles/{z}/{x}/{y}.png`;
+}
 
 const appVersion = (JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string })
   .version;
@@ -17,13 +23,25 @@ export default defineConfig(({ mode, command }) => {
         `A production build needs VITE_BACKEND_URL set to the backend's https:// base URL (got ${backendUrl ?? "nothing"}).`,
       );
     }
+    if (!env.VITE_MAP_TILE_URL?.startsWith("https://") || !/\{z\}.*\{x\}.*\{y\}/.test(env.VITE_MAP_TILE_URL)) {
+      throw new Error(
+        `A production build needs VITE_MAP_TILE_URL set to an https:// tile template with {z}, {x} and {y} (got ${env.VITE_MAP_TILE_URL ?? "nothing"}).`,
+      );
+    }
+    if (!env.VITE_MAP_ATTRIBUTION?.trim()) {
+      throw new Error("A production build needs VITE_MAP_ATTRIBUTION, the tile provider's credit shown on the map.");
+    }
   }
+  const tileUrl = env.VITE_MAP_TILE_URL ?? devTileUrl(backendUrl ?? DEFAULT_DEV_BACKEND_URL);
+  const tileAttribution = env.VITE_MAP_ATTRIBUTION ?? DEV_TILE_ATTRIBUTION;
   return {
     plugins: [react()],
     resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(appVersion),
       "import.meta.env.VITE_BACKEND_URL": JSON.stringify(backendUrl ?? DEFAULT_DEV_BACKEND_URL),
+      "import.meta.env.VITE_MAP_TILE_URL": JSON.stringify(tileUrl),
+      "import.meta.env.VITE_MAP_ATTRIBUTION": JSON.stringify(tileAttribution),
     },
     server: { host: "127.0.0.1", port: 5173 },
     preview: { host: "127.0.0.1", port: 4173 },

@@ -204,6 +204,16 @@ export async function buildSimulator(opts: SimulatorOptions = {}): Promise<Fasti
           request.raw.socket.destroy();
           return reply;
         }
+        const status = fault.status ?? 200;
+        if ("body" in fault) {
+          return reply.code(status).type("application/json; charset=utf-8").send(JSON.stringify(fault.body));
+        }
+        if (fault.text !== undefined) {
+          return reply
+            .code(status)
+            .type(fault.contentType ?? "text/plain; charset=utf-8")
+            .send(fault.text);
+        }
         if (fault.status !== undefined) return reply.code(fault.status).send(envelope());
       }
     }

@@ -360,6 +360,11 @@ export class Store {
     this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(tokenHash);
   }
 
+  /** Ends every session of the driver; returns how many there were. */
+  deleteSessions(driverId: number): number {
+    return this.db.prepare("DELETE FROM sessions WHERE driver_id = ?").run(driverId).changes;
+  }
+
   // --- registration and reset codes ---
 
   insertCode(driverId: number, purpose: "register" | "reset", code: string, at: string): void {
@@ -571,8 +576,23 @@ export class Store {
     this.db.prepare("UPDATE points SET visited = 1, visited_at = ? WHERE id = ?").run(at, pointId);
   }
 
-  setPallets(pointId: number, pallets: number): void {
+  /** `null` forgets the count (the route answer then shows -1). */
+  setPallets(pointId: number, pallets: number | null): void {
     this.db.prepare("UPDATE points SET pallets = ? WHERE id = ?").run(pallets, pointId);
+  }
+
+  /** The first `count` stops in order are visited, the others not. */
+  setVisitedCount(routeId: number, count: number, at: string): void {
+    this.transaction(() => {
+      this.db
+        .prepare(
+          "UPDATE points SET visited = 1, visited_at = COALESCE(visited_at, ?) WHERE route_id = ? AND visited = 0 AND seq < ?",
+        )
+        .run(at, routeId, count);
+      this.db
+        .prepare("UPDATE points SET visited = 0, visited_at = NULL WHERE route_id = ? AND seq >= ?")
+        .run(routeId, count);
+    });
   }
 
   // --- what drivers send ---

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from "fastify";
 import type { Sim } from "./app";
+import type { DriverRow, RouteRow } from "./db";
 import type { Fault, PushMessage } from "./devstate";
 import { applyCors, HttpError } from "./http";
 import { renderRoutesPage } from "./pages";
@@ -39,8 +40,19 @@ function parseFault(body: unknown): Fault {
   const status = optionalInt(obj, "status", 100, 599);
   const delayMs = optionalInt(obj, "delayMs", 0, 600_000);
   if (drop !== undefined && typeof drop !== "boolean") throw new HttpError(400, '"drop" must be a boolean');
-  if (status === undefined && delayMs === undefined && drop !== true) {
-    throw new HttpError(400, 'A fault needs "status", "delayMs" or "drop": true');
+  const hasBody = Object.hasOwn(obj, "body");
+  const { text, contentType } = obj;
+  if (text !== undefined && typeof text !== "string") throw new HttpError(400, '"text" must be a text');
+  if (contentType !== undefined && (typeof contentType !== "string" || contentType.trim() === "")) {
+    throw new HttpError(400, '"contentType" must be a media type such as "text/html"');
+  }
+  if (contentType !== undefined && text === undefined) throw new HttpError(400, '"contentType" goes with "text"');
+  if (hasBody && text !== undefined) throw new HttpError(400, 'Give "body" or "text", not both');
+  if (drop === true && (status !== undefined || hasBody || text !== undefined)) {
+    throw new HttpError(400, 'A dropped request gets no answer: "drop" goes without "status", "body" or "text"');
+  }
+  if (status === undefined && delayMs === undefined && drop !== true && !hasBody && text === undefined) {
+    throw new HttpError(400, 'A fault needs "status", "body", "text", "delayMs" or "drop": true');
   }
   return {
     path,
@@ -48,7 +60,29 @@ function parseFault(body: unknown): Fault {
     ...(status === undefined ? {} : { status }),
     ...(delayMs === undefined ? {} : { delayMs }),
     ...(drop === true ? { drop } : {}),
+    ...(hasBody ? { body: obj.body } : {}),
+    ...(text === undefined ? {} : { text, contentType: contentType ?? "text/plain; charset=utf-8" }),
   };
+}
+
+/** Refuses keys that the endpoint does not know, so that a misspelt key does not pass silently. */
+function onlyKeys(obj: Json, keys: readonly string[]): void {
+  const unknown = Object.keys(obj).filter((k) => !keys.includes(k));
+  if (unknown.length > 0) {
+    throw new HttpError(400, `Unknown key ${JSON.stringify(unknown[0])}; this endpoint takes ${keys.join(", ")}`);
+  }
+}
+
+function optionalBool(obj: Json, key: string): boolean | undefined {
+  const value = obj[key];
+  if (value !== undefined && typeof value !== "boolean") throw new HttpError(400, `"${key}" must be true or false`);
+  return value;
+}
+
+function requiredText(obj: Json, key: string): string {
+  const value = obj[key];
+  if (typeof value !== "string" || value.trim() === "") throw new HttpError(400, `"${key}" must be a text`);
+  return value;
 }
 
 function parsePush(body: unknown): { nif?: string; token?: string; message: PushMessage } {
@@ -125,9 +159,74 @@ export function registerDevRoutes(app: FastifyInstance, sim: Sim, origins: Reado
     })),
   );
 
-  app.post<{ Params: { code: string } }>("/dev/routes/:code/end", async (request) => {
-    const route = store.routeByCode(normalizeRouteCode(request.params.code));
+  const routeOf = (code: string): RouteRow => {
+    const route = store.routeByCode(normalizeRouteCode(code));
     if (!route) throw new HttpError(404, "Unknown route code");
+    return route;
+  };
+  const driverOf = (nif: string): DriverRow => {
+    const driver = store.driverByNif(normalizeNif(nif));
+    if (!driver) throw new HttpError(404, "Unknown identity number");
+    return driver;
+  };
+
+  app.post<{ Params: { code: string } }>("/dev/routes/:code/assign", async (request) => {
+    const body = asObject(request.body);
+    onlyKeys(body, ["nif", "started"]);
+    const nif = requiredText(body, "nif");
+    const started = optionalBool(body, "started") ?? false;
+    const route = routeOf(request.params.code);
+    const driver = driverOf(nif);
+    if (route.state === "ended") throw new HttpError(409, "The route has ended");
+    store.transaction(() => {
+      store.assignRoute(route.id, driver.id);
+      if (started) store.startRoute(route.id, sim.now().toISOString());
+    });
+    sim.log(`route ${route.code} assigned to ${driver.nif}${started ? ", started" : ""}`);
+    return { ok: true, code: route.code, driver: driver.nif, route: routeObject(store, store.routeById(route.id)!) };
+  });
+
+  app.post<{ Params: { code: string } }>("/dev/routes/:code/state", async (request) => {
+    const body = asObject(request.body);
+    onlyKeys(body, ["paused", "visited", "pallets"]);
+    const paused = optionalBool(body, "paused");
+    const route = routeOf(request.params.code);
+    const points = store.points(route.id);
+    const visited = optionalInt(body, "visited", 0, points.length);
+    const pallets = new Map<number, number | null>();
+    if (body.pallets !== undefined) {
+      for (const [key, count] of Object.entries(asObject(body.pallets, '"pallets"'))) {
+        const point = /^\d+$/.test(key) ? points.find((p) => p.id === Number(key)) : undefined;
+        if (!point) throw new HttpError(400, `"pallets": ${key} is not a stop of ${route.code}`);
+        if (count !== null && (typeof count !== "number" || !Number.isInteger(count) || count < 0 || count > 999)) {
+          throw new HttpError(400, `"pallets.${key}" must be a whole number from 0 to 999, or null`);
+        }
+        pallets.set(point.id, count);
+      }
+    }
+    if (paused === undefined && visited === undefined && body.pallets === undefined) {
+      throw new HttpError(400, 'Give "paused", "visited" or "pallets"');
+    }
+    store.transaction(() => {
+      if (paused !== undefined) store.setPaused(route.id, paused);
+      if (visited !== undefined) store.setVisitedCount(route.id, visited, sim.now().toISOString());
+      for (const [id, count] of pallets) store.setPallets(id, count);
+    });
+    sim.log(`route ${route.code} state set: ${JSON.stringify(body)}`);
+    return { ok: true, code: route.code, route: routeObject(store, store.routeById(route.id)!) };
+  });
+
+  app.post("/dev/sessions/revoke", async (request) => {
+    const body = asObject(request.body);
+    onlyKeys(body, ["nif"]);
+    const driver = driverOf(requiredText(body, "nif"));
+    const sessions = store.deleteSessions(driver.id);
+    sim.log(`${sessions} session(s) of ${driver.nif} revoked`);
+    return { ok: true, nif: driver.nif, sessions };
+  });
+
+  app.post<{ Params: { code: string } }>("/dev/routes/:code/end", async (request) => {
+    const route = routeOf(request.params.code);
     if (route.state === "ended") throw new HttpError(409, "The route has already ended");
     const notify = route.driver_id !== null;
     store.endRoute(route.id, "control", sim.now().toISOString(), notify);

@@ -39,9 +39,17 @@ export interface Fault {
   status?: number;
   delayMs?: number;
   drop?: boolean;
+  /** A JSON value sent as the whole answer body instead of the envelope. */
+  body?: unknown;
+  /** A raw answer body (for example an HTML error page), sent with `contentType`. */
+  text?: string;
+  contentType?: string;
 }
 
-/** The next requests to a path are delayed, answered with a status, or dropped, in the order the faults were added. */
+/**
+ * The next requests to a path are delayed, answered with a status or a chosen body, or dropped, in the order the
+ * faults were added. A fault that answers or drops keeps the operation from running.
+ */
 export class FaultPlan {
   private faults: Fault[] = [];
 

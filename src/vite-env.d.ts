@@ -4,4 +4,8 @@ declare const __APP_VERSION__: string;
 
 interface ImportMetaEnv {
   readonly VITE_BACKEND_URL: string;
+  /** Map tiles: a `{z}/{x}/{y}` URL template. */
+  readonly VITE_MAP_TILE_URL: string;
+  /** The tile provider's credit. */
+  readonly VITE_MAP_ATTRIBUTION: string;
 }

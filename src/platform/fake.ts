@@ -1,17 +1,22 @@
 import { FakeApp } from "./app/fake";
 import { FakeAssets } from "./assets/fake";
 import type { Translations } from "./assets/types";
+import { FakeCamera } from "./camera/fake";
 import { FakeClock } from "./clock/fake";
 import { FakeDevice } from "./device/fake";
+import { FakeGallery } from "./gallery/fake";
 import { FakeHttp } from "./http/fake";
+import { FakeImageCompressor } from "./imageCompressor/fake";
 import type { Platform } from "./index";
 import { FakeLauncher } from "./launcher/fake";
 import { FakeLocalNotifications } from "./localNotifications/fake";
 import { FakeLocation } from "./location/fake";
+import { FakeMap } from "./map/fake";
 import { FakePreferences } from "./preferences/fake";
 import { FakePush } from "./push/fake";
 import { createFakeRecordStore, MemoryRecordBackend } from "./recordStore/fake";
 import type { RecordStore } from "./recordStore/store";
+import { FakeScanner } from "./scanner/fake";
 import { FakeSecureStorage } from "./secureStorage/fake";
 import { FakeWebView } from "./webview/fake";
 
@@ -30,6 +35,11 @@ export interface FakePlatform extends Platform {
   push: FakePush;
   localNotifications: FakeLocalNotifications;
   launcher: FakeLauncher;
+  scanner: FakeScanner;
+  gallery: FakeGallery;
+  camera: FakeCamera;
+  imageCompressor: FakeImageCompressor;
+  map: FakeMap;
   /** The record store's disk; reuse it in a new fake platform to simulate a restart. */
   recordDisk: MemoryRecordBackend;
 }
@@ -59,6 +69,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
     launcher: new FakeLauncher(),
+    scanner: new FakeScanner(),
+    gallery: new FakeGallery(),
+    camera: new FakeCamera(),
+    imageCompressor: new FakeImageCompressor(),
+    map: new FakeMap(clock),
     recordDisk,
   };
 }

@@ -1,14 +1,19 @@
 import type { AppPlatform } from "./app/types";
 import type { AssetsPlatform } from "./assets/types";
+import type { CameraPlatform } from "./camera/types";
 import type { Clock } from "./clock/types";
 import type { DevicePlatform } from "./device/types";
+import type { GalleryPlatform } from "./gallery/types";
 import type { HttpPlatform } from "./http/types";
 import type { LauncherPlatform } from "./launcher/types";
+import type { ImageCompressorPlatform } from "./imageCompressor/types";
 import type { LocalNotificationsPlatform } from "./localNotifications/types";
 import type { LocationPlatform } from "./location/types";
+import type { MapPlatform } from "./map/types";
 import type { PreferencesPlatform } from "./preferences/types";
 import type { PushPlatform } from "./push/types";
 import type { RecordStorePlatform } from "./recordStore/types";
+import type { ScannerPlatform } from "./scanner/types";
 import type { SecureStoragePlatform } from "./secureStorage/types";
 import type { WebViewPlatform } from "./webview/types";
 
@@ -27,6 +32,11 @@ export interface Platform {
   push: PushPlatform;
   localNotifications: LocalNotificationsPlatform;
   launcher: LauncherPlatform;
+  scanner: ScannerPlatform;
+  gallery: GalleryPlatform;
+  camera: CameraPlatform;
+  imageCompressor: ImageCompressorPlatform;
+  map: MapPlatform;
 }
 
 let current: Platform | undefined;

@@ -1,16 +1,21 @@
 import { NativeApp } from "./app/native";
 import { WebAssets } from "./assets/web";
+import { NativeCamera } from "./camera/native";
 import { SystemClock } from "./clock/system";
 import { NativeDevice } from "./device/native";
+import { NativeGallery } from "./gallery/native";
 import { NativeHttp } from "./http/native";
+import { NativeImageCompressor } from "./imageCompressor/native";
 import type { Platform } from "./index";
 import { NativeLauncher } from "./launcher/native";
 import { NativeLocalNotifications } from "./localNotifications/native";
 import { NativeLocation } from "./location/native";
+import { NativeMap } from "./map/native";
 import { NativePreferences } from "./preferences/native";
 import { NativePush } from "./push/native";
 import { IdbRecordBackend } from "./recordStore/idb";
 import { RecordStore } from "./recordStore/store";
+import { NativeScanner } from "./scanner/native";
 import { NativeSecureStorage } from "./secureStorage/native";
 import { NativeWebView } from "./webview/native";
 
@@ -31,5 +36,10 @@ export async function createNativePlatform(): Promise<Platform> {
     push: new NativePush(),
     localNotifications: new NativeLocalNotifications(),
     launcher: new NativeLauncher(),
+    scanner: new NativeScanner(),
+    gallery: new NativeGallery(),
+    camera: new NativeCamera(),
+    imageCompressor: new NativeImageCompressor(),
+    map: new NativeMap(),
   };
 }

@@ -1,16 +1,21 @@
 import { WebApp } from "./app/web";
 import { WebAssets } from "./assets/web";
+import { WebCamera } from "./camera/web";
 import { SystemClock } from "./clock/system";
 import { WebDevice } from "./device/web";
+import { WebGallery } from "./gallery/web";
 import { WebHttp } from "./http/web";
+import { WebImageCompressor } from "./imageCompressor/web";
 import type { Platform } from "./index";
 import { WebLauncher } from "./launcher/web";
 import { WebLocalNotifications } from "./localNotifications/web";
 import { WebLocation } from "./location/web";
+import { WebMap } from "./map/web";
 import { WebPreferences } from "./preferences/web";
 import { WebPush } from "./push/web";
 import { IdbRecordBackend } from "./recordStore/idb";
 import { RecordStore } from "./recordStore/store";
+import { WebScanner } from "./scanner/web";
 import { WebSecureStorage } from "./secureStorage/web";
 import { WebWebView } from "./webview/web";
 
@@ -29,5 +34,10 @@ export async function createWebPlatform(): Promise<Platform> {
     push: new WebPush(new WebPreferences(), import.meta.env.VITE_BACKEND_URL ?? ""),
     localNotifications: new WebLocalNotifications(),
     launcher: new WebLauncher(),
+    scanner: new WebScanner(),
+    gallery: new WebGallery(),
+    camera: new WebCamera(),
+    imageCompressor: new WebImageCompressor(),
+    map: new WebMap(),
   };
 }

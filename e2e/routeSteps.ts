@@ -1,0 +1,115 @@
+/**
+ * Steps of the route flows: taking a route by its typed code, moving the truck, letting reporting periods pass,
+ * and catching telephone launches.
+ */
+import type { Page } from "@playwright/test";
+import { t } from "./authSteps";
+import { expect, sim, top } from "./fixtures";
+
+const MINUTE = 60_000;
+
+/** A control's name as shown, whatever the case it is written in. */
+const shown = (key: string) => new RegExp(`^\\s*${t[key]!.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\s*$`, "i");
+
+export type RouteScreenName = "RouteMapScreen" | "RouteMapOngoingScreen";
+
+/**
+ * On the home screen, takes the route through the manual-code dialog: types the code, confirms, and waits for
+ * the route's screen. When the backend asks for a photo first, the offer is declined (`photo: "decline"`) or
+ * left open (`photo: "keep"`, the function then returns "CameraDialog").
+ */
+export async function takeRoute(
+  page: Page,
+  code: string,
+  options: { photo?: "decline" | "keep" } = {},
+): Promise<RouteScreenName | "CameraDialog"> {
+  const home = top(page).locator('[data-screen="HomeScreen"]');
+  await home.getByRole("button", { name: shown("ManualCodeButton") }).click();
+  const dialog = top(page).locator('[data-screen="ManualCodeDialogScreen"]');
+  await dialog.getByPlaceholder(t.ManualCodePlaceholder!).fill(code);
+  await dialog.getByRole("button", { name: shown("Confirm") }).click();
+
+  const next = top(page).locator(
+    '[data-screen="RouteMapScreen"], [data-screen="RouteMapOngoingScreen"], [data-screen="CameraDialog"]',
+  );
+  await expect(next).toBeVisible();
+  let name = (await next.getAttribute("data-screen")) as RouteScreenName | "CameraDialog";
+  if (name === "CameraDialog" && options.photo !== "keep") {
+    await next.getByRole("button", { name: shown("Cancel") }).click();
+    const route = top(page).locator('[data-screen="RouteMapScreen"], [data-screen="RouteMapOngoingScreen"]');
+    await expect(route).toBeVisible();
+    name = (await route.getAttribute("data-screen")) as RouteScreenName;
+  }
+  return name;
+}
+
+/** Puts the truck (the emulated geolocation) on stop `index` (0 = the first) of the route. */
+export async function atStop(page: Page, code: string, index: number): Promise<void> {
+  const { route } = await sim.route(code);
+  const stop = route.Points[index];
+  if (!stop) throw new Error(`${code} has no stop ${index} (it has ${route.Points.length})`);
+  await page.context().setGeolocation({ latitude: stop.Latitude, longitude: stop.Longitude, accuracy: 10 });
+}
+
+/** A point in the Atlantic, hundreds of kilometres from every demo stop: no report there visits a stop. */
+export const AWAY_FROM_STOPS = { latitude: 44.5, longitude: -11.5 } as const;
+
+/** Puts the truck far from every stop. */
+export async function awayFromStops(page: Page): Promise<void> {
+  await page.context().setGeolocation({ ...AWAY_FROM_STOPS, accuracy: 10 });
+}
+
+/**
+ * Lets `minutes` pass on the page's clock (installed by the test with `page.clock.install`), then waits until the
+ * reports and queue flushes that this started are done.
+ */
+export async function tick(page: Page, minutes: number): Promise<void> {
+  await page.clock.runFor(minutes * MINUTE);
+  await page.evaluate(() =>
+    (
+      window as unknown as { __app: { LocationGlobal: { shared: { whenIdle(): Promise<void> } } } }
+    ).__app.LocationGlobal.shared.whenIdle(),
+  );
+}
+
+/**
+ * Records and cancels every `tel:` launch of the page (window.open, a followed or clicked link) from the next
+ * navigation on; call it before opening the app. Returns a reader of the numbers launched so far, in order.
+ */
+export async function telLaunches(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const launched: string[] = [];
+    const isTel = (url: unknown) => String(url).trim().toLowerCase().startsWith("tel:");
+    Object.defineProperty(window, "__telLaunches", { value: launched });
+
+    const open = window.open.bind(window);
+    window.open = (url?: string | URL, ...rest: [string?, string?]) => {
+      if (isTel(url)) {
+        launched.push(String(url));
+        return null;
+      }
+      return open(url, ...rest);
+    };
+    // A link clicked in the page, or one built and clicked by code without being attached.
+    document.addEventListener(
+      "click",
+      (event) => {
+        const link = (event.target as Element | null)?.closest?.("a[href]") as HTMLAnchorElement | null;
+        if (link && isTel(link.getAttribute("href"))) {
+          event.preventDefault();
+          launched.push(link.getAttribute("href")!);
+        }
+      },
+      true,
+    );
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (!this.isConnected && isTel(this.getAttribute("href"))) {
+        launched.push(this.getAttribute("href")!);
+        return;
+      }
+      click.call(this);
+    };
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __telLaunches: string[] }).__telLaunches]);
+}

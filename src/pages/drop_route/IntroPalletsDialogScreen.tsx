@@ -1,0 +1,128 @@
+import { useContext, useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { EntryContext, useNavigator } from "@/navigation/context";
+import { Localization } from "@/services/Localization";
+import { Session } from "@/services/Session";
+import { Utils } from "@/services/Utils";
+import { WSRequest } from "@/services/WSRequest";
+import { ActionDialogBody, closeEntry } from "@/widgets/ActionDialog";
+
+/**
+ * The count to prefill from a stop object of a route answer: null leaves the field as it is. A count recorded
+ * as none ("-1") shows as an empty field.
+ */
+export function prefillOf(stop: Record<string, unknown>): string | null {
+  const pales = stop.Pales;
+  let text: string;
+  if (typeof pales === "number") text = String(pales);
+  else if (typeof pales === "string") text = pales;
+  else return null;
+  if (text === "null" || text === "") return null;
+  return text === "-1" ? "" : text;
+}
+
+/** The message key for a pallet answer that is not an acceptance; null when it is one. */
+export function palletRefusalKey(answer: unknown): string | null {
+  if (answer === null || typeof answer !== "object" || Array.isArray(answer)) return "GeneralResponseError";
+  const { code, messages } = answer as Record<string, unknown>;
+  if (code === 200) return null;
+  if (!Array.isArray(messages)) return "GeneralResponseError";
+  switch (messages[0]) {
+    case "No POI":
+      return "NoPoiError";
+    case "No POI de recogida":
+      return "NoPickUpPoiError";
+    default:
+      return "GeneralResponseError";
+  }
+}
+
+export function IntroPalletsDialogScreen(props: { stopName: string; stopId: number }) {
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  const self = useContext(EntryContext)?.id;
+  const [pallets, setPallets] = useState("");
+  const [sending, setSending] = useState(false);
+  const shown = useRef(false);
+  const touched = useRef(false);
+  const outstanding = useRef(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    if (!started.current) {
+      started.current = true;
+      void _init();
+    }
+    return () => {
+      shown.current = false;
+    };
+  });
+
+  async function _init() {
+    const code = Session.getLastRoute();
+    if (code === "") return;
+    const response = await WSRequest.shared.postQRCode(code);
+    if (response.statusCode !== 200 || !shown.current) return;
+    const points = response.payload.Points;
+    if (!Array.isArray(points)) return;
+    const stop = points.find(
+      (point): point is Record<string, unknown> =>
+        point !== null && typeof point === "object" && (point as Record<string, unknown>).PointID === props.stopId,
+    );
+    const text = stop ? prefillOf(stop) : null;
+    // A count the driver has started typing wins over the recorded one.
+    if (text !== null && !touched.current) setPallets(text);
+  }
+
+  async function _confirmOnPressed() {
+    if (outstanding.current) return;
+    outstanding.current = true;
+    setSending(true);
+    let answer: unknown;
+    try {
+      answer = await WSRequest.shared.postSendPales(pallets, props.stopId);
+    } catch (error) {
+      console.log(`Pallets not sent: ${String(error)}`);
+      Utils.showBottomMessage(navigator, Localization.t("GeneralError"));
+      return;
+    } finally {
+      outstanding.current = false;
+      if (shown.current) setSending(false);
+    }
+    if (shown.current) setPallets("");
+    const refusal = palletRefusalKey(answer);
+    if (refusal === null) closeEntry(navigator, self);
+    else Utils.showBottomMessage(navigator, Localization.t(refusal));
+  }
+
+  return (
+    <div data-screen="IntroPalletsDialogScreen">
+      <ActionDialogBody
+        title={t("InsertPallets")}
+        mainLabel={t("Confirm")}
+        mainBusy={sending}
+        onMain={() => void _confirmOnPressed()}
+      >
+        <p className="action-dialog__text pallets-stop">{props.stopName}</p>
+        <p className="action-dialog__text">{t("IntroNumberPallets")}</p>
+        <input
+          className="action-dialog__field"
+          type="text"
+          inputMode="numeric"
+          enterKeyHint="done"
+          placeholder={t("NumberPallets")}
+          aria-label={t("NumberPallets")}
+          value={pallets}
+          onChange={(event) => {
+            touched.current = true;
+            setPallets(event.target.value);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") event.currentTarget.blur();
+          }}
+        />
+      </ActionDialogBody>
+    </div>
+  );
+}

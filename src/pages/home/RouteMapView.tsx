@@ -1,0 +1,86 @@
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { MapRoute } from "@/models/MapRoute";
+import { platform } from "@/platform";
+import type { MapView } from "@/platform/map/types";
+import { ProgressIndicator } from "./ProgressIndicator";
+import { initialCamera, type RouteMap } from "./useRouteMap";
+import "./routeMap.css";
+
+export interface RouteMapViewProps {
+  /** The screen's map state, from `useRouteMap`. */
+  map: RouteMap;
+  /** The route drawn; its starting stop is the first camera target, and its line and fit follow creation. */
+  route: MapRoute | null | undefined;
+  /** Buttons laid over the map (maximize, go to my position). */
+  children?: ReactNode;
+}
+
+/**
+ * The map of a route: stop pins, the driver's pin, the route line. It fills its parent, creates the
+ * platform map when shown (again after every `_resetMap`) and reports creation to `map._onMapCreated`.
+ * Variants with a map-loading flag show a progress indicator behind it until then.
+ */
+export function RouteMapView({ map, route, children }: RouteMapViewProps) {
+  const state = useSyncExternalStore(
+    (listener) => map.subscribe(listener),
+    () => map.state,
+  );
+  return (
+    <div className="route-map" data-route-map={map.variant.name}>
+      {map.variant.showsMapLoading && state.mapLoading && <ProgressIndicator className="route-map__loading" />}
+      <MapCanvas key={state.generation} map={map} route={route} />
+      {children}
+    </div>
+  );
+}
+
+export default RouteMapView;
+
+function MapCanvas({ map, route }: { map: RouteMap; route: MapRoute | null | undefined }) {
+  const container = useRef<HTMLDivElement>(null);
+  const latestRoute = useRef(route);
+  latestRoute.current = route;
+  const [view, setView] = useState<MapView | null>(null);
+  const state = useSyncExternalStore(
+    (listener) => map.subscribe(listener),
+    () => map.state,
+  );
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    let alive = true;
+    let created: MapView | null = null;
+    platform()
+      .map.create(element, { camera: initialCamera(latestRoute.current) })
+      .then(
+        (made) => {
+          if (!alive) {
+            made.dispose();
+            return;
+          }
+          created = made;
+          setView(made);
+          map._onMapCreated(made, latestRoute.current);
+        },
+        (error: unknown) => console.log(`Map could not be created: ${String(error)}`),
+      );
+    return () => {
+      alive = false;
+      if (created) {
+        map._onMapDisposed(created);
+        created.dispose();
+      }
+    };
+  }, [map]);
+
+  useEffect(() => {
+    view?.setMarkers(state.markers);
+  }, [view, state.markers]);
+
+  useEffect(() => {
+    view?.setPolylines(state.polylines);
+  }, [view, state.polylines]);
+
+  return <div ref={container} className="route-map__canvas" data-testid="route-map-canvas" />;
+}

@@ -1,0 +1,3 @@
+export function CameraDialog(_props: Record<string, unknown>) {
+  return <div data-screen="CameraDialog" />;
+}

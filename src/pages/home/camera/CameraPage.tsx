@@ -1,0 +1,3 @@
+export function CameraPage(_props: Record<string, unknown>) {
+  return <div data-screen="CameraPage" />;
+}

@@ -1,0 +1,3 @@
+export function PhotoPreviewPage(_props: Record<string, unknown>) {
+  return <div data-screen="PhotoPreviewPage" />;
+}

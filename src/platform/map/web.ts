@@ -1,0 +1,237 @@
+import type * as Leaflet from "leaflet";
+import { cssColor } from "@/const/Colors";
+import type { Disposer } from "../app/types";
+import { type TileSettings, tileSettings } from "./tiles";
+import type {
+  CameraUpdate,
+  LatLng,
+  LatLngBounds,
+  MapIcon,
+  MapMarker,
+  MapOptions,
+  MapPlatform,
+  MapPolyline,
+  MapView,
+} from "./types";
+
+type LeafletModule = typeof Leaflet;
+
+/** Leaflet and its style sheet load on first use only, so they stay out of the start-up chunk. */
+let leaflet: Promise<LeafletModule> | undefined;
+function loadLeaflet(): Promise<LeafletModule> {
+  leaflet ??= Promise.all([import("leaflet"), import("leaflet/dist/leaflet.css")]).then(([module]) => module);
+  // A failed chunk load (no network while the app updates) may succeed on the next map.
+  leaflet.catch(() => {
+    leaflet = undefined;
+  });
+  return leaflet;
+}
+
+/** A move that never reports its end (the map was hidden meanwhile) must not hold the caller for ever. */
+const MOVE_END_SLACK_MS = 1500;
+const MAX_TILE_ZOOM = 19;
+
+/** Maps drawn with Leaflet over raster tiles. */
+export class WebMap implements MapPlatform {
+  constructor(private readonly tiles: TileSettings = tileSettings()) {}
+
+  async create(container: HTMLElement, options: MapOptions): Promise<MapView> {
+    const L = await loadLeaflet();
+    return new LeafletMapView(L, container, options, this.tiles);
+  }
+
+  loadIcon(url: string): Promise<MapIcon> {
+    return new Promise((resolve, reject) => {
+      const image = new Image();
+      image.onload = () => resolve({ url, width: image.naturalWidth, height: image.naturalHeight });
+      image.onerror = () => reject(new Error(`Marker image ${url} could not be loaded.`));
+      image.src = url;
+    });
+  }
+}
+
+function toLatLng(L: LeafletModule, point: LatLng): Leaflet.LatLng {
+  return L.latLng(point.latitude, point.longitude);
+}
+
+class LeafletMapView implements MapView {
+  private readonly map: Leaflet.Map;
+  private readonly markers = new Map<string, { spec: MapMarker; layer: Leaflet.Marker }>();
+  private readonly lines = new Map<string, { spec: MapPolyline; layer: Leaflet.Polyline }>();
+  private readonly resize: ResizeObserver | undefined;
+  private readonly cleanups: Disposer[] = [];
+  private disposed = false;
+
+  constructor(
+    private readonly L: LeafletModule,
+    private readonly container: HTMLElement,
+    options: MapOptions,
+    tiles: TileSettings,
+  ) {
+    this.map = L.map(container, {
+      // The app's zoom (14.4746) is fractional.
+      zoomSnap: 0,
+      zoomControl: false,
+      attributionControl: false,
+      dragging: true,
+      touchZoom: true,
+      doubleClickZoom: true,
+      scrollWheelZoom: true,
+      boxZoom: false,
+      keyboard: true,
+    });
+    // Bottom left: the maximize button covers the bottom right corner.
+    const attribution = L.control.attribution({ position: "bottomleft", prefix: "Leaflet" }).addTo(this.map);
+    attribution.addAttribution(tiles.attribution);
+    const attributionElement = attribution.getContainer();
+    if (attributionElement) {
+      // Attribution links would replace the app inside its WebView.
+      const stay = (event: MouseEvent) => {
+        if ((event.target as Element | null)?.closest?.("a")) event.preventDefault();
+      };
+      attributionElement.addEventListener("click", stay);
+      this.cleanups.push(() => attributionElement.removeEventListener("click", stay));
+    }
+    const layer = L.tileLayer(tiles.urlTemplate, { maxZoom: MAX_TILE_ZOOM, crossOrigin: true });
+    layer.on("tileerror", (event) => console.log(`Map tile not loaded: ${String(event.tile.src)}`));
+    layer.addTo(this.map);
+    this.map.setView(toLatLng(L, options.camera.target), options.camera.zoom, { animate: false });
+
+    if (typeof ResizeObserver !== "undefined") {
+      this.resize = new ResizeObserver(() => {
+        if (!this.disposed) this.map.invalidateSize({ pan: false });
+      });
+      this.resize.observe(container);
+    }
+  }
+
+  setMarkers(markers: readonly MapMarker[]): void {
+    const { L } = this;
+    const wanted = new Map(markers.map((marker) => [marker.id, marker]));
+    for (const [id, shown] of this.markers) {
+      if (wanted.get(id) !== shown.spec) {
+        shown.layer.remove();
+        this.markers.delete(id);
+      }
+    }
+    for (const spec of markers) {
+      if (this.markers.has(spec.id)) continue;
+      const { width, height, url } = spec.icon;
+      const icon = L.icon({
+        iconUrl: url,
+        iconSize: [width, height],
+        iconAnchor: [width * spec.anchor[0], height * spec.anchor[1]],
+      });
+      const layer = L.marker(toLatLng(L, spec.position), {
+        icon,
+        opacity: 1,
+        draggable: false,
+        zIndexOffset: 0,
+        interactive: false,
+        keyboard: false,
+        alt: "",
+      }).addTo(this.map);
+      const element = layer.getElement();
+      element?.setAttribute("data-marker-id", spec.id);
+      element?.setAttribute("data-pin", spec.pin);
+      this.markers.set(spec.id, { spec, layer });
+    }
+  }
+
+  setPolylines(polylines: readonly MapPolyline[]): void {
+    const { L } = this;
+    const wanted = new Map(polylines.map((line) => [line.id, line]));
+    for (const [id, shown] of this.lines) {
+      if (wanted.get(id) !== shown.spec) {
+        shown.layer.remove();
+        this.lines.delete(id);
+      }
+    }
+    for (const spec of polylines) {
+      if (this.lines.has(spec.id)) continue;
+      const layer = L.polyline(
+        spec.points.map((point) => toLatLng(L, point)),
+        {
+          color: cssColor(spec.color),
+          opacity: 1,
+          weight: spec.width,
+          lineCap: "butt",
+          lineJoin: "miter",
+          interactive: false,
+        },
+      ).addTo(this.map);
+      layer.getElement()?.setAttribute("data-polyline-id", spec.id);
+      this.lines.set(spec.id, { spec, layer });
+    }
+  }
+
+  animateCamera(update: CameraUpdate): Promise<void> {
+    if (this.disposed) return Promise.reject(new Error("The map was closed."));
+    // Leaflet cannot fit a box into a map without a size: it throws and the map stays broken.
+    if (update.kind === "bounds" && !this.isLaidOut()) return Promise.reject(new Error("The map is not laid out."));
+    return new Promise((resolve, reject) => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        this.map.off("moveend", finish);
+        clearTimeout(slack);
+        resolve();
+      };
+      const slack = setTimeout(finish, MOVE_END_SLACK_MS);
+      this.map.on("moveend", finish);
+      try {
+        if (update.kind === "point") {
+          this.map.setView(toLatLng(this.L, update.target), update.zoom, { animate: this.isLaidOut() });
+        } else {
+          const { southwest, northeast } = update.bounds;
+          this.map.fitBounds(this.L.latLngBounds(toLatLng(this.L, southwest), toLatLng(this.L, northeast)), {
+            padding: [update.padding, update.padding],
+            animate: true,
+          });
+        }
+      } catch (error) {
+        done = true;
+        this.map.off("moveend", finish);
+        clearTimeout(slack);
+        reject(error);
+      }
+    });
+  }
+
+  visibleRegion(): LatLngBounds | null {
+    if (this.disposed || !this.isLaidOut()) return null;
+    const bounds = this.map.getBounds();
+    const sw = bounds.getSouthWest();
+    const ne = bounds.getNorthEast();
+    return {
+      southwest: { latitude: sw.lat, longitude: sw.lng },
+      northeast: { latitude: ne.lat, longitude: ne.lng },
+    };
+  }
+
+  isLaidOut(): boolean {
+    return this.container.clientWidth > 0 && this.container.clientHeight > 0;
+  }
+
+  onPointerMove(handler: () => void): Disposer {
+    // Only moves of a pressed pointer: a hovering mouse is not the driver dragging the map.
+    const listener = (event: PointerEvent) => {
+      if (event.buttons !== 0 || event.pointerType === "touch") handler();
+    };
+    this.container.addEventListener("pointermove", listener, { capture: true });
+    const remove = () => this.container.removeEventListener("pointermove", listener, { capture: true });
+    this.cleanups.push(remove);
+    return remove;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.resize?.disconnect();
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    this.markers.clear();
+    this.lines.clear();
+    this.map.remove();
+  }
+}
