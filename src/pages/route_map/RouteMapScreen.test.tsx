@@ -87,7 +87,7 @@ describe("RouteMapScreen content", () => {
     await openRouteMap(app, { StartDate: "mañana" });
     const view = inScreen("RouteMapScreen");
     expect(view.getByRole("heading", { level: 1 })).toHaveTextContent("Ruta: RT-1001");
-    expect(document.querySelector(".route-map__date")).toBeNull();
+    expect(document.querySelector(".route-map-screen__date")).toBeNull();
     await pressStart(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
   });
@@ -122,7 +122,7 @@ describe("RouteMapScreen sheet", () => {
     fireEvent.pointerUp(grip, { pointerId: 1, clientY: fingerY });
     expect(sheetHeight()).toBeCloseTo(drawn);
     expect(inScreen("RouteMapScreen").getByRole("button", { name: es[label] })).toBeInTheDocument();
-    const row = document.querySelector<HTMLElement>(".route-map__float")!;
+    const row = document.querySelector<HTMLElement>(".route-map-screen__float")!;
     expect(Number.parseFloat(row.style.bottom)).toBeCloseTo(buttons);
   });
 
@@ -234,7 +234,8 @@ describe("RouteMapScreen location and disposal", () => {
     expect(app.platform.location.settingsOpened).toBe(1);
     expect(LocationGlobal.shared.locationStream?.listenerCount ?? 0).toBe(0);
     await pressStart(app);
-    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
+    // The ongoing screen checks the location again, and warns again.
+    expect(app.navigator.describe().slice(0, 2)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
   });
 
   it("the back arrow ends the location subscription and leaves the ready handler in place", async () => {
@@ -253,5 +254,61 @@ describe("RouteMapScreen location and disposal", () => {
     handler(true);
     expect(LocationGlobal.shared.locationStream?.listenerCount).toBe(0);
     log.mockRestore();
+  });
+});
+
+describe("RouteMapScreen map", () => {
+  it("draws the stops with their pins and the line, and fits the camera to the start and end once", async () => {
+    const app = await startApp();
+    await openRouteMap(app);
+    const map = app.platform.map.current!;
+    expect(map.options.camera).toEqual({ target: { latitude: 40.4168, longitude: -3.7038 }, zoom: 14.4746 });
+    expect(map.pins).toMatchObject({ "101": "startingPin", "102": "midpointPin", "103": "finalPin" });
+    expect([...map.polylines.values()].map((line) => line.points.length)).toEqual([3]);
+    expect(map.cameraMoves).toEqual([expect.objectContaining({ kind: "bounds", padding: 70 })]);
+    expect(app.platform.map.iconLoads.every((url) => url.endsWith("Big.png"))).toBe(true);
+  });
+
+  it("with one stop the camera stays on the stop: no fit", async () => {
+    const app = await startApp();
+    await openRouteMap(app, { Points: [MADRID] });
+    const map = app.platform.map.current!;
+    expect(map.cameraMoves).toEqual([]);
+    expect(map.camera).toEqual({ target: { latitude: 40.4168, longitude: -3.7038 }, zoom: 14.4746 });
+  });
+
+  it("any number of fixes leaves one driver marker, at the last fix, pinned at its bottom centre", async () => {
+    const app = await startApp();
+    await openRouteMap(app);
+    for (let i = 1; i <= 5; i++) {
+      act(() => void app.platform.location.emit({ latitude: 40 + i / 100, longitude: -3.5 }));
+      await settle(app);
+    }
+    const map = app.platform.map.current!;
+    const drivers = [...map.markers.values()].filter((marker) => marker.id === "myself");
+    expect(drivers).toHaveLength(1);
+    expect(drivers[0]).toMatchObject({ position: { latitude: 40.05, longitude: -3.5 }, anchor: [0.5, 1] });
+  });
+
+  it("the go-to-my-position button sends the camera to the driver", async () => {
+    const app = await startApp();
+    await openRouteMap(app);
+    act(() => void app.platform.location.emit({ latitude: 40.5, longitude: -3.6 }));
+    await app.user.click(inScreen("RouteMapScreen").getByRole("button", { name: es.MapGoToMyPosition }));
+    await settle(app);
+    expect(app.platform.map.current!.cameraMoves.at(-1)).toEqual({
+      kind: "point",
+      target: { latitude: 40.5, longitude: -3.6 },
+      zoom: 14.4746,
+    });
+  });
+
+  it("closing leaves no map open", async () => {
+    const app = await startApp();
+    await openRouteMap(app);
+    expect(app.platform.map.openCount).toBe(1);
+    await app.user.click(inScreen("RouteMapScreen").getByRole("button", { name: es.Back }));
+    await settle(app);
+    expect(app.platform.map.openCount).toBe(0);
   });
 });

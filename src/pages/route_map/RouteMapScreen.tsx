@@ -1,6 +1,7 @@
-import { type PointerEvent, useRef, useState } from "react";
+import { type PointerEvent, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { MapRoute } from "@/models/MapRoute";
+import { RouteMapView } from "@/pages/home/RouteMapView";
 import { platform } from "@/platform";
 import { useMediaSize } from "@/widgets/useMediaSize";
 import { OriginDestination, routeDateText, StopList } from "./RouteStops";
@@ -19,8 +20,7 @@ import "./routeMap.css";
 export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
   const { t } = useTranslation();
   const { assets } = platform();
-  const map = useMemoMap();
-  const { route, navigator, _manageStartRoute } = useRouteMapScreen(initialRoute, map);
+  const { route, map, navigator, _manageStartRoute } = useRouteMapScreen(initialRoute);
   const { height: screenHeight } = useMediaSize();
   const [sheetHeight, setSheetHeight] = useState(SHEET_MIN_HEIGHT);
   const [dragging, setDragging] = useState(false);
@@ -29,7 +29,7 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
   const hasStops = route.points.length > 0;
 
   const startButton = (
-    <button type="button" className="route-map__start" onClick={() => void _manageStartRoute()}>
+    <button type="button" className="route-map-screen__start" onClick={() => void _manageStartRoute()}>
       <img src={assets.imageUrl("cornerUpRight.png")} alt="" aria-hidden="true" />
       <span>{t("MapRouteStartRoute").toLocaleUpperCase()}</span>
     </button>
@@ -49,32 +49,34 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
   };
 
   return (
-    <main className="route-map" data-screen="RouteMapScreen">
-      <header className="route-map__bar">
+    <main className="route-map-screen" data-screen="RouteMapScreen">
+      <header className="route-map-screen__bar">
         <button
           type="button"
-          className="icon-button route-map__back"
+          className="icon-button route-map-screen__back"
           aria-label={t("Back")}
           onClick={() => navigator.pop()}
         >
           <img src={assets.imageUrl("backWhite.png")} alt="" aria-hidden="true" />
         </button>
-        <div className="route-map__titles">
-          <h1 className="route-map__title">
+        <div className="route-map-screen__titles">
+          <h1 className="route-map-screen__title">
             {t("MapRouteTitle")}
             {route.code}
           </h1>
-          {date !== null && <p className="route-map__date">{date}</p>}
+          {date !== null && <p className="route-map-screen__date">{date}</p>}
         </div>
       </header>
-      <div className="route-map__body">
-        <div className="route-map__map" data-testid="route-map-view" />
-        <div className="route-map__float" style={{ bottom: buttonsDistance(sheetHeight, max) }}>
+      <div className="route-map-screen__body">
+        <div className="route-map-screen__map">
+          <RouteMapView map={map} route={route} />
+        </div>
+        <div className="route-map-screen__float" style={{ bottom: buttonsDistance(sheetHeight, max) }}>
           <button
             type="button"
-            className="icon-button route-map__round"
+            className="icon-button route-map-screen__round"
             aria-label={t("MapGoToMyPosition")}
-            onClick={() => map.centerOnDriver()}
+            onClick={() => void map._centerCametaToMyCurrentPosition()}
           >
             <img src={assets.imageUrl("myArrow.png")} alt="" aria-hidden="true" />
           </button>
@@ -102,19 +104,9 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
             {startButton}
           </section>
         ) : (
-          <div className="route-map__start-only">{startButton}</div>
+          <div className="route-map-screen__start-only">{startButton}</div>
         )}
       </div>
     </main>
   );
-}
-
-/** Stand-in until the shared route map view is plugged in. */
-function useMemoMap() {
-  const ref = useRef({
-    placeDriver: () => {},
-    buildStopMarkers: () => {},
-    centerOnDriver: () => {},
-  });
-  return ref.current;
 }

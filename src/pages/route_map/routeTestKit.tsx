@@ -78,6 +78,8 @@ export function positionAnswer(response: Record<string, unknown> = {}) {
 export async function startApp(): Promise<TestApp> {
   const app = await createTestApp({ preferences: { userName: "Lucía" }, secure: { userToken: "tok" } });
   app.platform.http.on(API.position, positionAnswer());
+  // What the ongoing screen reads once a route is started.
+  app.platform.http.on(API.read, jsonAnswer(200, { response: routeJson({ IsStarted: true }) }));
   return app;
 }
 

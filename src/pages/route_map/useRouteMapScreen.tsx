@@ -1,8 +1,8 @@
 import { useContext, useEffect, useRef, useState } from "react";
 import type { MapRoute } from "@/models/MapRoute";
 import { EntryContext, useNavigator } from "@/navigation/context";
+import { useRouteMap } from "@/pages/home/useRouteMap";
 import { routeMapOngoingScreen } from "@/pages/screens";
-import type { LocationFix } from "@/platform/location/types";
 import { type Disposer, LocationGlobal } from "@/services/LocationGlobal";
 import { showStatusError, withLoading } from "@/services/loading";
 import { parsePositionMinutes } from "@/services/positionMinutes";
@@ -10,14 +10,8 @@ import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
 import { closeSessionToLogin } from "./sessionExpired";
 
-/** What the route map screen asks of its map. */
-export interface RouteMapScreenMap {
-  placeDriver(fix: LocationFix): void;
-  buildStopMarkers(route: MapRoute): void;
-}
-
 /** The route map screen's logic: initialisation, the location check, the start and the disposal. */
-export function useRouteMapScreen(initialRoute: MapRoute, map: RouteMapScreenMap) {
+export function useRouteMapScreen(initialRoute: MapRoute) {
   const navigator = useNavigator();
   const entry = useContext(EntryContext);
   // Set once from the constructor argument, never replaced.
@@ -25,8 +19,7 @@ export function useRouteMapScreen(initialRoute: MapRoute, map: RouteMapScreenMap
   const shown = useRef(false);
   const initialised = useRef(false);
   const locationSubscription = useRef<Disposer | null>(null);
-  const mapRef = useRef(map);
-  mapRef.current = map;
+  const map = useRouteMap("routeMap");
 
   const onServiceReady = (serviceActive: boolean) => {
     // The handler stays in LocationGlobal after this screen is gone; a late call subscribes nothing.
@@ -35,7 +28,7 @@ export function useRouteMapScreen(initialRoute: MapRoute, map: RouteMapScreenMap
     if (!stream) return;
     locationSubscription.current?.();
     locationSubscription.current = stream.subscribe((fix) => {
-      if (shown.current) mapRef.current.placeDriver(fix);
+      if (shown.current) map.placeDriver(fix);
     });
   };
 
@@ -50,7 +43,8 @@ export function useRouteMapScreen(initialRoute: MapRoute, map: RouteMapScreenMap
     if (!initialised.current) {
       initialised.current = true;
       void _checkLocationPermission();
-      mapRef.current.buildStopMarkers(route);
+      map.setPinSuffix("Big");
+      map.buildStopMarkers(route);
     }
     return () => {
       shown.current = false;
@@ -93,5 +87,5 @@ export function useRouteMapScreen(initialRoute: MapRoute, map: RouteMapScreenMap
     }
   };
 
-  return { route, navigator, _manageStartRoute };
+  return { route, map, navigator, _manageStartRoute };
 }

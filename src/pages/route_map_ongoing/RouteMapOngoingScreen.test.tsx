@@ -52,7 +52,7 @@ async function report(app: TestApp, response: Record<string, unknown>) {
 function gridButtons(): string[] {
   const grid = inScreen(NAME).getByTestId("action-grid");
   return within(grid)
-    .getAllByRole("button")
+    .getAllByRole("button", { hidden: true })
     .map((button) => button.getAttribute("data-action") ?? "");
 }
 
@@ -642,5 +642,61 @@ describe("RouteMapOngoingScreen photo, drop and disposal", () => {
     await openOngoing(app);
     expect(onTop().getByText(es.MapRouteAlwaysDeniedByUser!)).toBeInTheDocument();
     expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
+  });
+});
+
+describe("RouteMapOngoingScreen map", () => {
+  const driverMoves = (app: TestApp) =>
+    app.platform.map.current!.cameraMoves.filter((move) => move.kind === "point" && move.target.longitude === -3.6)
+      .length;
+
+  async function fix(app: TestApp, latitude: number) {
+    act(() => void app.platform.location.emit({ latitude, longitude: -3.6 }));
+    await settle(app);
+  }
+
+  it("fits the camera after the read; the follow mode moves it with each fix until the map is dragged", async () => {
+    const app = await startApp();
+    await openOngoing(app);
+    const map = app.platform.map.current!;
+    expect(map.cameraMoves).toEqual([expect.objectContaining({ kind: "bounds" })]);
+    await fix(app, 40.5);
+    expect(driverMoves(app)).toBe(0);
+    await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapGoToMyPosition }));
+    await settle(app);
+    expect(driverMoves(app)).toBe(1);
+    await fix(app, 40.51);
+    expect(driverMoves(app)).toBe(2);
+    act(() => map.drag());
+    await fix(app, 40.52);
+    expect(driverMoves(app)).toBe(2);
+    const drivers = [...map.markers.values()].filter((marker) => marker.id === "myself");
+    expect(drivers).toEqual([expect.objectContaining({ position: { latitude: 40.52, longitude: -3.6 } })]);
+  });
+
+  it("the next-stop arrow sends the camera to the next stop and stops following", async () => {
+    const app = await startApp();
+    await openOngoing(app, routeJson({ IsStarted: true, Points: visitedMiddle }));
+    await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapGoToMyPosition }));
+    await settle(app);
+    await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapGoToNextStop }));
+    await settle(app);
+    expect(app.platform.map.current!.cameraMoves.at(-1)).toEqual({
+      kind: "point",
+      target: { latitude: ZARAGOZA.Latitude, longitude: ZARAGOZA.Longitude },
+      zoom: 14.4746,
+    });
+    const moves = driverMoves(app);
+    await fix(app, 40.6);
+    expect(driverMoves(app)).toBe(moves);
+  });
+
+  it("closing leaves no map open and no watcher of its own", async () => {
+    const app = await startApp();
+    await openOngoing(app);
+    expect(app.platform.map.openCount).toBe(1);
+    await app.user.click(inScreen(NAME).getByRole("button", { name: es.Back }));
+    await settle(app);
+    expect(app.platform.map.openCount).toBe(0);
   });
 });

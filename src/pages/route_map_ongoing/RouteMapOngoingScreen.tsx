@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { MapRoute } from "@/models/MapRoute";
+import { RouteMapView } from "@/pages/home/RouteMapView";
 import { OriginDestination, routeDateText, StopList } from "@/pages/route_map/RouteStops";
 import { platform } from "@/platform";
 import { LocationGlobal } from "@/services/LocationGlobal";
@@ -8,15 +9,14 @@ import { useMediaSize } from "@/widgets/useMediaSize";
 import { ActionGrid, CameraSymbol } from "./ActionGrid";
 import { gridActions } from "./actionGrid";
 import { buttonsDistance, drawnSheetHeight, maxSheetHeight, offersShow, SHEET_BASE_HEIGHT } from "./sheetRules";
-import { type OngoingRouteMap, useRouteMapOngoing } from "./useRouteMapOngoing";
+import { useRouteMapOngoing } from "./useRouteMapOngoing";
 import "./ongoing.css";
 
 /** The driver's working screen while a route is under way. */
 export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapRoute }) {
   const { t } = useTranslation();
   const { assets } = platform();
-  const [map] = useState(placeholderMap);
-  const screen = useRouteMapOngoing(constructorRoute, map);
+  const screen = useRouteMapOngoing(constructorRoute);
   const { route, readState, actions, navigator } = screen;
   const { height: screenHeight } = useMediaSize();
   const [sheetBase, setSheetBase] = useState(SHEET_BASE_HEIGHT);
@@ -75,7 +75,9 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
 
   return (
     <main className="ongoing" data-screen="RouteMapOngoingScreen">
-      <div className="ongoing__map" data-testid="route-map-view" onPointerMove={screen.onMapPointerMove} />
+      <div className="ongoing__map">
+        <RouteMapView map={screen.map} route={route} />
+      </div>
       <div className="ongoing__top">
         {backButton}
         <div className="ongoing__top-right">
@@ -190,15 +192,4 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
       </section>
     </main>
   );
-}
-
-/** Stand-in until the shared route map view is plugged in. */
-function placeholderMap(): OngoingRouteMap {
-  return {
-    placeDriver: () => {},
-    buildStopMarkers: () => {},
-    resetMap: () => {},
-    centerOnDriver: () => {},
-    centerOnPoint: () => {},
-  };
 }

@@ -3,6 +3,7 @@ import { MapRoute } from "@/models/MapRoute";
 import type { MapRoutePoint } from "@/models/MapRoutePoint";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { availableCameras, type CameraDescription, cameraPage } from "@/pages/home/camera/photoFlow";
+import { useRouteMap } from "@/pages/home/useRouteMap";
 import { closeSessionToLogin } from "@/pages/route_map/sessionExpired";
 import { routeActions } from "@/pages/routeActions";
 import { routeMapOngoingScreen } from "@/pages/screens";
@@ -15,15 +16,6 @@ import type { JsonObject } from "@/services/Response";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
-
-/** What the ongoing-route screen asks of its map. */
-export interface OngoingRouteMap {
-  placeDriver(fix: LocationFix): void;
-  buildStopMarkers(route: MapRoute): void;
-  resetMap(): void;
-  centerOnDriver(): void;
-  centerOnPoint(stop: MapRoutePoint): void;
-}
 
 export type ReadState = "loading" | "failed" | "ready";
 
@@ -41,7 +33,7 @@ function visitedId(value: unknown): number | undefined {
  * The ongoing-route screen's logic: the route read, the location and answer subscriptions, the actions of
  * a running route and the disposal. The component keeps to layout.
  */
-export function useRouteMapOngoing(constructorRoute: MapRoute, map: OngoingRouteMap) {
+export function useRouteMapOngoing(constructorRoute: MapRoute) {
   const navigator = useNavigator();
   const entry = useContext(EntryContext);
   const [route, setRoute] = useState<MapRoute>();
@@ -56,8 +48,12 @@ export function useRouteMapOngoing(constructorRoute: MapRoute, map: OngoingRoute
   const busy = useRef(new Set<string>());
   const locationSubscription = useRef<Disposer | null>(null);
   const answersSubscription = useRef<Subscription | null>(null);
-  const mapRef = useRef(map);
-  mapRef.current = map;
+  const map = useRouteMap("ongoing", {
+    // The driver dragging the map stops the camera from following.
+    onPointerMove: () => {
+      follow.current = false;
+    },
+  });
 
   /** Closes this screen and whatever was opened above it, only while it is still in the stack. */
   const close = () => {
@@ -77,23 +73,19 @@ export function useRouteMapOngoing(constructorRoute: MapRoute, map: OngoingRoute
 
   const _centerCametaToMyCurrentPosition = () => {
     follow.current = true;
-    mapRef.current.centerOnDriver();
+    void map._centerCametaToMyCurrentPosition();
   };
 
   const _centerCameraToPoint = () => {
     const next = routeRef.current?.getNextPoint();
     if (!next) return;
     follow.current = false;
-    mapRef.current.centerOnPoint(next);
-  };
-
-  const onMapPointerMove = () => {
-    follow.current = false;
+    void map._centerCameraToPoint(next);
   };
 
   const onFix = (fix: LocationFix) => {
     if (!shown.current) return;
-    mapRef.current.placeDriver(fix);
+    map.placeDriver(fix);
     if (follow.current) _centerCametaToMyCurrentPosition();
   };
 
@@ -164,7 +156,7 @@ export function useRouteMapOngoing(constructorRoute: MapRoute, map: OngoingRoute
     if (reading.current) return;
     reading.current = true;
     try {
-      mapRef.current.resetMap();
+      map._resetMap();
       setReadState("loading");
       const response = await WSRequest.shared.postCheckOngoingRoute();
       if (!shown.current) return;
@@ -183,7 +175,8 @@ export function useRouteMapOngoing(constructorRoute: MapRoute, map: OngoingRoute
         lastVisited.current = read.points.findLast((point) => point.isDone);
         console.log(`DEV: CURRENT - ${lastVisited.current?.name ?? "null"}`);
         void _checkLocationPermission();
-        mapRef.current.buildStopMarkers(read);
+        map.setPinSuffix("Big");
+        map.buildStopMarkers(read);
       } else if (response.statusCode === 401) {
         setReadState("failed");
         closeSessionToLogin(navigator);
@@ -219,7 +212,7 @@ export function useRouteMapOngoing(constructorRoute: MapRoute, map: OngoingRoute
     Session.finishRoute();
     void location.stopLocationBackgroundService();
     if (!shown.current) return;
-    mapRef.current.resetMap();
+    map._resetMap();
     close();
   };
 
@@ -310,6 +303,6 @@ export function useRouteMapOngoing(constructorRoute: MapRoute, map: OngoingRoute
     showPalletsModal: _showPalletsModal,
     centerOnDriver: _centerCametaToMyCurrentPosition,
     centerOnNextStop: _centerCameraToPoint,
-    onMapPointerMove,
+    map,
   };
 }
