@@ -54,7 +54,7 @@ test.describe("sign-in", () => {
     await expect(list.getByTestId("step-bars")).toHaveCount(0);
     await acceptAllDocuments(page);
     await expectHome(page, DEMO.legalChanged.name);
-    expect(await stack(page)).toEqual(["SplashScreen", "HomeScreen"]);
+    expect(await stack(page)).toEqual(["HomeScreen"]);
     expect(await page.evaluate(() => localStorage.getItem("prefs.legalUpdateNeeded"))).toBe("false");
 
     // The backend now holds the acceptance: the next sign-in goes straight home.
