@@ -6,7 +6,7 @@
  */
 import type { NewPoint, NewRoute, Store } from "./db";
 import { DEMO } from "./demo";
-import { hashPassword } from "./secrets";
+import { hashPasswordSync } from "./secrets";
 import { addDays, routeStart } from "./time";
 
 export { DEMO, isValidNifOrNie } from "./demo";
@@ -249,6 +249,30 @@ function demoRoutes(now: Date): DemoRoute[] {
     {
       route: {
         ...base,
+        id: 21,
+        code: DEMO.routes.startedWithPhotos,
+        description: "Getafe → Valladolid → León (already started, assigned on scan; photos, pallets)",
+        startDate: today("06:30:00"),
+        state: "started",
+        startedAt: today("06:40:00"),
+      },
+      stops: [STOPS.madridGetafe, STOPS.valladolid, STOPS.leon],
+    },
+    {
+      route: {
+        ...base,
+        id: 22,
+        code: DEMO.routes.stopsWithoutIds,
+        description: 'Zaragoza → Barcelona (not started; photos, but every "PointID" is null)',
+        startDate: today("07:30:00"),
+        pointIdsHidden: true,
+        state: "pending",
+      },
+      stops: [STOPS.zaragoza, STOPS.barcelona],
+    },
+    {
+      route: {
+        ...base,
         id: 6,
         code: DEMO.routes.otherDay,
         description: "Madrid → Valladolid → León (tomorrow: scan answers 409)",
@@ -336,7 +360,7 @@ const hashCache = new Map<string, string>();
 function demoHash(password: string): string {
   let hash = hashCache.get(password);
   if (!hash) {
-    hash = hashPassword(password);
+    hash = hashPasswordSync(password);
     hashCache.set(password, hash);
   }
   return hash;
