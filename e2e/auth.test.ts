@@ -14,9 +14,10 @@ test.describe("sign-in", () => {
     await expectHome(page, DEMO.driver.name);
     expect(await stack(page)).toEqual(["HomeScreen"]);
     const [login] = await sim.requests("/api/v1/driver/login");
+    // The simulator's log masks a non-empty password.
     expect(login?.fields.slice(0, 2)).toEqual([
       ["NIC", DEMO.driver.nif],
-      ["Password", DEMO.driver.password],
+      ["Password", "***"],
     ]);
     expect(await page.evaluate(() => localStorage.getItem("prefs.permissions"))).toBe("done");
   });
@@ -53,7 +54,7 @@ test.describe("sign-in", () => {
     await expect(list.getByTestId("step-bars")).toHaveCount(0);
     await acceptAllDocuments(page);
     await expectHome(page, DEMO.legalChanged.name);
-    expect(await stack(page)).toEqual(["SplashScreen", "HomeScreen"]);
+    expect(await stack(page)).toEqual(["HomeScreen"]);
     expect(await page.evaluate(() => localStorage.getItem("prefs.legalUpdateNeeded"))).toBe("false");
 
     // The backend now holds the acceptance: the next sign-in goes straight home.
@@ -85,13 +86,14 @@ test.describe("sign-in", () => {
     await expectHome(page, DEMO.driver.name);
 
     await expect.poll(async () => (await sim.requests("/api/v1/driver/profile/firebase")).length).toBe(1);
-    const [registered] = await sim.requests("/api/v1/driver/profile/firebase");
-    const token = registered?.fields.find(([name]) => name === "FirebaseToken")?.[1] ?? "";
+    const token = await page.evaluate(() => localStorage.getItem("prefs.firebaseToken"));
     expect(token).toMatch(/^web-/);
-    expect(await page.evaluate(() => localStorage.getItem("prefs.firebaseToken"))).toBe(token);
 
+    // The request log masks push tokens; the push answer names the tokens the simulator holds for the driver.
     const sent = await sim.post("/dev/push", { nif: DEMO.driver.nif, data: { title: "Ruta", body: "Nueva ruta" } });
-    expect(((await sent.json()) as { delivered: number }).delivered).toBeGreaterThan(0);
+    const answer = (await sent.json()) as { tokens: string[]; delivered: number };
+    expect(answer.tokens).toContain(token);
+    expect(answer.delivered).toBeGreaterThan(0);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown))
       .toEqual([{ title: "Ruta", body: "Nueva ruta", tag: "0" }]);

@@ -53,13 +53,7 @@ test.describe("registration", () => {
 
     await typeNewPassword(page, "RegisterPasswordScreen", "nueva1234");
     await expectHome(page, DEMO.unregistered.name);
-    expect(await stack(page)).toEqual([
-      "SplashScreen",
-      "LegalConditionsListScreen",
-      "RegisterAddNIFScreen",
-      "RegisterSMSCodeScreen",
-      "HomeScreen",
-    ]);
+    expect(await stack(page)).toEqual(["HomeScreen"]);
 
     // The new password works for a normal sign-in.
     await page.context().grantPermissions(["geolocation"]);
@@ -82,7 +76,7 @@ test.describe("forgotten password", () => {
     await forgottenUpToPassword(page);
     await typeNewPassword(page, "ForgotpasswordScreen", "otra5678");
     await expectHome(page, DEMO.driver.name);
-    expect(await stack(page)).toEqual(["SplashScreen", "ForgotAddNIFScreen", "HomeScreen"]);
+    expect(await stack(page)).toEqual(["HomeScreen"]);
     const [reset] = await sim.requests("/api/v1/driver/forgotPassword2");
     expect(reset?.fields.find(([name]) => name === "Code")?.[1]).toMatch(/^\d+$/);
   });

@@ -8,8 +8,8 @@ import { expect, sim, top } from "./fixtures";
 
 const MINUTE = 60_000;
 
-/** A control's name as shown, whatever the case it is written in. */
-const shown = (key: string) => new RegExp(`^\\s*${t[key]!.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\s*$`, "i");
+/** A control's name as shown (the text of `key`), whatever the case it is written in. */
+export const shown = (key: string) => new RegExp(`^\\s*${t[key]!.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\s*$`, "i");
 
 export type RouteScreenName = "RouteMapScreen" | "RouteMapOngoingScreen";
 

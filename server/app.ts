@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { type DriverRow, Store } from "./db";
 import { registerDevRoutes } from "./dev";
 import { FaultPlan, type LoggedRequest, PushHub, RequestLog } from "./devstate";
+import { DEV_HEADER, hostName, isAllowedHost, isPreflightedDevWrite, maskedValue } from "./guard";
 import { applyCors, envelope, Form, HttpError } from "./http";
 import { renderIndexPage } from "./pages";
 import { registerAuthRoutes } from "./routes/auth";
@@ -19,6 +20,7 @@ import { registerProfileRoutes } from "./routes/profile";
 import { registerRouteRoutes } from "./routes/route";
 import { hashToken } from "./secrets";
 import { ensureSeeded, seed } from "./seed";
+import { FailureLock } from "./throttle";
 
 export interface SimulatorOptions {
   /** SQLite file, or ":memory:" (the default here; the CLI defaults to server/data/sim.db). */
@@ -33,6 +35,13 @@ export interface SimulatorOptions {
   logRequests?: boolean;
   /** Re-seed the demo data even when the database already holds data. */
   reset?: boolean;
+  /**
+   * Host names the simulator is reached by, besides loopback names and address literals (requests under
+   * any other Host are refused). The CLI adds the name it binds.
+   */
+  allowedHosts?: string[];
+  /** A session ends after this long without a request. Default: 3 days. */
+  sessionIdleMinutes?: number;
 }
 
 /** Where a route needs a session: "required" (401 without one), "optional" (driver when known), absent: public. */
@@ -65,10 +74,18 @@ export interface Sim {
   requestLog: RequestLog;
   faults: FaultPlan;
   push: PushHub;
+  /** How long a session lives without a request. */
+  sessionIdleMs: number;
+  /** Sign-in of a driver after too many wrong passwords. */
+  signInLock: FailureLock;
   /** Re-seeds the demo data and clears the request log, faults and SMS codes. */
   reset: () => void;
 }
 
+export const DEFAULT_SESSION_IDLE_MINUTES = 3 * 24 * 60;
+/** Wrong passwords in a row before a driver's sign-in is locked, and for how long. */
+export const SIGN_IN_TRIES = 5;
+export const SIGN_IN_LOCK_MS = 15 * 60_000;
 export const DEFAULT_APP_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173"];
 export const SERVER_DIR = fileURLToPath(new URL(".", import.meta.url));
 export const DEFAULT_DB_FILE = resolve(SERVER_DIR, "data", "sim.db");
@@ -85,17 +102,52 @@ function headerRecord(request: FastifyRequest): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers)) {
     if (value === undefined) continue;
-    headers[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : value;
+    const key = name.toLowerCase();
+    headers[key] = maskedValue(key, Array.isArray(value) ? value.join(", ") : value);
   }
   return headers;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Reads the parts of a multipart body into `request.uploads` (and the log); a malformed body is a 400. */
+async function readUploads(request: FastifyRequest): Promise<void> {
+  const parts: UploadedPart[] = [];
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === "file") {
+        parts.push({
+          kind: "file",
+          field: part.fieldname,
+          fileName: part.filename,
+          contentType: part.mimetype,
+          data: await part.toBuffer(),
+        });
+      } else {
+        parts.push({ kind: "field", field: part.fieldname, value: String(part.value) });
+      }
+    }
+  } catch (error) {
+    const status = (error as { statusCode?: number }).statusCode;
+    const detail = error instanceof Error ? error.message : String(error);
+    if (status === 413) throw new HttpError(413, `The multipart body is too large: ${detail}`);
+    throw new HttpError(400, `The multipart body is malformed: ${detail}`);
+  }
+  request.uploads = parts;
+  if (request.logEntry) {
+    request.logEntry.fields = parts.map((p) =>
+      p.kind === "file"
+        ? [p.field, `${p.fileName} (${p.contentType}, ${p.data.length} bytes)`]
+        : [p.field, maskedValue(p.field, p.value)],
+    );
+  }
+}
+
 export async function buildSimulator(opts: SimulatorOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date());
   const origins = new Set(opts.appOrigins ?? DEFAULT_APP_ORIGINS);
   const verbose = opts.logRequests ?? true;
+  const hostNames = new Set((opts.allowedHosts ?? []).map((h) => hostName(h) ?? h.toLowerCase()));
   const store = new Store(opts.db ?? ":memory:");
   ensureSeeded(store, now(), opts.reset ?? false);
 
@@ -107,10 +159,13 @@ export async function buildSimulator(opts: SimulatorOptions = {}): Promise<Fasti
     requestLog: new RequestLog(),
     faults: new FaultPlan(),
     push: new PushHub(),
+    sessionIdleMs: (opts.sessionIdleMinutes ?? DEFAULT_SESSION_IDLE_MINUTES) * 60_000,
+    signInLock: new FailureLock(SIGN_IN_TRIES, SIGN_IN_LOCK_MS),
     reset: () => {
       seed(store, now());
       sim.requestLog.clear();
       sim.faults.clear();
+      sim.signInLock.clear();
     },
   };
 
@@ -136,6 +191,11 @@ export async function buildSimulator(opts: SimulatorOptions = {}): Promise<Fasti
   app.addHook("onRequest", async (request, reply) => {
     request.startedAt = performance.now();
     const path = pathOf(request.url);
+    if (!isAllowedHost(request.headers.host, hostNames)) {
+      sim.log(`refused ${request.method} ${path}: Host ${JSON.stringify(request.headers.host ?? "")} not allowed`);
+      const message = "This Host is not allowed (start the simulator with --allowed-host to add a name)";
+      return reply.code(403).send(isDevPath(path) ? { error: message } : envelope({ Message: message }));
+    }
     const origin = request.headers.origin;
     const allowed = applyCors(origins, origin, (n, v) => reply.header(n, v));
 
@@ -147,6 +207,12 @@ export async function buildSimulator(opts: SimulatorOptions = {}): Promise<Fasti
         .header("Access-Control-Allow-Headers", ALLOWED_HEADERS.join(", "))
         .header("Access-Control-Max-Age", "600")
         .send();
+    }
+
+    if (isDevPath(path) && request.method === "POST" && !isPreflightedDevWrite(request.headers)) {
+      return reply.code(403).send({
+        error: `A dev POST needs a JSON body ("Content-Type: application/json") or the header "${DEV_HEADER}: 1"`,
+      });
     }
 
     if (!isDevPath(path)) {
@@ -162,69 +228,55 @@ export async function buildSimulator(opts: SimulatorOptions = {}): Promise<Fasti
     }
   });
 
-  // Multipart bodies are read here, before faults and the handler, so that the log shows their parts.
-  app.addHook("preValidation", async (request) => {
-    if (request.isMultipart()) {
-      const parts: UploadedPart[] = [];
-      for await (const part of request.parts()) {
-        if (part.type === "file") {
-          parts.push({
-            kind: "file",
-            field: part.fieldname,
-            fileName: part.filename,
-            contentType: part.mimetype,
-            data: await part.toBuffer(),
-          });
-        } else {
-          parts.push({ kind: "field", field: part.fieldname, value: String(part.value) });
-        }
-      }
-      request.uploads = parts;
-      if (request.logEntry) {
-        request.logEntry.fields = parts.map((p) =>
-          p.kind === "file"
-            ? [p.field, `${p.fileName} (${p.contentType}, ${p.data.length} bytes)`]
-            : [p.field, p.value],
-        );
-      }
-    } else if (request.body instanceof Form && request.logEntry) {
-      request.logEntry.fields = request.body.pairs.map(([n, v]) => [n, v]);
-    }
-  });
+  /** The driver of the request's session; an expired session is ended. */
+  const sessionDriver = (request: FastifyRequest): DriverRow | undefined => {
+    const token = request.headers.authorization;
+    if (!token) return undefined;
+    const at = now();
+    return store.liveSession(
+      hashToken(token),
+      new Date(at.getTime() - sim.sessionIdleMs).toISOString(),
+      at.toISOString(),
+    );
+  };
 
-  app.addHook("preHandler", async (request, reply) => {
+  // Faults first (a status fault applies before authentication, as a real outage would), then the session,
+  // then the body. An upload is read into memory only for a request that may go on to its handler.
+  app.addHook("preValidation", async (request, reply) => {
     const path = pathOf(request.url);
-    if (!isDevPath(path)) {
-      const fault = sim.faults.take(path);
-      if (fault) {
-        sim.log(`fault on ${request.method} ${path}: ${JSON.stringify(fault)}`);
-        if (fault.delayMs) await sleep(fault.delayMs);
-        if (fault.drop) {
-          reply.hijack();
-          request.raw.socket.destroy();
-          return reply;
-        }
-        const status = fault.status ?? 200;
-        if ("body" in fault) {
-          return reply.code(status).type("application/json; charset=utf-8").send(JSON.stringify(fault.body));
-        }
-        if (fault.text !== undefined) {
-          return reply
-            .code(status)
-            .type(fault.contentType ?? "text/plain; charset=utf-8")
-            .send(fault.text);
-        }
-        if (fault.status !== undefined) return reply.code(fault.status).send(envelope());
-      }
+    const fault = isDevPath(path) ? undefined : sim.faults.take(path);
+    const mode = request.routeOptions.config.auth;
+    const driver = mode ? sessionDriver(request) : undefined;
+    if (driver) request.driver = driver;
+    const refused = mode === "required" && !driver;
+
+    if (request.isMultipart()) {
+      if (!refused) await readUploads(request);
+    } else if (request.body instanceof Form && request.logEntry) {
+      request.logEntry.fields = request.body.pairs.map(([n, v]) => [n, maskedValue(n, v)]);
     }
 
-    const mode = request.routeOptions.config.auth;
-    if (mode) {
-      const token = request.headers.authorization;
-      const driver = token ? store.driverBySession(hashToken(token)) : undefined;
-      if (driver) request.driver = driver;
-      else if (mode === "required") throw new HttpError(401, "Session not valid");
+    if (fault) {
+      sim.log(`fault on ${request.method} ${path}: ${JSON.stringify(fault)}`);
+      if (fault.delayMs) await sleep(fault.delayMs);
+      if (fault.drop) {
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      }
+      const status = fault.status ?? 200;
+      if ("body" in fault) {
+        return reply.code(status).type("application/json; charset=utf-8").send(JSON.stringify(fault.body));
+      }
+      if (fault.text !== undefined) {
+        return reply
+          .code(status)
+          .type(fault.contentType ?? "text/plain; charset=utf-8")
+          .send(fault.text);
+      }
+      if (fault.status !== undefined) return reply.code(fault.status).send(envelope());
     }
+    if (refused) throw new HttpError(401, "Session not valid");
   });
 
   app.addHook("onResponse", async (request, reply) => {

@@ -7,7 +7,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const TABLES = [
   "photos",
@@ -44,7 +44,8 @@ CREATE TABLE password_history (
 CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,
   driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_at TEXT NOT NULL
 );
 CREATE TABLE codes (
   id INTEGER PRIMARY KEY,
@@ -52,7 +53,8 @@ CREATE TABLE codes (
   purpose TEXT NOT NULL CHECK (purpose IN ('register', 'reset')),
   code TEXT NOT NULL,
   created_at TEXT NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  wrong_tries INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE push_tokens (
   token TEXT PRIMARY KEY,
@@ -243,6 +245,8 @@ const b = (v: boolean) => (v ? 1 : 0);
 /** The database and its queries. One instance per simulator. */
 export class Store {
   readonly db: Database.Database;
+  // Compiling a statement costs more than running most of these queries: each SQL text is prepared once.
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
     if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
@@ -252,21 +256,31 @@ export class Store {
   }
 
   close(): void {
+    this.statements.clear();
     this.db.close();
+  }
+
+  /** The prepared statement of this SQL text, compiled on first use. */
+  sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
   }
 
   /** True when the file holds the current schema with seeded data. */
   isSeeded(): boolean {
     const version = this.db.pragma("user_version", { simple: true }) as number;
     if (version !== SCHEMA_VERSION) return false;
-    const row = this.db.prepare("SELECT value FROM meta WHERE key = ?").get("seeded_at") as
-      | { value: string }
-      | undefined;
+    const row = this.sql("SELECT value FROM meta WHERE key = ?").get("seeded_at") as { value: string } | undefined;
     return row !== undefined;
   }
 
   /** Drops every table and creates the schema again, empty. */
   recreate(): void {
+    this.statements.clear();
     this.db.pragma("foreign_keys = OFF");
     this.db.transaction(() => {
       for (const table of TABLES) this.db.exec(`DROP TABLE IF EXISTS ${table}`);
@@ -283,31 +297,32 @@ export class Store {
   // --- meta ---
 
   setMeta(key: string, value: string): void {
-    this.db
-      .prepare("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
-      .run(key, value);
+    this.sql("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(
+      key,
+      value,
+    );
   }
 
   getMeta(key: string): string | undefined {
-    const row = this.db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined;
+    const row = this.sql("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined;
     return row?.value;
   }
 
   // --- drivers ---
 
   insertDriver(d: NewDriver): number {
-    const info = this.db
-      .prepare("INSERT INTO drivers (id, nif, name, phone, password_hash, legal_version) VALUES (?, ?, ?, ?, ?, ?)")
-      .run(d.id ?? null, d.nif, d.name, d.phone, d.passwordHash, d.legalVersion);
+    const info = this.sql(
+      "INSERT INTO drivers (id, nif, name, phone, password_hash, legal_version) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(d.id ?? null, d.nif, d.name, d.phone, d.passwordHash, d.legalVersion);
     return Number(info.lastInsertRowid);
   }
 
   driverByNif(nif: string): DriverRow | undefined {
-    return this.db.prepare("SELECT * FROM drivers WHERE nif = ?").get(nif) as DriverRow | undefined;
+    return this.sql("SELECT * FROM drivers WHERE nif = ?").get(nif) as DriverRow | undefined;
   }
 
   driverById(id: number): DriverRow | undefined {
-    return this.db.prepare("SELECT * FROM drivers WHERE id = ?").get(id) as DriverRow | undefined;
+    return this.sql("SELECT * FROM drivers WHERE id = ?").get(id) as DriverRow | undefined;
   }
 
   /** Sets a new password and keeps the previous one in the history. */
@@ -315,66 +330,92 @@ export class Store {
     this.transaction(() => {
       const driver = this.driverById(driverId);
       if (driver?.password_hash) {
-        this.db
-          .prepare("INSERT INTO password_history (driver_id, password_hash, created_at) VALUES (?, ?, ?)")
-          .run(driverId, driver.password_hash, at);
+        this.sql("INSERT INTO password_history (driver_id, password_hash, created_at) VALUES (?, ?, ?)").run(
+          driverId,
+          driver.password_hash,
+          at,
+        );
       }
-      this.db.prepare("UPDATE drivers SET password_hash = ? WHERE id = ?").run(passwordHash, driverId);
+      this.sql("UPDATE drivers SET password_hash = ? WHERE id = ?").run(passwordHash, driverId);
     });
   }
 
   addPasswordHistory(driverId: number, passwordHash: string, at: string): void {
-    this.db
-      .prepare("INSERT INTO password_history (driver_id, password_hash, created_at) VALUES (?, ?, ?)")
-      .run(driverId, passwordHash, at);
+    this.sql("INSERT INTO password_history (driver_id, password_hash, created_at) VALUES (?, ?, ?)").run(
+      driverId,
+      passwordHash,
+      at,
+    );
   }
 
   /** The driver's current password hash followed by earlier ones, newest first. */
   passwordHashes(driverId: number, limit: number): string[] {
     const current = this.driverById(driverId)?.password_hash;
-    const earlier = this.db
-      .prepare("SELECT password_hash FROM password_history WHERE driver_id = ? ORDER BY id DESC LIMIT ?")
-      .all(driverId, limit) as { password_hash: string }[];
+    const earlier = this.sql(
+      "SELECT password_hash FROM password_history WHERE driver_id = ? ORDER BY id DESC LIMIT ?",
+    ).all(driverId, limit) as { password_hash: string }[];
     return [...(current ? [current] : []), ...earlier.map((r) => r.password_hash)];
   }
 
   setLegalVersion(driverId: number, version: number): void {
-    this.db.prepare("UPDATE drivers SET legal_version = ? WHERE id = ?").run(version, driverId);
+    this.sql("UPDATE drivers SET legal_version = ? WHERE id = ?").run(version, driverId);
   }
 
   // --- sessions ---
 
   insertSession(tokenHash: string, driverId: number, at: string): void {
-    this.db
-      .prepare("INSERT INTO sessions (token_hash, driver_id, created_at) VALUES (?, ?, ?)")
-      .run(tokenHash, driverId, at);
+    this.sql("INSERT INTO sessions (token_hash, driver_id, created_at, last_used_at) VALUES (?, ?, ?, ?)").run(
+      tokenHash,
+      driverId,
+      at,
+      at,
+    );
+  }
+
+  /**
+   * The driver of a session used at or after `idleCutoff` (ISO time), whose use is then stamped `at`.
+   * A session idle for longer is deleted.
+   */
+  liveSession(tokenHash: string, idleCutoff: string, at: string): DriverRow | undefined {
+    const driver = this.sql(
+      "SELECT d.* FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ? AND s.last_used_at >= ?",
+    ).get(tokenHash, idleCutoff) as DriverRow | undefined;
+    if (driver) this.sql("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?").run(at, tokenHash);
+    else this.sql("DELETE FROM sessions WHERE token_hash = ?").run(tokenHash);
+    return driver;
   }
 
   driverBySession(tokenHash: string): DriverRow | undefined {
-    return this.db
-      .prepare("SELECT d.* FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ?")
-      .get(tokenHash) as DriverRow | undefined;
+    return this.sql("SELECT d.* FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ?").get(
+      tokenHash,
+    ) as DriverRow | undefined;
   }
 
   deleteSession(tokenHash: string): void {
-    this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(tokenHash);
+    this.sql("DELETE FROM sessions WHERE token_hash = ?").run(tokenHash);
+  }
+
+  /** Ends the driver's sessions other than the one given. */
+  deleteOtherSessions(driverId: number, keepTokenHash: string): void {
+    this.sql("DELETE FROM sessions WHERE driver_id = ? AND token_hash <> ?").run(driverId, keepTokenHash);
   }
 
   /** Ends every session of the driver; returns how many there were. */
   deleteSessions(driverId: number): number {
-    return this.db.prepare("DELETE FROM sessions WHERE driver_id = ?").run(driverId).changes;
+    return this.sql("DELETE FROM sessions WHERE driver_id = ?").run(driverId).changes;
   }
 
   // --- registration and reset codes ---
 
   insertCode(driverId: number, purpose: "register" | "reset", code: string, at: string): void {
     this.transaction(() => {
-      this.db
-        .prepare("UPDATE codes SET used = 1 WHERE driver_id = ? AND purpose = ? AND used = 0")
-        .run(driverId, purpose);
-      this.db
-        .prepare("INSERT INTO codes (driver_id, purpose, code, created_at) VALUES (?, ?, ?, ?)")
-        .run(driverId, purpose, code, at);
+      this.sql("UPDATE codes SET used = 1 WHERE driver_id = ? AND purpose = ? AND used = 0").run(driverId, purpose);
+      this.sql("INSERT INTO codes (driver_id, purpose, code, created_at) VALUES (?, ?, ?, ?)").run(
+        driverId,
+        purpose,
+        code,
+        at,
+      );
     });
   }
 
@@ -383,38 +424,52 @@ export class Store {
     driverId: number,
     purpose: "register" | "reset",
   ): { id: number; code: string; created_at: string } | undefined {
-    return this.db
-      .prepare(
-        "SELECT id, code, created_at FROM codes WHERE driver_id = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1",
-      )
-      .get(driverId, purpose) as { id: number; code: string; created_at: string } | undefined;
+    return this.sql(
+      "SELECT id, code, created_at FROM codes WHERE driver_id = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1",
+    ).get(driverId, purpose) as { id: number; code: string; created_at: string } | undefined;
   }
 
   useCode(id: number): void {
-    this.db.prepare("UPDATE codes SET used = 1 WHERE id = ?").run(id);
+    this.sql("UPDATE codes SET used = 1 WHERE id = ?").run(id);
+  }
+
+  /** Counts a wrong try against the code; at `maxTries` the code is spent. */
+  wrongCodeTry(id: number, maxTries: number): void {
+    this.sql(
+      "UPDATE codes SET wrong_tries = wrong_tries + 1, used = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE used END WHERE id = ?",
+    ).run(maxTries, id);
+  }
+
+  /** How many codes of that purpose were sent to the driver at or after `since` (ISO time). */
+  codesSentSince(driverId: number, purpose: "register" | "reset", since: string): number {
+    const row = this.sql("SELECT COUNT(*) AS n FROM codes WHERE driver_id = ? AND purpose = ? AND created_at >= ?").get(
+      driverId,
+      purpose,
+      since,
+    ) as { n: number };
+    return row.n;
   }
 
   /** The last code of that purpose sent to the driver, used or not. */
   lastCode(driverId: number, purpose: "register" | "reset"): string | undefined {
-    const row = this.db
-      .prepare("SELECT code FROM codes WHERE driver_id = ? AND purpose = ? ORDER BY id DESC LIMIT 1")
-      .get(driverId, purpose) as { code: string } | undefined;
+    const row = this.sql("SELECT code FROM codes WHERE driver_id = ? AND purpose = ? ORDER BY id DESC LIMIT 1").get(
+      driverId,
+      purpose,
+    ) as { code: string } | undefined;
     return row?.code;
   }
 
   // --- push tokens ---
 
   setPushToken(token: string, driverId: number, at: string): void {
-    this.db
-      .prepare(
-        "INSERT INTO push_tokens (token, driver_id, updated_at) VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET driver_id = excluded.driver_id, updated_at = excluded.updated_at",
-      )
-      .run(token, driverId, at);
+    this.sql(
+      "INSERT INTO push_tokens (token, driver_id, updated_at) VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET driver_id = excluded.driver_id, updated_at = excluded.updated_at",
+    ).run(token, driverId, at);
   }
 
   pushTokens(driverId: number): string[] {
     return (
-      this.db.prepare("SELECT token FROM push_tokens WHERE driver_id = ? ORDER BY updated_at, token").all(driverId) as {
+      this.sql("SELECT token FROM push_tokens WHERE driver_id = ? ORDER BY updated_at, token").all(driverId) as {
         token: string;
       }[]
     ).map((r) => r.token);
@@ -423,22 +478,26 @@ export class Store {
   // --- legal documents ---
 
   insertLegalDocument(doc: LegalDocumentRow): void {
-    this.db
-      .prepare("INSERT INTO legal_documents (id, title, body, html, version) VALUES (?, ?, ?, ?, ?)")
-      .run(doc.id, doc.title, doc.body, doc.html, doc.version);
+    this.sql("INSERT INTO legal_documents (id, title, body, html, version) VALUES (?, ?, ?, ?, ?)").run(
+      doc.id,
+      doc.title,
+      doc.body,
+      doc.html,
+      doc.version,
+    );
   }
 
   legalDocuments(): LegalDocumentRow[] {
-    return this.db.prepare("SELECT * FROM legal_documents ORDER BY id").all() as LegalDocumentRow[];
+    return this.sql("SELECT * FROM legal_documents ORDER BY id").all() as LegalDocumentRow[];
   }
 
   legalDocument(id: number): LegalDocumentRow | undefined {
-    return this.db.prepare("SELECT * FROM legal_documents WHERE id = ?").get(id) as LegalDocumentRow | undefined;
+    return this.sql("SELECT * FROM legal_documents WHERE id = ?").get(id) as LegalDocumentRow | undefined;
   }
 
   /** The version of the legal texts as a whole: the highest version of any document. */
   legalVersion(): number {
-    const row = this.db.prepare("SELECT COALESCE(MAX(version), 0) AS v FROM legal_documents").get() as { v: number };
+    const row = this.sql("SELECT COALESCE(MAX(version), 0) AS v FROM legal_documents").get() as { v: number };
     return row.v;
   }
 
@@ -446,29 +505,27 @@ export class Store {
 
   insertRoute(r: NewRoute, points: NewPoint[]): number {
     return this.transaction(() => {
-      const info = this.db
-        .prepare(
-          `INSERT INTO routes (id, code, description, start_date, route_type, allow_long_pause, allow_photo,
+      const info = this.sql(
+        `INSERT INTO routes (id, code, description, start_date, route_type, allow_long_pause, allow_photo,
              allow_pallets, position_minutes, state, started_at, ended_at, ended_by)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          r.id ?? null,
-          r.code,
-          r.description,
-          r.startDate,
-          r.routeType,
-          b(r.allowLongPause),
-          b(r.allowPhoto),
-          b(r.allowPallets),
-          r.positionMinutes,
-          r.state,
-          r.startedAt ?? null,
-          r.endedAt ?? null,
-          r.endedBy ?? null,
-        );
+      ).run(
+        r.id ?? null,
+        r.code,
+        r.description,
+        r.startDate,
+        r.routeType,
+        b(r.allowLongPause),
+        b(r.allowPhoto),
+        b(r.allowPallets),
+        r.positionMinutes,
+        r.state,
+        r.startedAt ?? null,
+        r.endedAt ?? null,
+        r.endedBy ?? null,
+      );
       const routeId = Number(info.lastInsertRowid);
-      const insert = this.db.prepare(
+      const insert = this.sql(
         `INSERT INTO points (id, route_id, seq, name, street, postal_code, city, latitude, longitude, visited, pallets)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
@@ -492,137 +549,126 @@ export class Store {
   }
 
   routes(): RouteRow[] {
-    return this.db.prepare("SELECT * FROM routes ORDER BY id").all() as RouteRow[];
+    return this.sql("SELECT * FROM routes ORDER BY id").all() as RouteRow[];
   }
 
   routeByCode(code: string): RouteRow | undefined {
-    return this.db.prepare("SELECT * FROM routes WHERE code = ?").get(code) as RouteRow | undefined;
+    return this.sql("SELECT * FROM routes WHERE code = ?").get(code) as RouteRow | undefined;
   }
 
   routeById(id: number): RouteRow | undefined {
-    return this.db.prepare("SELECT * FROM routes WHERE id = ?").get(id) as RouteRow | undefined;
+    return this.sql("SELECT * FROM routes WHERE id = ?").get(id) as RouteRow | undefined;
   }
 
   /** The route assigned to the driver that has not ended (scanned, maybe started). */
   assignedRoute(driverId: number): RouteRow | undefined {
-    return this.db
-      .prepare("SELECT * FROM routes WHERE driver_id = ? AND state <> 'ended' ORDER BY id LIMIT 1")
-      .get(driverId) as RouteRow | undefined;
+    return this.sql("SELECT * FROM routes WHERE driver_id = ? AND state <> 'ended' ORDER BY id LIMIT 1").get(
+      driverId,
+    ) as RouteRow | undefined;
   }
 
   /** The driver's route under way: assigned and started. */
   routeUnderWay(driverId: number): RouteRow | undefined {
-    return this.db
-      .prepare("SELECT * FROM routes WHERE driver_id = ? AND state = 'started' ORDER BY id LIMIT 1")
-      .get(driverId) as RouteRow | undefined;
+    return this.sql("SELECT * FROM routes WHERE driver_id = ? AND state = 'started' ORDER BY id LIMIT 1").get(
+      driverId,
+    ) as RouteRow | undefined;
   }
 
   /** A route of the driver that the control centre ended and whose end the driver has not yet been told. */
   routeWithEndNotice(driverId: number): RouteRow | undefined {
-    return this.db
-      .prepare(
-        "SELECT * FROM routes WHERE driver_id = ? AND state = 'ended' AND end_notice_pending = 1 ORDER BY id LIMIT 1",
-      )
-      .get(driverId) as RouteRow | undefined;
+    return this.sql(
+      "SELECT * FROM routes WHERE driver_id = ? AND state = 'ended' AND end_notice_pending = 1 ORDER BY id LIMIT 1",
+    ).get(driverId) as RouteRow | undefined;
   }
 
   /** Gives the route to the driver; any other unfinished route of the driver is released. */
   assignRoute(routeId: number, driverId: number): void {
     this.transaction(() => {
-      this.db
-        .prepare(
-          "UPDATE routes SET driver_id = NULL, is_paused = 0 WHERE driver_id = ? AND id <> ? AND state <> 'ended'",
-        )
-        .run(driverId, routeId);
-      this.db.prepare("UPDATE routes SET end_notice_pending = 0 WHERE driver_id = ? AND state = 'ended'").run(driverId);
-      this.db.prepare("UPDATE routes SET driver_id = ? WHERE id = ?").run(driverId, routeId);
+      this.sql(
+        "UPDATE routes SET driver_id = NULL, is_paused = 0 WHERE driver_id = ? AND id <> ? AND state <> 'ended'",
+      ).run(driverId, routeId);
+      this.sql("UPDATE routes SET end_notice_pending = 0 WHERE driver_id = ? AND state = 'ended'").run(driverId);
+      this.sql("UPDATE routes SET driver_id = ? WHERE id = ?").run(driverId, routeId);
     });
   }
 
   releaseRoute(routeId: number): void {
-    this.db.prepare("UPDATE routes SET driver_id = NULL, is_paused = 0 WHERE id = ?").run(routeId);
+    this.sql("UPDATE routes SET driver_id = NULL, is_paused = 0 WHERE id = ?").run(routeId);
   }
 
   startRoute(routeId: number, at: string): void {
-    this.db
-      .prepare("UPDATE routes SET state = 'started', started_at = COALESCE(started_at, ?) WHERE id = ?")
-      .run(at, routeId);
+    this.sql("UPDATE routes SET state = 'started', started_at = COALESCE(started_at, ?) WHERE id = ?").run(at, routeId);
   }
 
   /** Ends the route; `notify` keeps a "RouteFinished" notice for the driver's next position report. */
   endRoute(routeId: number, by: "driver" | "control", at: string, notify: boolean): void {
-    this.db
-      .prepare(
-        "UPDATE routes SET state = 'ended', is_paused = 0, ended_at = ?, ended_by = ?, end_notice_pending = ? WHERE id = ?",
-      )
-      .run(at, by, b(notify), routeId);
+    this.sql(
+      "UPDATE routes SET state = 'ended', is_paused = 0, ended_at = ?, ended_by = ?, end_notice_pending = ? WHERE id = ?",
+    ).run(at, by, b(notify), routeId);
   }
 
   clearEndNotice(routeId: number): void {
-    this.db.prepare("UPDATE routes SET end_notice_pending = 0 WHERE id = ?").run(routeId);
+    this.sql("UPDATE routes SET end_notice_pending = 0 WHERE id = ?").run(routeId);
   }
 
   setPaused(routeId: number, paused: boolean): void {
-    this.db.prepare("UPDATE routes SET is_paused = ? WHERE id = ?").run(b(paused), routeId);
+    this.sql("UPDATE routes SET is_paused = ? WHERE id = ?").run(b(paused), routeId);
   }
 
   // --- points ---
 
   points(routeId: number): PointRow[] {
-    return this.db.prepare("SELECT * FROM points WHERE route_id = ? ORDER BY seq").all(routeId) as PointRow[];
+    return this.sql("SELECT * FROM points WHERE route_id = ? ORDER BY seq").all(routeId) as PointRow[];
   }
 
   markVisited(pointId: number, at: string): void {
-    this.db.prepare("UPDATE points SET visited = 1, visited_at = ? WHERE id = ?").run(at, pointId);
+    this.sql("UPDATE points SET visited = 1, visited_at = ? WHERE id = ?").run(at, pointId);
   }
 
   /** `null` forgets the count (the route answer then shows -1). */
   setPallets(pointId: number, pallets: number | null): void {
-    this.db.prepare("UPDATE points SET pallets = ? WHERE id = ?").run(pallets, pointId);
+    this.sql("UPDATE points SET pallets = ? WHERE id = ?").run(pallets, pointId);
   }
 
   /** The first `count` stops in order are visited, the others not. */
   setVisitedCount(routeId: number, count: number, at: string): void {
     this.transaction(() => {
-      this.db
-        .prepare(
-          "UPDATE points SET visited = 1, visited_at = COALESCE(visited_at, ?) WHERE route_id = ? AND visited = 0 AND seq < ?",
-        )
-        .run(at, routeId, count);
-      this.db
-        .prepare("UPDATE points SET visited = 0, visited_at = NULL WHERE route_id = ? AND seq >= ?")
-        .run(routeId, count);
+      this.sql(
+        "UPDATE points SET visited = 1, visited_at = COALESCE(visited_at, ?) WHERE route_id = ? AND visited = 0 AND seq < ?",
+      ).run(at, routeId, count);
+      this.sql("UPDATE points SET visited = 0, visited_at = NULL WHERE route_id = ? AND seq >= ?").run(routeId, count);
     });
   }
 
   // --- what drivers send ---
 
   insertPosition(routeId: number, driverId: number, p: PositionRow, at: string): void {
-    this.db
-      .prepare(
-        "INSERT INTO positions (route_id, driver_id, datetime, latitude, longitude, battery, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
-      )
-      .run(routeId, driverId, p.datetime, p.latitude, p.longitude, p.battery, at);
+    this.sql(
+      "INSERT INTO positions (route_id, driver_id, datetime, latitude, longitude, battery, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    ).run(routeId, driverId, p.datetime, p.latitude, p.longitude, p.battery, at);
   }
 
   positions(routeId: number): PositionRow[] {
-    return this.db
-      .prepare("SELECT datetime, latitude, longitude, battery FROM positions WHERE route_id = ? ORDER BY id")
-      .all(routeId) as PositionRow[];
+    return this.sql("SELECT datetime, latitude, longitude, battery FROM positions WHERE route_id = ? ORDER BY id").all(
+      routeId,
+    ) as PositionRow[];
   }
 
   startPause(routeId: number, driverId: number, isLong: boolean, at: string): void {
     this.transaction(() => {
-      this.db
-        .prepare("INSERT INTO pauses (route_id, driver_id, is_long, started_at) VALUES (?, ?, ?, ?)")
-        .run(routeId, driverId, b(isLong), at);
+      this.sql("INSERT INTO pauses (route_id, driver_id, is_long, started_at) VALUES (?, ?, ?, ?)").run(
+        routeId,
+        driverId,
+        b(isLong),
+        at,
+      );
       this.setPaused(routeId, true);
     });
   }
 
   finishPause(routeId: number, at: string): void {
     this.transaction(() => {
-      this.db.prepare("UPDATE pauses SET finished_at = ? WHERE route_id = ? AND finished_at IS NULL").run(at, routeId);
+      this.sql("UPDATE pauses SET finished_at = ? WHERE route_id = ? AND finished_at IS NULL").run(at, routeId);
       this.setPaused(routeId, false);
     });
   }
@@ -635,17 +681,15 @@ export class Store {
     delay: number | null,
     at: string,
   ): void {
-    this.db
-      .prepare(
-        "INSERT INTO alerts (route_id, driver_id, content, alert_type, delay_minutes, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-      )
-      .run(routeId, driverId, content, type, delay, at);
+    this.sql(
+      "INSERT INTO alerts (route_id, driver_id, content, alert_type, delay_minutes, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(routeId, driverId, content, type, delay, at);
   }
 
   alerts(routeId: number): { content: string; alert_type: number; delay_minutes: number | null; created_at: string }[] {
-    return this.db
-      .prepare("SELECT content, alert_type, delay_minutes, created_at FROM alerts WHERE route_id = ? ORDER BY id")
-      .all(routeId) as { content: string; alert_type: number; delay_minutes: number | null; created_at: string }[];
+    return this.sql(
+      "SELECT content, alert_type, delay_minutes, created_at FROM alerts WHERE route_id = ? ORDER BY id",
+    ).all(routeId) as { content: string; alert_type: number; delay_minutes: number | null; created_at: string }[];
   }
 
   insertPhoto(
@@ -657,17 +701,13 @@ export class Store {
     size: number,
     at: string,
   ): void {
-    this.db
-      .prepare(
-        "INSERT INTO photos (route_id, driver_id, file_name, stored_path, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
-      )
-      .run(routeId, driverId, fileName, storedPath, contentType, size, at);
+    this.sql(
+      "INSERT INTO photos (route_id, driver_id, file_name, stored_path, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    ).run(routeId, driverId, fileName, storedPath, contentType, size, at);
   }
 
   photos(): { route_id: number | null; file_name: string; stored_path: string; content_type: string; size: number }[] {
-    return this.db
-      .prepare("SELECT route_id, file_name, stored_path, content_type, size FROM photos ORDER BY id")
-      .all() as {
+    return this.sql("SELECT route_id, file_name, stored_path, content_type, size FROM photos ORDER BY id").all() as {
       route_id: number | null;
       file_name: string;
       stored_path: string;

@@ -3,10 +3,17 @@
  *
  *   npm run sim -- [--host 127.0.0.1] [--port 8787] [--db server/data/sim.db | :memory:] [--reset]
  *                  [--app-origin http://127.0.0.1:5173 ...] [--photos-dir server/data/photos]
+ *                  [--allowed-host name ...] [--session-idle-minutes 4320]
  */
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { buildSimulator, DEFAULT_APP_ORIGINS, DEFAULT_DB_FILE, DEFAULT_PHOTOS_DIR } from "./app";
+import {
+  buildSimulator,
+  DEFAULT_APP_ORIGINS,
+  DEFAULT_DB_FILE,
+  DEFAULT_PHOTOS_DIR,
+  DEFAULT_SESSION_IDLE_MINUTES,
+} from "./app";
 import { DEMO } from "./seed";
 import { localDate } from "./time";
 
@@ -19,6 +26,9 @@ Options:
   --reset                re-seed the demo data
   --app-origin <origin>  origin allowed by CORS; repeatable (default ${DEFAULT_APP_ORIGINS.join(" and ")})
   --photos-dir <dir>     where uploaded photos go (default server/data/photos)
+  --allowed-host <name>  a host name the simulator is reached by, besides loopback names and
+                         addresses (other Host headers are refused); repeatable
+  --session-idle-minutes <n>  a session ends after n minutes without a request (default ${DEFAULT_SESSION_IDLE_MINUTES})
   --help                 this text`;
 
 function parseCli() {
@@ -30,6 +40,8 @@ function parseCli() {
       reset: { type: "boolean", default: false },
       "app-origin": { type: "string", multiple: true },
       "photos-dir": { type: "string" },
+      "allowed-host": { type: "string", multiple: true },
+      "session-idle-minutes": { type: "string" },
       help: { type: "boolean", default: false },
     },
     strict: true,
@@ -38,8 +50,17 @@ function parseCli() {
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port must be 0..65535, not ${values.port}`);
+  const idle =
+    values["session-idle-minutes"] === undefined
+      ? DEFAULT_SESSION_IDLE_MINUTES
+      : Number(values["session-idle-minutes"]);
+  if (!Number.isFinite(idle) || idle <= 0) {
+    throw new Error(`--session-idle-minutes must be a positive number, not ${values["session-idle-minutes"]}`);
+  }
   return {
     help: values.help,
+    allowedHosts: [values.host, ...(values["allowed-host"] ?? [])],
+    sessionIdleMinutes: idle,
     host: values.host,
     port,
     db: values.db === undefined ? DEFAULT_DB_FILE : values.db === ":memory:" ? ":memory:" : resolve(values.db),
@@ -67,6 +88,8 @@ async function main(): Promise<void> {
     reset: cli.reset,
     appOrigins: cli.appOrigins,
     photosDir: cli.photosDir,
+    allowedHosts: cli.allowedHosts,
+    sessionIdleMinutes: cli.sessionIdleMinutes,
     logRequests: true,
   });
   await app.listen({ host: cli.host, port: cli.port });

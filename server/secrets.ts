@@ -1,22 +1,45 @@
 /** Password hashes (scrypt) and session tokens (32 random bytes; only their SHA-256 is stored). */
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from "node:crypto";
+import {
+  createHash,
+  randomBytes,
+  randomInt,
+  type ScryptOptions,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+} from "node:crypto";
 
 const KEY_LENGTH = 32;
 const COST = 16384;
 
-/** "scrypt$<cost>$<salt hex>$<hash hex>". */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, KEY_LENGTH, { N: COST });
-  return `scrypt$${COST}$${salt.toString("hex")}$${hash.toString("hex")}`;
+// scrypt takes tens of milliseconds by design: on the thread pool it leaves the event loop free for other requests.
+function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
 }
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
+const format = (salt: Buffer, hash: Buffer) => `scrypt$${COST}$${salt.toString("hex")}$${hash.toString("hex")}`;
+
+/** "scrypt$<cost>$<salt hex>$<hash hex>". */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return format(salt, await scryptAsync(password, salt, KEY_LENGTH, { N: COST }));
+}
+
+/** The same, blocking: only for seeding the demo data, once per process. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return format(salt, scryptSync(password, salt, KEY_LENGTH, { N: COST }));
+}
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) return false;
   const [scheme, cost, saltHex, hashHex] = stored.split("$");
-  if (scheme !== "scrypt" || !cost || !saltHex || !hashHex) return false;
+  const n = Number(cost);
+  if (scheme !== "scrypt" || !saltHex || !hashHex || !Number.isInteger(n) || n < 2) return false;
   const expected = Buffer.from(hashHex, "hex");
-  const actual = scryptSync(password, Buffer.from(saltHex, "hex"), expected.length, { N: Number(cost) });
+  const actual = await scryptAsync(password, Buffer.from(saltHex, "hex"), expected.length, { N: n });
   return timingSafeEqual(actual, expected);
 }
 

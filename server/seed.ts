@@ -6,7 +6,7 @@
  */
 import type { NewPoint, NewRoute, Store } from "./db";
 import { DEMO } from "./demo";
-import { hashPassword } from "./secrets";
+import { hashPasswordSync } from "./secrets";
 import { addDays, routeStart } from "./time";
 
 export { DEMO, isValidNifOrNie } from "./demo";
@@ -336,7 +336,7 @@ const hashCache = new Map<string, string>();
 function demoHash(password: string): string {
   let hash = hashCache.get(password);
   if (!hash) {
-    hash = hashPassword(password);
+    hash = hashPasswordSync(password);
     hashCache.set(password, hash);
   }
   return hash;

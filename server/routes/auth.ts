@@ -16,6 +16,9 @@ const SMS_USE_MS = 60 * 60_000;
 const RESET_CODE_MS = 30 * 60_000;
 /** How many earlier passwords count as "already used" (besides the current one). */
 const PASSWORD_HISTORY = 5;
+/** Wrong tries that spend an SMS or reset code, and how many codes a driver may be sent per hour. */
+export const CODE_TRIES = 5;
+const CODES_PER_HOUR = 5;
 
 /** Identity numbers are compared without spaces or hyphens and in capitals. */
 export function normalizeNif(nif: string): string {
@@ -41,8 +44,23 @@ export function rememberPushToken(sim: Sim, driver: DriverRow, token: string): v
 }
 
 /** True when the password equals the driver's current one or one of the earlier ones. */
-export function isReused(sim: Sim, driver: DriverRow, password: string): boolean {
-  return sim.store.passwordHashes(driver.id, PASSWORD_HISTORY).some((h) => verifyPassword(password, h));
+export async function isReused(sim: Sim, driver: DriverRow, password: string): Promise<boolean> {
+  const hashes = sim.store.passwordHashes(driver.id, PASSWORD_HISTORY);
+  return (await Promise.all(hashes.map((h) => verifyPassword(password, h)))).includes(true);
+}
+
+/** Ends every session of the driver but `keepToken`'s (a password change signs the driver out elsewhere). */
+export function endOtherSessions(sim: Sim, driver: DriverRow, keepToken?: string): void {
+  if (keepToken === undefined) sim.store.deleteSessions(driver.id);
+  else sim.store.deleteOtherSessions(driver.id, hashToken(keepToken));
+}
+
+/** 429 when the driver was sent too many codes of that purpose in the last hour. */
+function limitCodes(sim: Sim, driver: DriverRow, purpose: "register" | "reset"): void {
+  const since = new Date(sim.now().getTime() - 60 * 60_000).toISOString();
+  if (sim.store.codesSentSince(driver.id, purpose, since) >= CODES_PER_HOUR) {
+    throw new HttpError(429, "Too many codes asked for; try again later");
+  }
 }
 
 export function needsLegalReacceptance(sim: Sim, driver: DriverRow): boolean {
@@ -62,7 +80,17 @@ export function registerAuthRoutes(app: FastifyInstance, sim: Sim): void {
     form.deviceData();
 
     const driver = store.driverByNif(normalizeNif(nif));
-    if (!driver || !verifyPassword(password, driver.password_hash)) throw new HttpError(401, "Wrong credentials");
+    if (!driver) throw new HttpError(401, "Wrong credentials");
+    const lockKey = String(driver.id);
+    // While locked, the right password gets the same answer as a wrong one.
+    if (sim.signInLock.isLocked(lockKey, sim.now().getTime())) {
+      throw new HttpError(429, "Too many wrong passwords; try again later");
+    }
+    if (!(await verifyPassword(password, driver.password_hash))) {
+      if (driver.password_hash) sim.signInLock.fail(lockKey, sim.now().getTime());
+      throw new HttpError(401, "Wrong credentials");
+    }
+    sim.signInLock.succeed(lockKey);
     rememberPushToken(sim, driver, pushToken);
     return ok(reply, {
       Token: openSession(sim, driver),
@@ -80,6 +108,7 @@ export function registerAuthRoutes(app: FastifyInstance, sim: Sim): void {
     const driver = store.driverByNif(normalizeNif(nif));
     if (!driver) throw new HttpError(401, "Identity number not known");
     if (driver.password_hash) throw new HttpError(401, "This driver is already registered");
+    limitCodes(sim, driver, "register");
     const code = String(fourDigitCode());
     store.insertCode(driver.id, "register", code, sim.now().toISOString());
     sim.log(`SMS to ${driver.phone} (${driver.nif}): your registration code is ${code}`);
@@ -87,10 +116,19 @@ export function registerAuthRoutes(app: FastifyInstance, sim: Sim): void {
   });
 
   /** The driver's unused registration code if it equals `code` and is younger than `maxAgeMs`. */
+  // A wrong code counts against the active one, which is spent after a few wrong tries.
   function matchingRegisterCode(driver: DriverRow | undefined, code: string, maxAgeMs: number) {
     if (!driver || driver.password_hash) return undefined;
-    const active = store.activeCode(driver.id, "register");
-    if (!active || active.code !== code.trim() || ageMs(sim, active.created_at) > maxAgeMs) return undefined;
+    return matchingCode(driver, "register", code, maxAgeMs);
+  }
+
+  function matchingCode(driver: DriverRow, purpose: "register" | "reset", code: string, maxAgeMs: number) {
+    const active = store.activeCode(driver.id, purpose);
+    if (!active || ageMs(sim, active.created_at) > maxAgeMs) return undefined;
+    if (active.code !== code.trim()) {
+      store.wrongCodeTry(active.id, CODE_TRIES);
+      return undefined;
+    }
     return active;
   }
 
@@ -121,9 +159,11 @@ export function registerAuthRoutes(app: FastifyInstance, sim: Sim): void {
     if (password !== confirmation) throw new HttpError(409, "The two passwords differ");
 
     const at = sim.now().toISOString();
+    const hash = await hashPassword(password);
     store.transaction(() => {
       store.useCode(active.id);
-      store.setPassword(driver.id, hashPassword(password), at);
+      store.setPassword(driver.id, hash, at);
+      store.deleteSessions(driver.id);
       // The driver accepted the legal documents in step 1 of the registration, before having a session.
       store.setLegalVersion(driver.id, store.legalVersion());
     });
@@ -146,6 +186,7 @@ export function registerAuthRoutes(app: FastifyInstance, sim: Sim): void {
     ) {
       throw new HttpError(401, "Identity number and phone do not match");
     }
+    limitCodes(sim, driver, "reset");
     const code = fourDigitCode();
     store.insertCode(driver.id, "reset", String(code), sim.now().toISOString());
     sim.log(`password reset code for ${driver.nif}: ${code}`);
@@ -161,18 +202,19 @@ export function registerAuthRoutes(app: FastifyInstance, sim: Sim): void {
     form.deviceData();
 
     const driver = store.driverByNif(normalizeNif(nif));
-    const active = driver ? store.activeCode(driver.id, "reset") : undefined;
-    if (!driver || !active || active.code !== code.trim() || ageMs(sim, active.created_at) > RESET_CODE_MS) {
-      throw new HttpError(401, "Wrong identity number or code");
-    }
+    const active = driver ? matchingCode(driver, "reset", code, RESET_CODE_MS) : undefined;
+    if (!driver || !active) throw new HttpError(401, "Wrong identity number or code");
     if (password.length < DEMO.minPasswordLength) throw new HttpError(412, "Password too short");
     if (password !== confirmation) throw new HttpError(409, "The two passwords differ");
-    if (isReused(sim, driver, password)) throw new HttpError(418, "Password already used");
+    if (await isReused(sim, driver, password)) throw new HttpError(418, "Password already used");
 
+    const hash = await hashPassword(password);
     store.transaction(() => {
       store.useCode(active.id);
-      store.setPassword(driver.id, hashPassword(password), sim.now().toISOString());
+      store.setPassword(driver.id, hash, sim.now().toISOString());
+      endOtherSessions(sim, driver);
     });
+    sim.signInLock.succeed(String(driver.id));
     return ok(reply, {
       Token: openSession(sim, driver),
       Name: driver.name,

@@ -4,7 +4,7 @@ import type { Sim } from "../app";
 import { formOf, HttpError, ok } from "../http";
 import { hashPassword, verifyPassword } from "../secrets";
 import { DEMO } from "../seed";
-import { isReused, rememberPushToken } from "./auth";
+import { endOtherSessions, isReused, rememberPushToken } from "./auth";
 
 const API = "/api/v1";
 const auth = { config: { auth: "required" as const } };
@@ -28,10 +28,14 @@ export function registerProfileRoutes(app: FastifyInstance, sim: Sim): void {
 
     if (password !== confirmation) throw new HttpError(409, "The two new passwords differ");
     if (password.length < DEMO.minPasswordLength) throw new HttpError(412, "Password too short");
-    if (!verifyPassword(current, driver.password_hash)) throw new HttpError(428, "Current password wrong");
-    if (isReused(sim, driver, password)) throw new HttpError(418, "Password already used");
+    if (!(await verifyPassword(current, driver.password_hash))) throw new HttpError(428, "Current password wrong");
+    if (await isReused(sim, driver, password)) throw new HttpError(418, "Password already used");
 
-    store.setPassword(driver.id, hashPassword(password), sim.now().toISOString());
+    const hash = await hashPassword(password);
+    store.transaction(() => {
+      store.setPassword(driver.id, hash, sim.now().toISOString());
+      endOtherSessions(sim, driver, request.headers.authorization);
+    });
     return ok(reply, {});
   });
 

@@ -40,7 +40,8 @@ describe("request log", () => {
     expect(Object.keys(entry)).toEqual(["method", "path", "headers", "fields", "at"]);
     expect(entry.method).toBe("POST");
     expect(entry.path).toBe(`${API}/driver/login`);
-    expect(entry.fields).toEqual(fields);
+    // Secrets are masked as the app's own log masks them; empty values stay visible.
+    expect(entry.fields).toEqual(fields.map(([n, v]) => [n, n === "Password" ? "***" : v]));
     expect(entry.headers.lang).toBe("es_ES");
     expect(entry.headers.version).toBe("1.0.0");
     expect(entry.headers.os).toBe("Android 14");
@@ -59,7 +60,8 @@ describe("request log", () => {
       `${API}/driver/profile/read`,
       `${API}/ccoPhone`,
     ]);
-    expect(all[1].headers.authorization).toBe(token);
+    expect(all[1].headers.authorization).toBe("***");
+    expect(JSON.stringify(all)).not.toContain(token);
     expect((await dev(sim, "GET", `/dev/requests?path=${API}/driver/profile`)).body).toEqual([]);
     expect((await dev(sim, "DELETE", "/dev/requests")).status).toBe(200);
     expect((await dev(sim, "GET", "/dev/requests")).body).toEqual([]);

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { buildSimulator } from "../app";
+import { buildSimulator, type SimulatorOptions } from "../app";
 import { DEMO } from "../seed";
 
 export const API = "/api/v1";
@@ -20,7 +20,9 @@ export interface TestSim {
   close(): Promise<void>;
 }
 
-export async function startSim(options: { appOrigins?: string[] } = {}): Promise<TestSim> {
+export async function startSim(
+  options: Pick<SimulatorOptions, "appOrigins" | "allowedHosts" | "sessionIdleMinutes"> = {},
+): Promise<TestSim> {
   let current = TODAY;
   const photosDir = mkdtempSync(join(tmpdir(), "sim-photos-"));
   const app = await buildSimulator({
@@ -28,7 +30,7 @@ export async function startSim(options: { appOrigins?: string[] } = {}): Promise
     photosDir,
     now: () => current,
     logRequests: false,
-    ...(options.appOrigins ? { appOrigins: options.appOrigins } : {}),
+    ...options,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
@@ -121,7 +123,8 @@ export async function login(
 export async function dev(sim: TestSim, method: string, path: string, body?: unknown): Promise<Answer> {
   const res = await fetch(sim.url + path, {
     method,
-    ...(body === undefined ? {} : { headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }),
+    headers: body === undefined ? { "X-Sim-Dev": "1" } : { "Content-Type": "application/json" },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   const text = await res.text();
   let parsed: unknown = text;

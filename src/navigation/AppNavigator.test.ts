@@ -30,6 +30,23 @@ describe("navigation stack", () => {
     await expect(forgot).resolves.toBeUndefined();
   });
 
+  it("puts one page in place of every page, keeping the dialogs above the top page", async () => {
+    const { navigator, exit } = nav();
+    const login = navigator.push("login", { name: "Login" });
+    navigator.showDialog("alert", { name: "Alert", barrierDismissible: true });
+    navigator.push("step", { name: "Step" });
+    navigator.showDialog("disclosure", { name: "Disclosure", barrierDismissible: true });
+    const disclosure = navigator.top!.id;
+    navigator.replaceAllPages("home", { name: "Home" });
+    expect(navigator.describe()).toEqual(["Home", "Disclosure"]);
+    expect(navigator.top?.id).toBe(disclosure);
+    await expect(login).resolves.toBeUndefined();
+    navigator.handleSystemBack();
+    navigator.handleSystemBack();
+    expect(navigator.describe()).toEqual(["Home"]);
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [["Home"], [], "exit"],
     [["Home", "Map"], [], "Home"],

@@ -151,6 +151,22 @@ export class AppNavigator {
     return this.add("page", element, options.name, false);
   }
 
+  /**
+   * Puts a page in place of every page of the stack, so the system back from it leaves the app. Dialogs
+   * open above the top page stay above the new one (a disclosure that is waiting for the driver's answer).
+   */
+  replaceAllPages<T = unknown>(element: ReactNode, options: PushOptions = {}): Promise<T | undefined> {
+    let lastPage = -1;
+    this.entries.forEach((entry, index) => {
+      if (entry.kind === "page") lastPage = index;
+    });
+    const removed = this.entries.slice(0, lastPage + 1);
+    const kept = this.entries.slice(lastPage + 1);
+    this.entries = kept;
+    for (const entry of removed) this.settle(entry.id, undefined);
+    return this.add<T>("page", element, options.name, false, 0);
+  }
+
   /** Pops entries until `predicate` holds for the top one (or only one entry is left). */
   popUntil(predicate: (entry: NavEntry) => boolean): void {
     while (this.entries.length > 1 && !predicate(this.entries.at(-1)!)) this.pop();
@@ -199,7 +215,13 @@ export class AppNavigator {
     return this.entries.map((entry) => entry.name);
   }
 
-  private add<T>(kind: EntryKind, element: ReactNode, name: string | undefined, barrierDismissible: boolean) {
+  private add<T>(
+    kind: EntryKind,
+    element: ReactNode,
+    name: string | undefined,
+    barrierDismissible: boolean,
+    at = this.entries.length,
+  ) {
     const id = this.nextId++;
     const entry: NavEntry = {
       id,
@@ -209,7 +231,8 @@ export class AppNavigator {
       barrierDismissible,
       revealed: false,
     };
-    this.entries = [...this.entries.map((e) => (e.revealed ? { ...e, revealed: false } : e)), entry];
+    const others = this.entries.map((e) => (e.revealed ? { ...e, revealed: false } : e));
+    this.entries = [...others.slice(0, at), entry, ...others.slice(at)];
     const promise = new Promise<T | undefined>((resolve) => {
       this.results.set(id, resolve as (value: unknown) => void);
     });

@@ -1,4 +1,4 @@
-import { Suspense, useSyncExternalStore } from "react";
+import { type SyntheticEvent, Suspense, useRef, useSyncExternalStore } from "react";
 import type { AppNavigator, NavEntry } from "./AppNavigator";
 import { EntryContext, NavigatorContext, useNavStack } from "./context";
 import "./navigator.css";
@@ -15,10 +15,11 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
     if (entry.kind === "page") topPageIndex = index;
   });
   const topIndex = stack.length - 1;
+  const guard = useTapGuard();
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="nav-root">
+      <div className="nav-root" onPointerDownCapture={guard.pointerDown} onClickCapture={guard.click}>
         {stack.map((entry, index) => (
           <EntryView
             key={entry.id}
@@ -37,6 +38,35 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
       </div>
     </NavigatorContext.Provider>
   );
+}
+
+/**
+ * A page that is sliding in or out takes no taps: a double tap whose first tap opens or closes a page must
+ * not land its second tap on whatever has just moved under the finger (an "Accept" that closes a document
+ * and a list's "Continue" that is enabled in the same place). A tap counts as given to the page it began on.
+ */
+function useTapGuard() {
+  const blockedDown = useRef(false);
+  return {
+    pointerDown: (event: SyntheticEvent) => {
+      blockedDown.current = isSliding(event.target);
+    },
+    click: (event: SyntheticEvent) => {
+      const blocked = blockedDown.current || isSliding(event.target);
+      blockedDown.current = false;
+      if (!blocked) return;
+      event.preventDefault();
+      event.stopPropagation();
+    },
+  };
+}
+
+function isSliding(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  const page = target.closest(".nav-page");
+  // Where the browser cannot tell (no Web Animations), nothing counts as moving.
+  if (!page || typeof page.getAnimations !== "function") return false;
+  return page.getAnimations().some((animation) => animation.playState === "running");
 }
 
 function EntryView(props: {

@@ -1,4 +1,4 @@
-import { act, render } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { FakeClock } from "@/platform/clock/fake";
 import { AppNavigator } from "./AppNavigator";
@@ -55,5 +55,67 @@ describe("page focus", () => {
     expect(pages).toHaveLength(2);
     expect(pages[0]).toHaveAttribute("aria-hidden", "true");
     expect(pages[1]).toHaveAttribute("data-nav-top", "true");
+  });
+});
+
+describe("taps during a page change", () => {
+  /** Makes the browser report the page of `button` as moving (jsdom runs no animations of its own). */
+  function slide(button: HTMLElement, state: AnimationPlayState | null) {
+    const page = button.closest(".nav-page") as HTMLElement & { getAnimations?: () => Partial<Animation>[] };
+    page.getAnimations = () => (state ? [{ playState: state }] : []);
+  }
+
+  it("a page that is sliding takes no tap, not even one that began while it slid", () => {
+    const navigator = new AppNavigator(new FakeClock());
+    const pressed = vi.fn();
+    render(<NavigatorView navigator={navigator} />);
+    act(() => void navigator.push(<p>list</p>, { name: "List" }));
+    act(
+      () =>
+        void navigator.push(
+          <button type="button" onClick={pressed}>
+            Continue
+          </button>,
+          { name: "Next" },
+        ),
+    );
+    const button = screen.getByRole("button", { name: "Continue" });
+
+    slide(button, "running");
+    fireEvent.click(button);
+    fireEvent.pointerDown(button);
+    slide(button, "finished");
+    fireEvent.click(button);
+    expect(pressed).not.toHaveBeenCalled();
+
+    fireEvent.pointerDown(button);
+    fireEvent.click(button);
+    slide(button, null);
+    fireEvent.click(button);
+    expect(pressed).toHaveBeenCalledTimes(2);
+  });
+
+  it("a dialog above a page takes its taps while the page below settles", () => {
+    const navigator = new AppNavigator(new FakeClock());
+    const pressed = vi.fn();
+    render(<NavigatorView navigator={navigator} />);
+    act(() => void navigator.push(<p>home</p>, { name: "Home" }));
+    act(() => void navigator.push(<p>page</p>, { name: "Page" }));
+    act(
+      () =>
+        void navigator.showDialog(
+          <button type="button" onClick={pressed}>
+            OK
+          </button>,
+          {
+            name: "D",
+            barrierDismissible: true,
+          },
+        ),
+    );
+    const page = screen.getByText("page").closest(".nav-page") as HTMLElement & { getAnimations?: () => unknown[] };
+    page.getAnimations = () => [{ playState: "running" }];
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    expect(pressed).toHaveBeenCalledTimes(1);
   });
 });

@@ -51,9 +51,11 @@ export const routeActions = {
 
   /**
    * Leaving the route. Once the backend confirms (or answers 412) the route is ended on the phone (route flag
-   * cleared, reporting stopped, queued positions discarded), the dialog closes itself, `onDropped` gets the
-   * answer's data, and then the entry `screenId` (pass the ongoing-route screen's own entry id) is closed with
-   * whatever is above it, only while it is still in the stack. `onDropped` must not close entries itself.
+   * cleared, reporting stopped, queued positions discarded), the dialog closes its own entry and then `onDropped`
+   * gets the answer's data. The ongoing-route screen then goes, only while it is still in the stack: the caller
+   * closes it by identity inside `onDropped` (`navigator.removeFrom(entry.id)`), or passes its entry id as
+   * `screenId` and the dialog closes it (with whatever is above it) after `onDropped`. Never by `pop()`: the
+   * screen may have left during the request.
    */
   drop(
     navigator: AppNavigator,

@@ -1,4 +1,4 @@
-import { lazy, type ReactElement } from "react";
+import { lazy, type ReactElement, type ReactNode, Suspense } from "react";
 import type { MapRoute } from "@/models/MapRoute";
 
 /**
@@ -27,4 +27,26 @@ export function routeMapScreen(route: MapRoute): NextScreen {
 
 export function routeMapOngoingScreen(route: MapRoute): NextScreen {
   return { element: <RouteMapOngoingScreen route={route} />, name: "RouteMapOngoingScreen" };
+}
+
+/** A lazy screen's entry: pushed at once, drawn once its code has loaded. */
+export function onDemand(node: ReactNode): ReactElement {
+  return <Suspense fallback={null}>{node}</Suspense>;
+}
+
+export const ScannerScreen = lazy(() =>
+  import("./home/scanner/ScannerScreen").then((m) => ({ default: m.ScannerScreen })),
+);
+export const ManualCodeDialogScreen = lazy(() =>
+  import("./home/scanner/ManualCodeDialogScreen").then((m) => ({ default: m.ManualCodeDialogScreen })),
+);
+export const CameraDialog = lazy(() => import("./home/camera/CameraDialog").then((m) => ({ default: m.CameraDialog })));
+export const CameraPage = lazy(() => import("./home/camera/CameraPage").then((m) => ({ default: m.CameraPage })));
+export const PhotoPreviewPage = lazy(() =>
+  import("./home/camera/PhotoPreviewPage").then((m) => ({ default: m.PhotoPreviewPage })),
+);
+
+/** The photo offer for the route just taken; `next` opens when the driver declines or once the photo is sent. */
+export function cameraDialog(next: NextScreen): ReactElement {
+  return onDemand(<CameraDialog next={next} />);
 }

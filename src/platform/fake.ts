@@ -1,9 +1,12 @@
 import { FakeApp } from "./app/fake";
 import { FakeAssets } from "./assets/fake";
 import type { Translations } from "./assets/types";
+import { FakeCamera } from "./camera/fake";
 import { FakeClock } from "./clock/fake";
 import { FakeDevice } from "./device/fake";
+import { FakeGallery } from "./gallery/fake";
 import { FakeHttp } from "./http/fake";
+import { FakeImageCompressor } from "./imageCompressor/fake";
 import type { Platform } from "./index";
 import { FakeLocalNotifications } from "./localNotifications/fake";
 import { FakeLocation } from "./location/fake";
@@ -12,6 +15,7 @@ import { FakePreferences } from "./preferences/fake";
 import { FakePush } from "./push/fake";
 import { createFakeRecordStore, MemoryRecordBackend } from "./recordStore/fake";
 import type { RecordStore } from "./recordStore/store";
+import { FakeScanner } from "./scanner/fake";
 import { FakeSecureStorage } from "./secureStorage/fake";
 import { FakeWebView } from "./webview/fake";
 
@@ -29,6 +33,10 @@ export interface FakePlatform extends Platform {
   webview: FakeWebView;
   push: FakePush;
   localNotifications: FakeLocalNotifications;
+  scanner: FakeScanner;
+  gallery: FakeGallery;
+  camera: FakeCamera;
+  imageCompressor: FakeImageCompressor;
   map: FakeMap;
   /** The record store's disk; reuse it in a new fake platform to simulate a restart. */
   recordDisk: MemoryRecordBackend;
@@ -58,6 +66,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     webview: new FakeWebView(),
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
+    scanner: new FakeScanner(),
+    gallery: new FakeGallery(),
+    camera: new FakeCamera(),
+    imageCompressor: new FakeImageCompressor(),
     map: new FakeMap(clock),
     recordDisk,
   };

@@ -1,14 +1,18 @@
 import type { AppPlatform } from "./app/types";
 import type { AssetsPlatform } from "./assets/types";
+import type { CameraPlatform } from "./camera/types";
 import type { Clock } from "./clock/types";
 import type { DevicePlatform } from "./device/types";
+import type { GalleryPlatform } from "./gallery/types";
 import type { HttpPlatform } from "./http/types";
+import type { ImageCompressorPlatform } from "./imageCompressor/types";
 import type { LocalNotificationsPlatform } from "./localNotifications/types";
 import type { LocationPlatform } from "./location/types";
 import type { MapPlatform } from "./map/types";
 import type { PreferencesPlatform } from "./preferences/types";
 import type { PushPlatform } from "./push/types";
 import type { RecordStorePlatform } from "./recordStore/types";
+import type { ScannerPlatform } from "./scanner/types";
 import type { SecureStoragePlatform } from "./secureStorage/types";
 import type { WebViewPlatform } from "./webview/types";
 
@@ -26,6 +30,10 @@ export interface Platform {
   webview: WebViewPlatform;
   push: PushPlatform;
   localNotifications: LocalNotificationsPlatform;
+  scanner: ScannerPlatform;
+  gallery: GalleryPlatform;
+  camera: CameraPlatform;
+  imageCompressor: ImageCompressorPlatform;
   map: MapPlatform;
 }
 

@@ -1,8 +1,11 @@
 import { NativeApp } from "./app/native";
 import { WebAssets } from "./assets/web";
+import { NativeCamera } from "./camera/native";
 import { SystemClock } from "./clock/system";
 import { NativeDevice } from "./device/native";
+import { NativeGallery } from "./gallery/native";
 import { NativeHttp } from "./http/native";
+import { NativeImageCompressor } from "./imageCompressor/native";
 import type { Platform } from "./index";
 import { NativeLocalNotifications } from "./localNotifications/native";
 import { NativeLocation } from "./location/native";
@@ -11,6 +14,7 @@ import { NativePreferences } from "./preferences/native";
 import { NativePush } from "./push/native";
 import { IdbRecordBackend } from "./recordStore/idb";
 import { RecordStore } from "./recordStore/store";
+import { NativeScanner } from "./scanner/native";
 import { NativeSecureStorage } from "./secureStorage/native";
 import { NativeWebView } from "./webview/native";
 
@@ -30,6 +34,10 @@ export async function createNativePlatform(): Promise<Platform> {
     webview: new NativeWebView(),
     push: new NativePush(),
     localNotifications: new NativeLocalNotifications(),
+    scanner: new NativeScanner(),
+    gallery: new NativeGallery(),
+    camera: new NativeCamera(),
+    imageCompressor: new NativeImageCompressor(),
     map: new NativeMap(),
   };
 }

@@ -1,8 +1,11 @@
 import { WebApp } from "./app/web";
 import { WebAssets } from "./assets/web";
+import { WebCamera } from "./camera/web";
 import { SystemClock } from "./clock/system";
 import { WebDevice } from "./device/web";
+import { WebGallery } from "./gallery/web";
 import { WebHttp } from "./http/web";
+import { WebImageCompressor } from "./imageCompressor/web";
 import type { Platform } from "./index";
 import { WebLocalNotifications } from "./localNotifications/web";
 import { WebLocation } from "./location/web";
@@ -11,6 +14,7 @@ import { WebPreferences } from "./preferences/web";
 import { WebPush } from "./push/web";
 import { IdbRecordBackend } from "./recordStore/idb";
 import { RecordStore } from "./recordStore/store";
+import { WebScanner } from "./scanner/web";
 import { WebSecureStorage } from "./secureStorage/web";
 import { WebWebView } from "./webview/web";
 
@@ -28,6 +32,10 @@ export async function createWebPlatform(): Promise<Platform> {
     webview: new WebWebView(),
     push: new WebPush(new WebPreferences(), import.meta.env.VITE_BACKEND_URL ?? ""),
     localNotifications: new WebLocalNotifications(),
+    scanner: new WebScanner(),
+    gallery: new WebGallery(),
+    camera: new WebCamera(),
+    imageCompressor: new WebImageCompressor(),
     map: new WebMap(),
   };
 }

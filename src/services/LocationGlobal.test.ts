@@ -277,9 +277,37 @@ describe("position reporting through the queue", () => {
     backend.reply = () => (++answered <= 55 ? accept("1") : new Promise<Reply>(() => {}));
     void LocationGlobal.shared._sendSaveData();
     await vi.waitFor(() => expect(answered).toBe(56));
-    await fake.clock.advance(0);
-    const resentAfterRestart = (disk.rows.get(POSITIONS_BOX)?.size ?? 0) - 5;
-    expect(resentAfterRestart).toBeLessThan(25);
+    // On disk: the one whose answer is awaited and the four younger ones, nothing already accepted.
+    await vi.waitFor(() => expect(disk.rows.get(POSITIONS_BOX)?.size).toBe(5));
+    await startApp({ recordDisk: disk });
+    expect(queued()).toEqual([at(55), at(56), at(57), at(58), at(59)]);
+  });
+
+  it("ends the walk when reporting stops while an answer is awaited, and sends the rest once it starts again", async () => {
+    await startApp();
+    backend.reply = () => "drop";
+    await startReporting(1);
+    await pass(3);
+    expect(queued()).toHaveLength(4);
+
+    let release = () => {};
+    backend.reply = () => new Promise<Reply>((resolve) => (release = () => resolve(accept("1"))));
+    const location = LocationGlobal.shared;
+    const before = backend.attempts.length;
+    const walk = location._sendSaveData();
+    await vi.waitFor(() => expect(backend.attempts).toHaveLength(before + 1));
+    // The route is finished normally: reporting stops but the queue keeps its positions.
+    await location.stopLocationBackgroundService();
+    backend.reply = () => accept("1");
+    release();
+    await walk;
+    await location.whenIdle();
+    expect(dates(backend.accepted)).toEqual([at(0)]);
+    expect(queued()).toEqual([at(1), at(2), at(3)]);
+
+    await startReporting(1);
+    expect(dates(backend.accepted)).toEqual([at(0), at(1), at(2), at(3), at(3)]);
+    expect(queued()).toEqual([]);
   });
 
   it.each([

@@ -47,8 +47,6 @@ export class Broadcast<T> {
 }
 
 const MINUTE_MS = 60_000;
-/** Accepted positions are deleted from the queue in groups of this many while a walk goes on. */
-const DELETE_BATCH = 25;
 
 /** Location service and position reporting; one per process, outliving the screens. */
 export class LocationGlobal {
@@ -231,9 +229,8 @@ export class LocationGlobal {
   }
 
   private async walkQueue(): Promise<void> {
-    let box: Box<Position> | undefined;
-    const sent: number[] = [];
     try {
+      let box: Box<Position>;
       box = this.box;
       if (box.length === 0) return;
       console.log(`DEV: POSITIONS SAVED - ${box.length}`);
@@ -249,18 +246,17 @@ export class LocationGlobal {
           else console.log(`Saved position NOT sended. ${position.date}`);
           break;
         }
-        sent.push(key);
-        // Deleted during the walk, not only after it: an app killed in a long drain would otherwise send again
-        // every position accepted so far. Batched, because each delete is a disk transaction.
-        if (sent.length >= DELETE_BATCH) deleteSent(box, sent.splice(0));
+        // Deleted as soon as it is accepted, and on disk before the next one is sent: a reload or kill during
+        // a long drain then sends again at most the one position whose answer was awaited.
+        const deleted = deleteSent(box, [key]);
         const stopped = stops !== this.stops;
         this.processAnswer(response, stopped);
         if (stopped) break;
+        await deleted;
       }
     } catch (error) {
       console.log(`Position queue flush failed: ${String(error)}`);
     } finally {
-      if (box && sent.length > 0) deleteSent(box, sent);
       // Reset in the same turn as the walk's end, so a flush asked for from now on starts a new walk.
       this.flushing = false;
     }
@@ -361,8 +357,9 @@ export class LocationGlobal {
   }
 }
 
-function deleteSent(box: Box<Position>, keys: number[]): void {
-  box.deleteAll(keys).catch((error: unknown) => console.log(`Sent positions stay on disk: ${String(error)}`));
+/** Never rejects: a delete the disk refused is tried again with the box's next write. */
+function deleteSent(box: Box<Position>, keys: number[]): Promise<void> {
+  return box.deleteAll(keys).catch((error: unknown) => console.log(`Sent positions stay on disk: ${String(error)}`));
 }
 
 function isCoordinate(value: number | null | undefined): value is number {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { IncidentType } from "@/models/IncidentType";
 import { installPlatform } from "@/platform";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
+import { MAX_ANSWER_BYTES } from "@/platform/http/types";
 import { WebHttp } from "@/platform/http/web";
 import { overrideBackendForTests } from "./backendConfig";
 import { NO_CONNECTION_TEXT, type Response } from "./Response";
@@ -21,9 +22,11 @@ interface NodeRequest {
 }
 interface ServerResponse {
   writeHead(status: number, headers?: Record<string, string>): void;
-  write(chunk: string | Uint8Array): void;
+  write(chunk: string | Uint8Array, callback?: () => void): boolean;
   end(chunk?: string | Uint8Array): void;
   socket: { destroy(): void } | null;
+  on(event: "close", listener: () => void): void;
+  readonly writableEnded: boolean;
 }
 interface Server {
   listen(port: number, host: string, listener: () => void): void;
@@ -562,6 +565,71 @@ describe("answers turned into a Response", () => {
     overrideBackendForTests({ baseUrl, deadlineMs: 150 });
     expect(outcome(await WSRequest.shared.postSendLocation("2026-12-21T07:40:00Z", 1, 2)).status).toBe(-1);
     expect(await WSRequest.shared.postSendPhoto("a.jpg", new Blob([new Uint8Array([1])]))).toBe(-1);
+  });
+
+  /** A JSON answer of `size` bytes: a route-like object padded with one long text. */
+  function paddedJson(size: number): string {
+    const shell = '{"response":{"Name":"Ana","padding":""}}';
+    return shell.replace('""', `"${"x".repeat(size - shell.length)}"`);
+  }
+
+  it.each<[string, Handler, number]>([
+    [
+      "exactly the cap, declared",
+      (_, res) => {
+        res.writeHead(200, { "Content-Type": "application/json", "Content-Length": String(MAX_ANSWER_BYTES) });
+        res.end(paddedJson(MAX_ANSWER_BYTES));
+      },
+      200,
+    ],
+    [
+      "one byte over the cap, declared",
+      (_, res) => {
+        res.writeHead(200, { "Content-Type": "application/json", "Content-Length": String(MAX_ANSWER_BYTES + 1) });
+        res.end(paddedJson(MAX_ANSWER_BYTES + 1));
+      },
+      -1,
+    ],
+    [
+      "one byte over the cap, chunked without a length",
+      (_, res) => {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        const body = paddedJson(MAX_ANSWER_BYTES + 1);
+        for (let i = 0; i < body.length; i += 64 * 1024) res.write(body.slice(i, i + 64 * 1024));
+        res.end();
+      },
+      -1,
+    ],
+  ])("takes an answer body of %s", async (_, answer, status) => {
+    handler = answer;
+    expect((await WSRequest.shared.getUser()).statusCode).toBe(status);
+  });
+
+  it("gives up on an endless answer body once it passes the cap, without waiting for its end", async () => {
+    let written = 0;
+    let closed = false;
+    handler = (_, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.on("close", () => {
+        closed = true;
+      });
+      const chunk = new Uint8Array(64 * 1024).fill(0x20);
+      const more = () => {
+        if (closed || res.writableEnded) return;
+        written += chunk.length;
+        res.write(chunk, more);
+      };
+      res.write('{"response":', more);
+    };
+    // The deadline is far off: only the cap can end this request in time.
+    overrideBackendForTests({ baseUrl, deadlineMs: 60_000 });
+    expect(outcome(await WSRequest.shared.getUser())).toEqual({
+      status: -1,
+      success: false,
+      data: { response: NO_CONNECTION_TEXT },
+    });
+    await vi.waitFor(() => expect(closed).toBe(true));
+    expect(written).toBeLessThan(8 * MAX_ANSWER_BYTES);
   });
 
   it("returns the pallets answer as decoded JSON whatever its status, and fails on a body that is not JSON", async () => {

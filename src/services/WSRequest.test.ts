@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform } from "@/platform";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
-import { type FakeHttpReply, jsonAnswer } from "@/platform/http/fake";
+import { type FakeHttpReply, jsonAnswer, textAnswer } from "@/platform/http/fake";
+import { MAX_ANSWER_BYTES } from "@/platform/http/types";
 import { REQUEST_DEADLINE_MS } from "./backendConfig";
 import { NO_CONNECTION_TEXT } from "./Response";
 import { Session } from "./Session";
-import { decodeBody, maskSecrets, WSRequest, wrapLines } from "./WSRequest";
+import { decodeBody, isUsableToken, LOG_ENTRY_LIMIT, maskSecrets, WSRequest, wrapLines } from "./WSRequest";
 
 let fake: FakePlatform;
 let logged: string[];
@@ -93,6 +94,15 @@ describe("header maps", () => {
     expect(fake.http.requests[0]?.headers.Authorization).toBe("tok-B");
   });
 
+  it.each(["tok\r\nX-Evil: 1", "tok en", "tok\t1", "tok\u0000", "tøk"])(
+    "never sends the stored token %j, which no header can carry",
+    async (token) => {
+      await start({ token });
+      await WSRequest.shared.postCheckOngoingRoute();
+      expect(fake.http.requests[0]?.headers).not.toHaveProperty("Authorization");
+    },
+  );
+
   it("has no Authorization before the first session", async () => {
     WSRequest.shared.updateHeaders();
     await WSRequest.shared.postCheckOngoingRoute();
@@ -123,6 +133,25 @@ describe("answers", () => {
     });
     fake.http.on("/api/v1/driver/route/photo", jsonAnswer(413, {}));
     expect(await WSRequest.shared.postSendPhoto("IMG_1.jpg", blob)).toBe(413);
+  });
+
+  it.each([
+    [0, 30_000],
+    [20 * 1024, 31_000],
+    [20 * 1024 + 1, 32_000],
+    [1024 * 1024, 82_000],
+  ])("gives a photo of %i bytes %i ms, and every other request 30 s", async (size, deadline) => {
+    fake.http.handler = () => new Promise<FakeHttpReply>(() => {});
+    let status: number | undefined;
+    void WSRequest.shared.postSendPhoto("IMG_1.jpg", new Blob([new Uint8Array(size)])).then((s) => {
+      status = s;
+    });
+    await fake.clock.advance(deadline - 1);
+    expect(status).toBeUndefined();
+    await fake.clock.advance(1);
+    expect(status).toBe(-1);
+    void WSRequest.shared.postCheckOngoingRoute();
+    expect(fake.http.requests.map((request) => request.deadlineMs)).toEqual([deadline, REQUEST_DEADLINE_MS]);
   });
 
   it("reads the battery just before a position is sent, falling back when the device cannot tell", async () => {
@@ -206,6 +235,40 @@ describe("diagnostic log", () => {
       expect(logged.filter((line) => line.includes(secret))).toEqual([]);
       expect(text.replace(/\n/g, "").includes(secret)).toBe(false);
     }
+  });
+
+  it.each([
+    ["short enough to keep whole", 100, false],
+    ["too long for one entry", 50_000, true],
+  ])("writes an answer body %s, within the entry limit, status last", async (_, size, cut) => {
+    const body = JSON.stringify({ response: { Token: secrets.issuedToken, padding: "é".repeat(size) } });
+    fake.http.handler = () => textAnswer(200, body, "application/json; charset=utf-8");
+    await WSRequest.shared.postLogin("X1234567L", secrets.password);
+    const entry = logged.slice(logged.findIndex((line) => line.startsWith("-- Request: "))).join("");
+    expect(entry.length).toBeLessThanOrEqual(LOG_ENTRY_LIMIT);
+    expect(entry.endsWith("-- StatusCode: 200")).toBe(true);
+    expect(entry.includes("…")).toBe(cut);
+    expect(entry).not.toContain(secrets.issuedToken);
+  });
+
+  it("takes an answer body over the cap as no answer", async () => {
+    fake.http.handler = () => textAnswer(200, "x".repeat(MAX_ANSWER_BYTES + 1), "text/plain");
+    expect((await WSRequest.shared.getUser()).statusCode).toBe(-1);
+    fake.http.handler = () => textAnswer(200, "x".repeat(MAX_ANSWER_BYTES), "text/plain");
+    expect((await WSRequest.shared.getUser()).statusCode).toBe(200);
+  });
+
+  it.each([
+    ["tok-7f3a.9", true],
+    ["eyJhbGciOi.J9_~+/=", true],
+    ["", false],
+    ["tok\r\n", false],
+    ["tok en", false],
+    [" tok", false],
+    ["tok\u007f", false],
+    ["tok\u00a0", false],
+  ])("takes %j as a usable session token: %s", (token, usable) => {
+    expect(isUsableToken(token)).toBe(usable);
   });
 
   it.each([

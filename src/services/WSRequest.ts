@@ -1,8 +1,8 @@
 import { APK_NAME } from "@/const/Constants";
 import { alertTypeId, type IncidentType } from "@/models/IncidentType";
 import { platform } from "@/platform";
-import type { FormField, HttpAnswer } from "@/platform/http/types";
-import { backendBaseUrl, requestDeadlineMs } from "./backendConfig";
+import { type FormField, type HttpAnswer, MAX_ANSWER_BYTES } from "@/platform/http/types";
+import { backendBaseUrl, requestDeadlineMs, uploadDeadlineMs } from "./backendConfig";
 import { batteryText, booleanText, coordinateText, UNKNOWN_BATTERY_LEVEL } from "./numberForms";
 import { type JsonObject, Response } from "./Response";
 import { Session } from "./Session";
@@ -20,6 +20,8 @@ export interface RequestTrace {
 }
 
 const LOG_WIDTH = 200;
+/** A diagnostic entry's total length; a longer answer body is cut and ends in "…". */
+export const LOG_ENTRY_LIMIT = 4096;
 const MASK = "***";
 const SECRET_NAME = /password|token|authorization/i;
 // A JSON member whose name marks a secret, with its value (text, number or literal).
@@ -73,7 +75,8 @@ export class WSRequest {
   /** Puts the stored session token in "Authorization"; an old token stays until a new one replaces it. */
   updateHeaders(): void {
     const token = Session.getUserToken();
-    if (token) this.authHeaders.Authorization = token;
+    if (token && isUsableToken(token)) this.authHeaders.Authorization = token;
+    else if (token) console.log("WSRequest: the stored session token cannot be sent in a header");
   }
 
   /** The device-data JSON text sent as "DeviceData", built fresh at every call. */
@@ -90,14 +93,16 @@ export class WSRequest {
 
   /** Turns an answer (null: none arrived) into a `Response` and writes the diagnostic log line. */
   dispatch(answer: HttpAnswer | null, trace?: RequestTrace): Response {
-    const text = answer ? decodeBody(answer) : null;
+    const text = answer && answer.body.byteLength <= MAX_ANSWER_BYTES ? decodeBody(answer) : null;
     if (answer === null || text === null) {
-      if (trace) writeLog(`-- Request: ${trace.method} ${trace.url}\n-- No answer`, trace.secrets);
+      if (trace) writeLog(`-- Request: ${trace.method} ${trace.url}\n-- No answer`, "", "", trace.secrets);
       return Response.noAnswer();
     }
     if (trace) {
       writeLog(
-        `-- Request: ${trace.method} ${trace.url}\n-- FullResponse: ${text}\n-- StatusCode: ${answer.status}`,
+        `-- Request: ${trace.method} ${trace.url}\n-- FullResponse: `,
+        text,
+        `\n-- StatusCode: ${answer.status}`,
         trace.secrets,
       );
     }
@@ -277,7 +282,7 @@ export class WSRequest {
         fileName,
         contentType: "image/jpeg",
         file,
-        deadlineMs: requestDeadlineMs(),
+        deadlineMs: uploadDeadlineMs(file.size),
       }),
     );
     return answer?.status ?? -1;
@@ -310,6 +315,14 @@ export class WSRequest {
     );
     return { answer, trace: { method: "POST", url, secrets } };
   }
+}
+
+/**
+ * Whether a session token can travel as the "Authorization" value: visible ASCII only. A token with a
+ * blank, a control character (CR/LF) or a non-ASCII sign makes every later request fail before it leaves.
+ */
+export function isUsableToken(token: string): boolean {
+  return /^[\x21-\x7e]+$/.test(token);
 }
 
 function firebaseToken(): string {
@@ -407,7 +420,15 @@ export function wrapLines(text: string, width = LOG_WIDTH): string[] {
   return lines;
 }
 
-// Masking comes before wrapping, so a secret cut in two by a line break cannot slip through.
-function writeLog(text: string, secrets: readonly string[]): void {
-  for (const line of wrapLines(maskSecrets(text, secrets))) console.log(line);
+/**
+ * Writes one diagnostic entry, head + body + tail, at most LOG_ENTRY_LIMIT characters: a long body is cut and
+ * ends in "…". Masking comes before cutting and wrapping, so a secret cut in two cannot slip through.
+ */
+function writeLog(head: string, body: string, tail: string, secrets: readonly string[]): void {
+  const maskedHead = maskSecrets(head, secrets);
+  const maskedTail = maskSecrets(tail, secrets);
+  const room = Math.max(0, LOG_ENTRY_LIMIT - maskedHead.length - maskedTail.length);
+  let maskedBody = maskSecrets(body, secrets);
+  if (maskedBody.length > room) maskedBody = `${maskedBody.slice(0, Math.max(0, room - 1))}…`;
+  for (const line of wrapLines(maskedHead + maskedBody + maskedTail)) console.log(line);
 }

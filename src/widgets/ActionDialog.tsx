@@ -29,6 +29,8 @@ export function ActionDialogBody(props: {
   onMain: () => void;
   /** While true the main button takes no press (a request is outstanding). */
   mainBusy?: boolean;
+  /** What Cancel does; closing the dialog unless told otherwise. */
+  onCancel?: () => void;
 }) {
   const { t } = useTranslation();
   const close = useCloseSelf();
@@ -59,7 +61,7 @@ export function ActionDialogBody(props: {
         >
           {props.mainLabel.toLocaleUpperCase()}
         </button>
-        <button type="button" className="action-dialog__cancel" onClick={close}>
+        <button type="button" className="action-dialog__cancel" onClick={props.onCancel ?? close}>
           {t("Cancel").toLocaleUpperCase()}
         </button>
       </div>

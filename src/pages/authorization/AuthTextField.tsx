@@ -13,7 +13,7 @@ export interface AuthTextFieldProps {
   masked?: boolean;
   onToggleMask?: () => void;
   keyboard?: "text" | "tel";
-  enterKeyHint: "next" | "done";
+  enterKeyHint: "next" | "done" | "go";
   /** What finishing input does; without it, "next" moves to the next control and "done" closes the keyboard. */
   onSubmitEditing?: () => void;
   inputRef?: Ref<HTMLInputElement>;
@@ -35,7 +35,7 @@ export function AuthTextField(props: AuthTextFieldProps) {
   };
 
   return (
-    <div className="auth-field">
+    <div className="auth-field field-frame">
       {props.icon && <img className="auth-field__icon" src={assets.imageUrl(props.icon)} alt="" aria-hidden="true" />}
       <input
         ref={props.inputRef}

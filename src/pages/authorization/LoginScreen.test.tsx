@@ -136,6 +136,74 @@ describe("LoginScreen", () => {
   });
 });
 
+describe("LoginScreen controls", () => {
+  it("Enter in the password field signs in", async () => {
+    const app = await createTestApp();
+    app.platform.http.on(LOGIN, jsonAnswer(200, { response: { Token: "tok", Name: "L" } }));
+    const top = within(topEntry());
+    await app.user.type(top.getByLabelText("NIF/NIE"), "12345678Z{Enter}");
+    expect(top.getByPlaceholderText(es.LoginPassword!)).toHaveFocus();
+    expect(app.platform.http.requestsTo(LOGIN)).toHaveLength(0);
+    await app.user.keyboard("demo1234{Enter}");
+    await settle(app);
+    expect(app.platform.http.requestsTo(LOGIN)[0]?.form).toMatchObject({ NIC: "12345678Z", Password: "demo1234" });
+    expect(app.navigator.describe()).toEqual(["HomeScreen"]);
+  });
+
+  it("a tap on the remember text flips the check box", async () => {
+    const app = await createTestApp();
+    const top = within(topEntry());
+    const box = top.getByRole("checkbox", { name: es.RememberCredentials });
+    await app.user.click(top.getByText(es.RememberCredentials!));
+    expect(box).toBeChecked();
+    await app.user.click(top.getByText(es.RememberCredentials!));
+    expect(box).not.toBeChecked();
+  });
+});
+
+describe("LoginScreen sign-in while the location disclosure is open", () => {
+  it("the disclosure that opened above the loading dialog stays, above home, and still asks for background access", async () => {
+    const app = await createTestApp();
+    const { location } = app.platform;
+    location.permission = "denied";
+    location.permissionAnswer = "whileInUse";
+    let answer: (value: ReturnType<typeof jsonAnswer>) => void = () => {};
+    app.platform.http.on(LOGIN, () => new Promise((resolve) => (answer = resolve)));
+    await signIn(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "LoadingAlert"]);
+    await settle(app, 500);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "LoadingAlert", "StandardDialog"]);
+
+    answer(jsonAnswer(200, { response: { Token: "tok", Name: "L" } }));
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["HomeScreen", "StandardDialog"]);
+    expect(Session.checkGrantedPermissions()).toBe("done");
+    await app.user.click(within(topEntry()).getByRole("button", { name: es.Accept }));
+    await settle(app);
+    expect(location.permission).toBe("always");
+    expect(app.navigator.describe()).toEqual(["HomeScreen"]);
+  });
+
+  it("a refused sign-in shows its alert above the disclosure, and each closes in turn", async () => {
+    const app = await createTestApp();
+    const { location } = app.platform;
+    location.permission = "denied";
+    location.permissionAnswer = "whileInUse";
+    let answer: (value: ReturnType<typeof jsonAnswer>) => void = () => {};
+    app.platform.http.on(LOGIN, () => new Promise((resolve) => (answer = resolve)));
+    await signIn(app);
+    await settle(app, 500);
+    answer(jsonAnswer(401, {}));
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "StandardDialog", "AlertWithAction"]);
+    // The alert covers the disclosure; its Accept closes the alert, then the disclosure is answered.
+    await app.user.click(within(topEntry()).getByRole("button", { name: es.Accept }));
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "StandardDialog"]);
+    await app.user.click(within(topEntry()).getByRole("button", { name: es.Cancel }));
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+  });
+});
+
 describe("LoginScreen location request", () => {
   it("asks half a second after opening when access is askable, and shows the disclosure for while-in-use", async () => {
     const app = await createTestApp();

@@ -1,6 +1,6 @@
-import { type ReactNode, useContext, useEffect, useId, useRef, useState } from "react";
+import { useContext, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import type { AppNavigator, NavEntry } from "@/navigation/AppNavigator";
+import type { AppNavigator } from "@/navigation/AppNavigator";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { navigatorKey } from "@/navigation/navigatorKey";
 import { HomeScreen } from "@/pages/screens";
@@ -32,7 +32,6 @@ export function LoginScreen() {
   const [masked, setMasked] = useState(true);
   const [remember, setRemember] = useState(() => Session.getUserNif() !== "");
   const passwordRef = useRef<HTMLInputElement>(null);
-  const rememberTextId = useId();
 
   useEffect(() => {
     const { clock } = platform();
@@ -63,13 +62,20 @@ export function LoginScreen() {
       }
       if (await LocationGlobal.shared.isPermisionGranted()) {
         Session.setGrantedPermissions();
-        replaceSelf(navigator, entry, <HomeScreen />, "HomeScreen");
+        // A disclosure opened meanwhile stays above home, still waiting for the driver's answer.
+        if (entry && navigator.contains(entry.id))
+          void navigator.replaceAllPages(<HomeScreen />, { name: "HomeScreen" });
         return;
       }
       await LocationGlobal.shared.initLocationService(navigator);
     } else {
       showStatusError(navigator, response.statusCode, { 401: "LoginWrongUser" });
     }
+  };
+
+  const signIn = () => {
+    Utils.dismissKeyboard(navigator);
+    void _manageLogin();
   };
 
   return (
@@ -96,9 +102,10 @@ export function LoginScreen() {
             icon="lock.png"
             masked={masked}
             onToggleMask={() => setMasked((m) => !m)}
-            enterKeyHint="next"
+            enterKeyHint="go"
             autoComplete="current-password"
             inputRef={passwordRef}
+            onSubmitEditing={signIn}
           />
           <button
             type="button"
@@ -107,24 +114,16 @@ export function LoginScreen() {
           >
             {t("RememberPasswordExternalTitle")}
           </button>
-          <div className="login__remember">
+          <label className="login__remember">
             <input
               type="checkbox"
               className="login__checkbox"
               checked={remember}
-              aria-labelledby={rememberTextId}
               onChange={() => setRemember((r) => !r)}
             />
-            <span id={rememberTextId}>{t("RememberCredentials")}</span>
-          </div>
-          <button
-            type="button"
-            className="login__access"
-            onClick={() => {
-              Utils.dismissKeyboard(navigator);
-              void _manageLogin();
-            }}
-          >
+            <span>{t("RememberCredentials")}</span>
+          </label>
+          <button type="button" className="login__access" onClick={signIn}>
             {t("LoginAccess")}
           </button>
           <div className="login__separator" aria-hidden="true">
@@ -168,8 +167,13 @@ export function doShowInAppDisclosure(context: AppNavigator): void {
 
 function LocationDisclosure({ context }: { context: AppNavigator }) {
   const { t } = useTranslation();
+  const self = useContext(EntryContext);
+  // Its own entry only: it may have opened under a loading dialog or an alert of a sign-in.
+  const close = () => {
+    if (self) context.remove(self.id);
+  };
   const accept = async () => {
-    context.pop();
+    close();
     const { location } = platform();
     try {
       if ((await location.checkPermission()) === "whileInUse") await location.requestBackgroundPermission();
@@ -183,7 +187,7 @@ function LocationDisclosure({ context }: { context: AppNavigator }) {
       <p className="disclosure__text">{t("CommonUpdateLocationSettingsSubtitleAndroidNormal")}</p>
       <p className="disclosure__text disclosure__text--bold">{t("CommonUpdateLocationSettingsSubtitleAndroidBold")}</p>
       <div className="disclosure__actions">
-        <button type="button" className="dialog__button" onClick={() => context.pop()}>
+        <button type="button" className="dialog__button" onClick={close}>
           {t("Cancel")}
         </button>
         <button type="button" className="dialog__button" onClick={() => void accept()}>
@@ -192,10 +196,4 @@ function LocationDisclosure({ context }: { context: AppNavigator }) {
       </div>
     </div>
   );
-}
-
-/** Replaces this screen, closing whatever was opened above it meanwhile (e.g. the location disclosure). */
-function replaceSelf(navigator: AppNavigator, self: NavEntry | null, element: ReactNode, name: string): void {
-  if (self && navigator.stack.some((e) => e.id === self.id)) navigator.popUntil((e) => e.id === self.id);
-  void navigator.pushReplacement(element, { name });
 }

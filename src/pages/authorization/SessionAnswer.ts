@@ -1,4 +1,5 @@
 import type { JsonObject } from "@/services/Response";
+import { isUsableToken } from "@/services/WSRequest";
 
 /** What a sign-in answer (login, new password, password reset) gives to start a session. */
 export interface SessionAnswer {
@@ -16,7 +17,7 @@ export function readSessionAnswer(
   options: { fallbackName: string; readsLegal: boolean },
 ): SessionAnswer | null {
   const { Token: token, Name: name, ReacceptLegal: reaccept } = payload;
-  if (typeof token !== "string" || token === "") return null;
+  if (typeof token !== "string" || !isUsableToken(token)) return null;
   if (name != null && typeof name !== "string") return null;
   if (options.readsLegal && reaccept != null && typeof reaccept !== "boolean") return null;
   return {

@@ -7,6 +7,9 @@ export class FakeDevice implements DevicePlatform {
   osRelease = "14";
   battery = 87;
   physical = true;
+  emulator = false;
+  /** When set, `isEmulator` fails with it. */
+  emulatorFailure: Error | null = null;
   version = "1.0.0";
   /** When set, the async queries wait for this promise (to test requests sent before they complete). */
   gate: Promise<void> | undefined;
@@ -35,6 +38,11 @@ export class FakeDevice implements DevicePlatform {
 
   async isPhysicalDevice(): Promise<boolean> {
     return this.physical;
+  }
+
+  async isEmulator(): Promise<boolean> {
+    if (this.emulatorFailure) throw this.emulatorFailure;
+    return this.emulator;
   }
 
   async getAppVersion(): Promise<string> {

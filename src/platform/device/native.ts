@@ -35,6 +35,10 @@ export class NativeDevice implements DevicePlatform {
     return !(await Device.getInfo()).isVirtual;
   }
 
+  async isEmulator(): Promise<boolean> {
+    return (await Device.getInfo()).isVirtual;
+  }
+
   async getAppVersion(): Promise<string> {
     return (await App.getInfo()).version;
   }

@@ -12,6 +12,8 @@ export interface DevicePlatform {
   getBatteryLevel(): Promise<number>;
   /** False on emulators and in browsers. */
   isPhysicalDevice(): Promise<boolean>;
+  /** True on an Android emulator only (a browser is not an emulator). */
+  isEmulator(): Promise<boolean>;
   /** The app's version name, e.g. "1.0.0". */
   getAppVersion(): Promise<string>;
 }

@@ -42,6 +42,10 @@ export class WebDevice implements DevicePlatform {
     return false;
   }
 
+  async isEmulator(): Promise<boolean> {
+    return false;
+  }
+
   async getAppVersion(): Promise<string> {
     return __APP_VERSION__;
   }

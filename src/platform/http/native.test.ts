@@ -4,6 +4,7 @@ const request = vi.fn();
 vi.mock("@capacitor/core", () => ({ CapacitorHttp: { request: (options: unknown) => request(options) } }));
 
 const { NativeHttp } = await import("./native");
+const { MAX_ANSWER_BYTES } = await import("./types");
 
 const form = {
   url: "https://backend.example/api/v1/driver/login",
@@ -64,6 +65,20 @@ describe("NativeHttp", () => {
     expect(await new NativeHttp().postForm(form)).toBeNull();
     request.mockReturnValueOnce(new Promise(() => {}));
     expect(await new NativeHttp().postForm({ ...form, deadlineMs: 5 })).toBeNull();
+  });
+
+  it.each<[string, Record<string, string>, unknown]>([
+    ["a declared length over the cap", { "content-type": "text/plain", "content-length": "1048577" }, btoa("ok")],
+    ["raw bytes over the cap", { "content-type": "text/plain" }, btoa("x".repeat(MAX_ANSWER_BYTES + 1))],
+    ["text the plugin decoded, over the cap", { "content-type": "application/json" }, "x".repeat(MAX_ANSWER_BYTES + 1)],
+    [
+      "JSON the plugin parsed, over the cap",
+      { "content-type": "application/json" },
+      { a: "x".repeat(MAX_ANSWER_BYTES) },
+    ],
+  ])("gives no answer for %s", async (_, headers, data) => {
+    request.mockResolvedValue({ status: 200, headers, data, url: "" });
+    expect(await new NativeHttp().postForm(form)).toBeNull();
   });
 
   it("uploads the file as one base64 multipart entry", async () => {

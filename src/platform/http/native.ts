@@ -1,6 +1,6 @@
 import { CapacitorHttp, type HttpResponse } from "@capacitor/core";
 import type { FileUpload, FormPost, HttpAnswer, HttpHeaders, HttpPlatform } from "./types";
-import { encodeForm } from "./types";
+import { encodeForm, MAX_ANSWER_BYTES } from "./types";
 
 /**
  * Android HTTP through Capacitor's native client, so neither CORS nor the WebView's own limits apply.
@@ -75,20 +75,37 @@ export class NativeHttp implements HttpPlatform {
 
 function toAnswer(response: HttpResponse): HttpAnswer | null {
   const contentType = headerValue(response.headers, "content-type");
+  // The plugin has already read the whole body natively; an oversized one is at least never decoded here.
+  if (Number(headerValue(response.headers, "content-length") ?? Number.NaN) > MAX_ANSWER_BYTES) return null;
+
   // The plugin hands raw bytes (base64) only for successful non-JSON answers. Error answers and JSON answers
   // come back already decoded as UTF-8 text (or parsed), so the original bytes are gone; they are re-encoded
   // as UTF-8 and the charset is stated accordingly.
   const decodedByPlugin = response.status >= 400 || (contentType ?? "").toLowerCase().includes("application/json");
   try {
     if (!decodedByPlugin && typeof response.data === "string") {
-      return { status: response.status, contentType, body: base64ToBytes(response.data) };
+      if (response.data.length > BASE64_LIMIT) return null;
+      return capped({ status: response.status, contentType, body: base64ToBytes(response.data) });
     }
     const text =
       typeof response.data === "string" ? response.data : response.data == null ? "" : JSON.stringify(response.data);
-    return { status: response.status, contentType: withUtf8Charset(contentType), body: new TextEncoder().encode(text) };
+    // Each character is at least one byte in UTF-8.
+    if (text.length > MAX_ANSWER_BYTES) return null;
+    return capped({
+      status: response.status,
+      contentType: withUtf8Charset(contentType),
+      body: new TextEncoder().encode(text),
+    });
   } catch {
     return null;
   }
+}
+
+/** Base64 text longer than this holds more than MAX_ANSWER_BYTES (line breaks aside). */
+const BASE64_LIMIT = Math.ceil(MAX_ANSWER_BYTES / 3) * 4 + 1024;
+
+function capped(answer: HttpAnswer): HttpAnswer | null {
+  return answer.body.byteLength > MAX_ANSWER_BYTES ? null : answer;
 }
 
 function headerValue(headers: Record<string, string> | undefined, name: string): string | null {

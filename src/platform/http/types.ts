@@ -1,3 +1,9 @@
+/**
+ * The largest answer body taken in. The backend's largest answer is a route record of a few KB; a bigger
+ * body is not read to its end and counts as no answer.
+ */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
+
 /** An HTTP answer as it came off the wire: the body's bytes are not decoded here. */
 export interface HttpAnswer {
   status: number;
@@ -33,7 +39,10 @@ export interface FileUpload {
   deadlineMs: number;
 }
 
-/** The HTTP client; it never rejects: a request that fails in any way resolves with null. */
+/**
+ * The HTTP client; it never rejects: a request that fails in any way resolves with null, and so does one
+ * whose answer body is larger than MAX_ANSWER_BYTES.
+ */
 export interface HttpPlatform {
   /** POSTs the fields as application/x-www-form-urlencoded (UTF-8, in the given order); null when no answer arrived. */
   postForm(request: FormPost): Promise<HttpAnswer | null>;

@@ -1,4 +1,11 @@
-import type { FileUpload, FormPost, HttpAnswer, HttpHeaders, HttpPlatform } from "./types";
+import {
+  type FileUpload,
+  type FormPost,
+  type HttpAnswer,
+  type HttpHeaders,
+  type HttpPlatform,
+  MAX_ANSWER_BYTES,
+} from "./types";
 
 type FetchLike = (input: string, init: RequestInit) => Promise<globalThis.Response>;
 
@@ -34,7 +41,11 @@ export class WebHttp implements HttpPlatform {
         body,
         signal: controller.signal,
       });
-      const bytes = new Uint8Array(await answer.arrayBuffer());
+      const bytes = await readCapped(answer, MAX_ANSWER_BYTES);
+      if (!bytes) {
+        controller.abort();
+        return null;
+      }
       return { status: answer.status, contentType: answer.headers.get("content-type"), body: bytes };
     } catch {
       return null;
@@ -42,4 +53,31 @@ export class WebHttp implements HttpPlatform {
       clearTimeout(timer);
     }
   }
+}
+
+/** The body's bytes, or null as soon as it is known to be longer than `limit` (the rest is never read). */
+async function readCapped(answer: globalThis.Response, limit: number): Promise<Uint8Array | null> {
+  const declared = Number(answer.headers.get("content-length") ?? Number.NaN);
+  if (declared > limit) return null;
+  const reader = answer.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > limit) {
+      void reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }

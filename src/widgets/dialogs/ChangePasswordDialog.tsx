@@ -80,7 +80,7 @@ function PasswordField(props: {
   return (
     <input
       ref={props.field}
-      className="dialog__field"
+      className="dialog__field field-frame"
       type="password"
       autoComplete={props.isNew ? "new-password" : "current-password"}
       enterKeyHint={props.then ? "next" : "done"}

@@ -36,7 +36,7 @@ export function ForgotpasswordScreen({ code, nif }: { code: number; nif: string 
         void navigator.push(<LegalConditionsListScreen isLegalUpdate />, { name: "LegalConditionsListScreen" });
         return;
       }
-      void navigator.pushReplacement(<HomeScreen />, { name: "HomeScreen" });
+      void navigator.replaceAllPages(<HomeScreen />, { name: "HomeScreen" });
     } else {
       showStatusError(navigator, response.statusCode, {
         401: "LoginWrongUser",

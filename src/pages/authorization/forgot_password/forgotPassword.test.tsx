@@ -80,7 +80,9 @@ describe("forgotten password, step 1", () => {
       ["PasswordNew", "secret1"],
       ["PasswordConfirm", "secret1"],
     ]);
-    expect(app.navigator.describe()).toEqual(["SplashScreen", "ForgotAddNIFScreen", "HomeScreen"]);
+    expect(app.navigator.describe()).toEqual(["HomeScreen"]);
+    app.platform.app.pressBack();
+    expect(app.platform.app.exited).toBe(1);
     expect(Session.getUserName()).toBe("Lucía");
     expect(Session.checkGrantedPermissions()).toBeNull();
   });

@@ -73,7 +73,7 @@ export function LegalConditionsListScreen({ isLegalUpdate }: { isLegalUpdate: bo
     const response = await withLoading(navigator, () => WSRequest.shared.postAcceptLegalDocuments());
     if (response.success) {
       Session.setNeedLegalUpdate(false);
-      if (isLegalUpdate) void navigator.pushReplacement(<HomeScreen />, { name: "HomeScreen" });
+      if (isLegalUpdate) void navigator.replaceAllPages(<HomeScreen />, { name: "HomeScreen" });
       else void navigator.push(<RegisterAddNIFScreen />, { name: "RegisterAddNIFScreen" });
     } else {
       showStatusError(navigator, response.statusCode, { 401: "LoginWrongUser" });

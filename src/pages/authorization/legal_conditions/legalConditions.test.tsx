@@ -119,14 +119,14 @@ describe("legal documents acceptance", () => {
     await settle(app);
   }
 
-  it("in re-acceptance mode records it, clears the flag and replaces the list with home", async () => {
+  it("in re-acceptance mode records it, clears the flag and leaves home alone on the stack", async () => {
     const app = await createTestApp();
     Session.setNeedLegalUpdate(true);
     app.platform.http.on(UPDATE, jsonAnswer(200, { response: {} }));
     await acceptAll(app, true);
     expect(app.platform.http.requestsTo(UPDATE)[0]?.fields.map(([name]) => name)).toEqual(["DeviceData"]);
     expect(Session.needLegalUpdate()).toBe(false);
-    expect(app.navigator.describe()).toEqual(["SplashScreen", "HomeScreen"]);
+    expect(app.navigator.describe()).toEqual(["HomeScreen"]);
     expect(Session.checkGrantedPermissions()).toBeNull();
   });
 

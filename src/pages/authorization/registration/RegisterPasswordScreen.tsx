@@ -29,7 +29,7 @@ export function RegisterPasswordScreen({ code, nif }: { code: string; nif: strin
         return;
       }
       Session.startSession(answer.token, answer.name);
-      void navigator.pushReplacement(<HomeScreen />, { name: "HomeScreen" });
+      void navigator.replaceAllPages(<HomeScreen />, { name: "HomeScreen" });
     } else {
       showStatusError(navigator, response.statusCode, { 401: "LoginWrongUser", 412: "PasswordChangeErrorMinDigits" });
     }

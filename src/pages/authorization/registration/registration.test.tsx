@@ -202,7 +202,7 @@ describe("registration answers", () => {
     expect(Session.checkSession()).toBe(false);
   });
 
-  it("goes through the steps with what was typed and replaces the last step with home", async () => {
+  it("goes through the steps with what was typed and leaves home alone on the stack", async () => {
     const app = await createTestApp();
     app.platform.http
       .on(REGISTER1, jsonAnswer(200, { response: {} }))
@@ -224,12 +224,10 @@ describe("registration answers", () => {
       ["PasswordNew", "secret1"],
       ["PasswordConfirm", "secret1"],
     ]);
-    expect(app.navigator.describe()).toEqual([
-      "SplashScreen",
-      "RegisterAddNIFScreen",
-      "RegisterSMSCodeScreen",
-      "HomeScreen",
-    ]);
+    expect(app.navigator.describe()).toEqual(["HomeScreen"]);
+    // The system back from home leaves the app instead of walking back into the finished steps.
+    app.platform.app.pressBack();
+    expect(app.platform.app.exited).toBe(1);
     expect(Session.getUserToken()).toBe("tok");
     expect(Session.getUserName()).toBe("");
     expect(Session.getUserNif()).toBe("");

@@ -1,0 +1,215 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { jsonAnswer, textAnswer } from "@/platform/http/fake";
+import type { HttpAnswer } from "@/platform/http/types";
+import { Session } from "@/services/Session";
+import { routeActions } from "../routeActions";
+import {
+  button,
+  closeButton,
+  es,
+  holdAnswer,
+  onTop,
+  openOngoingRoute,
+  PATH,
+  ROUTE_CODE,
+  routeJson,
+  sentFields,
+  settle,
+  stack,
+  stopJson,
+  type TestApp,
+} from "../routeActionsTestKit";
+import "./IntroPalletsDialogScreen";
+
+const STOP = 12;
+
+/** A route read by code whose stop 12 carries `pales` ("absent": no such member). */
+function scanWithPales(pales: unknown, status = 200): HttpAnswer {
+  const stop = pales === "absent" ? stopJson(STOP) : stopJson(STOP, { Pales: pales });
+  return jsonAnswer(status, {
+    response: routeJson({ Points: [stopJson(11, { Pales: 99 }), stop, stopJson(13, { Pales: 5 })] }),
+  });
+}
+
+async function openPallets(scan: HttpAnswer | null = scanWithPales("absent"), stopId = STOP) {
+  const opened = await openOngoingRoute();
+  opened.app.platform.http.on(PATH.scan, scan);
+  await act(async () => {
+    void routeActions.pallets(opened.app.navigator, `Stop ${stopId}`, stopId);
+  });
+  await settle(opened.app);
+  return opened;
+}
+
+const field = () => onTop().getByRole("textbox", { name: es.NumberPallets });
+const message = () => screen.queryByRole("status")?.textContent ?? null;
+const palletsOpen = (app: TestApp) => stack(app).at(-1) === "StandardDialog";
+
+async function confirm(app: TestApp) {
+  await app.user.click(button("Confirm"));
+  await settle(app);
+}
+
+describe("IntroPalletsDialogScreen prefill", () => {
+  it.each([
+    ["the number 12", "12", scanWithPales(12)],
+    ['the text "12"', "12", scanWithPales("12")],
+    ["the number -1", "", scanWithPales(-1)],
+    ['the text "-1"', "", scanWithPales("-1")],
+    ["null", "", scanWithPales(null)],
+    ["an empty text", "", scanWithPales("")],
+    ["no Pales", "", scanWithPales("absent")],
+    ["an object", "", scanWithPales({ count: 3 })],
+    ["a stop that is not in the answer", "", jsonAnswer(200, { response: routeJson() })],
+    ["status 404", "", scanWithPales(12, 404)],
+    ["no answer", "", null],
+  ])("with %s shows %j", async (_case, expected, answer) => {
+    const { app } = await openPallets(answer);
+    expect(field()).toHaveValue(expected);
+    expect(sentFields(app, PATH.scan).map((fields) => fields[0])).toEqual([["Code", ROUTE_CODE]]);
+    expect(message()).toBeNull();
+  });
+
+  it("reads nothing when no route code is stored", async () => {
+    const opened = await openOngoingRoute();
+    Session.setLastRoute("");
+    await act(async () => {
+      void routeActions.pallets(opened.app.navigator, "Stop 12", STOP);
+    });
+    await settle(opened.app);
+    expect(opened.app.platform.http.requestsTo(PATH.scan)).toEqual([]);
+    expect(field()).toHaveValue("");
+  });
+
+  it("keeps what the driver typed before the recorded count arrived", async () => {
+    const { app } = await openPallets();
+    const release = holdAnswer(app, PATH.scan);
+    await act(async () => {
+      app.navigator.pop();
+      void routeActions.pallets(app.navigator, "Stop 12", STOP);
+    });
+    await settle(app);
+    await app.user.type(field(), "3");
+    release(scanWithPales(12));
+    await settle(app);
+    expect(field()).toHaveValue("3");
+  });
+
+  it("an answer that arrives after the dialog closed changes nothing", async () => {
+    const { app } = await openPallets();
+    const release = holdAnswer(app, PATH.scan);
+    await act(async () => {
+      app.navigator.pop();
+      void routeActions.pallets(app.navigator, "Stop 12", STOP);
+    });
+    await settle(app);
+    await app.user.click(closeButton());
+    release(scanWithPales(12));
+    await settle(app);
+    expect(stack(app)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
+  });
+});
+
+describe("IntroPalletsDialogScreen confirm", () => {
+  it("sends PointID then Pallets, without device data, and closes on code 200", async () => {
+    const { app } = await openPallets();
+    app.platform.http.on(PATH.pallet, jsonAnswer(200, { code: 200, messages: [] }));
+    expect(onTop().getByText("Stop 12")).toBeInTheDocument();
+    expect(onTop().getByText(es.IntroNumberPallets!)).toBeInTheDocument();
+    expect(field()).toHaveAttribute("inputmode", "numeric");
+    expect(field()).toHaveAttribute("enterkeyhint", "done");
+    await app.user.type(field(), "7");
+    await confirm(app);
+    expect(sentFields(app, PATH.pallet)).toEqual([
+      [
+        ["PointID", "12"],
+        ["Pallets", "7"],
+      ],
+    ]);
+    expect(stack(app)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
+    expect(message()).toBeNull();
+  });
+
+  it.each([
+    ["No POI", { code: 400, messages: ["No POI"] }, "NoPoiError"],
+    ["No POI de recogida", { code: 400, messages: ["No POI de recogida", "No POI"] }, "NoPickUpPoiError"],
+    ["another message", { code: 400, messages: ["Pallets not valid"] }, "GeneralResponseError"],
+    ["no messages", { code: 500, messages: [] }, "GeneralResponseError"],
+    ["messages that are not a list", { code: 400, messages: "No POI" }, "GeneralResponseError"],
+    ['"code" as text', { code: "200", messages: [] }, "GeneralResponseError"],
+    ["a list", [1, 2], "GeneralResponseError"],
+    ["a number", 200, "GeneralResponseError"],
+    ["null", null, "GeneralResponseError"],
+  ])("an answer with %s shows %s, empties the field and stays open", async (_case, body, key) => {
+    const { app } = await openPallets();
+    app.platform.http.on(PATH.pallet, jsonAnswer(400, body));
+    await app.user.type(field(), "abc");
+    await confirm(app);
+    expect(message()).toBe(es[key]);
+    expect(field()).toHaveValue("");
+    expect(palletsOpen(app)).toBe(true);
+  });
+
+  it.each([
+    ["no answer", null],
+    ["an HTML page", textAnswer(502, "<html>Bad gateway</html>")],
+  ])("with %s shows GeneralError and keeps the typed value", async (_case, answer) => {
+    const { app } = await openPallets();
+    app.platform.http.on(PATH.pallet, answer);
+    await app.user.type(field(), "9");
+    await confirm(app);
+    expect(message()).toBe(es.GeneralError);
+    expect(field()).toHaveValue("9");
+    expect(palletsOpen(app)).toBe(true);
+  });
+
+  it("sends an empty field as it is", async () => {
+    const { app } = await openPallets();
+    app.platform.http.on(PATH.pallet, jsonAnswer(200, { code: 200 }));
+    await confirm(app);
+    expect(sentFields(app, PATH.pallet)).toEqual([
+      [
+        ["PointID", "12"],
+        ["Pallets", ""],
+      ],
+    ]);
+  });
+
+  it("two quick presses send one request and close once", async () => {
+    const { app } = await openPallets();
+    const release = holdAnswer(app, PATH.pallet);
+    await app.user.type(field(), "4");
+    const confirmButton = button("Confirm");
+    fireEvent.click(confirmButton);
+    fireEvent.click(confirmButton);
+    await settle(app);
+    release(jsonAnswer(200, { code: 200, messages: [] }));
+    await settle(app);
+    expect(app.platform.http.requestsTo(PATH.pallet)).toHaveLength(1);
+    expect(stack(app)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
+  });
+
+  it("a stop-less call sends PointID 0 under an empty name", async () => {
+    const { app } = await openPallets(null, 0);
+    app.platform.http.on(PATH.pallet, jsonAnswer(200, { code: 404, messages: ["No POI"] }));
+    await act(async () => {
+      app.navigator.pop();
+      void routeActions.pallets(app.navigator, "", 0);
+    });
+    await settle(app);
+    await confirm(app);
+    expect(sentFields(app, PATH.pallet).at(-1)).toEqual([
+      ["PointID", "0"],
+      ["Pallets", ""],
+    ]);
+    expect(document.querySelector('[data-nav-top="true"] .pallets-stop')?.textContent).toBe("");
+  });
+
+  it("a 401 answer is a refusal like any other: GeneralResponseError, no session closing", async () => {
+    const { app } = await openPallets();
+    app.platform.http.on(PATH.pallet, jsonAnswer(401, { code: 401, messages: ["Unauthorized"] }));
+    await confirm(app);
+    expect(message()).toBe(es.GeneralResponseError);
+    expect(Session.checkSession()).toBe(true);
+  });
+});

@@ -1,0 +1,64 @@
+import { useContext, useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { EntryContext, useNavigator } from "@/navigation/context";
+import { openNext } from "@/pages/home/scanner/intake";
+import type { NextScreen } from "@/pages/screens";
+import { WSRequest } from "@/services/WSRequest";
+import "./camera.css";
+
+/** The picture before it is sent; a success opens the route's screen in the camera page's place. */
+export function PhotoPreviewPage(props: { file: File; next: NextScreen; cameraEntryId: number }) {
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  const entryId = useContext(EntryContext)?.id;
+  const [url, setUrl] = useState<string | null>(null);
+  const sending = useRef(false);
+
+  useEffect(() => {
+    const objectUrl = URL.createObjectURL(props.file);
+    setUrl(objectUrl);
+    return () => URL.revokeObjectURL(objectUrl);
+  }, [props.file]);
+
+  const fileName = props.file.name.split("/").at(-1) ?? props.file.name;
+
+  const closeSelf = () => {
+    if (entryId !== undefined) navigator.remove(entryId);
+  };
+
+  const _sendPhotoAction = async () => {
+    // A second press while the upload runs would send the photo twice and open the next screen twice.
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      const status = await WSRequest.shared.postSendPhoto(fileName, props.file);
+      if (entryId === undefined || !navigator.contains(entryId)) return;
+      if (status === 200) {
+        openNext(navigator, props.next, props.cameraEntryId);
+        closeSelf();
+      } else {
+        closeSelf();
+        navigator.showBottomMessage(t("ErrorUpdatingPhoto"));
+      }
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  return (
+    <main className="photo-preview" data-screen="PhotoPreviewPage">
+      <div className="photo-preview__upper">
+        {url && <img className="photo-preview__photo" src={url} alt={fileName} />}
+        <p className="photo-preview__name">{fileName}</p>
+      </div>
+      <div className="photo-preview__buttons">
+        <button type="button" className="photo-preview__send" onClick={() => void _sendPhotoAction()}>
+          {t("TakePhoto").toLocaleUpperCase()}
+        </button>
+        <button type="button" className="photo-preview__cancel" onClick={closeSelf}>
+          {t("Cancel").toLocaleUpperCase()}
+        </button>
+      </div>
+    </main>
+  );
+}

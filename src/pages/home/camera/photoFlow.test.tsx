@@ -1,0 +1,245 @@
+import { act, screen, waitFor } from "@testing-library/react";
+import { MapRoute } from "@/models/MapRoute";
+import { es, onTop, settle, type TestApp } from "@/pages/authorization/authTestKit";
+import { heldReply, PHOTO, routeJson, signedInApp } from "@/pages/home/scanner/intakeTestKit";
+import { cameraDialog, onDemand, routeMapScreen } from "@/pages/screens";
+import { gate } from "@/platform/camera/fake";
+import { backFirst } from "@/platform/camera/types";
+import { textAnswer } from "@/platform/http/fake";
+import { cameraPage } from "./photoFlow";
+
+const route = () => MapRoute.parse(routeJson());
+const caps = (key: string) => ({ name: es[key]!.toLocaleUpperCase() });
+
+async function offer(app: TestApp): Promise<void> {
+  await act(async () => {
+    void app.navigator.showDialog(cameraDialog(routeMapScreen(route())), {
+      barrierDismissible: true,
+      name: "CameraDialog",
+    });
+  });
+  await onTop().findByText(es.TakePhotoLoad!);
+}
+
+async function toCamera(app: TestApp): Promise<void> {
+  await offer(app);
+  await app.user.click(onTop().getByRole("button", caps("Accept")));
+  await settle(app);
+  await waitFor(() => expect(document.querySelector('[data-screen="CameraPage"]')).not.toBeNull());
+  await settle(app);
+}
+
+const shutter = () => onTop().getByRole("button", { name: es.CameraShutter });
+
+async function takePicture(app: TestApp): Promise<void> {
+  await app.user.click(await onTop().findByRole("button", { name: es.CameraShutter }));
+  await settle(app);
+  await settle(app);
+}
+
+async function send(app: TestApp): Promise<void> {
+  await app.user.click(await onTop().findByRole("button", caps("TakePhoto")));
+  await settle(app);
+  await settle(app);
+}
+
+describe("photo offer", () => {
+  it.each([
+    ["the close button", "close", ["SplashScreen"]],
+    ["a tap outside", "outside", ["SplashScreen"]],
+    ["Cancel", "cancel", ["SplashScreen", "RouteMapScreen"]],
+  ])("%s: %j, no camera opened", async (_case, how, stack) => {
+    const app = await signedInApp();
+    await offer(app);
+    if (how === "close") await app.user.click(onTop().getByRole("button", { name: es.Close }));
+    if (how === "outside") await app.user.click(onTop().getByTestId("dialog-barrier"));
+    if (how === "cancel") await app.user.click(onTop().getByRole("button", caps("Cancel")));
+    await settle(app);
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(stack);
+    expect(app.platform.camera.controllers).toHaveLength(0);
+    if (how === "cancel") {
+      app.navigator.handleSystemBack();
+      await settle(app);
+      expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+    }
+  });
+
+  it("Accept lists the cameras, closes the offer and shows the back camera's live preview", async () => {
+    const app = await signedInApp();
+    await toCamera(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage"]);
+    expect(app.platform.camera.controllers[0]?.camera.id).toBe("back-0");
+    expect(screen.getByTestId("camera-preview").querySelector("video")).not.toBeNull();
+  });
+});
+
+describe("camera list", () => {
+  it("puts back cameras first, keeping the platform's order within each group", () => {
+    const list = backFirst([
+      { id: "a", label: "Front", facing: "front" },
+      { id: "b", label: "USB", facing: "external" },
+      { id: "c", label: "Back", facing: "back" },
+      { id: "d", label: "Back wide", facing: "back" },
+    ]);
+    expect(list.map((camera) => camera.id)).toEqual(["c", "d", "a", "b"]);
+  });
+});
+
+describe("camera page", () => {
+  it("a camera error keeps the progress indicator and no shutter", async () => {
+    const app = await signedInApp();
+    app.platform.camera.openFailure = new Error("NotReadableError");
+    await toCamera(app);
+    expect(onTop().getByRole("status", { name: es.Loading })).toBeInTheDocument();
+    expect(onTop().queryByRole("button", { name: es.CameraShutter })).toBeNull();
+  });
+
+  it("no camera at all: a text says so instead of a progress indicator", async () => {
+    const app = await signedInApp();
+    app.platform.camera.cameras = [];
+    await toCamera(app);
+    expect(onTop().getByText(es.NoCameraAvailable!)).toBeInTheDocument();
+    expect(onTop().queryByRole("status")).toBeNull();
+  });
+
+  it("turns the flash off, re-encodes to <now>.jpeg at 1920×1080 and quality 0.9, and previews it", async () => {
+    const app = await signedInApp();
+    await toCamera(app);
+    await takePicture(app);
+    const controller = app.platform.camera.controllers[0]!;
+    expect(controller.flash).toBe("off");
+    const name = `${app.platform.clock.now()}.jpeg`;
+    expect(app.platform.imageCompressor.calls).toEqual([
+      { minWidth: 1920, minHeight: 1080, quality: 0.9, fileName: name },
+    ]);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage", "PhotoPreviewPage"]);
+    expect(await onTop().findByText(name)).toBeInTheDocument();
+  });
+
+  it("a second press while the picture is taken takes no second picture", async () => {
+    const app = await signedInApp();
+    await toCamera(app);
+    app.platform.camera.shutterGate = gate();
+    await app.user.click(await onTop().findByRole("button", { name: es.CameraShutter }));
+    await app.user.click(shutter());
+    app.platform.camera.shutterGate.open();
+    await settle(app);
+    await settle(app);
+    expect(app.platform.camera.controllers[0]!.pictures).toBe(1);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage", "PhotoPreviewPage"]);
+  });
+
+  it.each([
+    ["a capture error", "capture"],
+    ["a compressor failure", "compress"],
+  ])("%s: no preview, no message, and the shutter works again", async (_case, failure) => {
+    const app = await signedInApp();
+    await toCamera(app);
+    if (failure === "capture") app.platform.camera.takeFailure = new Error("setPhotoOptions failed");
+    else app.platform.imageCompressor.failure = new Error("no file");
+    await takePicture(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage"]);
+    expect(app.navigator.bottomMessage).toBeNull();
+    app.platform.camera.takeFailure = null;
+    app.platform.imageCompressor.failure = null;
+    await takePicture(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage", "PhotoPreviewPage"]);
+  });
+
+  it("is released when the driver goes back", async () => {
+    const app = await signedInApp();
+    await toCamera(app);
+    app.navigator.handleSystemBack();
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+    expect(app.platform.camera.controllers[0]!.released).toBe(true);
+  });
+
+  it("opens from the ongoing route screen's action with the route's screen as next", async () => {
+    const app = await signedInApp();
+    const cameras = await app.platform.camera.availableCameras();
+    const page = cameraPage(cameras, routeMapScreen(route()));
+    await act(async () => {
+      void app.navigator.push(page.element, { name: page.name });
+    });
+    await takePicture(app);
+    app.platform.http.on(PHOTO, textAnswer(200, "{}"));
+    await send(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
+  });
+});
+
+describe("photo preview", () => {
+  it("200: the photo went up under its own name; the next screen takes the camera page's place", async () => {
+    const app = await signedInApp();
+    app.platform.http.on(PHOTO, textAnswer(200, "{}"));
+    await toCamera(app);
+    await takePicture(app);
+    const name = `${app.platform.clock.now()}.jpeg`;
+    await send(app);
+    const [upload] = app.platform.http.requestsTo(PHOTO);
+    expect(upload?.file).toMatchObject({ fieldName: "Image", fileName: name, contentType: "image/jpeg" });
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
+    app.navigator.handleSystemBack();
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+  });
+
+  it.each([
+    ["201", textAnswer(201, "{}")],
+    ["no answer", null],
+  ])("%s: back to the camera page with the message bar; a new picture gets a new name", async (_case, answer) => {
+    const app = await signedInApp();
+    app.platform.http.on(PHOTO, answer);
+    await toCamera(app);
+    await takePicture(app);
+    const first = `${app.platform.clock.now()}.jpeg`;
+    await send(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage"]);
+    expect(app.navigator.bottomMessage?.text).toBe(es.ErrorUpdatingPhoto);
+    await settle(app, 1500);
+    await takePicture(app);
+    expect(await onTop().findByText(`${app.platform.clock.now()}.jpeg`)).toBeInTheDocument();
+    expect(`${app.platform.clock.now()}.jpeg`).not.toBe(first);
+  });
+
+  it("a second press on send while the upload runs uploads once and opens the next screen once", async () => {
+    const app = await signedInApp();
+    const upload = heldReply(textAnswer(200, "{}"));
+    app.platform.http.on(PHOTO, upload.handler);
+    await toCamera(app);
+    await takePicture(app);
+    await app.user.click(onTop().getByRole("button", caps("TakePhoto")));
+    await upload.asked;
+    await app.user.click(onTop().getByRole("button", caps("TakePhoto")));
+    upload.release();
+    await settle(app);
+    await settle(app);
+    expect(app.platform.http.requestsTo(PHOTO)).toHaveLength(1);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
+  });
+
+  it("Cancel: the camera page again, with its live preview", async () => {
+    const app = await signedInApp();
+    await toCamera(app);
+    await takePicture(app);
+    await app.user.click(onTop().getByRole("button", caps("Cancel")));
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage"]);
+    expect(shutter()).toBeInTheDocument();
+    expect(screen.getByTestId("camera-preview").querySelector("video")).not.toBeNull();
+  });
+
+  it("from an intake: offer, Accept, picture, send → [home, the route's screen]", async () => {
+    const app = await signedInApp();
+    app.platform.http.on(PHOTO, textAnswer(200, "{}"));
+    await act(async () => {
+      void app.navigator.push(onDemand(<div data-screen="Scanner" />), { name: "ScannerScreen" });
+    });
+    await toCamera(app);
+    await takePicture(app);
+    await send(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "ScannerScreen", "RouteMapScreen"]);
+  });
+});

@@ -1,0 +1,75 @@
+import { useContext, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { EntryContext, useNavigator } from "@/navigation/context";
+import { ActionDialogBody } from "@/widgets/ActionDialog";
+import { DialogFrame } from "@/widgets/dialogs/DialogFrame";
+import { runIntake } from "./intake";
+import { useScreenSize } from "./useScreenSize";
+import "./intake.css";
+
+/** Where the card sits: near the bottom, moved up while the field has the keyboard. */
+export function manualCodeMargins(height: number, focused: boolean): { top: number; bottom: number } {
+  return focused ? { top: 200, bottom: 10 } : { top: Math.max(0, height - 500), bottom: 50 };
+}
+
+/** The typed-code intake, a dialog above the home screen. */
+export function ManualCodeDialogScreen() {
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  const entry = useContext(EntryContext);
+  const { height } = useScreenSize();
+  const [code, setCode] = useState("");
+  const [fieldFocused, setFieldFocused] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  const running = useRef(false);
+
+  const _manageSendPause = async () => {
+    // The after-send step runs without the loading dialog, so a second Confirm would start a second intake.
+    if (running.current) return;
+    running.current = true;
+    try {
+      await runIntake(navigator, "typed", code, { entryId: entry?.id });
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const margins = manualCodeMargins(height, fieldFocused);
+  return (
+    <div className="manual-code-place" style={{ top: margins.top, bottom: margins.bottom }}>
+      <DialogFrame className="action-dialog-frame manual-code" label={t("ManualCodeTitle")}>
+        <div data-screen="ManualCodeDialogScreen" className="action-dialog-root">
+          <ActionDialogBody
+            title={t("ManualCodeTitle")}
+            mainLabel={t("Confirm")}
+            onMain={() => void _manageSendPause()}
+          >
+            <p className="action-dialog__text">{t("ManualCodeBody")}</p>
+            <input
+              ref={field}
+              className="action-dialog__field"
+              type="text"
+              value={code}
+              placeholder={t("ManualCodePlaceholder")}
+              aria-label={t("ManualCodePlaceholder")}
+              enterKeyHint="done"
+              autoCapitalize="characters"
+              autoComplete="off"
+              spellCheck={false}
+              onChange={(event) => setCode(event.target.value)}
+              onFocus={() => setFieldFocused(true)}
+              onBlur={() => setFieldFocused(false)}
+              onKeyDown={(event) => {
+                // The done key only closes the keyboard; Confirm alone sends the code.
+                if (event.key === "Enter") {
+                  event.preventDefault();
+                  event.currentTarget.blur();
+                }
+              }}
+            />
+          </ActionDialogBody>
+        </div>
+      </DialogFrame>
+    </div>
+  );
+}

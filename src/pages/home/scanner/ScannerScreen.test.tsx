@@ -1,0 +1,218 @@
+import { act, screen, waitFor } from "@testing-library/react";
+import { es, onTop, settle } from "@/pages/authorization/authTestKit";
+import { onDemand, ScannerScreen } from "@/pages/screens";
+import { jsonAnswer } from "@/platform/http/fake";
+import { homeIntake } from "./homeIntake";
+import {
+  acceptAlert,
+  expectAlert,
+  heldReply,
+  openScanner,
+  POSITION,
+  reportAnswer,
+  SCAN,
+  scanAnswer,
+  signedInApp,
+} from "./intakeTestKit";
+import { SCANNER_OVERLAY_TEXT } from "./ScannerScreen";
+
+describe("scan button", () => {
+  it.each([
+    ["granted", "granted", ["SplashScreen", "ScannerScreen"]],
+    ["refused at the prompt", "prompt", ["SplashScreen"]],
+    ["refused for good", "denied", ["SplashScreen"]],
+  ] as const)("camera access %s: %j", async (_case, permission, stack) => {
+    const app = await signedInApp();
+    app.platform.scanner.permission = permission;
+    app.platform.scanner.permissionAnswer = permission === "granted" ? "granted" : "denied";
+    await act(async () => {
+      await homeIntake.scan(app.navigator);
+    });
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(stack);
+    expect(app.navigator.bottomMessage).toBeNull();
+  });
+});
+
+describe("ScannerScreen", () => {
+  it("shows the title, the Spanish overlay sentence and the back camera reading QR codes and Code 128", async () => {
+    const app = await signedInApp();
+    await openScanner(app);
+    expect(onTop().getByRole("heading", { name: es.ScannerTitle })).toBeInTheDocument();
+    expect(onTop().getByText(SCANNER_OVERLAY_TEXT)).toBeInTheDocument();
+    expect(app.platform.scanner.view.options.formats).toEqual(["QRCode", "Code128"]);
+  });
+
+  it("only the first code read is sent, even when more arrive while it is being sent", async () => {
+    const app = await signedInApp();
+    const answer = heldReply(scanAnswer());
+    app.platform.http.on(SCAN, answer.handler);
+    await openScanner(app);
+    const view = app.platform.scanner.view;
+    await act(async () => {
+      view.emit("RT-1001");
+      view.emit("RT-1001");
+      view.emit("RT-2001", "Code128");
+    });
+    await answer.asked;
+    await act(async () => view.emit("RT-1003"));
+    answer.release();
+    await settle(app);
+    await settle(app);
+    expect(app.platform.http.requestsTo(SCAN).map((r) => r.form.Code)).toEqual(["RT-1001"]);
+    expect(view.stops).toBe(1);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
+  });
+
+  it("a refused code: the camera resumes before the alert, and the same code in view sends nothing more", async () => {
+    const app = await signedInApp({ scan: jsonAnswer(409, {}) });
+    await openScanner(app);
+    const view = app.platform.scanner.view;
+    await act(async () => view.emit("RT-2001"));
+    await settle(app);
+    expect(view.resumes).toBe(1);
+    expect(view.running).toBe(true);
+    expectAlert("ScannerNotTodayError");
+    await acceptAlert(app);
+    await act(async () => view.emit("RT-2001"));
+    await settle(app);
+    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(1);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "ScannerScreen"]);
+  });
+
+  it("a code without text is sent as the empty text", async () => {
+    const app = await signedInApp();
+    await openScanner(app);
+    await act(async () => app.platform.scanner.view.emit(""));
+    await settle(app);
+    expect(app.platform.http.requestsTo(SCAN)[0]?.fields[0]).toEqual(["Code", ""]);
+  });
+
+  it("the photo offer opens above the home screen once the scanner has closed", async () => {
+    const app = await signedInApp({ report: reportAnswer(true) });
+    await openScanner(app);
+    await act(async () => app.platform.scanner.view.emit("RT-1001"));
+    await settle(app);
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraDialog"]);
+    expect(app.platform.scanner.view.released).toBe(true);
+  });
+
+  it("on an emulator: the simulator button sends the empty code, with no report after it", async () => {
+    const app = await signedInApp();
+    app.platform.device.emulator = true;
+    await act(async () => {
+      await homeIntake.scan(app.navigator);
+    });
+    await settle(app);
+    const simulator = await onTop().findByRole("button", { name: "It'S SIMULATOR" });
+    expect(app.platform.scanner.controllers).toHaveLength(0);
+    await app.user.click(simulator);
+    await settle(app);
+    expect(app.platform.http.requestsTo(SCAN)[0]?.fields[0]).toEqual(["Code", ""]);
+    expect(app.platform.http.requestsTo(POSITION)).toHaveLength(0);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "ScannerScreen"]);
+  });
+
+  it("the device facts cannot be read: logged, and the camera view is used", async () => {
+    const app = await signedInApp();
+    const log = vi.spyOn(console, "log");
+    app.platform.device.emulatorFailure = new Error("no device plugin");
+    await openScanner(app);
+    expect(log).toHaveBeenCalledWith("error getting devide data");
+    expect(app.platform.scanner.controllers).toHaveLength(1);
+  });
+
+  it("the view reports no permission: the bar says so and nothing can be read", async () => {
+    const app = await signedInApp();
+    app.platform.scanner.viewGranted = false;
+    await openScanner(app);
+    expect(app.navigator.bottomMessage?.text).toBe("no Permission");
+  });
+
+  it("progress in the scanner area while camera access is asked for, then while its status is read", async () => {
+    const app = await signedInApp();
+    let answer = () => {};
+    app.platform.scanner.requestPermission = () =>
+      new Promise((resolve) => {
+        answer = () => resolve("granted");
+      });
+    await act(async () => {
+      void app.navigator.push(onDemand(<ScannerScreen />), { name: "ScannerScreen" });
+    });
+    const spinner = await onTop().findByRole("status", { name: es.Loading });
+    expect(spinner.querySelector(".spinner")).toHaveStyle({ borderTopColor: "rgb(68, 219, 67)" });
+    await act(async () => answer());
+    await waitFor(() => expect(screen.getByTestId("scanner-view")).toBeInTheDocument());
+  });
+
+  it("its close icon closes it and releases the camera", async () => {
+    const app = await signedInApp();
+    await openScanner(app);
+    await app.user.click(onTop().getByRole("button", { name: es.Close }));
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+    expect(app.platform.scanner.view.released).toBe(true);
+    expect(app.platform.scanner.view.listenerCount).toBe(0);
+  });
+
+  it("a started route replaces the scanner: back from the ongoing screen returns home", async () => {
+    const app = await signedInApp({ scan: scanAnswer({ started: true }) });
+    await openScanner(app);
+    await act(async () => app.platform.scanner.view.emit("RT-1002", "Code128"));
+    await settle(app);
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
+    app.navigator.handleSystemBack();
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+  });
+});
+
+describe("gallery", () => {
+  it("nothing picked: nothing decoded, nothing sent", async () => {
+    const app = await signedInApp();
+    await act(async () => {
+      await homeIntake.uploadCode(app.navigator);
+    });
+    expect(app.platform.scanner.decodedImages).toHaveLength(0);
+    expect(app.platform.http.requests.filter((r) => r.path === SCAN)).toHaveLength(0);
+  });
+
+  it.each([
+    ["no code in the image", null],
+    ["an image the decoder cannot read", new Error("not an image")],
+  ])("%s: InvalidQR and no request", async (_case, outcome) => {
+    const app = await signedInApp();
+    app.platform.gallery.willPick();
+    if (outcome instanceof Error) app.platform.scanner.decodeFailure = outcome;
+    await act(async () => {
+      await homeIntake.uploadCode(app.navigator);
+    });
+    await settle(app);
+    expectAlert("InvalidQR");
+    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(0);
+  });
+
+  it("a failed intake right after a successful one opens nothing", async () => {
+    const app = await signedInApp();
+    app.platform.gallery.willPick();
+    app.platform.scanner.decoded = "RT-1001";
+    await act(async () => {
+      await homeIntake.uploadCode(app.navigator);
+    });
+    await settle(app);
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
+    app.navigator.handleSystemBack();
+    await settle(app);
+    app.platform.http.on(SCAN, jsonAnswer(404, {}));
+    await act(async () => {
+      await homeIntake.uploadCode(app.navigator);
+    });
+    await settle(app);
+    expectAlert("ScannerError");
+    await acceptAlert(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+  });
+});

@@ -1,0 +1,168 @@
+import { formatISO } from "date-fns";
+import { useContext, useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { CColors, cssColor } from "@/const/Colors";
+import { EntryContext, useNavigator } from "@/navigation/context";
+import { platform } from "@/platform";
+import { ROUTE_CODE_FORMATS, type ScannedCode, type ScannerController } from "@/platform/scanner/types";
+import { runIntake } from "./intake";
+import "./scanner.css";
+
+/** Shown in Spanish whatever the interface language. */
+export const SCANNER_OVERLAY_TEXT = "Alinea el código QR dentro de la marca para escanearlo";
+
+const READING_PERMISSION_COLOR = 0xff002e6d;
+
+type Phase = "requesting" | "reading" | "ready";
+
+/** The camera-scan intake: the first code read goes to the backend. */
+export function ScannerScreen() {
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  const entryId = useContext(EntryContext)?.id;
+  const [physicalDevice, setPhysicalDevice] = useState(true);
+  const [phase, setPhase] = useState<Phase>("requesting");
+  const area = useRef<HTMLDivElement>(null);
+  const scannedCode = useRef<string | null>(null);
+  const controller = useRef<ScannerController | null>(null);
+  const shown = useRef(true);
+  const sending = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    platform()
+      .device.isEmulator()
+      .then((emulator) => {
+        if (shown.current) setPhysicalDevice(!emulator);
+      })
+      .catch(() => console.log("error getting devide data"));
+  }, []);
+
+  useEffect(() => {
+    const { scanner } = platform();
+    void (async () => {
+      await scanner.requestPermission().catch(() => "denied");
+      if (!shown.current) return;
+      setPhase("reading");
+      await scanner.checkPermission().catch(() => "denied");
+      if (shown.current) setPhase("ready");
+    })();
+  }, []);
+
+  const _onPermissionSet = (granted: boolean) => {
+    console.log(`${formatISO(new Date(platform().clock.now()))} _onPermissionSet ${granted}`);
+    if (!granted && shown.current) navigator.showBottomMessage("no Permission");
+  };
+
+  const resumeCamera = async () => {
+    await controller.current?.resume().catch((error: unknown) => console.log(`Camera not resumed: ${String(error)}`));
+  };
+
+  const _handleCodeData = (code: string, withAfterSend: boolean) =>
+    runIntake(navigator, "scanner", code, { entryId, withAfterSend, hooks: { beforeRefusalAlert: resumeCamera } });
+
+  const onCode = (code: ScannedCode) => {
+    // Stored before anything is awaited: reads that arrive while this one is being sent change nothing.
+    if (scannedCode.current !== null) return;
+    scannedCode.current = code.text;
+    void controller.current?.stop().catch((error: unknown) => console.log(`Camera not stopped: ${String(error)}`));
+    void _handleCodeData(code.text, true);
+  };
+
+  // The view lives as long as its phase; its callbacks always reach this render's handlers.
+  const handlers = useRef({ onCode, _onPermissionSet });
+  handlers.current = { onCode, _onPermissionSet };
+
+  useEffect(() => {
+    const host = area.current;
+    if (phase !== "ready" || !physicalDevice || !host) return;
+    let released = false;
+    let view: ScannerController | null = null;
+    let unsubscribe: (() => void) | undefined;
+    platform()
+      .scanner.open(host, {
+        formats: ROUTE_CODE_FORMATS,
+        onPermissionSet: (granted) => handlers.current._onPermissionSet(granted),
+      })
+      .then((created) => {
+        if (released) {
+          created.release();
+          return;
+        }
+        // _onQRViewCreated
+        view = created;
+        controller.current = created;
+        unsubscribe = created.onCode((code) => handlers.current.onCode(code));
+      })
+      .catch((error: unknown) => console.log(`Scanner view not created: ${String(error)}`));
+    return () => {
+      released = true;
+      unsubscribe?.();
+      view?.release();
+      if (controller.current === view) controller.current = null;
+    };
+  }, [phase, physicalDevice]);
+
+  const onSimulator = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      await _handleCodeData("", false);
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  let content: React.ReactNode;
+  if (phase !== "ready") {
+    const color = phase === "requesting" ? CColors.green : READING_PERMISSION_COLOR;
+    content = (
+      <div className="scanner__center" role="status" aria-label={t("Loading")}>
+        <span className="spinner" aria-hidden="true" style={{ borderTopColor: cssColor(color) }} />
+      </div>
+    );
+  } else if (!physicalDevice) {
+    content = (
+      <div className="scanner__center">
+        <button type="button" className="scanner__simulator" onClick={() => void onSimulator()}>
+          It'S SIMULATOR
+        </button>
+      </div>
+    );
+  } else {
+    content = (
+      <>
+        <div ref={area} className="scanner__view" data-testid="scanner-view" />
+        <div className="scanner__overlay" aria-hidden="true">
+          <img src={platform().assets.imageUrl("scanBackground.png")} alt="" />
+          <p lang="es">{SCANNER_OVERLAY_TEXT}</p>
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <main className="scanner" data-screen="ScannerScreen">
+      <header className="scanner__header">
+        <button
+          type="button"
+          className="icon-button scanner__close"
+          aria-label={t("Close")}
+          onClick={() => {
+            if (entryId !== undefined) navigator.remove(entryId);
+          }}
+        >
+          <img src={platform().assets.imageUrl("closeWhite.png")} alt="" aria-hidden="true" />
+        </button>
+        <h1 className="scanner__title">{t("ScannerTitle")}</h1>
+      </header>
+      <div className="scanner__area">{content}</div>
+    </main>
+  );
+}

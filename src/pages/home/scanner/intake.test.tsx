@@ -1,0 +1,253 @@
+import { es, onTop, settle } from "@/pages/authorization/authTestKit";
+import { jsonAnswer, textAnswer } from "@/platform/http/fake";
+import { LocationGlobal } from "@/services/LocationGlobal";
+import { Session } from "@/services/Session";
+import type { IntakeSource } from "./intake";
+import {
+  acceptAlert,
+  alertOnTop,
+  button,
+  expectAlert,
+  heldReply,
+  openManualCode,
+  POSITION,
+  present,
+  reportAnswer,
+  routeJson,
+  SCAN,
+  scanAnswer,
+  signedInApp,
+} from "./intakeTestKit";
+
+const SOURCES: IntakeSource[] = ["scanner", "typed", "gallery"];
+/** The entry each source leaves on top after a refusal, below its alert. */
+const SOURCE_ENTRY: Record<IntakeSource, string> = {
+  scanner: "ScannerScreen",
+  typed: "ManualCodeDialogScreen",
+  gallery: "SplashScreen",
+};
+
+describe("route intake: refusals", () => {
+  const cases: [IntakeSource, number | null, string][] = [];
+  const texts: Record<IntakeSource, Record<string, string>> = {
+    scanner: { 404: "ScannerError", 409: "ScannerNotTodayError", 410: "ScannerEndError", 412: "ScannerWODateError" },
+    typed: { 404: "ScannerError", 409: "GeneralError", 410: "GeneralError", 412: "GeneralError" },
+    gallery: { 404: "ScannerError", 409: "GeneralError", 410: "GeneralError", 412: "GeneralError" },
+  };
+  for (const source of SOURCES) {
+    for (const status of [404, 409, 410, 412, 500, null])
+      cases.push([source, status, texts[source][String(status)] ?? "GeneralError"]);
+  }
+
+  it.each(cases)("%s, status %s: alert %s; nothing recorded, no screen opens", async (source, status, key) => {
+    const app = await signedInApp({
+      scan: status === null ? null : jsonAnswer(status, { response: { Message: "no" } }),
+      // The backend refuses reports without a route: the report answer has no "AllowPhoto".
+      report: jsonAnswer(412, { response: { Message: "No route under way" } }),
+    });
+    await present(app, source, "RT-1001");
+    if (source === "gallery") {
+      // Its after-send step fails too (no "AllowPhoto"), and says so above the refusal.
+      expectAlert("InvalidQR");
+      await acceptAlert(app);
+    }
+    expectAlert(key);
+    await acceptAlert(app);
+    expect(app.navigator.describe()).toEqual(
+      source === "gallery" ? ["SplashScreen"] : ["SplashScreen", SOURCE_ENTRY[source]],
+    );
+    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(1);
+    expect(Session.isOngoingRoute()).toBeUndefined();
+    expect(LocationGlobal.shared.positionTimer).toBeNull();
+  });
+
+  it.each(SOURCES)("%s: 401 closes the session and ends the intake (no report, no second alert)", async (source) => {
+    const app = await signedInApp({ scan: jsonAnswer(401, {}) });
+    await present(app, source, "RT-1001");
+    expect(alertOnTop()).toEqual({ title: "Error", text: "Error de sesión, inicie sesión de nuevo" });
+    expect(app.platform.http.requestsTo(POSITION)).toHaveLength(0);
+    await acceptAlert(app);
+    expect(app.navigator.describe()).toEqual(["LoginScreen"]);
+  });
+
+  it.each(SOURCES)("%s: an accepted answer without a readable route records nothing", async (source) => {
+    const app = await signedInApp({
+      scan: jsonAnswer(200, { response: { ...routeJson({ started: true }), Points: "none" } }),
+    });
+    await present(app, source, "RT-1002");
+    expectAlert(source === "gallery" ? "InvalidQR" : "GeneralError");
+    expect(app.platform.http.requestsTo(POSITION)).toHaveLength(0);
+    expect(Session.isOngoingRoute()).toBeUndefined();
+    expect(Session.getLastRoute()).toBe("");
+    expect(LocationGlobal.shared.positionTimer).toBeNull();
+  });
+});
+
+describe("route intake: the route's screen", () => {
+  it.each(SOURCES)("%s, route not started: one report, then RouteMapScreen; back returns home", async (source) => {
+    const app = await signedInApp({ scan: scanAnswer({ started: false }) });
+    await present(app, source, "RT-1001");
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
+    expect(app.platform.http.requestsTo(POSITION)).toHaveLength(1);
+    expect(Session.isOngoingRoute()).toBeUndefined();
+    expect(LocationGlobal.shared.positionTimer).toBeNull();
+    app.navigator.handleSystemBack();
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+  });
+
+  it.each([
+    ["scanner", 1],
+    ["typed", 1],
+    ["gallery", 2],
+  ] as const)(
+    "%s, route started: recorded, reporting every PositionMinutes; %i report(s) now",
+    async (source, reports) => {
+      const app = await signedInApp({
+        scan: scanAnswer({ started: true, code: "RT-1002", positionMinutes: "10" }),
+        report: reportAnswer(false, "10"),
+      });
+      await present(app, source, "RT-1002");
+      await LocationGlobal.shared.whenIdle();
+      expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
+      expect(Session.isOngoingRoute()).toBe(true);
+      expect(Session.getLastRoute()).toBe("RT-1002");
+      expect(app.platform.http.requestsTo(POSITION)).toHaveLength(reports);
+      await settle(app, 10 * 60_000);
+      await LocationGlobal.shared.whenIdle();
+      expect(app.platform.http.requestsTo(POSITION)).toHaveLength(reports + 1);
+    },
+  );
+
+  it("the report goes out at the current UTC time, with 0 for a missing coordinate", async () => {
+    const app = await signedInApp();
+    app.platform.location.position = { latitude: null, longitude: -3.5, time: 0 };
+    await present(app, "typed", "RT-1001");
+    const report = app.platform.http.requestsTo(POSITION)[0]!;
+    expect(report.form.Latitude).toBe("0.0");
+    expect(report.form.Longitude).toBe("-3.5");
+    expect(report.form.Datetime).toBe(new Date(app.platform.clock.now()).toISOString().replace(/\.\d{3}Z$/, "Z"));
+  });
+});
+
+describe("route intake: the photo offer", () => {
+  it.each([
+    ["photos allowed, stops with ids", true, [101, null], "CameraDialog"],
+    ["photos not allowed", false, [101, 102], "RouteMapScreen"],
+    ["no stop with an id", true, [null, null], "RouteMapScreen"],
+    ["no stops", true, [], "RouteMapScreen"],
+  ] as const)("%s: %s", async (_case, allowPhoto, pointIds, shown) => {
+    for (const source of SOURCES) {
+      const app = await signedInApp({
+        scan: scanAnswer({ pointIds: [...pointIds] }),
+        report: reportAnswer(allowPhoto),
+      });
+      await present(app, source, "RT-1001");
+      expect(app.navigator.describe(), source).toEqual(["SplashScreen", shown]);
+      expect(LocationGlobal.shared.allowPhoto).toBe(allowPhoto);
+      app.unmount();
+    }
+  });
+});
+
+describe("route intake: after-send failures", () => {
+  it.each([
+    ["no fix", "fix"],
+    ["no answer to the report", "report"],
+    ["a report answer with AllowPhoto as text", "text"],
+  ] as const)("%s: scanner and typed code stay silently, the gallery says InvalidQR", async (_case, failure) => {
+    for (const source of SOURCES) {
+      const app = await signedInApp({
+        report:
+          failure === "report"
+            ? null
+            : failure === "text"
+              ? textAnswer(200, '{"response":{"AllowPhoto":"yes"}}', "application/json")
+              : undefined,
+      });
+      if (failure === "fix") app.platform.location.readFailure = new Error("no fix");
+      await present(app, source, "RT-1001");
+      if (source === "gallery") {
+        expectAlert("InvalidQR");
+        await acceptAlert(app);
+        expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+      } else {
+        expect(alertOnTop(), source).toBeNull();
+        expect(app.navigator.describe()).toEqual(["SplashScreen", SOURCE_ENTRY[source]]);
+      }
+      app.unmount();
+    }
+  });
+});
+
+describe("typed code", () => {
+  it.each([
+    ["an empty field", ""],
+    ["blanks around the code", " rt-1001 "],
+  ])("sends %s exactly as typed", async (_case, typed) => {
+    const app = await signedInApp();
+    await present(app, "typed", typed);
+    expect(app.platform.http.requestsTo(SCAN)[0]?.fields[0]).toEqual(["Code", typed]);
+  });
+
+  it("keeps the dialog and the text after a refusal, ready for another Confirm", async () => {
+    const app = await signedInApp({ scan: jsonAnswer(404, {}) });
+    await present(app, "typed", "RT-9999");
+    await acceptAlert(app);
+    expect(onTop().getByPlaceholderText(es.ManualCodePlaceholder!)).toHaveValue("RT-9999");
+    app.platform.http.on(SCAN, scanAnswer());
+    await app.user.click(button("Confirm"));
+    await settle(app);
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
+  });
+
+  it("a second Confirm while the first intake runs sends nothing more", async () => {
+    const app = await signedInApp();
+    await openManualCode(app);
+    await app.user.type(onTop().getByPlaceholderText(es.ManualCodePlaceholder!), "RT-1001");
+    const report = heldReply(reportAnswer(false));
+    app.platform.http.on(POSITION, report.handler);
+    await app.user.click(button("Confirm"));
+    await report.asked;
+    await app.user.click(button("Confirm"));
+    report.release();
+    await settle(app);
+    await settle(app);
+    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(1);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
+  });
+
+  it("moves up while the field has the keyboard; the done key only closes it; a tap beside the field too", async () => {
+    const app = await signedInApp();
+    await openManualCode(app);
+    const place = document.querySelector<HTMLElement>(".manual-code-place")!;
+    expect(place.style.top).toBe(`${Math.max(0, window.innerHeight - 500)}px`);
+    expect(place.style.bottom).toBe("50px");
+    const field = onTop().getByPlaceholderText(es.ManualCodePlaceholder!);
+    await app.user.click(field);
+    expect(place.style.top).toBe("200px");
+    expect(place.style.bottom).toBe("10px");
+    await app.user.type(field, "RT-1001{Enter}");
+    expect(field).not.toHaveFocus();
+    expect(place.style.top).not.toBe("200px");
+    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(0);
+    await app.user.click(field);
+    await app.user.click(onTop().getByText(es.ManualCodeBody!));
+    expect(field).not.toHaveFocus();
+  });
+
+  it.each([
+    ["its close button", "close"],
+    ["Cancel", "cancel"],
+    ["a tap outside", "outside"],
+  ])("%s closes it", async (_case, how) => {
+    const app = await signedInApp();
+    await openManualCode(app);
+    if (how === "close") await app.user.click(onTop().getByRole("button", { name: es.Close }));
+    if (how === "cancel") await app.user.click(button("Cancel"));
+    if (how === "outside") await app.user.click(onTop().getByTestId("dialog-barrier"));
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+  });
+});

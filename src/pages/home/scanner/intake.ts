@@ -1,0 +1,183 @@
+import { createElement } from "react";
+import { MapRoute } from "@/models/MapRoute";
+import type { AppNavigator } from "@/navigation/AppNavigator";
+import { LoginScreen } from "@/pages/authorization/LoginScreen";
+import { cameraDialog, type NextScreen, onDemand, routeMapOngoingScreen, routeMapScreen } from "@/pages/screens";
+import { platform } from "@/platform";
+import { LocationGlobal } from "@/services/LocationGlobal";
+import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";
+import { parsePositionMinutes } from "@/services/positionMinutes";
+import { Session } from "@/services/Session";
+import { Utils } from "@/services/Utils";
+import { WSRequest } from "@/services/WSRequest";
+
+/** The three ways a route code reaches the app. */
+export type IntakeSource = "scanner" | "typed" | "gallery";
+
+/** What sets the sources apart; everything else about taking a route is the same for all three. */
+export interface SourceRules {
+  /** Text keys for the refusals this source tells apart; every other failure shows "GeneralError". */
+  readonly statusTexts: Readonly<Record<number, string>>;
+  /** Text shown when an accepted answer holds no readable route. */
+  readonly unreadableRouteText: string;
+  /** A started route also reports one position at once. */
+  readonly reportAtOnce: boolean;
+  /** Text shown when the after-send step fails; null: nothing is shown and the source stays. */
+  readonly afterSendFailureText: string | null;
+  /** The source's own entry closes before the photo offer opens above the home screen. */
+  readonly closeForOffer: boolean;
+  /** "replace": the next screen takes the source's place; "push": it opens above the source. */
+  readonly nextScreen: "replace" | "push";
+}
+
+export const INTAKE_SOURCES: Readonly<Record<IntakeSource, SourceRules>> = {
+  scanner: {
+    statusTexts: {
+      404: "ScannerError",
+      409: "ScannerNotTodayError",
+      410: "ScannerEndError",
+      412: "ScannerWODateError",
+    },
+    unreadableRouteText: "GeneralError",
+    reportAtOnce: false,
+    afterSendFailureText: null,
+    closeForOffer: true,
+    nextScreen: "replace",
+  },
+  typed: {
+    statusTexts: { 404: "ScannerError" },
+    unreadableRouteText: "GeneralError",
+    reportAtOnce: false,
+    afterSendFailureText: null,
+    closeForOffer: true,
+    nextScreen: "replace",
+  },
+  gallery: {
+    statusTexts: { 404: "ScannerError" },
+    unreadableRouteText: "InvalidQR",
+    reportAtOnce: true,
+    afterSendFailureText: "InvalidQR",
+    closeForOffer: false,
+    nextScreen: "push",
+  },
+};
+
+/** The route the backend accepted for a code, and the screen to open for it. */
+export interface TakenRoute {
+  readonly route: MapRoute;
+  readonly next: NextScreen;
+}
+
+/** Refused: an alert is on screen, the after-send step still runs. Ended: nothing more happens. */
+export type SendOutcome = { kind: "taken"; taken: TakenRoute } | { kind: "refused" } | { kind: "ended" };
+
+export interface SendHooks {
+  /** Runs before a refusal's alert opens (the scanner resumes its camera). */
+  beforeRefusalAlert?: () => void | Promise<void>;
+}
+
+/** Send step: the code goes to the backend unchanged; a started route is recorded and reporting starts. */
+export async function sendCode(
+  navigator: AppNavigator,
+  source: IntakeSource,
+  code: string,
+  hooks: SendHooks = {},
+): Promise<SendOutcome> {
+  const rules = INTAKE_SOURCES[source];
+  const response = await withLoading(navigator, () => WSRequest.shared.postQRCode(code));
+  if (response.statusCode === 401) {
+    Session.closeSessionWithAlert(navigator, (context) =>
+      context.pushAndRemoveAll(createElement(LoginScreen), { name: "LoginScreen" }),
+    );
+    return { kind: "ended" };
+  }
+  if (!response.success) {
+    await hooks.beforeRefusalAlert?.();
+    showStatusError(navigator, response.statusCode, rules.statusTexts);
+    return { kind: "refused" };
+  }
+
+  let route: MapRoute;
+  try {
+    route = MapRoute.parse(response.data.response);
+  } catch (error) {
+    // Nothing is recorded for an answer that names no route the app can show.
+    console.log(`Route answer not readable: ${String(error)}`);
+    await hooks.beforeRefusalAlert?.();
+    showErrorAlert(navigator, rules.unreadableRouteText);
+    return { kind: "ended" };
+  }
+
+  if (!route.isStarted) return { kind: "taken", taken: { route, next: routeMapScreen(route) } };
+  const location = LocationGlobal.shared;
+  location.positionMinutes = parsePositionMinutes(response.payload.PositionMinutes);
+  void location.startLocationBackgroundService(false);
+  if (rules.reportAtOnce) void location.sendLocationToBackend();
+  Session.startRoute();
+  Session.setLastRoute(code);
+  return { kind: "taken", taken: { route, next: routeMapOngoingScreen(route) } };
+}
+
+/** The photo offer, or the next screen at once. */
+export type AfterSend = { kind: "offer"; next: NextScreen } | { kind: "next"; next: NextScreen };
+
+/**
+ * After-send step: one position report, whose answer says whether photos are allowed. Null when the intake
+ * ends (no route taken, or the fix or the answer's "AllowPhoto" missing).
+ */
+export async function afterSend(taken: TakenRoute | null): Promise<AfterSend | null> {
+  const fix = await platform().location.getCurrentPosition();
+  const date = Utils.dateFormatRFC3339.format(new Date(platform().clock.now()));
+  const response = await WSRequest.shared.postSendLocation(date, fix.latitude ?? 0, fix.longitude ?? 0);
+  const allowPhoto = response.payload.AllowPhoto;
+  if (typeof allowPhoto !== "boolean") throw new Error('The report answer has no boolean "AllowPhoto"');
+  LocationGlobal.shared.allowPhoto = allowPhoto;
+  if (!taken) return null;
+  const { route, next } = taken;
+  if (allowPhoto && route.points.some((point) => point.pointID !== null)) return { kind: "offer", next };
+  return { kind: "next", next };
+}
+
+export interface IntakeRun {
+  /** The source's own navigator entry (the scanner page or the dialog); the home screen for the gallery. */
+  readonly entryId: number | undefined;
+  readonly hooks?: SendHooks;
+  /** Whether the send step should be followed by the after-send step (not for the emulator button). */
+  readonly withAfterSend?: boolean;
+}
+
+/** One intake: send step, after-send step, then the photo offer or the next screen, by the source's rules. */
+export async function runIntake(
+  navigator: AppNavigator,
+  source: IntakeSource,
+  code: string,
+  run: IntakeRun,
+): Promise<void> {
+  const rules = INTAKE_SOURCES[source];
+  const outcome = await sendCode(navigator, source, code, run.hooks);
+  if (outcome.kind === "ended" || run.withAfterSend === false) return;
+
+  let result: AfterSend | null;
+  try {
+    result = await afterSend(outcome.kind === "taken" ? outcome.taken : null);
+  } catch (error) {
+    console.log(`Intake stopped after sending: ${String(error)}`);
+    if (rules.afterSendFailureText) showErrorAlert(navigator, rules.afterSendFailureText);
+    return;
+  }
+  // The driver may have closed the source meanwhile: a late answer opens nothing.
+  if (!result || (run.entryId !== undefined && !navigator.contains(run.entryId))) return;
+
+  if (result.kind === "offer") {
+    void navigator.showDialog(cameraDialog(result.next), { barrierDismissible: true, name: "CameraDialog" });
+    if (rules.closeForOffer && run.entryId !== undefined) navigator.remove(run.entryId);
+    return;
+  }
+  openNext(navigator, result.next, rules.nextScreen === "replace" ? run.entryId : undefined);
+}
+
+/** Opens `next`; with `replacing`, in that entry's place (pushed first, so the home screen never shows between). */
+export function openNext(navigator: AppNavigator, next: NextScreen, replacing?: number): void {
+  void navigator.push(onDemand(next.element), { name: next.name });
+  if (replacing !== undefined) navigator.remove(replacing);
+}

@@ -1,0 +1,117 @@
+import { act } from "@testing-library/react";
+import { jsonAnswer } from "@/platform/http/fake";
+import type { JsonObject } from "@/services/Response";
+import { Session } from "@/services/Session";
+import { routeActions } from "../routeActions";
+import {
+  accept,
+  button,
+  closeButton,
+  es,
+  onTop,
+  openOngoingRoute,
+  PATH,
+  routeJson,
+  sentFields,
+  settle,
+  stack,
+  type TestApp,
+  tapOutside,
+} from "../routeActionsTestKit";
+import "./PauseRouteDialog";
+
+async function openPause(allowLongPause: boolean) {
+  const opened = await openOngoingRoute(routeJson({ AllowLongPause: allowLongPause }));
+  const paused: JsonObject[] = [];
+  await act(async () => {
+    void routeActions.pause(opened.app.navigator, { allowLongPause, onPaused: (data) => paused.push(data) });
+  });
+  await settle(opened.app);
+  return { ...opened, paused };
+}
+
+const option = (key: string) => onTop().getByRole("button", { name: es[key] });
+const isLong = (app: TestApp) => sentFields(app, PATH.pauseStart).map((fields) => fields[0]);
+
+describe("PauseRouteDialog", () => {
+  it.each([
+    ["long not allowed", false, [], "false"],
+    ["the long option", true, ["PauseRouteLongOption"], "true"],
+    ["long, then short again", true, ["PauseRouteLongOption", "PauseRouteShortOption"], "false"],
+  ])("with %s sends IsLong %s, then the device data", async (_case, allowLong, taps, expected) => {
+    const { app } = await openPause(allowLong);
+    app.platform.http.on(PATH.pauseStart, jsonAnswer(200, { response: {} }));
+    expect(onTop().getByText(`${es.PauseRouteSubTitle} *`)).toBeInTheDocument();
+    expect(onTop().queryByRole("button", { name: es.PauseRouteLongOption })).toEqual(
+      allowLong ? expect.anything() : null,
+    );
+    expect(option("PauseRouteShortOption")).toHaveAttribute("aria-pressed", "true");
+    for (const key of taps) await app.user.click(option(key));
+    await app.user.click(button("PauseRoutePauseButton"));
+    await settle(app);
+    expect(isLong(app)).toEqual([["IsLong", expected]]);
+    expect(sentFields(app, PATH.pauseStart)[0]!.map(([name]) => name)).toEqual(["IsLong", "DeviceData"]);
+  });
+
+  it("marks exactly one option at a time", async () => {
+    const { app } = await openPause(true);
+    const pressed = () =>
+      [option("PauseRouteShortOption"), option("PauseRouteLongOption")].map((b) => b.getAttribute("aria-pressed"));
+    expect(pressed()).toEqual(["true", "false"]);
+    await app.user.click(option("PauseRouteLongOption"));
+    expect(pressed()).toEqual(["false", "true"]);
+    await app.user.click(option("PauseRouteLongOption"));
+    expect(pressed()).toEqual(["false", "true"]);
+  });
+
+  it("on success hands the answer's data to the screen, then closes", async () => {
+    const { app, paused } = await openPause(true);
+    const body = { response: { PausedAt: "2026-12-20T09:00:00Z" } };
+    app.platform.http.on(PATH.pauseStart, jsonAnswer(200, body));
+    await app.user.click(button("PauseRoutePauseButton"));
+    await settle(app);
+    expect(paused).toEqual([body]);
+    expect(stack(app)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
+  });
+
+  it.each([
+    ["status 500", jsonAnswer(500, {})],
+    ["no answer", null],
+  ])("on %s shows GeneralError and stays open with the long pause still marked", async (_case, answer) => {
+    const { app, paused } = await openPause(true);
+    app.platform.http.on(PATH.pauseStart, answer);
+    await app.user.click(option("PauseRouteLongOption"));
+    await app.user.click(button("PauseRoutePauseButton"));
+    await settle(app);
+    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+    await accept(app);
+    expect(stack(app)).toEqual(["SplashScreen", "RouteMapOngoingScreen", "PauseRouteDialog"]);
+    expect(option("PauseRouteLongOption")).toHaveAttribute("aria-pressed", "true");
+    expect(paused).toEqual([]);
+  });
+
+  it("on 401 closes the session; the alert's Accept leaves a lone login screen", async () => {
+    const { app, paused } = await openPause(false);
+    app.platform.http.on(PATH.pauseStart, jsonAnswer(401, {}));
+    await app.user.click(button("PauseRoutePauseButton"));
+    await settle(app);
+    expect(Session.checkSession()).toBe(false);
+    expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
+    await accept(app);
+    expect(stack(app)).toEqual(["LoginScreen"]);
+    expect(paused).toEqual([]);
+  });
+
+  it.each([
+    ["the close button", (_app: TestApp) => _app.user.click(closeButton())],
+    ["cancel", (_app: TestApp) => _app.user.click(button("Cancel"))],
+    ["a tap outside", (_app: TestApp) => tapOutside(_app)],
+  ])("%s closes it and sends nothing", async (_case, close) => {
+    const { app, paused } = await openPause(true);
+    await close(app);
+    await settle(app);
+    expect(stack(app)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
+    expect(app.platform.http.requestsTo(PATH.pauseStart)).toEqual([]);
+    expect(paused).toEqual([]);
+  });
+});
