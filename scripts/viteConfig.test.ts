@@ -6,19 +6,22 @@ const build = (mode: string): ConfigEnv => ({ command: "build", mode, isSsrBuild
 const resolve = (env: ConfigEnv) => (config as (env: ConfigEnv) => UserConfig)(env);
 const defined = (c: UserConfig, key: string) => (c.define as Record<string, string>)[`import.meta.env.${key}`];
 const backendOf = (c: UserConfig) => defined(c, "VITE_BACKEND_URL");
+
 const SETTINGS = ["VITE_BACKEND_URL", "VITE_MAP_TILE_URL", "VITE_MAP_ATTRIBUTION"] as const;
-const saved = Object.fromEntries(SETTINGS.map((key) => [key, process.env[key]]));
+
+const saved = Object.fromEntries(SETTINGS.map((name) => [name, process.env[name]]));
 
 function restoreSettings(): void {
-  for (const key of SETTINGS) {
-    if (saved[key] === undefined) delete process.env[key];
-    else process.env[key] = saved[key];
+  for (const name of SETTINGS) {
+    if (saved[name] === undefined) delete process.env[name];
+    else process.env[name] = saved[name];
   }
 }
 
+/** The settings a production build needs besides the backend's. */
 function productionTiles(): void {
   process.env.VITE_MAP_TILE_URL = "https://tiles.example.test/{z}/{x}/{y}.png";
-  process.env.VITE_MAP_ATTRIBUTION = "© Example tiles";
+  process.env.VITE_MAP_ATTRIBUTION = "Example tiles";
 }
 
 describe("backend base URL setting", () => {
@@ -33,10 +36,13 @@ describe("backend base URL setting", () => {
     },
   );
 
-  it("builds for production against an https backend", () => {
+  it("builds for production against an https backend, with no source maps among the app's files", () => {
     process.env.VITE_BACKEND_URL = "https://backend.example.test";
     productionTiles();
-    expect(backendOf(resolve(build("production")))).toBe(JSON.stringify("https://backend.example.test"));
+    const production = resolve(build("production"));
+    expect(backendOf(production)).toBe(JSON.stringify("https://backend.example.test"));
+    expect(production.build?.sourcemap).toBe(false);
+    expect(resolve(build("development")).build?.sourcemap).toBe(true);
   });
 
   it("defaults to the local simulator in development", () => {
@@ -72,7 +78,7 @@ describe("map tile settings", () => {
     productionTiles();
     const production = resolve(build("production"));
     expect(defined(production, "VITE_MAP_TILE_URL")).toBe(JSON.stringify("https://tiles.example.test/{z}/{x}/{y}.png"));
-    expect(defined(production, "VITE_MAP_ATTRIBUTION")).toBe(JSON.stringify("© Example tiles"));
+    expect(defined(production, "VITE_MAP_ATTRIBUTION")).toBe(JSON.stringify("Example tiles"));
   });
 
   it("draws the simulator's placeholder tiles in development", () => {
