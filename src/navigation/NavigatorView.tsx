@@ -1,4 +1,4 @@
-import { type SyntheticEvent, Suspense, useRef, useSyncExternalStore } from "react";
+import { Suspense, type SyntheticEvent, useRef, useSyncExternalStore } from "react";
 import type { AppNavigator, NavEntry } from "./AppNavigator";
 import { EntryContext, NavigatorContext, useNavStack } from "./context";
 import "./navigator.css";
