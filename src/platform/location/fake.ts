@@ -21,10 +21,16 @@ export class FakeLocation implements LocationPlatform {
   /** When set, every read fails with it (until cleared). */
   readFailure: Error | null = null;
 
+  /** What opening the settings answers: null as on Android, a help text's key as in a browser. */
+  settingsHelp: string | null = null;
+
   /** Counts, for tests. */
   reads = 0;
   servicePrompts = 0;
+  /** Prompts for access while in use. */
   permissionPrompts = 0;
+  /** Prompts for background ("always") access. */
+  backgroundPrompts = 0;
   settingsOpened = 0;
   /** Every setBackgroundMode call's argument, in order. */
   readonly backgroundCalls: boolean[] = [];
@@ -84,9 +90,10 @@ export class FakeLocation implements LocationPlatform {
     return this.permission;
   }
 
+  /** As on Android 10+: a prompt of its own, shown only on top of access while in use; never the regular one. */
   async requestBackgroundPermission(): Promise<LocationPermission> {
     if (this.permission === "whileInUse") {
-      this.permissionPrompts++;
+      this.backgroundPrompts++;
       this.permission = this.backgroundPermissionAnswer;
     }
     return this.permission;
@@ -113,7 +120,8 @@ export class FakeLocation implements LocationPlatform {
     return enabled;
   }
 
-  async openAppSettings(): Promise<void> {
+  async openAppSettings(): Promise<string | null> {
     this.settingsOpened++;
+    return this.settingsHelp;
   }
 }
