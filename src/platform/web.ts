@@ -31,7 +31,10 @@ export async function createWebPlatform(): Promise<Platform> {
     location: new WebLocation(),
     http: new WebHttp(),
     webview: new WebWebView(),
-    push: new WebPush(new WebPreferences(), import.meta.env.VITE_BACKEND_URL ?? ""),
+    push: new WebPush(
+      new WebPreferences(),
+      import.meta.env.VITE_BACKEND_IS_SIMULATOR === true ? (import.meta.env.VITE_BACKEND_URL ?? null) : null,
+    ),
     localNotifications: new WebLocalNotifications(),
     launcher: new WebLauncher(),
     scanner: new WebScanner(),
