@@ -13,3 +13,6 @@ register(`data:text/javascript,${encodeURIComponent(cssAsEmptyModule)}`);
 
 const { runPositionQueueBench } = await import("./positionQueue");
 await runPositionQueueBench();
+
+const { runScannerBench } = await import("./scanner");
+await runScannerBench();
