@@ -45,6 +45,7 @@ export default defineConfig(({ mode, command }) => {
     },
     server: { host: "127.0.0.1", port: 5173 },
     preview: { host: "127.0.0.1", port: 4173 },
-    build: { target: "es2022", sourcemap: true },
+    // Maps of a production build would be most of what the app ships; other builds keep them for debugging.
+    build: { target: "es2022", sourcemap: mode !== "production" },
   };
 });

@@ -7,7 +7,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const TABLES = [
   "photos",
@@ -82,6 +82,7 @@ CREATE TABLE routes (
   driver_id INTEGER REFERENCES drivers(id) ON DELETE SET NULL,
   is_paused INTEGER NOT NULL DEFAULT 0,
   end_notice_pending INTEGER NOT NULL DEFAULT 0,
+  point_ids_hidden INTEGER NOT NULL DEFAULT 0,
   started_at TEXT,
   ended_at TEXT,
   ended_by TEXT
@@ -176,9 +177,20 @@ export interface RouteRow {
   driver_id: number | null;
   is_paused: number;
   end_notice_pending: number;
+  /** The route object sends "PointID": null for every stop. */
+  point_ids_hidden: number;
   started_at: string | null;
   ended_at: string | null;
   ended_by: string | null;
+}
+
+export interface PhotoRow {
+  id: number;
+  route_id: number | null;
+  file_name: string;
+  stored_path: string;
+  content_type: string;
+  size: number;
 }
 
 export interface PointRow {
@@ -226,6 +238,8 @@ export interface NewRoute {
   startedAt?: string | null;
   endedAt?: string | null;
   endedBy?: string | null;
+  /** Stops go out with "PointID": null. */
+  pointIdsHidden?: boolean;
 }
 
 export interface NewPoint {
@@ -507,8 +521,8 @@ export class Store {
     return this.transaction(() => {
       const info = this.sql(
         `INSERT INTO routes (id, code, description, start_date, route_type, allow_long_pause, allow_photo,
-             allow_pallets, position_minutes, state, started_at, ended_at, ended_by)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             allow_pallets, position_minutes, state, started_at, ended_at, ended_by, point_ids_hidden)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         r.id ?? null,
         r.code,
@@ -523,6 +537,7 @@ export class Store {
         r.startedAt ?? null,
         r.endedAt ?? null,
         r.endedBy ?? null,
+        b(r.pointIdsHidden ?? false),
       );
       const routeId = Number(info.lastInsertRowid);
       const insert = this.sql(
@@ -706,8 +721,17 @@ export class Store {
     ).run(routeId, driverId, fileName, storedPath, contentType, size, at);
   }
 
-  photos(): { route_id: number | null; file_name: string; stored_path: string; content_type: string; size: number }[] {
-    return this.sql("SELECT route_id, file_name, stored_path, content_type, size FROM photos ORDER BY id").all() as {
+  photoById(id: number): PhotoRow | undefined {
+    return this.sql("SELECT id, route_id, file_name, stored_path, content_type, size FROM photos WHERE id = ?").get(
+      id,
+    ) as PhotoRow | undefined;
+  }
+
+  photos(): PhotoRow[] {
+    return this.sql(
+      "SELECT id, route_id, file_name, stored_path, content_type, size FROM photos ORDER BY id",
+    ).all() as {
+      id: number;
       route_id: number | null;
       file_name: string;
       stored_path: string;

@@ -46,6 +46,10 @@ export const DEMO = {
     /** Today, not started, "PositionMinutes" empty (means 5): Valencia → Alicante. */
     emptyPositionMinutes: "RT-1005",
     spare: "RT-1005",
+    /** Today, already started (no stop visited), photos allowed, assigned to nobody until scanned: Getafe → Valladolid → León. */
+    startedWithPhotos: "RT-5001",
+    /** Today, not started, photos allowed, every stop with "PointID": null: Zaragoza → Barcelona. */
+    stopsWithoutIds: "RT-5002",
     /** Tomorrow: scan answers 409. */
     otherDay: "RT-2001",
     /** Today, ended: scan answers 410. */

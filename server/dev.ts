@@ -2,12 +2,13 @@
  * Dev endpoints, all under /dev/ and never in the request log: reset, request log, faults, control
  * centre actions, SMS codes, positions, push messages, and the route-code page.
  */
+import { readFile } from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
 import type { Sim } from "./app";
 import type { DriverRow, RouteRow } from "./db";
 import type { Fault, PushMessage } from "./devstate";
 import { applyCors, HttpError } from "./http";
-import { renderRoutesPage } from "./pages";
+import { codePng, renderRoutesPage } from "./pages";
 import { normalizeNif } from "./routes/auth";
 import { normalizeRouteCode, routeObject } from "./routes/route";
 
@@ -258,6 +259,20 @@ export function registerDevRoutes(app: FastifyInstance, sim: Sim, origins: Reado
   });
 
   app.get("/dev/photos", async () => store.photos());
+
+  app.get<{ Params: { id: string } }>("/dev/photos/:id", async (request, reply) => {
+    const photo = /^\d+$/.test(request.params.id) ? store.photoById(Number(request.params.id)) : undefined;
+    if (!photo) throw new HttpError(404, "Unknown photo");
+    return reply.type(photo.content_type).send(await readFile(photo.stored_path));
+  });
+
+  for (const kind of ["qr", "code128"] as const) {
+    app.get<{ Params: { code: string } }>(`/dev/routes/:code/${kind}.png`, async (request, reply) => {
+      const route = store.routeByCode(normalizeRouteCode(request.params.code));
+      // Codes of unknown routes are drawn too: tests show the app codes the backend refuses.
+      return reply.type("image/png").send(await codePng(route?.code ?? request.params.code, kind));
+    });
+  }
 
   app.get("/dev/push/stream", async (request, reply) => {
     const token = queryText(request.query, "token");

@@ -8,27 +8,38 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-const imageCache = new Map<string, { qr: string; barcode: string }>();
+const pngCache = new Map<string, Buffer>();
 
-/** The QR code and the Code 128 barcode of a route code, as data URLs (generated locally, cached). */
-async function codeImages(code: string): Promise<{ qr: string; barcode: string }> {
-  const cached = imageCache.get(code);
+/** The QR code ("qr") or the Code 128 barcode ("code128") of a route code as PNG bytes (made locally, cached). */
+export async function codePng(code: string, kind: "qr" | "code128"): Promise<Buffer> {
+  const key = `${kind}:${code}`;
+  const cached = pngCache.get(key);
   if (cached) return cached;
-  const qr = await QRCode.toDataURL(code, { errorCorrectionLevel: "M", margin: 4, scale: 8 });
-  const png = await bwipjs.toBuffer({
-    bcid: "code128",
-    text: code,
-    scale: 3,
-    height: 14,
-    includetext: true,
-    textxalign: "center",
-    paddingwidth: 12,
-    paddingheight: 8,
-    backgroundcolor: "FFFFFF",
-  });
-  const images = { qr, barcode: `data:image/png;base64,${png.toString("base64")}` };
-  imageCache.set(code, images);
-  return images;
+  const png =
+    kind === "qr"
+      ? await QRCode.toBuffer(code, { errorCorrectionLevel: "M", margin: 4, scale: 8 })
+      : await bwipjs.toBuffer({
+          bcid: "code128",
+          text: code,
+          scale: 3,
+          height: 14,
+          includetext: true,
+          textxalign: "center",
+          paddingwidth: 12,
+          paddingheight: 8,
+          backgroundcolor: "FFFFFF",
+        });
+  pngCache.set(key, png);
+  return png;
+}
+
+/** The QR code and the Code 128 barcode of a route code, as data URLs. */
+async function codeImages(code: string): Promise<{ qr: string; barcode: string }> {
+  const [qr, barcode] = await Promise.all([codePng(code, "qr"), codePng(code, "code128")]);
+  return {
+    qr: `data:image/png;base64,${qr.toString("base64")}`,
+    barcode: `data:image/png;base64,${barcode.toString("base64")}`,
+  };
 }
 
 const PAGE_STYLE = `

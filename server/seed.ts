@@ -249,6 +249,30 @@ function demoRoutes(now: Date): DemoRoute[] {
     {
       route: {
         ...base,
+        id: 21,
+        code: DEMO.routes.startedWithPhotos,
+        description: "Getafe → Valladolid → León (already started, assigned on scan; photos, pallets)",
+        startDate: today("06:30:00"),
+        state: "started",
+        startedAt: today("06:40:00"),
+      },
+      stops: [STOPS.madridGetafe, STOPS.valladolid, STOPS.leon],
+    },
+    {
+      route: {
+        ...base,
+        id: 22,
+        code: DEMO.routes.stopsWithoutIds,
+        description: 'Zaragoza → Barcelona (not started; photos, but every "PointID" is null)',
+        startDate: today("07:30:00"),
+        pointIdsHidden: true,
+        state: "pending",
+      },
+      stops: [STOPS.zaragoza, STOPS.barcelona],
+    },
+    {
+      route: {
+        ...base,
         id: 6,
         code: DEMO.routes.otherDay,
         description: "Madrid → Valladolid → León (tomorrow: scan answers 409)",

@@ -34,7 +34,7 @@ export function routeObject(store: Store, route: RouteRow): Record<string, unkno
     AllowLongPause: route.allow_long_pause === 1,
     RouteType: route.route_type,
     Points: store.points(route.id).map((p) => ({
-      PointID: p.id,
+      PointID: route.point_ids_hidden === 1 ? null : p.id,
       Name: p.name,
       Street: p.street,
       PostalCode: p.postal_code,
@@ -110,7 +110,10 @@ export function registerRouteRoutes(app: FastifyInstance, sim: Sim): void {
     const driver = request.driver!;
     const at = sim.now().toISOString();
 
-    const route = store.routeUnderWay(driver.id) ?? store.routeWithEndNotice(driver.id);
+    // A scanned route that has not started answers with its flags too: the intake's report asks whether a
+    // photo is wanted before the driver starts. Stops are visited only once the route is under way.
+    const route =
+      store.routeUnderWay(driver.id) ?? store.routeWithEndNotice(driver.id) ?? store.assignedRoute(driver.id);
     if (!route) throw new HttpError(412, "No route under way");
     store.insertPosition(route.id, driver.id, { datetime, latitude, longitude, battery }, at);
     const flags = {
@@ -126,6 +129,7 @@ export function registerRouteRoutes(app: FastifyInstance, sim: Sim): void {
     }
 
     const points = store.points(route.id);
+    if (route.state === "pending") return ok(reply, { AllowFinish: false, ...flags });
     const next = points.find((p) => p.visited === 0);
     let visitedId: number | undefined;
     if (next && distanceKm(latitude, longitude, next.latitude, next.longitude) <= DEMO.visitRadiusKm) {

@@ -136,6 +136,17 @@ describe("route/scan", () => {
     expect(started.Points[0].Pales).toBe(12);
   });
 
+  it("startedWithPhotos is started and allows photos; stopsWithoutIds sends every PointID as null", async () => {
+    const started = (await scan(DEMO.routes.startedWithPhotos)).body.response;
+    expect([started.IsStarted, started.AllowPhoto]).toEqual([true, true]);
+    expect(started.Points.every((p: RouteObject) => typeof p.PointID === "number")).toBe(true);
+    const noIds = (await scan(DEMO.routes.stopsWithoutIds)).body.response;
+    expect([noIds.IsStarted, noIds.AllowPhoto]).toEqual([false, true]);
+    expect(noIds.Points.length).toBeGreaterThan(0);
+    expect(noIds.Points.map((p: RouteObject) => p.PointID)).toEqual(noIds.Points.map(() => null));
+    expect(Object.keys(noIds.Points[0])).toEqual(POINT_KEYS);
+  });
+
   it("routes carry their own flags and reporting interval", async () => {
     const expectations: Array<[string, boolean, boolean, boolean, string]> = [
       [DEMO.routes.notStarted, true, true, false, "5"],
@@ -203,10 +214,27 @@ describe("route/start and route/read", () => {
 });
 
 describe("route/position", () => {
-  it("412 when no route is under way", async () => {
+  it("412 without a scanned route", async () => {
     expect((await position(40.4, -3.7)).status).toBe(412);
-    await scan(DEMO.routes.notStarted);
-    expect((await position(40.4, -3.7)).status).toBe(412);
+  });
+
+  it("a scanned route not yet started answers its flags; no stop is visited until it starts", async () => {
+    const route = (await scan(DEMO.routes.notStarted)).body.response;
+    const first = route.Points[0] as RouteObject;
+    const answer = await position(first.Latitude as number, first.Longitude as number);
+    expect(answer.status).toBe(200);
+    expect(answer.body.response).toEqual({
+      AllowFinish: false,
+      AllowPhoto: true,
+      AllowPallets: true,
+      PositionMinutes: "5",
+    });
+    expect((await read()).status).toBe(412);
+    expect((await dev(sim, "GET", `/dev/positions?code=${DEMO.routes.notStarted}`)).body).toHaveLength(1);
+    await start();
+    expect((await position(first.Latitude as number, first.Longitude as number)).body.response.VisitedPoindID).toBe(
+      first.PointID,
+    );
   });
 
   it("400 for ill-formed fields", async () => {
@@ -438,6 +466,19 @@ describe("ccoPhone", () => {
   });
 });
 
+describe("route code images", () => {
+  it.each([
+    ["qr", 0],
+    ["code128", 0],
+  ])("/dev/routes/<code>/%s.png is a PNG of the code", async (kind) => {
+    const answer = await fetch(`${sim.url}/dev/routes/${DEMO.routes.notStarted}/${kind}.png`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-type")).toBe("image/png");
+    const bytes = Buffer.from(await answer.arrayBuffer());
+    expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  });
+});
+
 describe("route/photo", () => {
   const upload = (form: FormData) =>
     fetch(`${sim.url}${API}/driver/route/photo`, { method: "POST", headers: appHeaders(token), body: form });
@@ -458,6 +499,21 @@ describe("route/photo", () => {
 
     const log = await dev(sim, "GET", `/dev/requests?path=${API}/driver/route/photo`);
     expect(log.body[0].fields).toEqual([["Image", "IMG_0001.jpg (image/jpeg, 10 bytes)"]]);
+  });
+
+  it("/dev/photos/<id> gives back the stored bytes with their type; 404 for an unknown id", async () => {
+    await scan(DEMO.routes.notStarted);
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 9, 8, 7, 0xff, 0xd9]);
+    const form = new FormData();
+    form.append("Image", new Blob([jpeg], { type: "image/jpeg" }), "1766300000000.jpeg");
+    expect((await upload(form)).status).toBe(200);
+    const [photo] = (await dev(sim, "GET", "/dev/photos")).body as { id: number; file_name: string }[];
+    expect(photo?.file_name).toBe("1766300000000.jpeg");
+    const bytes = await fetch(`${sim.url}/dev/photos/${photo!.id}`);
+    expect(bytes.headers.get("content-type")).toBe("image/jpeg");
+    expect(Buffer.from(await bytes.arrayBuffer()).equals(jpeg)).toBe(true);
+    expect((await fetch(`${sim.url}/dev/photos/999`)).status).toBe(404);
+    expect((await fetch(`${sim.url}/dev/photos/x`)).status).toBe(404);
   });
 
   it("400 without the Image part, or with a form body", async () => {

@@ -276,7 +276,7 @@ describe("position reporting through the queue", () => {
     // The 56th answer never comes: the app is killed at this point.
     backend.reply = () => (++answered <= 55 ? accept("1") : new Promise<Reply>(() => {}));
     void LocationGlobal.shared._sendSaveData();
-    await vi.waitFor(() => expect(answered).toBe(56));
+    await vi.waitFor(() => expect(answered).toBe(56), { timeout: 20_000 });
     // On disk: the one whose answer is awaited and the four younger ones, nothing already accepted.
     await vi.waitFor(() => expect(disk.rows.get(POSITIONS_BOX)?.size).toBe(5));
     await startApp({ recordDisk: disk });

@@ -24,7 +24,10 @@ export class FakeLocation implements LocationPlatform {
   /** Counts, for tests. */
   reads = 0;
   servicePrompts = 0;
+  /** Prompts for access while in use. */
   permissionPrompts = 0;
+  /** Prompts for background ("always") access. */
+  backgroundPrompts = 0;
   settingsOpened = 0;
   /** Every setBackgroundMode call's argument, in order. */
   readonly backgroundCalls: boolean[] = [];
@@ -84,9 +87,10 @@ export class FakeLocation implements LocationPlatform {
     return this.permission;
   }
 
+  /** As on Android 10+: a prompt of its own, shown only on top of access while in use; never the regular one. */
   async requestBackgroundPermission(): Promise<LocationPermission> {
     if (this.permission === "whileInUse") {
-      this.permissionPrompts++;
+      this.backgroundPrompts++;
       this.permission = this.backgroundPermissionAnswer;
     }
     return this.permission;

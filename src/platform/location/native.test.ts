@@ -8,11 +8,16 @@ const plugins = vi.hoisted(() => ({
     watchPosition: vi.fn(),
     clearWatch: vi.fn(),
   },
-  background: { addWatcher: vi.fn(), removeWatcher: vi.fn(), openSettings: vi.fn() },
+  background: {
+    checkPermissions: vi.fn(),
+    requestPermissions: vi.fn(),
+    start: vi.fn(),
+    stop: vi.fn(),
+  },
   settings: { open: vi.fn() },
 }));
 
-vi.mock("@capacitor/core", () => ({ registerPlugin: () => plugins.background }));
+vi.mock("@capgo/background-geolocation", () => ({ BackgroundGeolocation: plugins.background }));
 vi.mock("@capacitor/geolocation", () => ({ Geolocation: plugins.geolocation }));
 vi.mock("capacitor-native-settings", () => ({
   NativeSettings: plugins.settings,
@@ -27,18 +32,47 @@ const serviceOff = Object.assign(new Error("Location services are not enabled.")
 describe("NativeLocation", () => {
   beforeEach(() => {
     vi.clearAllMocks();
-    plugins.background.addWatcher.mockResolvedValue("watcher-1");
-    plugins.background.removeWatcher.mockResolvedValue(undefined);
+    plugins.background.start.mockResolvedValue("callback-1");
+    plugins.background.stop.mockResolvedValue(undefined);
   });
 
+  const status = (location: string, backgroundLocation: string) => ({ location, backgroundLocation });
+
   it.each([
-    ["granted", "whileInUse"],
-    ["prompt", "denied"],
-    ["prompt-with-rationale", "denied"],
-    ["denied", "deniedForever"],
-  ])("reads the plugin's %s as %s", async (state, expected) => {
-    plugins.geolocation.checkPermissions.mockResolvedValue({ location: state, coarseLocation: state });
+    [status("granted", "granted"), "always"],
+    [status("granted", "prompt"), "whileInUse"],
+    [status("granted", "denied"), "whileInUse"],
+    [status("prompt", "prompt"), "denied"],
+    [status("denied", "denied"), "deniedForever"],
+  ])("reads the plugin's %o as %s", async (answer, expected) => {
+    plugins.background.checkPermissions.mockResolvedValue(answer);
     expect(await new NativeLocation().checkPermission()).toBe(expected);
+  });
+
+  it("reads the permission with location switched off, when the geolocation plugin's own check fails", async () => {
+    plugins.geolocation.checkPermissions.mockRejectedValue(serviceOff);
+    plugins.background.checkPermissions.mockResolvedValue(status("granted", "prompt"));
+    const location = new NativeLocation();
+    expect(await location.isServiceEnabled()).toBe(false);
+    expect(await location.checkPermission()).toBe("whileInUse");
+  });
+
+  it("asks for background access as a request of its own, never repeating the while-in-use one", async () => {
+    plugins.background.requestPermissions.mockResolvedValue(status("granted", "granted"));
+    expect(await new NativeLocation().requestBackgroundPermission()).toBe("always");
+    expect(plugins.background.requestPermissions).toHaveBeenCalledExactlyOnceWith({
+      permissions: ["backgroundLocation"],
+    });
+    expect(plugins.geolocation.requestPermissions).not.toHaveBeenCalled();
+  });
+
+  it("asks for access while in use alone, and answers undetermined when the plugin fails", async () => {
+    plugins.background.requestPermissions.mockResolvedValueOnce(status("granted", "prompt"));
+    const location = new NativeLocation();
+    expect(await location.requestPermission()).toBe("whileInUse");
+    expect(plugins.background.requestPermissions).toHaveBeenCalledWith({ permissions: ["location"] });
+    plugins.background.requestPermissions.mockRejectedValueOnce(new Error("activity gone"));
+    expect(await location.requestPermission()).toBe("undetermined");
   });
 
   it("tells the service is off from the plugin's error, and any other failure from it being on", async () => {
@@ -48,26 +82,39 @@ describe("NativeLocation", () => {
     expect(await new NativeLocation().isServiceEnabled()).toBe(true);
   });
 
-  it("runs background mode as one watcher whose notification says the route's position is being sent", async () => {
+  it("runs background mode as one service whose notification says the route's position is being sent", async () => {
     const location = new NativeLocation();
     expect(await location.setBackgroundMode(true)).toBe(true);
     expect(await location.setBackgroundMode(true)).toBe(true);
-    expect(plugins.background.addWatcher).toHaveBeenCalledTimes(1);
-    expect(plugins.background.addWatcher.mock.calls[0]?.[0]).toMatchObject({
+    expect(plugins.background.start).toHaveBeenCalledTimes(1);
+    expect(plugins.background.start.mock.calls[0]?.[0]).toEqual({
       backgroundTitle: "Ruta en curso",
       backgroundMessage: "Enviando la posición del vehículo al centro de control",
       requestPermissions: false,
+      stale: false,
     });
 
     expect(await location.setBackgroundMode(false)).toBe(false);
-    expect(plugins.background.removeWatcher).toHaveBeenCalledWith({ id: "watcher-1" });
+    expect(await location.setBackgroundMode(false)).toBe(false);
+    expect(plugins.background.stop).toHaveBeenCalledTimes(1);
   });
 
-  it("answers false, without rejecting, when the foreground service cannot start, and tries again next time", async () => {
-    plugins.background.addWatcher.mockRejectedValueOnce(new Error("NOT_AUTHORIZED"));
+  it.each([
+    ["the call fails", () => plugins.background.start.mockRejectedValueOnce(new Error("bridge gone"))],
+    [
+      "the service refuses through its callback",
+      () =>
+        plugins.background.start.mockImplementationOnce((_options, callback: (p?: unknown, e?: Error) => void) => {
+          callback(undefined, Object.assign(new Error("User denied location permission"), { code: "NOT_AUTHORIZED" }));
+          return Promise.resolve("callback-1");
+        }),
+    ],
+  ])("answers false, without rejecting, when %s, and tries again next time", async (_, refuse) => {
+    refuse();
     const location = new NativeLocation();
     expect(await location.setBackgroundMode(true)).toBe(false);
     expect(await location.setBackgroundMode(true)).toBe(true);
+    expect(plugins.background.start).toHaveBeenCalledTimes(2);
   });
 
   it("opens the app's page in the system settings", async () => {

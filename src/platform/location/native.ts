@@ -1,10 +1,7 @@
-import { registerPlugin } from "@capacitor/core";
 import { Geolocation } from "@capacitor/geolocation";
-import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
+import { BackgroundGeolocation, type BackgroundGeolocationPermissionStatus } from "@capgo/background-geolocation";
 import { AndroidSettings, IOSSettings, NativeSettings } from "capacitor-native-settings";
 import { fromPermissionState, type LocationFix, type LocationPermission, type LocationPlatform, toFix } from "./types";
-
-const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation");
 
 /** Shown by Android in the foreground service's ongoing notification while a route reports its position. */
 const NOTIFICATION_TITLE = "Ruta en curso";
@@ -16,12 +13,14 @@ const READ_OPTIONS = { enableHighAccuracy: true, timeout: 30_000, maximumAge: 0 
 const SERVICE_OFF_CODES = new Set(["OS-PLUG-GLOC-0007", "OS-PLUG-GLOC-0009", "OS-PLUG-GLOC-0017"]);
 
 /**
- * Android: @capacitor/geolocation for fixes and permissions; background mode is a foreground service of
- * type "location" (background-geolocation plugin), which keeps the process and its fixes alive with the
- * screen off. Such a service needs only the while-in-use permission.
+ * Android: @capacitor/geolocation for the service check and fixes; @capgo/background-geolocation for the
+ * permissions and for background mode, a foreground service of type "location" that keeps the process and
+ * its fixes alive with the screen off. Its permission calls read the OS grants only, so they work with
+ * location switched off (the geolocation plugin's fail then), and it asks for ACCESS_BACKGROUND_LOCATION
+ * as a request of its own once the while-in-use grant is there, as Android 10+ requires.
  */
 export class NativeLocation implements LocationPlatform {
-  private backgroundWatcher: Promise<string | null> | null = null;
+  private backgroundRunning = false;
 
   async isServiceEnabled(): Promise<boolean> {
     try {
@@ -41,7 +40,7 @@ export class NativeLocation implements LocationPlatform {
 
   async checkPermission(): Promise<LocationPermission> {
     try {
-      return fromPermissionState((await Geolocation.checkPermissions()).location);
+      return fromBackgroundStatus(await BackgroundGeolocation.checkPermissions());
     } catch {
       return "undetermined";
     }
@@ -49,18 +48,24 @@ export class NativeLocation implements LocationPlatform {
 
   async requestPermission(): Promise<LocationPermission> {
     try {
-      return fromPermissionState((await Geolocation.requestPermissions({ permissions: ["location"] })).location);
+      return fromBackgroundStatus(await BackgroundGeolocation.requestPermissions({ permissions: ["location"] }));
     } catch {
       return "undetermined";
     }
   }
 
   /**
-   * The foreground service reads fixes under the while-in-use permission, so "always" is not asked for
-   * separately: this asks for the regular permission and answers with it.
+   * The "Allow all the time" step: the plugin asks only when access while in use is granted and "always" is
+   * not (on Android 11+ the OS shows the app's location page for it); otherwise it answers with the status.
    */
-  requestBackgroundPermission(): Promise<LocationPermission> {
-    return this.requestPermission();
+  async requestBackgroundPermission(): Promise<LocationPermission> {
+    try {
+      return fromBackgroundStatus(
+        await BackgroundGeolocation.requestPermissions({ permissions: ["backgroundLocation"] }),
+      );
+    } catch {
+      return "undetermined";
+    }
   }
 
   async getCurrentPosition(): Promise<LocationFix> {
@@ -84,8 +89,18 @@ export class NativeLocation implements LocationPlatform {
   }
 
   async setBackgroundMode(enabled: boolean): Promise<boolean> {
-    if (enabled) {
-      this.backgroundWatcher ??= BackgroundGeolocation.addWatcher(
+    if (!enabled) {
+      if (!this.backgroundRunning) return false;
+      this.backgroundRunning = false;
+      await BackgroundGeolocation.stop().catch((error: unknown) =>
+        console.log(`Background location could not stop: ${String(error)}`),
+      );
+      return false;
+    }
+    if (this.backgroundRunning) return true;
+    this.backgroundRunning = true;
+    try {
+      await BackgroundGeolocation.start(
         {
           backgroundTitle: NOTIFICATION_TITLE,
           backgroundMessage: NOTIFICATION_TEXT,
@@ -93,21 +108,20 @@ export class NativeLocation implements LocationPlatform {
           requestPermissions: false,
           stale: false,
         },
-        // The service is there to keep the fixes coming; the reports read their own fix.
-        () => {},
-      ).catch((error: unknown) => {
-        console.log(`Background location could not start: ${String(error)}`);
-        return null;
-      });
-      const id = await this.backgroundWatcher;
-      if (id === null) this.backgroundWatcher = null;
-      return id !== null;
+        // The service is there to keep the fixes coming; the reports read their own fix. A refusal (no
+        // permission, location off) comes here: the next start tries again.
+        (_position, error) => {
+          if (!error) return;
+          console.log(`Background location stopped: ${error.message}`);
+          this.backgroundRunning = false;
+          void BackgroundGeolocation.stop().catch(() => undefined);
+        },
+      );
+    } catch (error) {
+      console.log(`Background location could not start: ${String(error)}`);
+      this.backgroundRunning = false;
     }
-    const watcher = this.backgroundWatcher;
-    this.backgroundWatcher = null;
-    const id = await watcher;
-    if (id) await BackgroundGeolocation.removeWatcher({ id }).catch(() => undefined);
-    return false;
+    return this.backgroundRunning;
   }
 
   async openAppSettings(): Promise<void> {
@@ -116,6 +130,13 @@ export class NativeLocation implements LocationPlatform {
       optionIOS: IOSSettings.App,
     }).catch((error: unknown) => console.log(`App settings could not open: ${String(error)}`));
   }
+}
+
+/** "always" needs the background grant on top of the regular one (below Android 10 the two are one). */
+function fromBackgroundStatus(status: BackgroundGeolocationPermissionStatus): LocationPermission {
+  const regular = fromPermissionState(status.location ?? "");
+  if (regular === "whileInUse" && status.backgroundLocation === "granted") return "always";
+  return regular;
 }
 
 function isServiceOff(error: unknown): boolean {
