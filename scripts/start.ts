@@ -99,6 +99,7 @@ process.stdout.write(
     `  Driver app:        ${appUrl}  (open it in a phone-sized window, e.g. devtools device mode)`,
     `  Backend simulator: ${simUrl}  (development and test stand-in for the carrier's backend)`,
     `  Demo routes:       ${simUrl}/dev/routes  (QR codes and barcodes to scan)`,
+    `  Control centre:    ${simUrl}/dev/map  (today's routes and trucks, live)`,
     `  Demo driver:       identity number ${DEMO.driver.nif}, password ${DEMO.driver.password}`,
     "",
   ].join("\n")}\n`,

@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { registerControlCentre } from "./controlCentre";
 import { type DriverRow, Store } from "./db";
 import { registerDevRoutes } from "./dev";
 import { FaultPlan, type LoggedRequest, PushHub, RequestLog } from "./devstate";
@@ -312,6 +313,7 @@ export async function buildSimulator(opts: SimulatorOptions = {}): Promise<Fasti
   registerRouteRoutes(app, sim);
   registerPhotoRoutes(app, sim);
   registerDevRoutes(app, sim, origins);
+  registerControlCentre(app, sim);
 
   // Push streams never end by themselves: close them before the server waits for its connections.
   app.addHook("preClose", async () => sim.push.closeAll());

@@ -663,6 +663,14 @@ export class Store {
     ).run(routeId, driverId, p.datetime, p.latitude, p.longitude, p.battery, at);
   }
 
+  /** The route's last `limit` positions, oldest first, with the time each reached the simulator. */
+  recentPositions(routeId: number, limit: number): Array<PositionRow & { received_at: string }> {
+    const rows = this.sql(
+      "SELECT datetime, latitude, longitude, battery, received_at FROM positions WHERE route_id = ? ORDER BY id DESC LIMIT ?",
+    ).all(routeId, limit) as Array<PositionRow & { received_at: string }>;
+    return rows.reverse();
+  }
+
   positions(routeId: number): PositionRow[] {
     return this.sql("SELECT datetime, latitude, longitude, battery FROM positions WHERE route_id = ? ORDER BY id").all(
       routeId,

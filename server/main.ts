@@ -113,6 +113,7 @@ async function main(): Promise<void> {
     `  URL:          ${url}   (API under ${url}/api/v1/)`,
     `  Demo driver:  identity number ${DEMO.driver.nif}, password ${DEMO.driver.password}`,
     `  Route codes:  ${url}/dev/routes   (QR codes and Code 128 barcodes to scan)`,
+    `  Live map:     ${url}/dev/map   (control centre: today's routes and trucks, live)`,
     `  Database:     ${cli.db}${seededAt ? `   (demo data seeded ${seededAt})` : ""}`,
     `  Photos:       ${cli.photosDir}`,
     `  CORS origins: ${cli.appOrigins.join(", ")}`,

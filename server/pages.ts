@@ -109,6 +109,7 @@ export async function renderRoutesPage(store: Store): Promise<string> {
 export function renderIndexPage(base: string): string {
   const links = [
     ["/dev/routes", "route codes with QR codes and barcodes"],
+    ["/dev/map", "control centre: today's routes and trucks, live"],
     ["/dev/routes.json", "routes and their state (JSON)"],
     ["/dev/requests", "request log (JSON)"],
     ["/legal/1", "a legal document"],

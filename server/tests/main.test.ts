@@ -91,6 +91,7 @@ describe("server/main.ts", () => {
     expect(banner).toContain(DEMO.driver.nif);
     expect(banner).toContain(DEMO.driver.password);
     expect(banner).toContain(`${first.url}/dev/routes`);
+    expect(banner).toContain(`${first.url}/dev/map`);
     expect((await fetch(`${first.url}/dev/routes`)).status).toBe(200);
     expect(await changePassword(first.url, DEMO.driver.password, "changed99")).toBe(200);
     // An open push stream must not keep the process alive.

@@ -12,6 +12,7 @@ export interface NextScreen {
   readonly name: string;
 }
 
+export const HomeScreen = lazy(() => import("./home/HomeScreen").then((m) => ({ default: m.HomeScreen })));
 export const RouteMapScreen = lazy(() =>
   import("./route_map/RouteMapScreen").then((m) => ({ default: m.RouteMapScreen })),
 );
@@ -20,12 +21,27 @@ export const RouteMapOngoingScreen = lazy(() =>
 );
 export const ProfileScreen = lazy(() => import("./profile/ProfileScreen").then((m) => ({ default: m.ProfileScreen })));
 
+/** A lazy screen with a progress indicator while its code loads, so the rest of the stack stays drawn. */
+function loading(element: ReactElement): ReactElement {
+  return (
+    <Suspense
+      fallback={
+        <div className="screen-loading" role="status">
+          <span className="spinner" aria-hidden="true" />
+        </div>
+      }
+    >
+      {element}
+    </Suspense>
+  );
+}
+
 export function routeMapScreen(route: MapRoute): NextScreen {
-  return { element: <RouteMapScreen route={route} />, name: "RouteMapScreen" };
+  return { element: loading(<RouteMapScreen route={route} />), name: "RouteMapScreen" };
 }
 
 export function routeMapOngoingScreen(route: MapRoute): NextScreen {
-  return { element: <RouteMapOngoingScreen route={route} />, name: "RouteMapOngoingScreen" };
+  return { element: loading(<RouteMapOngoingScreen route={route} />), name: "RouteMapOngoingScreen" };
 }
 
 /** A lazy screen's entry: pushed at once, drawn once its code has loaded. */

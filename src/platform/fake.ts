@@ -8,6 +8,7 @@ import { FakeGallery } from "./gallery/fake";
 import { FakeHttp } from "./http/fake";
 import { FakeImageCompressor } from "./imageCompressor/fake";
 import type { Platform } from "./index";
+import { FakeLauncher } from "./launcher/fake";
 import { FakeLocalNotifications } from "./localNotifications/fake";
 import { FakeLocation } from "./location/fake";
 import { FakeMap } from "./map/fake";
@@ -33,6 +34,7 @@ export interface FakePlatform extends Platform {
   webview: FakeWebView;
   push: FakePush;
   localNotifications: FakeLocalNotifications;
+  launcher: FakeLauncher;
   scanner: FakeScanner;
   gallery: FakeGallery;
   camera: FakeCamera;
@@ -66,6 +68,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     webview: new FakeWebView(),
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
+    launcher: new FakeLauncher(),
     scanner: new FakeScanner(),
     gallery: new FakeGallery(),
     camera: new FakeCamera(),

@@ -6,6 +6,7 @@ import type { DevicePlatform } from "./device/types";
 import type { GalleryPlatform } from "./gallery/types";
 import type { HttpPlatform } from "./http/types";
 import type { ImageCompressorPlatform } from "./imageCompressor/types";
+import type { LauncherPlatform } from "./launcher/types";
 import type { LocalNotificationsPlatform } from "./localNotifications/types";
 import type { LocationPlatform } from "./location/types";
 import type { MapPlatform } from "./map/types";
@@ -30,6 +31,7 @@ export interface Platform {
   webview: WebViewPlatform;
   push: PushPlatform;
   localNotifications: LocalNotificationsPlatform;
+  launcher: LauncherPlatform;
   scanner: ScannerPlatform;
   gallery: GalleryPlatform;
   camera: CameraPlatform;

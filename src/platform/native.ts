@@ -7,6 +7,7 @@ import { NativeGallery } from "./gallery/native";
 import { NativeHttp } from "./http/native";
 import { NativeImageCompressor } from "./imageCompressor/native";
 import type { Platform } from "./index";
+import { NativeLauncher } from "./launcher/native";
 import { NativeLocalNotifications } from "./localNotifications/native";
 import { NativeLocation } from "./location/native";
 import { NativeMap } from "./map/native";
@@ -34,6 +35,7 @@ export async function createNativePlatform(): Promise<Platform> {
     webview: new NativeWebView(),
     push: new NativePush(),
     localNotifications: new NativeLocalNotifications(),
+    launcher: new NativeLauncher(),
     scanner: new NativeScanner(),
     gallery: new NativeGallery(),
     camera: new NativeCamera(),

@@ -7,6 +7,7 @@ import { WebGallery } from "./gallery/web";
 import { WebHttp } from "./http/web";
 import { WebImageCompressor } from "./imageCompressor/web";
 import type { Platform } from "./index";
+import { WebLauncher } from "./launcher/web";
 import { WebLocalNotifications } from "./localNotifications/web";
 import { WebLocation } from "./location/web";
 import { WebMap } from "./map/web";
@@ -32,6 +33,7 @@ export async function createWebPlatform(): Promise<Platform> {
     webview: new WebWebView(),
     push: new WebPush(new WebPreferences(), import.meta.env.VITE_BACKEND_URL ?? ""),
     localNotifications: new WebLocalNotifications(),
+    launcher: new WebLauncher(),
     scanner: new WebScanner(),
     gallery: new WebGallery(),
     camera: new WebCamera(),

@@ -1,10 +1,112 @@
+import { type PointerEvent, useState } from "react";
+import { useTranslation } from "react-i18next";
 import type { MapRoute } from "@/models/MapRoute";
+import { RouteMapView } from "@/pages/home/RouteMapView";
+import { platform } from "@/platform";
+import { useMediaSize } from "@/widgets/useMediaSize";
+import { OriginDestination, routeDateText, StopList } from "./RouteStops";
+import {
+  buttonsDistance,
+  drawnSheetHeight,
+  maxSheetHeight,
+  offersShow,
+  SHEET_MIN_HEIGHT,
+  toggledSheetHeight,
+} from "./sheetRules";
+import { useRouteMapScreen } from "./useRouteMapScreen";
+import "./routeMap.css";
 
-/** The route before its start (placeholder until the route map lands). */
-export function RouteMapScreen({ route }: { route: MapRoute }) {
+/** A route taken in but not started: its stops on the map, and the start button. */
+export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
+  const { t } = useTranslation();
+  const { assets } = platform();
+  const { route, map, navigator, _manageStartRoute } = useRouteMapScreen(initialRoute);
+  const { height: screenHeight } = useMediaSize();
+  const [sheetHeight, setSheetHeight] = useState(SHEET_MIN_HEIGHT);
+  const [dragging, setDragging] = useState(false);
+  const max = maxSheetHeight(screenHeight);
+  const date = routeDateText(route);
+  const hasStops = route.points.length > 0;
+
+  const startButton = (
+    <button type="button" className="route-map-screen__start" onClick={() => void _manageStartRoute()}>
+      <img src={assets.imageUrl("cornerUpRight.png")} alt="" aria-hidden="true" />
+      <span>{t("MapRouteStartRoute").toLocaleUpperCase()}</span>
+    </button>
+  );
+
+  const drag = {
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      setDragging(true);
+    },
+    onPointerMove: (event: PointerEvent<HTMLElement>) => {
+      if (!dragging) return;
+      setSheetHeight(screenHeight - event.clientY);
+    },
+    onPointerUp: () => setDragging(false),
+    onPointerCancel: () => setDragging(false),
+  };
+
   return (
-    <main data-screen="RouteMapScreen">
-      <p>{route.code}</p>
+    <main className="route-map-screen" data-screen="RouteMapScreen">
+      <header className="route-map-screen__bar">
+        <button
+          type="button"
+          className="icon-button route-map-screen__back"
+          aria-label={t("Back")}
+          onClick={() => navigator.pop()}
+        >
+          <img src={assets.imageUrl("backWhite.png")} alt="" aria-hidden="true" />
+        </button>
+        <div className="route-map-screen__titles">
+          <h1 className="route-map-screen__title">
+            {t("MapRouteTitle")}
+            {route.code}
+          </h1>
+          {date !== null && <p className="route-map-screen__date">{date}</p>}
+        </div>
+      </header>
+      <div className="route-map-screen__body">
+        <div className="route-map-screen__map">
+          <RouteMapView map={map} route={route} />
+        </div>
+        <div className="route-map-screen__float" style={{ bottom: buttonsDistance(sheetHeight, max) }}>
+          <button
+            type="button"
+            className="icon-button route-map-screen__round"
+            aria-label={t("MapGoToMyPosition")}
+            onClick={() => void map._centerCametaToMyCurrentPosition()}
+          >
+            <img src={assets.imageUrl("myArrow.png")} alt="" aria-hidden="true" />
+          </button>
+        </div>
+        {hasStops ? (
+          <section
+            className={`route-sheet ${dragging ? "route-sheet--dragging" : ""}`}
+            data-testid="route-sheet"
+            style={{ height: drawnSheetHeight(sheetHeight, max) }}
+          >
+            <div className="route-sheet__grip" data-testid="sheet-grip" {...drag}>
+              <span className="route-sheet__handle" aria-hidden="true" />
+              <OriginDestination route={route} />
+            </div>
+            <div className="route-sheet__stops">
+              <StopList route={route} showVisited={false} />
+            </div>
+            <button
+              type="button"
+              className="route-sheet__toggle"
+              onClick={() => setSheetHeight((height) => toggledSheetHeight(height, max))}
+            >
+              {t(offersShow(sheetHeight, max) ? "MapRouteShowRoute" : "MapRouteHideRoute")}
+            </button>
+            {startButton}
+          </section>
+        ) : (
+          <div className="route-map-screen__start-only">{startButton}</div>
+        )}
+      </div>
     </main>
   );
 }

@@ -1,10 +1,195 @@
+import { useState } from "react";
+import { useTranslation } from "react-i18next";
 import type { MapRoute } from "@/models/MapRoute";
+import { RouteMapView } from "@/pages/home/RouteMapView";
+import { OriginDestination, routeDateText, StopList } from "@/pages/route_map/RouteStops";
+import { platform } from "@/platform";
+import { LocationGlobal } from "@/services/LocationGlobal";
+import { useMediaSize } from "@/widgets/useMediaSize";
+import { ActionGrid, CameraSymbol } from "./ActionGrid";
+import { gridActions } from "./actionGrid";
+import { buttonsDistance, drawnSheetHeight, maxSheetHeight, offersShow, SHEET_BASE_HEIGHT } from "./sheetRules";
+import { useRouteMapOngoing } from "./useRouteMapOngoing";
+import "./ongoing.css";
 
-/** The route under way (placeholder until the ongoing-route screen lands). */
-export function RouteMapOngoingScreen({ route }: { route: MapRoute }) {
+/** The driver's working screen while a route is under way. */
+export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapRoute }) {
+  const { t } = useTranslation();
+  const { assets } = platform();
+  const screen = useRouteMapOngoing(constructorRoute);
+  const { route, readState, actions, navigator } = screen;
+  const { height: screenHeight } = useMediaSize();
+  const [sheetBase, setSheetBase] = useState(SHEET_BASE_HEIGHT);
+  const [headerMinimized, setHeaderMinimized] = useState(true);
+
+  if (readState === "loading") {
+    return (
+      <main className="ongoing" data-screen="RouteMapOngoingScreen">
+        <div className="ongoing__loading" role="status" aria-label={t("MapRouteLoading")}>
+          <span className="spinner" aria-hidden="true" />
+        </div>
+      </main>
+    );
+  }
+
+  // Read on every refresh: the last position answer decides what the backend allows now.
+  const { allowFinish, allowPhoto, allowPallets } = LocationGlobal.shared;
+  const max = maxSheetHeight(screenHeight);
+  const tall = allowFinish || allowPhoto || constructorRoute.allowPallets;
+  const anyAllowed = tall || allowPallets;
+
+  const backButton = (
+    <button type="button" className="icon-button ongoing__round" aria-label={t("Back")} onClick={() => navigator.pop()}>
+      <img src={assets.imageUrl("backBlack.png")} alt="" aria-hidden="true" />
+    </button>
+  );
+
+  if (!route) {
+    return (
+      <main className="ongoing" data-screen="RouteMapOngoingScreen">
+        <div className="ongoing__top">{backButton}</div>
+      </main>
+    );
+  }
+
+  const hasStops = route.points.length > 0;
+  const next = route.getNextPoint();
+  const date = routeDateText(route);
+  const grid = (
+    <ActionGrid
+      actions={gridActions({ route, lastVisited: screen.lastVisited, allowPhoto, allowFinish })}
+      hasStops={hasStops}
+      onAction={(action) => actions[action]()}
+    />
+  );
+
+  const toggleSheet = () => {
+    if (offersShow(sheetBase, max)) {
+      setSheetBase(max);
+      setHeaderMinimized(false);
+    } else {
+      setSheetBase(SHEET_BASE_HEIGHT);
+      setHeaderMinimized(true);
+    }
+  };
+
   return (
-    <main data-screen="RouteMapOngoingScreen">
-      <p>{route.code}</p>
+    <main className="ongoing" data-screen="RouteMapOngoingScreen">
+      <div className="ongoing__map">
+        <RouteMapView map={screen.map} route={route} />
+      </div>
+      <div className="ongoing__top">
+        {backButton}
+        <div className="ongoing__top-right">
+          {allowPhoto && (
+            <button
+              type="button"
+              className="icon-button ongoing__round"
+              aria-label={t("MapRouteOngoingCameraButton")}
+              onClick={actions.photo}
+            >
+              <CameraSymbol />
+            </button>
+          )}
+          <button
+            type="button"
+            className="icon-button ongoing__round"
+            aria-label={t("CallControlCentre")}
+            onClick={screen.callToCC}
+          >
+            <img src={assets.imageUrl("phone.png")} alt="" aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="icon-button ongoing__round"
+            aria-label={t("DropRouteButton")}
+            onClick={actions.drop}
+          >
+            <img src={assets.imageUrl("dropRoute.png")} alt="" aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+      <div
+        className="ongoing__float"
+        data-testid="ongoing-float"
+        style={{ bottom: buttonsDistance(sheetBase, max, anyAllowed) }}
+      >
+        <button
+          type="button"
+          className="icon-button ongoing__round"
+          aria-label={t("MapRouteOngoingIncidentButton")}
+          onClick={actions.incident}
+        >
+          <img src={assets.imageUrl("alertTriangle.png")} alt="" aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="icon-button ongoing__round"
+          aria-label={t("MapGoToMyPosition")}
+          onClick={screen.centerOnDriver}
+        >
+          <img src={assets.imageUrl("myArrow.png")} alt="" aria-hidden="true" />
+        </button>
+      </div>
+      <section
+        className="ongoing-sheet"
+        data-testid="ongoing-sheet"
+        style={{ height: drawnSheetHeight(sheetBase, max, tall) }}
+      >
+        <span className="ongoing-sheet__handle" aria-hidden="true" />
+        {hasStops && (
+          <>
+            {headerMinimized ? (
+              <div className="ongoing-header" data-testid="short-header">
+                <div className="ongoing-header__text">
+                  {route.points.length >= 2 && (
+                    <>
+                      <span className="ongoing-header__name">{next ? next.name : "Finished"}</span>
+                      <span className="ongoing-header__address">{next ? next.address : "Finished"}</span>
+                    </>
+                  )}
+                </div>
+                <button
+                  type="button"
+                  className="icon-button ongoing-header__next"
+                  aria-label={t("MapGoToNextStop")}
+                  onClick={screen.centerOnNextStop}
+                >
+                  <img src={assets.imageUrl("cornerUpRightCircle.png")} alt="" aria-hidden="true" />
+                </button>
+              </div>
+            ) : (
+              <div className="ongoing-header ongoing-header--full" data-testid="full-header">
+                <h2 className="ongoing-header__title">
+                  {t("MapRouteOngoingRouteFixed")} {route.code}
+                </h2>
+                {date !== null && <p className="ongoing-header__date">{date}</p>}
+                <OriginDestination route={route} />
+              </div>
+            )}
+            {!headerMinimized && (
+              <StopList
+                route={route}
+                showVisited
+                aside={(stop, index) =>
+                  route.allowPallets &&
+                  stop.pointID !== null &&
+                  index < route.points.length - 1 && (
+                    <button type="button" className="pallets-link" onClick={() => screen.showPalletsModal(stop)}>
+                      <img src={assets.imageUrl("pallet_button.png")} alt="" aria-hidden="true" />
+                      <span>{t("NumPallets").toLocaleUpperCase()}</span>
+                    </button>
+                  )
+                }
+              />
+            )}
+            <button type="button" className="ongoing-sheet__toggle" onClick={toggleSheet}>
+              {t(offersShow(sheetBase, max) ? "MapRouteShowRoute" : "MapRouteHideRoute")}
+            </button>
+          </>
+        )}
+        {grid}
+      </section>
     </main>
   );
 }

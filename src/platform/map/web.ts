@@ -92,7 +92,7 @@ class LeafletMapView implements MapView {
       attributionElement.addEventListener("click", stay);
       this.cleanups.push(() => attributionElement.removeEventListener("click", stay));
     }
-    const layer = L.tileLayer(tiles.urlTemplate, { maxZoom: MAX_TILE_ZOOM, crossOrigin: true });
+    const layer = L.tileLayer(tiles.urlTemplate, { maxZoom: MAX_TILE_ZOOM });
     layer.on("tileerror", (event) => console.log(`Map tile not loaded: ${String(event.tile.src)}`));
     layer.addTo(this.map);
     this.map.setView(toLatLng(L, options.camera.target), options.camera.zoom, { animate: false });

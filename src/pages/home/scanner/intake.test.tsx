@@ -12,6 +12,7 @@ import {
   openManualCode,
   POSITION,
   present,
+  READ,
   reportAnswer,
   routeJson,
   SCAN,
@@ -107,6 +108,8 @@ describe("route intake: the route's screen", () => {
         scan: scanAnswer({ started: true, code: "RT-1002", positionMinutes: "10" }),
         report: reportAnswer(false, "10"),
       });
+      // The ongoing screen reads the route it was opened for.
+      app.platform.http.on(READ, scanAnswer({ started: true, code: "RT-1002", positionMinutes: "10" }));
       await present(app, source, "RT-1002");
       await LocationGlobal.shared.whenIdle();
       expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);

@@ -1,0 +1,97 @@
+import type { ReactNode } from "react";
+import { useTranslation } from "react-i18next";
+import type { MapRoute } from "@/models/MapRoute";
+import type { MapRoutePoint } from "@/models/MapRoutePoint";
+import { platform } from "@/platform";
+import { Utils } from "@/services/Utils";
+import "./routeStops.css";
+
+/** The route's start date as the driver reads it; null when "StartDate" does not begin with a date. */
+export function routeDateText(route: MapRoute): string | null {
+  try {
+    return Utils.completeDateFormat.format(Utils.dateFormatSimple.parse(route.startDate));
+  } catch {
+    return null;
+  }
+}
+
+/** Origin (the starting stop) and, for two stops or more, destination (the final stop). */
+export function OriginDestination({ route }: { route: MapRoute }) {
+  const { t } = useTranslation();
+  const { assets } = platform();
+  const origin = route.getInitialPoint();
+  const destination = route.points.length > 1 ? route.getLastPoint() : undefined;
+  return (
+    <div className="route-ends" data-testid="route-ends">
+      <div className="route-ends__end">
+        <img className="route-ends__icon" src={assets.imageUrl("origin.png")} alt="" aria-hidden="true" />
+        <div className="route-ends__text">
+          <span className="route-ends__label">{t("MapRouteOrigin")}</span>
+          <span className="route-ends__name" data-testid="route-origin">
+            {origin?.name ?? ""}
+          </span>
+        </div>
+      </div>
+      {destination && (
+        <>
+          <img className="route-ends__chevron" src={assets.imageUrl("chevronRight.png")} alt="" aria-hidden="true" />
+          <div className="route-ends__end">
+            <img className="route-ends__icon" src={assets.imageUrl("destination.png")} alt="" aria-hidden="true" />
+            <div className="route-ends__text">
+              <span className="route-ends__label">{t("MapRouteDestination")}</span>
+              <span className="route-ends__name" data-testid="route-destination">
+                {destination.name}
+              </span>
+            </div>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The stops in list order; a stop's connector runs down to the next one, so the last has none. */
+export function StopList(props: {
+  route: MapRoute;
+  /** Whether rows show the visited state (the ongoing route does, the route before its start does not). */
+  showVisited: boolean;
+  /** Extra content beside a stop's name (the pallets link), by stop and index. */
+  aside?: (stop: MapRoutePoint, index: number) => ReactNode;
+}) {
+  const { route, showVisited, aside } = props;
+  const { assets } = platform();
+  const last = route.points.length - 1;
+  return (
+    <ol className="stop-list" aria-label={route.code}>
+      {route.points.map((stop, index) => {
+        const visited = showVisited && stop.isDone;
+        return (
+          <li
+            // biome-ignore lint/suspicious/noArrayIndexKey: stops keep their order, and ids may be missing or repeated.
+            key={index}
+            className={`stop-row ${visited ? "stop-row--visited" : ""}`}
+            data-testid="stop-row"
+            data-visited={visited ? "true" : "false"}
+          >
+            <div className="stop-row__track" aria-hidden="true">
+              <img
+                className="stop-row__pin"
+                data-testid="stop-pin"
+                src={assets.imageUrl(visited ? "midpointPinBigAlpha.png" : "midpointPinBig.png")}
+                alt=""
+              />
+              {index < last && <span className="stop-row__connector" data-testid="stop-connector" />}
+            </div>
+            <div className="stop-row__text">
+              <div className="stop-row__title">
+                <span className="stop-row__name">{stop.name}</span>
+                {aside?.(stop, index)}
+              </div>
+              <span className="stop-row__address">{stop.address}</span>
+            </div>
+          </li>
+        );
+      })}
+    </ol>
+  );
+}

@@ -1,0 +1,702 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import type { MapRoute } from "@/models/MapRoute";
+import { RouteMapScreen } from "@/pages/route_map/RouteMapScreen";
+import {
+  API,
+  BARCELONA,
+  es,
+  inScreen,
+  MADRID,
+  onTop,
+  open,
+  positionAnswer,
+  resizeWindow,
+  routeJson,
+  routeOf,
+  settle,
+  startApp,
+  stop,
+  type TestApp,
+  ZARAGOZA,
+} from "@/pages/route_map/routeTestKit";
+import { routeActions } from "@/pages/routeActions";
+import { jsonAnswer } from "@/platform/http/fake";
+import { LocationGlobal } from "@/services/LocationGlobal";
+import { Session } from "@/services/Session";
+import { Utils } from "@/services/Utils";
+import { RouteMapOngoingScreen } from "./RouteMapOngoingScreen";
+
+const MINUTE = 60_000;
+const NAME = "RouteMapOngoingScreen";
+
+/** Opens the ongoing screen over the login screen; `read` is the route object the backend's read returns. */
+async function openOngoing(
+  app: TestApp,
+  read: Record<string, unknown> | ReturnType<typeof jsonAnswer> | null = routeJson({ IsStarted: true }),
+  constructorRoute: MapRoute = routeOf({ IsStarted: true }),
+) {
+  const answer = read === null || "status" in read ? read : jsonAnswer(200, { response: read });
+  app.platform.http.on(API.read, answer as ReturnType<typeof jsonAnswer> | null);
+  await open(app, <RouteMapOngoingScreen route={constructorRoute} />, NAME);
+}
+
+/** One accepted position report whose answer carries `response`. */
+async function report(app: TestApp, response: Record<string, unknown>) {
+  app.platform.http.on(API.position, positionAnswer(response));
+  await act(async () => {
+    void LocationGlobal.shared.sendLocationToBackend();
+  });
+  await settle(app);
+}
+
+function gridButtons(): string[] {
+  const grid = inScreen(NAME).getByTestId("action-grid");
+  return within(grid)
+    .getAllByRole("button", { hidden: true })
+    .map((button) => button.getAttribute("data-action") ?? "");
+}
+
+function gridButton(action: string): HTMLElement {
+  const found = document.querySelector<HTMLElement>(`[data-screen="${NAME}"] [data-action="${action}"]`);
+  if (!found) throw new Error(`No ${action} button`);
+  return found;
+}
+
+function sheetHeight(): number {
+  return Number.parseFloat(screen.getByTestId("ongoing-sheet").style.height);
+}
+
+function floatDistance(): number {
+  return Number.parseFloat(screen.getByTestId("ongoing-float").style.bottom);
+}
+
+const visitedMiddle = [{ ...MADRID, IsVisited: true }, ZARAGOZA, BARCELONA];
+const visitedLast = [
+  { ...MADRID, IsVisited: true },
+  { ...ZARAGOZA, IsVisited: true },
+  { ...BARCELONA, IsVisited: true },
+];
+const visitedTwo = [{ ...MADRID, IsVisited: true }, { ...ZARAGOZA, IsVisited: true }, BARCELONA];
+
+describe("RouteMapOngoingScreen action grid", () => {
+  it.each([
+    ["stops, nothing allowed", {}, {}, false, ["pause", "incident", "drop"]],
+    ["stops, photos allowed", {}, { AllowPhoto: true }, false, ["photo", "pause", "incident", "drop"]],
+    ["stops, finish allowed", {}, { AllowFinish: true }, false, ["pause", "incident", "drop", "end"]],
+    [
+      "stops, pallets, last visited in the middle",
+      { AllowPallets: true, Points: visitedTwo },
+      {},
+      false,
+      ["pause", "pallets", "incident", "drop"],
+    ],
+    [
+      "stops, pallets, last visited is the first",
+      { AllowPallets: true, Points: visitedMiddle },
+      {},
+      false,
+      ["pause", "pallets", "incident", "drop"],
+    ],
+    ["stops, pallets, none visited", { AllowPallets: true }, {}, false, ["pause", "incident", "drop"]],
+    [
+      "stops, pallets, last visited is the final stop",
+      { AllowPallets: true, Points: visitedLast },
+      {},
+      false,
+      ["pause", "incident", "drop"],
+    ],
+    [
+      "stops, pallets allowed by the answer only",
+      { Points: visitedMiddle },
+      { AllowPallets: true },
+      false,
+      ["pause", "incident", "drop"],
+    ],
+    ["stops, the constructor route allows pallets", { Points: visitedMiddle }, {}, true, ["pause", "incident", "drop"]],
+    [
+      "stops, paused, everything allowed",
+      { IsPaused: true, AllowPallets: true, Points: visitedMiddle },
+      { AllowPhoto: true, AllowFinish: true },
+      true,
+      ["continue"],
+    ],
+    ["no stops, nothing allowed", { Points: [] }, {}, false, ["pause", "incident", "drop"]],
+    ["no stops, pallets", { Points: [], AllowPallets: true }, {}, false, ["pause", "pallets", "incident", "drop"]],
+    [
+      "no stops, paused, everything allowed",
+      { Points: [], IsPaused: true, AllowPallets: true },
+      { AllowPhoto: true, AllowFinish: true },
+      false,
+      ["photo", "continue", "pallets", "incident", "drop", "end"],
+    ],
+  ])("%s", async (_case, read, answer, constructorPallets, expected) => {
+    const app = await startApp();
+    await openOngoing(
+      app,
+      routeJson({ IsStarted: true, ...read }),
+      routeOf({ IsStarted: true, AllowPallets: constructorPallets }),
+    );
+    if (Object.keys(answer).length > 0) await report(app, answer);
+    expect(gridButtons()).toEqual(expected);
+  });
+
+  it("fills continue on a route with stops", async () => {
+    const app = await startApp();
+    await openOngoing(app, routeJson({ IsStarted: true, IsPaused: true }));
+    expect(gridButton("continue")).toHaveAccessibleName(es.MapRouteOngoingContinuePauseButton);
+    expect(gridButton("continue")).toHaveClass("action-grid__button--filled");
+  });
+
+  it("labels every action; without stops continue is outlined, the end filled, the incident red", async () => {
+    const app = await startApp();
+    await openOngoing(app, routeJson({ IsStarted: true, Points: [], IsPaused: true, AllowPallets: true }));
+    await report(app, { AllowPhoto: true, AllowFinish: true });
+    expect(gridButton("continue")).not.toHaveClass("action-grid__button--filled");
+    expect(gridButton("end")).toHaveClass("action-grid__button--filled");
+    expect(gridButton("incident")).toHaveClass("action-grid__button--warning");
+    const labels = ["photo", "continue", "pallets", "incident", "drop", "end"].map(
+      (action) => gridButton(action).textContent,
+    );
+    expect(labels).toEqual([
+      es.MapRouteOngoingCameraButton,
+      es.MapRouteOngoingContinuePauseButton,
+      es.InsertPallets,
+      es.MapRouteOngoingIncidentButton,
+      es.DropRouteButton,
+      es.MapRouteOngoingEndRouteButton,
+    ]);
+  });
+
+  it("flags from an answer without a visit show at once, and go when a later answer withdraws them", async () => {
+    const app = await startApp();
+    await openOngoing(app);
+    await report(app, { AllowFinish: true, AllowPhoto: true });
+    expect(gridButtons()).toEqual(["photo", "pause", "incident", "drop", "end"]);
+    await report(app, {});
+    expect(gridButtons()).toEqual(["pause", "incident", "drop"]);
+  });
+
+  it("the camera button at the top shows only while photos are allowed", async () => {
+    const app = await startApp();
+    await openOngoing(app);
+    const top = () => document.querySelector(".ongoing__top-right")!;
+    const hasCamera = () =>
+      within(top() as HTMLElement).queryByRole("button", { name: es.MapRouteOngoingCameraButton });
+    expect(hasCamera()).toBeNull();
+    await report(app, { AllowPhoto: true });
+    expect(hasCamera()).not.toBeNull();
+  });
+});
+
+describe("RouteMapOngoingScreen pause and resume", () => {
+  it("the pause completion switches the grid to continue without a new read", async () => {
+    const app = await startApp();
+    const pause = vi.spyOn(routeActions, "pause");
+    await openOngoing(app, routeJson({ IsStarted: true, AllowLongPause: true }));
+    await app.user.click(gridButton("pause"));
+    expect(pause).toHaveBeenCalledWith(app.navigator, expect.objectContaining({ allowLongPause: true }));
+    act(() => pause.mock.calls[0]![1].onPaused({}));
+    expect(gridButtons()).toEqual(["continue"]);
+    expect(app.platform.http.requestsTo(API.read)).toHaveLength(1);
+    pause.mockRestore();
+  });
+
+  it("continue answered 200 brings the usual actions back; reporting is not touched", async () => {
+    const app = await startApp();
+    app.platform.http.on(API.pauseFinish, jsonAnswer(200, { response: {} }));
+    await openOngoing(app, routeJson({ IsStarted: true, IsPaused: true }));
+    const timers = app.platform.clock.pendingTimers;
+    await app.user.click(gridButton("continue"));
+    await settle(app);
+    expect(app.platform.http.requestsTo(API.pauseFinish)).toHaveLength(1);
+    expect(gridButtons()).toEqual(["pause", "incident", "drop"]);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
+    expect(app.platform.clock.pendingTimers).toBe(timers);
+  });
+
+  it.each([
+    ["500", jsonAnswer(500, {})],
+    ["no answer", null],
+  ])("continue answered %s: Error / GeneralError once loading closed, still paused", async (_case, answer) => {
+    const app = await startApp();
+    app.platform.http.on(API.pauseFinish, answer);
+    await openOngoing(app, routeJson({ IsStarted: true, IsPaused: true }));
+    await app.user.click(gridButton("continue"));
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "AlertWithAction"]);
+    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+    await app.user.click(onTop().getByRole("button", { name: es.Accept }));
+    expect(gridButtons()).toEqual(["continue"]);
+  });
+
+  it("continue answered 401 closes the session; Accept leaves the login screen alone", async () => {
+    const app = await startApp();
+    app.platform.http.on(API.pauseFinish, jsonAnswer(401, {}));
+    await openOngoing(app, routeJson({ IsStarted: true, IsPaused: true }));
+    await app.user.click(gridButton("continue"));
+    await settle(app);
+    expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
+    await app.user.click(onTop().getByRole("button", { name: es.Accept }));
+    expect(app.navigator.describe()).toEqual(["LoginScreen"]);
+  });
+});
+
+describe("RouteMapOngoingScreen route read", () => {
+  it("shows only a progress indicator until the read answers, then the route", async () => {
+    const app = await startApp();
+    let answer: (value: ReturnType<typeof jsonAnswer>) => void = () => {};
+    app.platform.http.on(API.read, () => new Promise((resolve) => (answer = resolve)));
+    await open(app, <RouteMapOngoingScreen route={routeOf({ IsStarted: true })} />, NAME);
+    expect(inScreen(NAME).getByRole("status", { name: es.MapRouteLoading })).toBeInTheDocument();
+    expect(inScreen(NAME).queryByRole("button")).toBeNull();
+    const log = vi.spyOn(console, "log");
+    await act(async () => answer(jsonAnswer(200, { response: routeJson({ IsStarted: true, Points: visitedTwo }) })));
+    await settle(app);
+    expect(log).toHaveBeenCalledWith("DEV: CURRENT - Zaragoza");
+    expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Barcelona");
+    log.mockRestore();
+  });
+
+  it('logs "DEV: CURRENT - null" when no stop is visited', async () => {
+    const app = await startApp();
+    const log = vi.spyOn(console, "log");
+    await openOngoing(app);
+    expect(log).toHaveBeenCalledWith("DEV: CURRENT - null");
+    log.mockRestore();
+  });
+
+  it("412 closes the screen without a message", async () => {
+    const app = await startApp();
+    await openOngoing(app, jsonAnswer(412, { response: "No route" }));
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+  });
+
+  it.each([
+    ["500", jsonAnswer(500, {})],
+    ["no answer", null],
+    ["a route that does not parse", jsonAnswer(200, { response: { Code: "RT-1001" } })],
+  ])("%s: the simple alert Error / GeneralError, then the back arrow alone", async (_case, answer) => {
+    const app = await startApp();
+    await openOngoing(app, answer);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "SimpleAlert"]);
+    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+    app.navigator.handleBarrierTap(app.navigator.top!.id);
+    await settle(app);
+    const view = inScreen(NAME);
+    expect(view.getAllByRole("button").map((button) => button.getAttribute("aria-label"))).toEqual([es.Back]);
+    expect(view.queryByTestId("ongoing-sheet")).toBeNull();
+    await app.user.click(view.getByRole("button", { name: es.Back }));
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+  });
+
+  it("401 closes the session; Accept leaves the login screen alone", async () => {
+    const app = await startApp();
+    await openOngoing(app, jsonAnswer(401, {}));
+    expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
+    await app.user.click(onTop().getByRole("button", { name: es.Accept }));
+    expect(app.navigator.describe()).toEqual(["LoginScreen"]);
+  });
+
+  it("a read answered after the screen was closed changes nothing", async () => {
+    const app = await startApp();
+    let answer: (value: ReturnType<typeof jsonAnswer>) => void = () => {};
+    app.platform.http.on(API.read, () => new Promise((resolve) => (answer = resolve)));
+    await open(app, <RouteMapOngoingScreen route={routeOf({ IsStarted: true })} />, NAME);
+    act(() => void app.navigator.pop());
+    await act(async () => answer(jsonAnswer(500, {})));
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+    expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
+  });
+});
+
+describe("RouteMapOngoingScreen answers", () => {
+  const numbered = [
+    stop(16, "Madrid", 40.4, -3.7),
+    stop(17, "Guadalajara", 40.6, -3.2),
+    stop(18, "Zaragoza", 41.6, -0.9),
+    stop(19, "Barcelona", 41.4, 2.2),
+  ];
+
+  async function openNumbered(app: TestApp) {
+    await openOngoing(app, routeJson({ IsStarted: true, AllowPallets: true, Points: numbered }));
+  }
+
+  function rows() {
+    return inScreen(NAME).getAllByTestId("stop-row");
+  }
+
+  it('"VisitedPoindID" 17 marks that row visited and moves the short header on', async () => {
+    const app = await startApp();
+    await openNumbered(app);
+    expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Madrid");
+    await report(app, { VisitedPoindID: 17 });
+    expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Zaragoza");
+    await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapRouteShowRoute }));
+    expect(rows().map((row) => row.getAttribute("data-visited"))).toEqual(["false", "true", "false", "false"]);
+    const pins = rows().map((row) => within(row).getByTestId("stop-pin").getAttribute("src"));
+    expect(pins[1]).toContain("midpointPinBigAlpha.png");
+    expect(pins[2]).toContain("midpointPinBig.png");
+    expect(rows()[1]).toHaveClass("stop-row--visited");
+  });
+
+  it("an id that is no stop of the route changes nothing", async () => {
+    const app = await startApp();
+    await openNumbered(app);
+    await report(app, { VisitedPoindID: 99 });
+    expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Madrid");
+    await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapRouteShowRoute }));
+    expect(rows().every((row) => row.getAttribute("data-visited") === "false")).toBe(true);
+  });
+
+  it("the pallets action follows the stops as they are reached", async () => {
+    const app = await startApp();
+    const pallets = vi.spyOn(routeActions, "pallets").mockImplementation(() => {});
+    await openNumbered(app);
+    expect(gridButtons()).not.toContain("pallets");
+    await report(app, { VisitedPoindID: 16 });
+    await app.user.click(gridButton("pallets"));
+    await report(app, { VisitedPoindID: 17 });
+    await app.user.click(gridButton("pallets"));
+    // A late answer for an earlier stop does not move it back.
+    await report(app, { VisitedPoindID: 16 });
+    await app.user.click(gridButton("pallets"));
+    expect(pallets.mock.calls.map(([, name, id]) => [name, id])).toEqual([
+      ["Madrid", 16],
+      ["Guadalajara", 17],
+      ["Guadalajara", 17],
+    ]);
+    await report(app, { VisitedPoindID: 19 });
+    expect(gridButtons()).not.toContain("pallets");
+    pallets.mockRestore();
+  });
+
+  it.each([
+    ["the screen on top", false],
+    ["a dialog open above it", true],
+  ])('"RouteFinished" with %s: the route ends, the screen goes, nothing is reported after', async (_case, dialog) => {
+    const app = await startApp();
+    Session.startRoute();
+    await openOngoing(app);
+    LocationGlobal.shared.positionMinutes = 5;
+    await act(async () => void LocationGlobal.shared.startLocationBackgroundService(false));
+    if (dialog) await act(async () => void Utils.showSimpleAlert(app.navigator, "T", "M"));
+    // A different interval in the same answer must not restart the reporting that the answer ends.
+    app.platform.http.on(
+      API.position,
+      positionAnswer({ RouteFinished: true, PositionMinutes: "2", AllowFinish: true }),
+    );
+    await settle(app, 5 * MINUTE);
+    expect(app.platform.http.requestsTo(API.position)).toHaveLength(1);
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+    expect(Session.isOngoingRoute()).toBe(false);
+    expect(LocationGlobal.shared.allowFinish).toBe(false);
+    await settle(app, 20 * MINUTE);
+    expect(app.platform.http.requestsTo(API.position)).toHaveLength(1);
+  });
+
+  it('"AllowFinish" without a visit shows the end button and grows the collapsed sheet from 351 to 468', async () => {
+    resizeWindow(390, 844);
+    const app = await startApp();
+    await openOngoing(app);
+    expect(sheetHeight()).toBe(351);
+    expect(floatDistance()).toBe(354);
+    await report(app, { AllowFinish: true });
+    expect(gridButtons()).toContain("end");
+    expect(sheetHeight()).toBe(468);
+    expect(floatDistance()).toBe(474);
+  });
+
+  it("the show/hide control opens the full header and the stops up to 75 % of the screen, and back", async () => {
+    resizeWindow(390, 844);
+    const app = await startApp();
+    await openNumbered(app);
+    const view = inScreen(NAME);
+    expect(view.queryByTestId("stop-row")).toBeNull();
+    await app.user.click(view.getByRole("button", { name: es.MapRouteShowRoute }));
+    expect(sheetHeight()).toBeCloseTo(0.75 * 844);
+    expect(floatDistance()).toBeCloseTo(0.75 * 844);
+    const header = view.getByTestId("full-header");
+    expect(within(header).getByRole("heading")).toHaveTextContent(`${es.MapRouteOngoingRouteFixed} RT-1001`);
+    expect(header).toHaveTextContent("lunes 21 diciembre, 2026");
+    expect(within(header).getByTestId("route-destination")).toHaveTextContent("Barcelona");
+    // The pallets link: on every stop with an id but the last.
+    const links = rows().map((row) => within(row).queryByRole("button", { name: es.NumPallets!.toLocaleUpperCase() }));
+    expect(links.map((link) => link !== null)).toEqual([true, true, true, false]);
+    await app.user.click(view.getByRole("button", { name: es.MapRouteHideRoute }));
+    expect(sheetHeight()).toBe(351);
+    expect(view.getByTestId("short-header")).toBeInTheDocument();
+  });
+
+  it("a stop without an id gets no pallets link; a link opens the dialog for its own stop", async () => {
+    const app = await startApp();
+    const pallets = vi.spyOn(routeActions, "pallets").mockImplementation(() => {});
+    const points = [
+      stop(null, "Madrid", 40.4, -3.7),
+      stop(17, "Guadalajara", 40.6, -3.2),
+      stop(18, "Zaragoza", 41.6, -1),
+    ];
+    await openOngoing(app, routeJson({ IsStarted: true, AllowPallets: true, Points: points }));
+    await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapRouteShowRoute }));
+    const link = (index: number) =>
+      within(rows()[index]!).queryByRole("button", { name: es.NumPallets!.toLocaleUpperCase() });
+    expect(link(0)).toBeNull();
+    await app.user.click(link(1)!);
+    expect(pallets).toHaveBeenCalledWith(app.navigator, "Guadalajara", 17);
+    pallets.mockRestore();
+  });
+
+  it("one stop: no next stop and no destination", async () => {
+    const app = await startApp();
+    await openOngoing(app, routeJson({ IsStarted: true, Points: [MADRID] }));
+    expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent(/^$/);
+    await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapRouteShowRoute }));
+    expect(inScreen(NAME).getByTestId("route-origin")).toHaveTextContent("Madrid");
+    expect(inScreen(NAME).queryByTestId("route-destination")).toBeNull();
+  });
+
+  it("no stops: the grid alone, and the pallets dialog for no stop", async () => {
+    const app = await startApp();
+    const pallets = vi.spyOn(routeActions, "pallets").mockImplementation(() => {});
+    await openOngoing(app, routeJson({ IsStarted: true, Points: [], AllowPallets: true }));
+    expect(inScreen(NAME).queryByTestId("short-header")).toBeNull();
+    expect(inScreen(NAME).queryByRole("button", { name: es.MapRouteShowRoute })).toBeNull();
+    await app.user.click(gridButton("pallets"));
+    expect(pallets).toHaveBeenCalledWith(app.navigator, "", 0);
+    pallets.mockRestore();
+  });
+
+  it.each([
+    ["every stop visited: the final stop", routeJson({ IsStarted: true, Points: visitedLast }), "Barcelona"],
+    ['a route read as not started: "Finished" twice', routeJson({ IsStarted: false }), "FinishedFinished"],
+  ])("the short header with %s", async (_case, read, text) => {
+    const app = await startApp();
+    await openOngoing(app, read);
+    expect(inScreen(NAME).getByTestId("short-header").textContent).toMatch(new RegExp(`^${text}`));
+  });
+});
+
+describe("RouteMapOngoingScreen finish", () => {
+  it("two finishes answered 200 end the route and close this screen once, leaving the page below", async () => {
+    const app = await startApp();
+    Session.startRoute();
+    const answers: ((value: ReturnType<typeof jsonAnswer>) => void)[] = [];
+    app.platform.http.on(API.finish, () => new Promise((resolve) => answers.push(resolve)));
+    await open(app, <RouteMapScreen route={routeOf()} />, "RouteMapScreen");
+    await openOngoing(app, routeJson({ IsStarted: true }));
+    await report(app, { AllowFinish: true });
+    await app.user.click(gridButton("end"));
+    await app.user.click(gridButton("end"));
+    expect(app.platform.http.requestsTo(API.finish)).toHaveLength(2);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen", NAME]);
+    await act(async () => {
+      for (const answer of answers) answer(jsonAnswer(200, { response: {} }));
+    });
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
+    expect(Session.isOngoingRoute()).toBe(false);
+    expect(LocationGlobal.shared.allowFinish).toBe(false);
+    expect(LocationGlobal.shared.positionTimer).toBeNull();
+  });
+
+  it.each([
+    ["500", jsonAnswer(500, {})],
+    ["no answer", null],
+    ["401", jsonAnswer(401, {})],
+  ])("a finish answered %s changes nothing and shows nothing; it can be pressed again", async (_case, answer) => {
+    const app = await startApp();
+    Session.startRoute();
+    app.platform.http.on(API.finish, answer);
+    await openOngoing(app);
+    await report(app, { AllowFinish: true });
+    await app.user.click(gridButton("end"));
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
+    expect(Session.isOngoingRoute()).toBe(true);
+    await app.user.click(gridButton("end"));
+    await settle(app);
+    expect(app.platform.http.requestsTo(API.finish)).toHaveLength(2);
+  });
+});
+
+describe("RouteMapOngoingScreen control centre call", () => {
+  it.each([
+    ["a plain number", { Phone: "34910000000" }, "tel:+34910000000"],
+    ["a number with its plus sign", { Phone: "+34910000000" }, "tel:++34910000000"],
+  ])("%s is dialled as received after one plus sign", async (_case, response, link) => {
+    const app = await startApp();
+    app.platform.http.on(API.ccoPhone, jsonAnswer(200, { response }));
+    await openOngoing(app);
+    const log = vi.spyOn(console, "log");
+    await app.user.click(inScreen(NAME).getByRole("button", { name: es.CallControlCentre }));
+    await settle(app);
+    expect(app.platform.launcher.opened).toEqual([link]);
+    expect(log).toHaveBeenCalledWith(link);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
+    log.mockRestore();
+  });
+
+  it.each([
+    ["no Phone", {}],
+    ["an empty Phone", { Phone: "" }],
+    ["a service code", { Phone: "*#06#" }],
+    ["a number that is not a text", { Phone: 34910000000 }],
+    ["a number with a space", { Phone: "34 910000000" }],
+  ])("%s: Error / GeneralError, nothing dialled", async (_case, response) => {
+    const app = await startApp();
+    app.platform.http.on(API.ccoPhone, jsonAnswer(200, { response }));
+    await openOngoing(app);
+    await app.user.click(inScreen(NAME).getByRole("button", { name: es.CallControlCentre }));
+    await settle(app);
+    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+    expect(app.platform.launcher.asked).toEqual([]);
+  });
+
+  it.each([
+    ["500", jsonAnswer(500, {})],
+    ["no answer", null],
+  ])("answered %s: Error / GeneralError once the loading dialog closed", async (_case, answer) => {
+    const app = await startApp();
+    app.platform.http.on(API.ccoPhone, answer);
+    await openOngoing(app);
+    await app.user.click(inScreen(NAME).getByRole("button", { name: es.CallControlCentre }));
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "AlertWithAction"]);
+    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+    await app.user.click(onTop().getByRole("button", { name: es.Accept }));
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
+  });
+
+  it('a device that cannot dial logs "Could not launch" and shows nothing', async () => {
+    const app = await startApp();
+    app.platform.launcher.refuse = true;
+    app.platform.http.on(API.ccoPhone, jsonAnswer(200, { response: { Phone: "34910000000" } }));
+    await openOngoing(app);
+    const log = vi.spyOn(console, "log");
+    await app.user.click(inScreen(NAME).getByRole("button", { name: es.CallControlCentre }));
+    await settle(app);
+    expect(log).toHaveBeenCalledWith("Could not launch tel:+34910000000");
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
+    log.mockRestore();
+  });
+});
+
+describe("RouteMapOngoingScreen photo, drop and disposal", () => {
+  it("the photo action replaces this screen by the camera page, which leads to a new ongoing screen", async () => {
+    const app = await startApp();
+    await openOngoing(app);
+    await report(app, { AllowPhoto: true });
+    const before = app.navigator.top!.id;
+    await app.user.click(gridButton("photo"));
+    await settle(app);
+    // Until the camera page exists the photo flow opens its next screen straight away.
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
+    expect(app.navigator.top!.id).not.toBe(before);
+    // The new screen's code loads on demand, outside the fake clock.
+    await waitFor(() => expect(app.platform.http.requestsTo(API.read)).toHaveLength(2));
+  });
+
+  it("the drop completion closes the dialog and this screen, and nothing once the screen has left", async () => {
+    const app = await startApp();
+    const drop = vi.spyOn(routeActions, "drop").mockImplementation((navigator) => {
+      void Utils.showSimpleAlert(navigator, "Drop", "dialog");
+    });
+    await openOngoing(app);
+    const top = document.querySelector<HTMLElement>(".ongoing__top-right")!;
+    await app.user.click(within(top).getByRole("button", { name: es.DropRouteButton }));
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "SimpleAlert"]);
+    const { onDropped } = drop.mock.calls[0]![1];
+    act(() => onDropped({}));
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+    act(() => onDropped({}));
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+    drop.mockRestore();
+  });
+
+  it("closing ends both subscriptions, keeps reporting and leaves no listener", async () => {
+    const app = await startApp();
+    const stream = () => LocationGlobal.shared.locationStream!;
+    await openOngoing(app);
+    expect(LocationGlobal.shared.answers.listenerCount).toBe(1);
+    expect(stream().listenerCount).toBe(1);
+    LocationGlobal.shared.positionMinutes = 5;
+    await act(async () => void LocationGlobal.shared.startLocationBackgroundService(false));
+    const log = vi.spyOn(console, "log");
+    await app.user.click(inScreen(NAME).getByRole("button", { name: es.Back }));
+    await settle(app);
+    expect(log).toHaveBeenCalledWith("Location map subscription ended");
+    expect(log).toHaveBeenCalledWith("Update route info subscription ended");
+    log.mockRestore();
+    expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
+    expect(stream().listenerCount).toBe(0);
+    await settle(app, 5 * MINUTE);
+    expect(app.platform.http.requestsTo(API.position)).toHaveLength(1);
+    // An answer after the close reaches no one.
+    await report(app, { RouteFinished: true });
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+  });
+
+  it("location refused: no subscriptions, so answers are not followed; the rest works", async () => {
+    const app = await startApp();
+    app.platform.location.refusePermission();
+    await openOngoing(app);
+    expect(onTop().getByText(es.MapRouteAlwaysDeniedByUser!)).toBeInTheDocument();
+    expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
+  });
+});
+
+describe("RouteMapOngoingScreen map", () => {
+  const driverMoves = (app: TestApp) =>
+    app.platform.map.current!.cameraMoves.filter((move) => move.kind === "point" && move.target.longitude === -3.6)
+      .length;
+
+  async function fix(app: TestApp, latitude: number) {
+    act(() => void app.platform.location.emit({ latitude, longitude: -3.6 }));
+    await settle(app);
+  }
+
+  it("fits the camera after the read; the follow mode moves it with each fix until the map is dragged", async () => {
+    const app = await startApp();
+    await openOngoing(app);
+    const map = app.platform.map.current!;
+    expect(map.cameraMoves).toEqual([expect.objectContaining({ kind: "bounds" })]);
+    await fix(app, 40.5);
+    expect(driverMoves(app)).toBe(0);
+    await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapGoToMyPosition }));
+    await settle(app);
+    expect(driverMoves(app)).toBe(1);
+    await fix(app, 40.51);
+    expect(driverMoves(app)).toBe(2);
+    act(() => map.drag());
+    await fix(app, 40.52);
+    expect(driverMoves(app)).toBe(2);
+    const drivers = [...map.markers.values()].filter((marker) => marker.id === "myself");
+    expect(drivers).toEqual([expect.objectContaining({ position: { latitude: 40.52, longitude: -3.6 } })]);
+  });
+
+  it("the next-stop arrow sends the camera to the next stop and stops following", async () => {
+    const app = await startApp();
+    await openOngoing(app, routeJson({ IsStarted: true, Points: visitedMiddle }));
+    await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapGoToMyPosition }));
+    await settle(app);
+    await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapGoToNextStop }));
+    await settle(app);
+    expect(app.platform.map.current!.cameraMoves.at(-1)).toEqual({
+      kind: "point",
+      target: { latitude: ZARAGOZA.Latitude, longitude: ZARAGOZA.Longitude },
+      zoom: 14.4746,
+    });
+    const moves = driverMoves(app);
+    await fix(app, 40.6);
+    expect(driverMoves(app)).toBe(moves);
+  });
+
+  it("closing leaves no map open and no watcher of its own", async () => {
+    const app = await startApp();
+    await openOngoing(app);
+    expect(app.platform.map.openCount).toBe(1);
+    await app.user.click(inScreen(NAME).getByRole("button", { name: es.Back }));
+    await settle(app);
+    expect(app.platform.map.openCount).toBe(0);
+  });
+});

@@ -1,0 +1,308 @@
+import { useContext, useEffect, useReducer, useRef, useState } from "react";
+import { MapRoute } from "@/models/MapRoute";
+import type { MapRoutePoint } from "@/models/MapRoutePoint";
+import { EntryContext, useNavigator } from "@/navigation/context";
+import { availableCameras, type CameraDescription, cameraPage } from "@/pages/home/camera/photoFlow";
+import { useRouteMap } from "@/pages/home/useRouteMap";
+import { closeSessionToLogin } from "@/pages/route_map/sessionExpired";
+import { routeActions } from "@/pages/routeActions";
+import { routeMapOngoingScreen } from "@/pages/screens";
+import { platform } from "@/platform";
+import type { LocationFix } from "@/platform/location/types";
+import { Localization } from "@/services/Localization";
+import { type Disposer, LocationGlobal, type Subscription } from "@/services/LocationGlobal";
+import { showErrorAlert, withLoading } from "@/services/loading";
+import type { JsonObject } from "@/services/Response";
+import { Session } from "@/services/Session";
+import { Utils } from "@/services/Utils";
+import { WSRequest } from "@/services/WSRequest";
+
+export type ReadState = "loading" | "failed" | "ready";
+
+/** A control-centre number as dialled: digits, optionally after one "+". */
+const PHONE = /^\+?\d+$/;
+
+/** "VisitedPoindID" as a stop id: a whole number, or its decimal text. */
+function visitedId(value: unknown): number | undefined {
+  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
+  if (typeof value === "string" && /^-?\d+$/.test(value)) return Number(value);
+  return undefined;
+}
+
+/**
+ * The ongoing-route screen's logic: the route read, the location and answer subscriptions, the actions of
+ * a running route and the disposal. The component keeps to layout.
+ */
+export function useRouteMapOngoing(constructorRoute: MapRoute) {
+  const navigator = useNavigator();
+  const entry = useContext(EntryContext);
+  const [route, setRoute] = useState<MapRoute>();
+  const [readState, setReadState] = useState<ReadState>("loading");
+  const [, refresh] = useReducer((count: number) => count + 1, 0);
+  const routeRef = useRef<MapRoute | undefined>(undefined);
+  const lastVisited = useRef<MapRoutePoint | undefined>(undefined);
+  const follow = useRef(false);
+  const shown = useRef(false);
+  const initialised = useRef(false);
+  const reading = useRef(false);
+  const busy = useRef(new Set<string>());
+  const locationSubscription = useRef<Disposer | null>(null);
+  const answersSubscription = useRef<Subscription | null>(null);
+  const map = useRouteMap("ongoing", {
+    // The driver dragging the map stops the camera from following.
+    onPointerMove: () => {
+      follow.current = false;
+    },
+  });
+
+  /** Closes this screen and whatever was opened above it, only while it is still in the stack. */
+  const close = () => {
+    if (entry) navigator.removeFrom(entry.id);
+  };
+
+  /** Runs `action` unless the same action is still running (a second tap before its dialog shows). */
+  const once = async (name: string, action: () => Promise<void>) => {
+    if (busy.current.has(name)) return;
+    busy.current.add(name);
+    try {
+      await action();
+    } finally {
+      busy.current.delete(name);
+    }
+  };
+
+  const _centerCametaToMyCurrentPosition = () => {
+    follow.current = true;
+    void map._centerCametaToMyCurrentPosition();
+  };
+
+  const _centerCameraToPoint = () => {
+    const next = routeRef.current?.getNextPoint();
+    if (!next) return;
+    follow.current = false;
+    void map._centerCameraToPoint(next);
+  };
+
+  const onFix = (fix: LocationFix) => {
+    if (!shown.current) return;
+    map.placeDriver(fix);
+    if (follow.current) _centerCametaToMyCurrentPosition();
+  };
+
+  const applyAnswer = (answer: JsonObject) => {
+    if (!shown.current) return;
+    if (answer.RouteFinished === true) {
+      Session.finishRoute();
+      void LocationGlobal.shared.stopLocationBackgroundService();
+      close();
+      return;
+    }
+    const id = visitedId(answer.VisitedPoindID);
+    const current = routeRef.current;
+    if (id !== undefined && current) {
+      current.setPointVisitedById(id);
+      const point = current.getPointById(id);
+      const last = lastVisited.current;
+      // The pallets action names the stop just left: it moves on when a later stop is reached.
+      if (point && (!last || current.points.indexOf(point) > current.points.indexOf(last))) {
+        lastVisited.current = point;
+      }
+    }
+    // Every answer may change what the backend allows now, not only a visit.
+    refresh();
+  };
+
+  const onAnswer = (answer: JsonObject) => {
+    console.log(`Update stream listener (onGoing) with: ${JSON.stringify(answer)}`);
+    // LocationGlobal publishes an answer before it sets the flags and its interval from it: react once it
+    // has, so the grid reads this answer's flags and a route ended here is not restarted by that bookkeeping.
+    queueMicrotask(() => applyAnswer(answer));
+  };
+
+  const cancelSubscriptions = (log: boolean) => {
+    const location = locationSubscription.current;
+    const answers = answersSubscription.current;
+    locationSubscription.current = null;
+    answersSubscription.current = null;
+    if (location) {
+      location();
+      if (log) console.log("Location map subscription ended");
+    }
+    if (answers) {
+      answers.cancel();
+      if (log) console.log("Update route info subscription ended");
+    }
+  };
+
+  const _checkLocationPermission = async () => {
+    const location = LocationGlobal.shared;
+    location.onServiceReady = (serviceActive) => {
+      // The handler stays in LocationGlobal after this screen is gone; a late call subscribes nothing.
+      if (!shown.current || serviceActive !== true) return;
+      cancelSubscriptions(false);
+      const stream = location.locationStream;
+      if (stream) locationSubscription.current = stream.subscribe(onFix);
+      answersSubscription.current = location.addLocationUpdateStreamListenerHandler(onAnswer);
+    };
+    await location.initLocationService(navigator);
+  };
+
+  const failRead = () => {
+    setReadState("failed");
+    void Utils.showSimpleAlert(navigator, Localization.t("Error"), Localization.t("GeneralError"));
+  };
+
+  const _checkOngoingRoute = async () => {
+    if (reading.current) return;
+    reading.current = true;
+    try {
+      map._resetMap();
+      setReadState("loading");
+      const response = await WSRequest.shared.postCheckOngoingRoute();
+      if (!shown.current) return;
+      if (response.success) {
+        let read: MapRoute;
+        try {
+          read = MapRoute.parse(response.payload);
+        } catch (error) {
+          console.log(`Route read not usable: ${String(error)}`);
+          failRead();
+          return;
+        }
+        routeRef.current = read;
+        setRoute(read);
+        setReadState("ready");
+        lastVisited.current = read.points.findLast((point) => point.isDone);
+        console.log(`DEV: CURRENT - ${lastVisited.current?.name ?? "null"}`);
+        void _checkLocationPermission();
+        map.setPinSuffix("Big");
+        map.buildStopMarkers(read);
+      } else if (response.statusCode === 401) {
+        setReadState("failed");
+        closeSessionToLogin(navigator);
+      } else if (response.statusCode === 412) {
+        close();
+      } else {
+        failRead();
+      }
+    } finally {
+      reading.current = false;
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the read runs once for the screen's life.
+  useEffect(() => {
+    shown.current = true;
+    if (!initialised.current) {
+      initialised.current = true;
+      void _checkOngoingRoute();
+    }
+    return () => {
+      shown.current = false;
+      cancelSubscriptions(true);
+    };
+  }, []);
+
+  const _manageFinishRoute = async () => {
+    const response = await WSRequest.shared.postFinishRoute();
+    if (!response.success) return;
+    // The backend has ended the route: the phone stops reporting it even if this screen was left meanwhile.
+    const location = LocationGlobal.shared;
+    location.allowFinish = false;
+    Session.finishRoute();
+    void location.stopLocationBackgroundService();
+    if (!shown.current) return;
+    map._resetMap();
+    close();
+  };
+
+  const _manageResumeFromPause = () =>
+    once("resume", async () => {
+      const response = await withLoading(navigator, () => WSRequest.shared.postSendPauseFinish());
+      if (!shown.current) return;
+      if (response.success) {
+        if (routeRef.current) routeRef.current.isPaused = false;
+        refresh();
+      } else if (response.statusCode === 401) {
+        closeSessionToLogin(navigator);
+      } else {
+        showErrorAlert(navigator, "GeneralError");
+      }
+    });
+
+  const _callToCC = () =>
+    once("call", async () => {
+      const response = await withLoading(navigator, () => WSRequest.shared.postCcoPhone());
+      if (!shown.current) return;
+      const phone = response.success ? response.payload.Phone : undefined;
+      // The number goes into a link handed to the system: only a plain number is dialled.
+      if (typeof phone !== "string" || !PHONE.test(phone)) {
+        if (response.success) console.log(`Control centre number not usable: ${JSON.stringify(phone)}`);
+        showErrorAlert(navigator, "GeneralError");
+        return;
+      }
+      const link = `tel:+${phone}`;
+      console.log(link);
+      if (!(await platform().launcher.openUrl(link))) console.log(`Could not launch ${link}`);
+    });
+
+  const _takePhoto = () =>
+    once("photo", async () => {
+      let cameras: CameraDescription[];
+      try {
+        cameras = await availableCameras();
+      } catch (error) {
+        console.log(`Cameras could not be listed: ${String(error)}`);
+        if (shown.current) showErrorAlert(navigator, "GeneralError");
+        return;
+      }
+      if (!shown.current || !entry || !navigator.contains(entry.id)) return;
+      close();
+      const page = cameraPage(cameras, routeMapOngoingScreen(constructorRoute));
+      void navigator.push(page.element, { name: page.name });
+    });
+
+  const _pauseCompletionHandler = (_data: JsonObject) => {
+    if (routeRef.current) routeRef.current.isPaused = true;
+    if (shown.current) refresh();
+  };
+
+  /** The drop dialog is above this screen: both go, only while this screen is still in the stack. */
+  const _dropRouteCompletionHandler = (_data: JsonObject) => {
+    close();
+  };
+
+  const _showPalletsModal = (stop?: MapRoutePoint) => {
+    const next = routeRef.current?.getNextPoint();
+    const name = stop ? stop.name : (next?.name ?? "");
+    const id = stop ? (stop.pointID ?? 0) : (next?.pointID ?? 0);
+    routeActions.pallets(navigator, name, id);
+  };
+
+  const actions = {
+    photo: () => void _takePhoto(),
+    continue: () => void _manageResumeFromPause(),
+    pause: () =>
+      routeActions.pause(navigator, {
+        allowLongPause: routeRef.current?.allowLongPause ?? false,
+        onPaused: _pauseCompletionHandler,
+      }),
+    pallets: () => _showPalletsModal(routeRef.current?.points.length ? lastVisited.current : undefined),
+    incident: () => routeActions.incident(navigator),
+    drop: () => routeActions.drop(navigator, { onDropped: _dropRouteCompletionHandler }),
+    end: () => void _manageFinishRoute(),
+  };
+
+  return {
+    navigator,
+    route,
+    readState,
+    lastVisited: lastVisited.current,
+    actions,
+    callToCC: () => void _callToCC(),
+    showPalletsModal: _showPalletsModal,
+    centerOnDriver: _centerCametaToMyCurrentPosition,
+    centerOnNextStop: _centerCameraToPoint,
+    map,
+  };
+}

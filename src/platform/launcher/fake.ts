@@ -1,0 +1,17 @@
+import { isTelephoneLink, type LauncherPlatform } from "./types";
+
+/** Records the links it is given; set `refuse` to act as a device without an app for them. */
+export class FakeLauncher implements LauncherPlatform {
+  /** Every link that was opened, in order. */
+  readonly opened: string[] = [];
+  /** Every link that was asked for, opened or not. */
+  readonly asked: string[] = [];
+  refuse = false;
+
+  async openUrl(url: string): Promise<boolean> {
+    this.asked.push(url);
+    if (this.refuse || !isTelephoneLink(url)) return false;
+    this.opened.push(url);
+    return true;
+  }
+}

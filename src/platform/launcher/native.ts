@@ -1,0 +1,20 @@
+import { AppLauncher } from "@capacitor/app-launcher";
+import { isTelephoneLink, type LauncherPlatform } from "./types";
+
+/**
+ * @capacitor/app-launcher's `openUrl`: on Android it starts an ACTION_VIEW intent for the link (a `tel:` link
+ * opens the dialler without the CALL_PHONE permission) and answers `completed: false` when no activity takes it.
+ * `canOpenUrl` is not used: on Android 11 and later it needs a `<queries>` entry, whereas `openUrl` just tries.
+ */
+export class NativeLauncher implements LauncherPlatform {
+  async openUrl(url: string): Promise<boolean> {
+    if (!isTelephoneLink(url)) return false;
+    try {
+      const { completed } = await AppLauncher.openUrl({ url });
+      return completed === true;
+    } catch (error) {
+      console.log(`Link not opened: ${String(error)}`);
+      return false;
+    }
+  }
+}

@@ -1,0 +1,10 @@
+/** Hands links to the apps that open them (the phone's dialler for telephone links). */
+export interface LauncherPlatform {
+  /** Opens a `tel:` link; resolves with whether an app took it. Other schemes are refused. Never rejects. */
+  openUrl(url: string): Promise<boolean>;
+}
+
+/** Only telephone links are handed on: the address comes from the backend. */
+export function isTelephoneLink(url: string): boolean {
+  return /^tel:[^\s]+$/i.test(url);
+}
