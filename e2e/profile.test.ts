@@ -4,7 +4,7 @@ import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
 import { openProfile, profileRow, profileScreen, signOut } from "./profileSteps";
-import { AWAY_FROM_STOPS, shown, tick } from "./routeSteps";
+import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, shown, whenIdle } from "./routeSteps";
 
 const PROFILE = "/api/v1/driver/profile/read";
 const LOGOUT = "/api/v1/driver/logout";
@@ -130,19 +130,13 @@ test.describe("profile", () => {
       logoutAnswered ? "answered" : "dropped"
     })`, async ({ page }) => {
       await sim.assign(DEMO.routes.notStarted, { started: true });
+      await answerPositionReadsAtOnce(page);
       await page.clock.install();
       await openFresh(page);
       await signIn(page, driver.nif, driver.password);
       await expectHome(page, driver.name);
-      await expect
-        .poll(() =>
-          page.evaluate(
-            () =>
-              (window as unknown as { __app: { LocationGlobal: { shared: { positionTimer: unknown } } } }).__app
-                .LocationGlobal.shared.positionTimer !== null,
-          ),
-        )
-        .toBe(true);
+      // The home screen reports the route under way at once.
+      await expect.poll(async () => (await sim.requests(POSITION)).length).toBeGreaterThan(0);
       // Chromium sends a POST again once by itself when its connection drops: drop both.
       if (!logoutAnswered) await sim.fault({ path: LOGOUT, count: 2, drop: true });
 
@@ -154,8 +148,11 @@ test.describe("profile", () => {
       expect(await page.evaluate(() => localStorage.getItem("secure.userToken"))).toBeNull();
 
       const positions = (await sim.requests(POSITION)).length;
-      await tick(page, 11);
+      // Due timers fire once, as after a phone left alone: a reporting timer still running would report now.
+      await page.clock.fastForward(11 * 60_000);
+      await whenIdle(page);
       expect(await sim.requests(POSITION)).toHaveLength(positions);
+      expect(await sim.get(`/dev/positions?code=${DEMO.routes.notStarted}`)).toHaveLength(positions);
       expect(await stack(page)).toEqual(["LoginScreen"]);
     });
   }
