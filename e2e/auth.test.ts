@@ -99,4 +99,53 @@ test.describe("sign-in", () => {
       .poll(() => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown))
       .toEqual([{ title: "Ruta", body: "Nueva ruta", tag: "0" }]);
   });
+
+  test("after a reload the stream reopens, and a hidden page shows one notification per message", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation", "notifications"]);
+    await page.addInitScript(() => {
+      const shown: { title: string; body: string; tag: string }[] = [];
+      class RecordingNotification {
+        static permission = "granted";
+        static requestPermission = async () => "granted";
+        onclick: (() => void) | null = null;
+        constructor(title: string, options: { body?: string; tag?: string } = {}) {
+          shown.push({ title, body: options.body ?? "", tag: options.tag ?? "" });
+        }
+        close() {}
+      }
+      // The page counts as hidden (the driver switched to another tab) once the test says so.
+      const hidden = { value: false };
+      Object.defineProperty(document, "visibilityState", { get: () => (hidden.value ? "hidden" : "visible") });
+      Object.assign(window, { Notification: RecordingNotification, __shown: shown, __hidden: hidden });
+    });
+    await openFresh(page);
+    await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+    await expectHome(page, DEMO.driver.name);
+    await expect.poll(async () => (await sim.requests("/api/v1/driver/profile/firebase")).length).toBe(1);
+
+    await page.reload();
+    await expectHome(page, DEMO.driver.name);
+    const push = async (message: object) => {
+      const answer = await sim.post("/dev/push", { nif: DEMO.driver.nif, ...message });
+      return ((await answer.json()) as { delivered: number }).delivered;
+    };
+    // No sign-in since the reload: the stream is open again all the same.
+    await expect.poll(() => push({ data: { probe: "1" } })).toBeGreaterThan(0);
+    await page.evaluate(() => {
+      (window as unknown as { __hidden: { value: boolean } }).__hidden.value = true;
+    });
+    expect(await push({ data: { title: "Datos", body: "Solo datos" } })).toBeGreaterThan(0);
+    expect(await push({ data: { title: "D" }, notification: { title: "Bandeja", body: "Con aviso" } })).toBeGreaterThan(
+      0,
+    );
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown))
+      .toEqual([
+        { title: "Datos", body: "Solo datos", tag: "0" },
+        { title: "Bandeja", body: "Con aviso", tag: "push" },
+      ]);
+  });
 });
