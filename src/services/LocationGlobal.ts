@@ -3,7 +3,7 @@ import { Position } from "@/models/Position";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { platform } from "@/platform";
 import type { Clock, TimerHandle } from "@/platform/clock/types";
-import type { LocationFix } from "@/platform/location/types";
+import type { LocationFix, LocationPermission } from "@/platform/location/types";
 import type { Box } from "@/platform/recordStore/types";
 import { Localization } from "./Localization";
 import { DEFAULT_POSITION_MINUTES, parsePositionMinutes } from "./positionMinutes";
@@ -156,6 +156,29 @@ export class LocationGlobal {
     } catch (error) {
       console.log(`onServiceReady failed: ${String(error)}`);
     }
+  }
+
+  /**
+   * The OS's background ("always") request, then, once background access is granted, the one request to
+   * exempt the app from battery optimisation, after a line saying why. A refusal changes nothing else.
+   */
+  async requestBackgroundAccess(context: AppNavigator): Promise<LocationPermission> {
+    const { location, batteryOptimization } = platform();
+    const permission = await location.requestBackgroundPermission().catch(() => "undetermined" as const);
+    if (permission !== "always" || Session.wasBatteryExemptionAsked()) return permission;
+    if (!(await batteryOptimization.isOptimized().catch(() => false))) return permission;
+    Session.setBatteryExemptionAsked();
+    void Utils.showAlertWithActions(
+      context,
+      Localization.t("Warning"),
+      Localization.t("BatteryOptimizationReason"),
+      (ctx) => {
+        ctx.pop();
+        void batteryOptimization.requestExemption();
+      },
+      (ctx) => ctx.pop(),
+    );
+    return permission;
   }
 
   /** True when location access is granted while in use or always. */
