@@ -1,6 +1,7 @@
 import { DEMO } from "../server/seed";
 import { acceptAllDocuments, expectHome, signIn, smallTargets, stack, t } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
+import { signOut } from "./profileSteps";
 
 test.describe("sign-in", () => {
   test.beforeEach(async ({ context }) => {
@@ -35,7 +36,7 @@ test.describe("sign-in", () => {
     await openFresh(page);
     await signIn(page, DEMO.driver.nif, DEMO.driver.password, { remember: true });
     await expectHome(page, DEMO.driver.name);
-    await page.evaluate(() => (window as unknown as { __app: { signOut(): void } }).__app.signOut());
+    await signOut(page);
     const login = top(page).locator('[data-screen="LoginScreen"]');
     await expect(login.getByRole("textbox", { name: "NIF/NIE" })).toHaveValue(DEMO.driver.nif);
     await expect(login.getByPlaceholder(t.LoginPassword!)).toHaveValue(DEMO.driver.password);
@@ -58,7 +59,7 @@ test.describe("sign-in", () => {
     expect(await page.evaluate(() => localStorage.getItem("prefs.legalUpdateNeeded"))).toBe("false");
 
     // The backend now holds the acceptance: the next sign-in goes straight home.
-    await page.evaluate(() => (window as unknown as { __app: { signOut(): void } }).__app.signOut());
+    await signOut(page);
     await signIn(page, DEMO.legalChanged.nif, DEMO.legalChanged.password);
     await expectHome(page, DEMO.legalChanged.name);
   });

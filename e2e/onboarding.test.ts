@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { DEMO } from "../server/seed";
 import { acceptAllDocuments, expectHome, signIn, smallTargets, stack, t, upper } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
+import { signOut } from "./profileSteps";
 
 const screen = (page: Page, name: string) => top(page).locator(`[data-screen="${name}"]`);
 
@@ -104,7 +105,7 @@ test.describe("registration", () => {
 
     // The new password works for a normal sign-in.
     await page.context().grantPermissions(["geolocation"]);
-    await page.evaluate(() => (window as unknown as { __app: { signOut(): void } }).__app.signOut());
+    await signOut(page);
     await signIn(page, DEMO.unregistered.nif, "nueva1234");
     await expectHome(page, DEMO.unregistered.name);
   });
