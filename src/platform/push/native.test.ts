@@ -28,7 +28,12 @@ const plugins = vi.hoisted(() => {
   };
 });
 
-vi.mock("@capacitor-firebase/messaging", () => ({ FirebaseMessaging: plugins.messaging }));
+vi.mock("@capacitor/core", () => ({
+  registerPlugin: (name: string) => {
+    if (name !== "FirebaseMessaging") throw new Error(`Unexpected plugin ${name}`);
+    return plugins.messaging;
+  },
+}));
 vi.mock("@capacitor/app", () => ({ App: plugins.app }));
 
 const { NativePush } = await import("./native");
