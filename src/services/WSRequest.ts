@@ -40,6 +40,7 @@ export class WSRequest {
 
   /** Resolves once "Version", "Model" and "OS" are read (or could not be); never rejects. */
   private deviceFacts: Promise<void> = Promise.resolve();
+  private deviceKnown = false;
 
   static get shared(): WSRequest {
     WSRequest.instance ??= new WSRequest();
@@ -68,7 +69,9 @@ export class WSRequest {
       this.fillLater("Version", platform().device.getAppVersion()),
       this.fillLater("Model", Utils.getModel()),
       this.fillLater("OS", Utils.getOS()),
-    ]).then(() => undefined);
+    ]).then(() => {
+      this.deviceKnown = true;
+    });
     this.updateHeaders();
   }
 
@@ -301,7 +304,7 @@ export class WSRequest {
 
   /** Uploads one photo; the answer's status, or -1 when none arrived. */
   async postSendPhoto(fileName: string, file: Blob): Promise<number> {
-    await this.whenDeviceKnown();
+    if (!this.deviceKnown) await this.whenDeviceKnown();
     const answer = await safely(() =>
       platform().http.postFile({
         url: `${backendBaseUrl()}/api/v1/driver/route/photo`,
@@ -331,7 +334,8 @@ export class WSRequest {
     audience: Audience,
     buildFields: () => FormField[],
   ): Promise<{ answer: HttpAnswer | null; trace: RequestTrace }> {
-    await this.whenDeviceKnown();
+    // Once the reads are in, a request goes out in the same turn as the call.
+    if (!this.deviceKnown) await this.whenDeviceKnown();
     const fields = buildFields();
     const url = backendBaseUrl() + path;
     const headers = { ...(audience === "public" ? this.publicHeaders : this.authHeaders) };
