@@ -120,10 +120,16 @@ test.describe("pause and continue", () => {
     expect((await sim.route(DEMO.routes.longPause)).route.IsPaused).toBe(false);
   });
 
-  test("RT-1001 offers the short pause only", async ({ page }) => {
+  test("RT-1001 offers the short pause only; the dialog's code loads when it is first opened", async ({ page }) => {
+    const loaded: string[] = [];
+    page.on("request", (request) => loaded.push(new URL(request.url()).pathname));
     await signedIn(page);
     await onOngoingScreen(page, DEMO.routes.notStarted);
+    const dialogCode = () => loaded.filter((path) => path.includes("/pause_route/"));
+    expect(dialogCode()).toEqual([]);
     await gridAction(page, "pause").click();
+    await expect(dialog(page, "PauseRouteDialog")).toBeVisible();
+    expect(dialogCode()).toContain("/src/pages/pause_route/PauseRouteDialog.tsx");
     const pause = dialog(page, "PauseRouteDialog");
     await expect(pause.getByRole("button", { name: t.PauseRouteShortOption })).toBeVisible();
     await expect(pause.getByRole("button", { name: t.PauseRouteLongOption })).toHaveCount(0);
