@@ -28,12 +28,7 @@ const plugins = vi.hoisted(() => {
   };
 });
 
-vi.mock("@capacitor/core", () => ({
-  registerPlugin: (name: string) => {
-    if (name !== "FirebaseMessaging") throw new Error(`Unexpected plugin ${name}`);
-    return plugins.messaging;
-  },
-}));
+vi.mock("./firebaseMessaging", () => ({ FirebaseMessaging: plugins.messaging }));
 vi.mock("@capacitor/app", () => ({ App: plugins.app }));
 
 const { NativePush } = await import("./native");

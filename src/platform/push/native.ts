@@ -1,12 +1,8 @@
 import { App } from "@capacitor/app";
-import { registerPlugin } from "@capacitor/core";
-import type { FirebaseMessagingPlugin, Notification } from "@capacitor-firebase/messaging";
+import type { Notification } from "@capacitor-firebase/messaging";
+import { FirebaseMessaging } from "./firebaseMessaging";
 import { PushHandlers } from "./handlers";
 import { type PushMessage, type PushPlatform, toPushMessage } from "./types";
-
-// The plugin's own entry point also bundles its web implementation, which needs the Firebase JS SDK
-// (not installed: the browser build has its own push). The native plugin is the same object without it.
-const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>("FirebaseMessaging");
 
 /**
  * FCM through @capacitor-firebase/messaging. Its service hands a message to the page only while the app's
