@@ -1,5 +1,5 @@
 import { DEMO } from "../server/seed";
-import { acceptAllDocuments, expectHome, signIn, stack, t } from "./authSteps";
+import { acceptAllDocuments, expectHome, signIn, smallTargets, stack, t } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
 import { signOut } from "./profileSteps";
 
@@ -147,5 +147,75 @@ test.describe("sign-in", () => {
         { title: "Datos", body: "Solo datos", tag: "0" },
         { title: "Bandeja", body: "Con aviso", tag: "push" },
       ]);
+  });
+});
+
+test.describe("login screen controls", () => {
+  test("the page is named after the app and loads without a missing file", async ({ page }) => {
+    const missing: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+    });
+    await openFresh(page);
+    await expect(top(page).locator('[data-screen="LoginScreen"]')).toBeVisible();
+    await expect(page).toHaveTitle("Paqora Conductores");
+    const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href);
+    expect((await page.request.get(icon!)).status()).toBe(200);
+    expect(missing).toEqual([]);
+  });
+
+  test("every control takes a 48 px tap, the remember text ticks the box, and Enter in the password signs in", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation"]);
+    await openFresh(page);
+    const login = top(page).locator('[data-screen="LoginScreen"]');
+    await expect(login).toBeVisible();
+    expect(await smallTargets(page)).toEqual([]);
+
+    await login.getByText(t.RememberCredentials!).tap();
+    await expect(login.getByRole("checkbox", { name: t.RememberCredentials })).toBeChecked();
+
+    await login.getByRole("textbox", { name: "NIF/NIE" }).fill(DEMO.driver.nif);
+    await login.getByPlaceholder(t.LoginPassword!).fill("wrong-password");
+    await login.getByPlaceholder(t.LoginPassword!).press("Enter");
+    await expect(top(page).getByText(t.LoginWrongUser!)).toBeVisible();
+    expect(await smallTargets(page)).toEqual([]);
+    await top(page).getByRole("button", { name: t.Accept }).click();
+
+    await login.getByPlaceholder(t.LoginPassword!).fill(DEMO.driver.password);
+    await login.getByPlaceholder(t.LoginPassword!).press("Enter");
+    await expectHome(page, DEMO.driver.name);
+  });
+
+  test("fields show focus by their rounded frame alone; buttons show a ring for keyboard focus", async ({ page }) => {
+    await openFresh(page);
+    const login = top(page).locator('[data-screen="LoginScreen"]');
+    const nif = login.getByRole("textbox", { name: "NIF/NIE" });
+    await nif.focus();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Shift+Tab");
+    await expect(nif).toBeFocused();
+    const field = await nif.evaluate((input) => {
+      const frame = input.closest(".field-frame")!;
+      return {
+        outline: getComputedStyle(input).outlineStyle,
+        border: getComputedStyle(frame).borderTopColor,
+        radius: getComputedStyle(frame).borderTopLeftRadius,
+      };
+    });
+    expect(field).toEqual({ outline: "none", border: "rgb(0, 46, 109)", radius: "8px" });
+
+    const access = login.getByRole("button", { name: t.LoginAccess });
+    await access.focus();
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Tab");
+    await expect(access).toBeFocused();
+    const ring = await access.evaluate((button) => {
+      const style = getComputedStyle(button);
+      return { outline: style.outlineStyle, width: style.outlineWidth };
+    });
+    expect(ring).toEqual({ outline: "solid", width: "3px" });
   });
 });
