@@ -28,7 +28,7 @@ const plugins = vi.hoisted(() => {
   };
 });
 
-vi.mock("@capacitor-firebase/messaging", () => ({ FirebaseMessaging: plugins.messaging }));
+vi.mock("./firebaseMessaging", () => ({ FirebaseMessaging: plugins.messaging }));
 vi.mock("@capacitor/app", () => ({ App: plugins.app }));
 
 const { NativePush } = await import("./native");

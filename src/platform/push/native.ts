@@ -1,5 +1,6 @@
 import { App } from "@capacitor/app";
-import { FirebaseMessaging, type Notification } from "@capacitor-firebase/messaging";
+import type { Notification } from "@capacitor-firebase/messaging";
+import { FirebaseMessaging } from "./firebaseMessaging";
 import { PushHandlers } from "./handlers";
 import { type PushMessage, type PushPlatform, toPushMessage } from "./types";
 
