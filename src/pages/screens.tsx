@@ -19,6 +19,14 @@ export const RouteMapScreen = lazy(() =>
 export const RouteMapOngoingScreen = lazy(() =>
   import("./route_map_ongoing/RouteMapOngoingScreen").then((m) => ({ default: m.RouteMapOngoingScreen })),
 );
+export const ForgotAddNIFScreen = lazy(() =>
+  import("./authorization/forgot_password/ForgotAddNIFScreen").then((m) => ({ default: m.ForgotAddNIFScreen })),
+);
+export const LegalConditionsListScreen = lazy(() =>
+  import("./authorization/legal_conditions/LegalConditionsListScreen").then((m) => ({
+    default: m.LegalConditionsListScreen,
+  })),
+);
 export const ProfileScreen = lazy(() => import("./profile/ProfileScreen").then((m) => ({ default: m.ProfileScreen })));
 
 /** A lazy screen with a progress indicator while its code loads, so the rest of the stack stays drawn. */
