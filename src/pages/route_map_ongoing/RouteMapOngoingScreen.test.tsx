@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import type { MapRoute } from "@/models/MapRoute";
 import { RouteMapScreen } from "@/pages/route_map/RouteMapScreen";
 import {
@@ -582,18 +582,14 @@ describe("RouteMapOngoingScreen control centre call", () => {
 });
 
 describe("RouteMapOngoingScreen photo, drop and disposal", () => {
-  it("the photo action replaces this screen by the camera page, which leads to a new ongoing screen", async () => {
+  it("the photo action replaces this screen by the camera page", async () => {
     const app = await startApp();
     await openOngoing(app);
     await report(app, { AllowPhoto: true });
-    const before = app.navigator.top!.id;
     await app.user.click(gridButton("photo"));
     await settle(app);
-    // Until the camera page exists the photo flow opens its next screen straight away.
-    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
-    expect(app.navigator.top!.id).not.toBe(before);
-    // The new screen's code loads on demand, outside the fake clock.
-    await waitFor(() => expect(app.platform.http.requestsTo(API.read)).toHaveLength(2));
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage"]);
+    expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
   });
 
   it("the drop completion closes the dialog and this screen, and nothing once the screen has left", async () => {
