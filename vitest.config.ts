@@ -4,6 +4,10 @@ import { defineConfig } from "vitest/config";
 
 const alias = { "@": fileURLToPath(new URL("./src", import.meta.url)) };
 
+// A zone with daylight saving and an offset from UTC, so that a time written in local time where UTC is due
+// fails here too, not only on a phone in Spain. Set before the workers start, which inherit it.
+process.env.TZ = "Europe/Madrid";
+
 export default defineConfig({
   plugins: [react()],
   resolve: { alias },

@@ -4,9 +4,19 @@ import config from "../vite.config";
 
 const build = (mode: string): ConfigEnv => ({ command: "build", mode, isSsrBuild: false, isPreview: false });
 const resolve = (env: ConfigEnv) => (config as (env: ConfigEnv) => UserConfig)(env);
-const backendOf = (c: UserConfig) => (c.define as Record<string, string>)["import.meta.env.VITE_BACKEND_URL"];
+const defined = (c: UserConfig, key: string) => (c.define as Record<string, string>)[`import.meta.env.${key}`];
+const backendOf = (c: UserConfig) => defined(c, "VITE_BACKEND_URL");
 
 const SETTINGS = ["VITE_BACKEND_URL", "VITE_MAP_TILE_URL", "VITE_MAP_ATTRIBUTION"] as const;
+
+const saved = Object.fromEntries(SETTINGS.map((name) => [name, process.env[name]]));
+
+function restoreSettings(): void {
+  for (const name of SETTINGS) {
+    if (saved[name] === undefined) delete process.env[name];
+    else process.env[name] = saved[name];
+  }
+}
 
 /** The settings a production build needs besides the backend's. */
 function productionTiles(): void {
@@ -15,13 +25,7 @@ function productionTiles(): void {
 }
 
 describe("backend base URL setting", () => {
-  const saved = Object.fromEntries(SETTINGS.map((name) => [name, process.env[name]]));
-  afterEach(() => {
-    for (const name of SETTINGS) {
-      if (saved[name] === undefined) delete process.env[name];
-      else process.env[name] = saved[name];
-    }
-  });
+  afterEach(restoreSettings);
 
   it.each([undefined, "http://backend.example.test", "ftp://backend.example.test"])(
     "refuses a production build with %s",
@@ -45,5 +49,43 @@ describe("backend base URL setting", () => {
     delete process.env.VITE_BACKEND_URL;
     const dev = resolve({ command: "serve", mode: "development", isSsrBuild: false, isPreview: false });
     expect(backendOf(dev)).toBe(JSON.stringify("http://127.0.0.1:8787"));
+  });
+});
+
+describe("map tile settings", () => {
+  afterEach(restoreSettings);
+
+  it.each([
+    ["no template", undefined, "© Example"],
+    ["an http template", "http://tiles.example.test/{z}/{x}/{y}.png", "© Example"],
+    ["a template without {z}/{x}/{y}", "https://tiles.example.test/tile.png", "© Example"],
+    ["no attribution", "https://tiles.example.test/{z}/{x}/{y}.png", undefined],
+    ["a blank attribution", "https://tiles.example.test/{z}/{x}/{y}.png", "  "],
+  ])("refuses a production build with %s", (_case, url, attribution) => {
+    process.env.VITE_BACKEND_URL = "https://backend.example.test";
+    for (const [key, value] of [
+      ["VITE_MAP_TILE_URL", url],
+      ["VITE_MAP_ATTRIBUTION", attribution],
+    ] as const) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+    expect(() => resolve(build("production"))).toThrow(/VITE_MAP_(TILE_URL|ATTRIBUTION)/);
+  });
+
+  it("builds for production with an https template and an attribution, fixed in the bundle", () => {
+    process.env.VITE_BACKEND_URL = "https://backend.example.test";
+    productionTiles();
+    const production = resolve(build("production"));
+    expect(defined(production, "VITE_MAP_TILE_URL")).toBe(JSON.stringify("https://tiles.example.test/{z}/{x}/{y}.png"));
+    expect(defined(production, "VITE_MAP_ATTRIBUTION")).toBe(JSON.stringify("Example tiles"));
+  });
+
+  it("draws the simulator's placeholder tiles in development", () => {
+    for (const key of SETTINGS) delete process.env[key];
+    process.env.VITE_BACKEND_URL = "http://127.0.0.1:9999/";
+    const dev = resolve({ command: "serve", mode: "development", isSsrBuild: false, isPreview: false });
+    expect(defined(dev, "VITE_MAP_TILE_URL")).toBe(JSON.stringify("http://127.0.0.1:9999/dev/tiles/{z}/{x}/{y}.png"));
+    expect(defined(dev, "VITE_MAP_ATTRIBUTION")).toBe(JSON.stringify("Simulator placeholder tiles"));
   });
 });

@@ -1,4 +1,4 @@
-import { type SyntheticEvent, useRef, useSyncExternalStore } from "react";
+import { Suspense, type SyntheticEvent, useRef, useSyncExternalStore } from "react";
 import type { AppNavigator, NavEntry } from "./AppNavigator";
 import { EntryContext, NavigatorContext, useNavStack } from "./context";
 import "./navigator.css";
@@ -87,7 +87,10 @@ function EntryView(props: {
     const motion = entry.revealed ? "nav-page--reveal" : animate ? "nav-page--enter" : "";
     return (
       <section className={`nav-page ${motion} ${visible ? "" : "nav-page--hidden"}`} {...common}>
-        <EntryContext.Provider value={entry}>{entry.element}</EntryContext.Provider>
+        <EntryContext.Provider value={entry}>
+          {/* Screens load on demand: the page stays blank for the moment its code takes to arrive. */}
+          <Suspense fallback={null}>{entry.element}</Suspense>
+        </EntryContext.Provider>
       </section>
     );
   }

@@ -27,9 +27,15 @@ export function useIsFocused(): boolean {
   return entry !== null && stack.at(-1)?.id === entry.id;
 }
 
+/** The page at the top of the stack; dialogs above it do not count. */
+function topPageId(navigator: AppNavigator): number | undefined {
+  return navigator.stack.findLast((entry) => entry.kind === "page")?.id;
+}
+
 /**
- * Calls `onFocus` whenever the calling page gains focus: when it first shows on top, when the entry
- * above it is closed, and when the app returns to the foreground while it is on top.
+ * Calls `onFocus` whenever the calling page gains focus: when it first shows as the top page, when a page
+ * that covered it is closed, and when the app returns to the foreground while it is the top page. Dialogs
+ * neither take focus nor give it back: closing an alert or a loading dialog above the page is no focus.
  */
 export function usePageFocus(onFocus: () => void): void {
   const navigator = useNavigator();
@@ -42,14 +48,14 @@ export function usePageFocus(onFocus: () => void): void {
     if (entryId === undefined) return;
     let focused = false;
     const check = () => {
-      const now = navigator.top?.id === entryId;
+      const now = topPageId(navigator) === entryId;
       if (now && !focused) callback.current();
       focused = now;
     };
     check();
     const unsubscribe = navigator.subscribe(check);
     const unresume = navigator.onResume(() => {
-      if (navigator.top?.id === entryId) callback.current();
+      if (topPageId(navigator) === entryId) callback.current();
     });
     return () => {
       unsubscribe();

@@ -11,7 +11,7 @@ function Page({ onFocus }: { onFocus: () => void }) {
 }
 
 describe("page focus", () => {
-  it("fires when the page shows on top, when what covered it closes, and on return to the foreground", () => {
+  it("fires when the page shows on top, when a page that covered it closes, and on return to the foreground", () => {
     const navigator = new AppNavigator(new FakeClock());
     const home = vi.fn();
     const other = vi.fn();
@@ -19,21 +19,31 @@ describe("page focus", () => {
     act(() => void navigator.push(<Page onFocus={home} />, { name: "Home" }));
     expect(home).toHaveBeenCalledTimes(1);
 
-    act(() => void navigator.showDialog(<p>dialog</p>, { name: "D", barrierDismissible: true }));
-    act(() => navigator.notifyResumed());
-    expect(home).toHaveBeenCalledTimes(1);
-    act(() => void navigator.pop());
-    expect(home).toHaveBeenCalledTimes(2);
-
     act(() => void navigator.push(<Page onFocus={other} />, { name: "Other" }));
     expect(other).toHaveBeenCalledTimes(1);
     act(() => navigator.notifyResumed());
     expect(other).toHaveBeenCalledTimes(2);
-    expect(home).toHaveBeenCalledTimes(2);
+    expect(home).toHaveBeenCalledTimes(1);
     act(() => void navigator.pop());
-    expect(home).toHaveBeenCalledTimes(3);
+    expect(home).toHaveBeenCalledTimes(2);
     act(() => navigator.notifyResumed());
-    expect(home).toHaveBeenCalledTimes(4);
+    expect(home).toHaveBeenCalledTimes(3);
+  });
+
+  it("takes no focus from a dialog and gets none back when it closes; resume under a dialog still counts", () => {
+    const navigator = new AppNavigator(new FakeClock());
+    const home = vi.fn();
+    render(<NavigatorView navigator={navigator} />);
+    act(() => void navigator.push(<Page onFocus={home} />, { name: "Home" }));
+    act(() => void navigator.showDialog(<p>loading</p>, { name: "Loading", barrierDismissible: false }));
+    act(() => void navigator.showDialog(<p>alert</p>, { name: "Alert", barrierDismissible: true }));
+    act(() => void navigator.pop());
+    act(() => void navigator.pop());
+    expect(home).toHaveBeenCalledTimes(1);
+
+    act(() => void navigator.showDialog(<p>alert</p>, { name: "Alert", barrierDismissible: true }));
+    act(() => navigator.notifyResumed());
+    expect(home).toHaveBeenCalledTimes(2);
   });
 
   it("keeps pages under the top one mounted but hidden from assistive technology", () => {

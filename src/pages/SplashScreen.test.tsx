@@ -4,9 +4,10 @@ import { LocationGlobal } from "@/services/LocationGlobal";
 import { Session } from "@/services/Session";
 import { createTestApp } from "@/test/createTestApp";
 
+/** The screen of the top page (home may show its route check's alert above itself). */
 function shownScreen(): string | null {
-  const top = document.querySelector('[data-nav-top="true"] [data-screen]');
-  return top?.getAttribute("data-screen") ?? null;
+  const pages = document.querySelectorAll("section.nav-page");
+  return pages[pages.length - 1]?.querySelector("[data-screen]")?.getAttribute("data-screen") ?? null;
 }
 
 describe("start-up screen", () => {

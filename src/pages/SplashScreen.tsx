@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { LoginScreen } from "@/pages/authorization/LoginScreen";
-import { HomeScreen } from "@/pages/home/HomeScreen";
+import { HomeScreen } from "@/pages/screens";
 import { Session } from "@/services/Session";
 
 let legalCheckDone = false;

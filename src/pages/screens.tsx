@@ -12,6 +12,7 @@ export interface NextScreen {
   readonly name: string;
 }
 
+export const HomeScreen = lazy(() => import("./home/HomeScreen").then((m) => ({ default: m.HomeScreen })));
 export const RouteMapScreen = lazy(() =>
   import("./route_map/RouteMapScreen").then((m) => ({ default: m.RouteMapScreen })),
 );

@@ -123,7 +123,11 @@ export class LocationGlobal {
         Localization.t("MapRouteAlwaysDeniedByUser"),
         (ctx) => {
           ctx.pop();
-          void platform().location.openAppSettings();
+          void platform()
+            .location.openAppSettings()
+            .then((help) => {
+              if (help) void Utils.showSimpleAlert(ctx, Localization.t("Warning"), Localization.t(help));
+            });
         },
       );
       return;

@@ -12,6 +12,11 @@ describe("date formats", () => {
     expect(Utils.completeDateFormat.format(new Date(2026, 11, 20))).toBe("domingo 20 diciembre, 2026");
   });
 
+  it("runs in a zone with daylight saving, so local-time faults show", () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe("Europe/Madrid");
+    expect([new Date(2024, 0, 15).getTimezoneOffset(), new Date(2024, 6, 15).getTimezoneOffset()]).toEqual([-60, -120]);
+  });
+
   it.each([
     [Date.UTC(2024, 4, 1, 8, 30, 0), "2024-05-01T08:30:00Z"],
     [Date.UTC(2024, 11, 31, 23, 59, 59, 999), "2024-12-31T23:59:59Z"],

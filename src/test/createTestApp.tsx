@@ -5,6 +5,7 @@ import { navigatorKey } from "@/navigation/navigatorKey";
 import { resetSplashForTests } from "@/pages/SplashScreen";
 import type { Translations } from "@/platform/assets/types";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "@/platform/fake";
+import { jsonAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { WSRequest } from "@/services/WSRequest";
 import { bootstrap } from "@/startup";
@@ -36,11 +37,15 @@ export async function createTestApp(options: TestAppOptions = {}) {
       translations: options.translations ?? translations,
       preferences: { locale: options.language ?? "es", ...options.preferences },
     });
+  // A signed-in driver without a route under way, unless the test says otherwise (the home screen asks).
+  if (!options.platform) fake.http.on("/api/v1/driver/route/read", jsonAnswer(412, { response: "No route" }));
   previous = fake;
   resetSplashForTests();
   WSRequest.resetForTests();
   LocationGlobal.resetForTests();
   await bootstrap(fake);
+  // Screens load on demand; with their modules already loaded, a lazy screen shows within the first settle.
+  await Promise.all([import("@/pages/home/HomeScreen"), import("@/pages/home/RouteMapView")]);
   const navigator = navigatorKey.reset();
   const view = render(<MyApp navigator={navigator} />);
   await act(async () => {

@@ -204,6 +204,24 @@ describe("LoginScreen sign-in while the location disclosure is open", () => {
   });
 });
 
+describe("LoginScreen with location blocked", () => {
+  it.each([
+    ["a browser", "LocationBlockedInBrowser", ["SplashScreen", "SimpleAlert"]],
+    ["Android", null, ["SplashScreen"]],
+  ])("in %s the alert's Accept leads to the way to allow it", async (_case, help, stack) => {
+    const app = await createTestApp();
+    app.platform.http.on(LOGIN, jsonAnswer(200, { response: { Token: "tok", Name: "L" } }));
+    app.platform.location.refusePermission();
+    app.platform.location.settingsHelp = help;
+    await signIn(app);
+    await app.user.click(within(topEntry()).getByRole("button", { name: es.Accept }));
+    await settle(app);
+    expect(app.platform.location.settingsOpened).toBe(1);
+    expect(app.navigator.describe()).toEqual(stack);
+    if (help) expect(within(topEntry()).getByText(es[help]!)).toBeInTheDocument();
+  });
+});
+
 describe("LoginScreen location request", () => {
   it("asks half a second after opening when access is askable, and shows the disclosure for while-in-use", async () => {
     const app = await createTestApp();

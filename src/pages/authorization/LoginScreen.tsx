@@ -3,7 +3,7 @@ import { useTranslation } from "react-i18next";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { navigatorKey } from "@/navigation/navigatorKey";
-import { HomeScreen } from "@/pages/home/HomeScreen";
+import { HomeScreen } from "@/pages/screens";
 import { platform } from "@/platform";
 import { DialogHandler } from "@/services/DialogHandler";
 import { FirebasePushProvider } from "@/services/FirebasePushProvider";

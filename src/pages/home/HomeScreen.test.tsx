@@ -1,21 +1,396 @@
-import { screen } from "@testing-library/react";
-import { createTestApp } from "@/test/createTestApp";
+import { act, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform, type FakePlatform } from "@/platform/fake";
+import { type FakeHttpHandler, type FakeHttpReply, jsonAnswer } from "@/platform/http/fake";
+import type { PushMessage } from "@/platform/push/types";
+import { LocationGlobal } from "@/services/LocationGlobal";
+import { Session } from "@/services/Session";
+import { createTestApp, translations } from "@/test/createTestApp";
+import { routeJson, STOPS } from "@/test/routeFixtures";
+import { homeIntake } from "./scanner/homeIntake";
 
-const signedIn = { userName: "Lucía Martín", permissions: "done" };
+const es = translations.es!;
+const READ = "/api/v1/driver/route/read";
+const POSITION = "/api/v1/driver/route/position";
+const MINUTE = 60_000;
+
+type App = Awaited<ReturnType<typeof createTestApp>>;
+
+let log: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+const logged = () => log.mock.calls.map((call: unknown[]) => String(call[0]));
+
+const started = (options: Parameters<typeof routeJson>[0] = {}) => jsonAnswer(200, { response: routeJson(options) });
+const noRoute = jsonAnswer(412, { response: "No route" });
+
+/** What the backend answers to each position report (mutable by a test). */
+interface Backend {
+  read: FakeHttpReply | FakeHttpHandler;
+  position: Record<string, unknown>;
+}
+
+async function settle(app: App, ms = 0): Promise<void> {
+  await act(async () => {
+    await app.platform.clock.advance(ms);
+  });
+}
+
+/** A signed-in driver opens the app on the home screen. */
+async function openHome(
+  read: Backend["read"],
+  setup: (platform: FakePlatform) => void = () => {},
+  options: { language?: string; now?: Date; position?: Backend["position"] } = {},
+) {
+  const platform = createFakePlatform({
+    translations,
+    now: options.now ?? new Date(2026, 11, 20, 8, 30),
+    preferences: {
+      locale: options.language ?? "es",
+      userName: "Lucía Martín",
+      permissions: "done",
+      isOngoingRoute: "true",
+    },
+    secure: { userToken: "tok" },
+  });
+  const backend: Backend = { read, position: options.position ?? { PositionMinutes: "5" } };
+  platform.http.on(READ, (request) => (typeof backend.read === "function" ? backend.read(request) : backend.read));
+  platform.http.on(POSITION, () => jsonAnswer(200, { response: { ...backend.position } }));
+  setup(platform);
+  const app = await createTestApp({ platform });
+  await settle(app);
+  return { ...app, backend };
+}
+
+const reads = (app: App) => app.platform.http.requestsTo(READ).length;
+const reports = (app: App) => app.platform.http.requestsTo(POSITION).length;
+
+function homeScreen(): HTMLElement {
+  const found = document.querySelector<HTMLElement>('[data-screen="HomeScreen"]');
+  if (!found) throw new Error("The home screen is not shown.");
+  return found;
+}
+
+function panel(): string | null {
+  return homeScreen().querySelector(".home__panel")?.getAttribute("data-panel") ?? null;
+}
+
+/** Names of the dialogs open above the pages. */
+function dialogs(app: App): string[] {
+  return app.navigator.stack.filter((entry) => entry.kind === "dialog").map((entry) => entry.name);
+}
+
+function rows() {
+  const home = within(homeScreen());
+  return {
+    last: home.getByTestId("last-stop").textContent,
+    next: home.getByTestId("next-stop").textContent,
+    nextName: homeScreen().querySelector(".home__next-name")?.textContent,
+    nextAddress: homeScreen().querySelector(".home__next-address")?.textContent,
+  };
+}
+
+async function resume(app: App): Promise<void> {
+  act(() => app.platform.app.returnToForeground());
+  await settle(app);
+}
+
+/** Opens a page above home and closes it again. */
+async function visitPage(app: App): Promise<void> {
+  act(() => void app.navigator.push(<main data-screen="Other" />, { name: "Other" }));
+  await settle(app);
+  act(() => void app.navigator.pop());
+  await settle(app);
+}
 
 describe("HomeScreen header", () => {
   it.each(["es", "en", "pt"])(
     "greets the stored driver and writes today's date in Spanish (interface %s)",
     async (language) => {
-      await createTestApp({
-        language,
-        now: new Date(2024, 4, 1, 23, 59),
-        preferences: signedIn,
-        secure: { userToken: "tok" },
-      });
+      await openHome(noRoute, () => {}, { language, now: new Date(2024, 4, 1, 23, 59) });
       const greeting = { es: "Hola", en: "Hello", pt: "Olá" }[language];
-      expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(`${greeting}, Lucía Martín`);
-      expect(screen.getByText("miércoles 01 mayo, 2024")).toBeInTheDocument();
+      const home = within(homeScreen());
+      expect(home.getByRole("heading", { level: 1 })).toHaveTextContent(`${greeting}, Lucía Martín`);
+      expect(home.getByText("miércoles 01 mayo, 2024")).toBeInTheDocument();
     },
   );
+
+  it("opens the profile from the user icon, and checks the route again on return", async () => {
+    const app = await openHome(noRoute);
+    await app.user.click(within(homeScreen()).getByRole("button", { name: es.ProfileMyProfile }));
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "ProfileScreen"]);
+    act(() => void app.navigator.pop());
+    await settle(app);
+    expect(reads(app)).toBe(2);
+  });
+});
+
+describe("HomeScreen route check", () => {
+  it.each([
+    ["10", 10],
+    ["", 5],
+    [null, 5],
+  ])(
+    "a started route (PositionMinutes %j) shows the route and reports at once, then every %i minutes",
+    async (text, minutes) => {
+      const app = await openHome(started({ positionMinutes: text }), () => {}, {
+        position: text === null ? {} : { PositionMinutes: text },
+      });
+      expect(panel()).toBe("route");
+      expect(within(homeScreen()).getByText(`${es.MapRouteOngoingRouteFixed} RT-1002`)).toBeInTheDocument();
+      expect(reports(app)).toBe(1);
+      await settle(app, minutes * MINUTE - 1000);
+      expect(reports(app)).toBe(1);
+      await settle(app, 1000);
+      expect(reports(app)).toBe(2);
+      await settle(app, minutes * MINUTE);
+      expect(reports(app)).toBe(3);
+    },
+  );
+
+  it("a route taken but not started shows the ways of taking one and starts no reporting", async () => {
+    const app = await openHome(started({ started: false }));
+    expect(panel()).toBe("noRoute");
+    await settle(app, 10 * MINUTE);
+    expect(reports(app)).toBe(0);
+    expect(LocationGlobal.shared.positionTimer).toBeNull();
+  });
+
+  it("412 shows the ways of taking a route, in capitals, without an alert", async () => {
+    const app = await openHome(noRoute);
+    expect(panel()).toBe("noRoute");
+    expect(dialogs(app)).toEqual([]);
+    const home = within(homeScreen());
+    expect(home.getByText(es.HomeRouteNotAvailable!.toLocaleUpperCase())).toBeInTheDocument();
+    expect(home.getByText(es.HomeRouteNotAvailableDescription!)).toBeInTheDocument();
+    for (const key of ["HomeRouteNotAvailableScan", "ManualCodeButton", "UploadQR"]) {
+      expect(home.getByRole("button", { name: es[key]!.toLocaleUpperCase() })).toBeInTheDocument();
+    }
+  });
+
+  it.each([
+    ["HomeRouteNotAvailableScan", "scan"],
+    ["ManualCodeButton", "typeCode"],
+    ["UploadQR", "uploadCode"],
+  ] as const)("the %s button runs the intake's %s with the navigator", async (key, action) => {
+    const intake = vi.spyOn(homeIntake, action).mockResolvedValue();
+    const app = await openHome(noRoute);
+    await app.user.click(within(homeScreen()).getByRole("button", { name: es[key]!.toLocaleUpperCase() }));
+    expect(intake).toHaveBeenCalledWith(app.navigator);
+    intake.mockRestore();
+  });
+
+  it("401 closes the session with the fixed alert, and Accept leaves the login screen alone", async () => {
+    const app = await openHome(jsonAnswer(401, { response: "Unauthorized" }));
+    expect(Session.checkSession()).toBe(false);
+    const alert = within(document.querySelector<HTMLElement>('[data-nav-top="true"]')!);
+    expect(alert.getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
+    await app.user.click(alert.getByRole("button", { name: es.Accept }));
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["LoginScreen"]);
+  });
+
+  it.each([
+    ["500", jsonAnswer(500, { response: "Server error" })],
+    ["no answer", null],
+    ["a route that does not parse", jsonAnswer(200, { response: { ...routeJson(), Points: "none" } })],
+  ])("%s shows Error / GeneralError and keeps the route shown; the next check works", async (_case, failure) => {
+    const app = await openHome(started());
+    app.backend.read = failure;
+    await resume(app);
+    expect(reads(app)).toBe(2);
+    expect(dialogs(app)).toEqual(["SimpleAlert"]);
+    expect(within(document.querySelector<HTMLElement>('[data-nav-top="true"]')!).getByText(es.GeneralError!));
+    expect(panel()).toBe("route");
+
+    act(() => void app.navigator.pop());
+    app.backend.read = noRoute;
+    await resume(app);
+    expect(reads(app)).toBe(3);
+    expect(panel()).toBe("noRoute");
+  });
+
+  it("an unparsable route on the first check leaves no route and does not block the next check", async () => {
+    const app = await openHome(jsonAnswer(200, { response: { Code: "RT-1" } }));
+    expect(panel()).toBe("noRoute");
+    expect(dialogs(app)).toEqual(["SimpleAlert"]);
+    act(() => void app.navigator.pop());
+    app.backend.read = started();
+    await resume(app);
+    expect(panel()).toBe("route");
+  });
+});
+
+describe("HomeScreen focus", () => {
+  it("a second focus while a check runs sends nothing more", async () => {
+    let answer!: (reply: FakeHttpReply) => void;
+    const app = await openHome(() => new Promise<FakeHttpReply>((resolve) => (answer = resolve)));
+    expect(panel()).toBe("loading");
+    await resume(app);
+    await visitPage(app);
+    expect(reads(app)).toBe(1);
+    answer(noRoute);
+    await settle(app);
+    expect(panel()).toBe("noRoute");
+  });
+
+  it("closing a dialog sends nothing; a return from a page and a resume send one each", async () => {
+    const app = await openHome(noRoute);
+    expect(reads(app)).toBe(1);
+    act(() => void app.navigator.showDialog(<div />, { name: "Loading", barrierDismissible: false }));
+    await settle(app);
+    act(() => void app.navigator.pop());
+    await settle(app);
+    expect(reads(app)).toBe(1);
+    await visitPage(app);
+    expect(reads(app)).toBe(2);
+    await resume(app);
+    expect(reads(app)).toBe(3);
+  });
+});
+
+describe("HomeScreen with a route under way", () => {
+  it("moves both rows as the report answers name visited stops", async () => {
+    const app = await openHome(started());
+    expect(rows()).toEqual({
+      last: STOPS[0]!.Name,
+      next: STOPS[0]!.Name,
+      nextName: STOPS[0]!.Name,
+      nextAddress: "Carrer de la Pobla 1, 46980, Paterna",
+    });
+    app.backend.position = { PositionMinutes: "5", VisitedPoindID: 201 };
+    await settle(app, 5 * MINUTE);
+    expect(rows()).toMatchObject({ last: STOPS[0]!.Name, next: STOPS[1]!.Name });
+    app.backend.position = { PositionMinutes: "5", VisitedPoindID: 202 };
+    await settle(app, 5 * MINUTE);
+    expect(rows()).toMatchObject({
+      last: "Parc Sagunt",
+      next: "Delegación Castellón",
+      nextName: "Delegación Castellón",
+    });
+    expect(logged()).toContain('Update stream listener (Home) with: {"PositionMinutes":"5","VisitedPoindID":202}');
+  });
+
+  it("a finished route stops reporting, clears the route flag and checks again", async () => {
+    const app = await openHome(started());
+    app.backend.position = { PositionMinutes: "5", RouteFinished: true };
+    app.backend.read = noRoute;
+    await settle(app, 5 * MINUTE);
+    expect(reads(app)).toBe(2);
+    expect(panel()).toBe("noRoute");
+    expect(Session.isOngoingRoute()).toBe(false);
+    expect(LocationGlobal.shared.positionTimer).toBeNull();
+    const sent = reports(app);
+    await settle(app, 20 * MINUTE);
+    expect(reports(app)).toBe(sent);
+  });
+
+  it.each<[string, number, PushMessage]>([
+    ["'true' with a notification", 2, { data: { do_route_read: "true" }, notification: { title: "t", body: "b" } }],
+    ["'false' with a notification", 1, { data: { do_route_read: "false" }, notification: { title: "t", body: "b" } }],
+    ["'true' without a notification", 1, { data: { do_route_read: "true" }, notification: null }],
+  ])("a push with do_route_read %s leads to %i route check(s) in all", async (_case, checks, message) => {
+    const app = await openHome(noRoute);
+    act(() => app.platform.push.deliver(message));
+    await settle(app);
+    expect(reads(app)).toBe(checks);
+  });
+
+  it("draws the stops with big pins, the driver centred on its pin, and follows the driver", async () => {
+    const app = await openHome(started(), (platform) => {
+      platform.location.position = { latitude: 39.55, longitude: -0.4, time: 0 };
+    });
+    const map = app.platform.map.current!;
+    expect(map.pins).toEqual({ "201": "startingPin", "202": "midpointPin", "203": "finalPin", myself: "myselfPin" });
+    expect(map.markers.get("myself")).toMatchObject({
+      position: { latitude: 39.55, longitude: -0.4 },
+      anchor: [0.5, 0.5],
+    });
+    act(() => void app.platform.location.emit({ latitude: 39.6, longitude: -0.35 }));
+    await settle(app);
+    expect(map.markers.get("myself")?.position).toEqual({ latitude: 39.6, longitude: -0.35 });
+    expect(map.cameraMoves.map((move) => move.kind)).toEqual(["bounds"]);
+
+    await app.user.click(within(homeScreen()).getByRole("button", { name: es.HomeMapCenterNextStop }));
+    await settle(app);
+    expect(map.cameraMoves.at(-1)).toMatchObject({ kind: "point", target: { latitude: 39.5, longitude: -0.44 } });
+    expect(logged()).toContain("Animado! :D");
+  });
+
+  it("maximize opens the ongoing-route screen with the route; the return re-reads and fits a new map", async () => {
+    const app = await openHome(started());
+    await app.user.click(within(homeScreen()).getByRole("button", { name: es.HomeMapMaximize }));
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
+    expect(await screen.findByText("RT-1002", { selector: '[data-screen="RouteMapOngoingScreen"] *' })).toBeVisible();
+    act(() => void app.navigator.pop());
+    await settle(app);
+    expect(reads(app)).toBe(2);
+    expect(app.platform.map.openCount).toBe(1);
+    expect(app.platform.map.current?.cameraMoves).toHaveLength(1);
+    expect(app.platform.map.current?.polylines.get("RT-1002")?.points).toHaveLength(3);
+  });
+
+  it("rebuilds the stop markers when a later check returns another route; the driver's marker stays", async () => {
+    const app = await openHome(started());
+    app.backend.read = started({ code: "RT-7", stops: [STOPS[3]!, STOPS[2]!] });
+    await resume(app);
+    expect(app.platform.map.current?.pins).toEqual({ myself: "myselfPin", "204": "startingPin", "203": "finalPin" });
+    // Tracking is set up once: no second report at once for the same session of the screen.
+    expect(reports(app)).toBe(1);
+  });
+
+  it("without location access shows no driver, keeps one answers subscription and retries at the next focus", async () => {
+    const app = await openHome(started(), (platform) => platform.location.refusePermission());
+    expect(dialogs(app)).toEqual(["AlertWithAction"]);
+    expect(app.platform.map.current?.markers.has("myself")).toBe(false);
+    const readsBefore = app.platform.location.reads;
+    act(() => void app.navigator.pop());
+    await resume(app);
+    expect(app.platform.location.reads).toBeGreaterThan(readsBefore);
+    expect(LocationGlobal.shared.answers.listenerCount).toBe(1);
+    expect(app.platform.map.current?.markers.has("myself")).toBe(false);
+  });
+
+  it("a closed screen leaves no listener behind and takes no late answer", async () => {
+    let answer!: (reply: FakeHttpReply) => void;
+    const app = await openHome(started());
+    app.backend.read = () => new Promise<FakeHttpReply>((resolve) => (answer = resolve));
+    await resume(app);
+    act(() => void app.navigator.pushAndRemoveAll(<main data-screen="Other" />, { name: "Other" }));
+    await settle(app);
+    answer(jsonAnswer(500, {}));
+    await settle(app);
+
+    expect(dialogs(app)).toEqual([]);
+    expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
+    expect(LocationGlobal.shared.locationStream?.listenerCount).toBe(0);
+    expect(app.platform.push.listenerCount).toBe(0);
+    expect(app.platform.map.openCount).toBe(0);
+    expect(logged()).toEqual(
+      expect.arrayContaining(["Location map subscription ended", "Update route info subscription ended"]),
+    );
+    // Only reporting's own timer is left: it outlives the screen until the route ends.
+    await LocationGlobal.shared.stopLocationBackgroundService();
+    expect(app.platform.clock.pendingTimers).toBe(0);
+  });
+
+  it("a route with one stop shows it in both rows and keeps the camera on it", async () => {
+    const app = await openHome(started({ stops: [STOPS[1]!] }));
+    expect(rows()).toMatchObject({ last: "Parc Sagunt", next: "" });
+    expect(app.platform.map.current?.cameraMoves).toEqual([]);
+    expect(app.platform.map.current?.options.camera.target).toEqual({ latitude: 39.66, longitude: -0.24 });
+  });
+
+  it("a route without stops has no rows, no stop pins and no line points", async () => {
+    const app = await openHome(started({ stops: [] }));
+    expect(panel()).toBe("route");
+    expect(within(homeScreen()).queryByTestId("route-progress")).toBeNull();
+    expect(homeScreen().querySelector(".home__next")).toBeNull();
+    expect(Object.keys(app.platform.map.current?.pins ?? {})).toEqual(["myself"]);
+  });
 });

@@ -21,6 +21,9 @@ export class FakeLocation implements LocationPlatform {
   /** When set, every read fails with it (until cleared). */
   readFailure: Error | null = null;
 
+  /** What opening the settings answers: null as on Android, a help text's key as in a browser. */
+  settingsHelp: string | null = null;
+
   /** Counts, for tests. */
   reads = 0;
   servicePrompts = 0;
@@ -117,7 +120,8 @@ export class FakeLocation implements LocationPlatform {
     return enabled;
   }
 
-  async openAppSettings(): Promise<void> {
+  async openAppSettings(): Promise<string | null> {
     this.settingsOpened++;
+    return this.settingsHelp;
   }
 }

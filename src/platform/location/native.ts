@@ -124,11 +124,12 @@ export class NativeLocation implements LocationPlatform {
     return this.backgroundRunning;
   }
 
-  async openAppSettings(): Promise<void> {
+  async openAppSettings(): Promise<string | null> {
     await NativeSettings.open({
       optionAndroid: AndroidSettings.ApplicationDetails,
       optionIOS: IOSSettings.App,
     }).catch((error: unknown) => console.log(`App settings could not open: ${String(error)}`));
+    return null;
   }
 }
 

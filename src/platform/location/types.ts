@@ -34,8 +34,11 @@ export interface LocationPlatform {
    * Android); resolves with whether background mode is on afterwards. Never rejects.
    */
   setBackgroundMode(enabled: boolean): Promise<boolean>;
-  /** Opens the app's page in the OS settings. */
-  openAppSettings(): Promise<void>;
+  /**
+   * Opens the app's page in the OS settings and resolves with null; where there is no such page (a
+   * browser), resolves with the translation key of the text that tells the driver how to allow location.
+   */
+  openAppSettings(): Promise<string | null>;
 }
 
 /** The shape both the browser and the Capacitor plugin give a position in. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { WebLocation } from "./web";
+import { translations } from "@/test/createTestApp";
+import { LOCATION_HELP_KEY, WebLocation } from "./web";
 
 type Success = (position: GeolocationPosition) => void;
 type Failure = (error: GeolocationPositionError) => void;
@@ -29,6 +30,11 @@ function browser(options: { permission?: PermissionState; read?: "ok" | "denied"
 }
 
 describe("WebLocation", () => {
+  it("cannot open the browser's site settings and answers with the text that says how to allow location", async () => {
+    expect(await new WebLocation(browser().nav).openAppSettings()).toBe(LOCATION_HELP_KEY);
+    for (const language of ["en", "es", "pt"]) expect(translations[language]?.[LOCATION_HELP_KEY]).toBeTruthy();
+  });
+
   it.each([
     ["granted", "whileInUse"],
     ["prompt", "denied"],

@@ -1,5 +1,8 @@
 import { fromPermissionState, type LocationFix, type LocationPermission, type LocationPlatform, toFix } from "./types";
 
+/** How to allow location for this site in the browser's own settings. */
+export const LOCATION_HELP_KEY = "LocationBlockedInBrowser";
+
 /** Without it a read whose prompt the user never answers would wait for ever. */
 const READ_TIMEOUT_MS = 30_000;
 const OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: READ_TIMEOUT_MS, maximumAge: 0 };
@@ -73,7 +76,10 @@ export class WebLocation implements LocationPlatform {
     return false;
   }
 
-  async openAppSettings(): Promise<void> {}
+  async openAppSettings(): Promise<string | null> {
+    // A page cannot open the browser's site settings; the driver is told where to find them.
+    return LOCATION_HELP_KEY;
+  }
 }
 
 /** GeolocationPositionError is not an Error; wrap it so callers get a message. */

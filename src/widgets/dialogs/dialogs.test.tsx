@@ -96,6 +96,9 @@ describe("dialogs", () => {
   describe("change password", () => {
     it.each([
       ["12345", "12345", "PasswordChangeErrorMinDigits"],
+      // The length rule comes first: a copy that also differs still gets the length warning.
+      ["12345", "12346", "PasswordChangeErrorMinDigits"],
+      ["abc", "", "PasswordChangeErrorMinDigits"],
       ["", "", "PasswordChangeErrorMinDigits"],
       ["123456", "123456", null],
       ["123456", "123457", "PasswordChangeErrorNotEqual"],
@@ -140,15 +143,17 @@ describe("dialogs", () => {
       ["pt", "Português"],
     ]);
 
-    it("switches every text, calls the action after saving, and is remembered", async () => {
+    it("switches every text, calls the action once the switch has completed, and is remembered", async () => {
       const { navigator, user, platform } = await app();
-      const after = vi.fn();
+      // What the action sees when it runs: the new language in force and already stored.
+      const after = vi.fn(() => [Localization.current(), platform.preferences.values.get("locale")]);
       act(() => void Utils.showLanguageDialog("Español", navigator, names, after));
       expect(screen.getByRole("heading", { name: "IDIOMA" })).toBeInTheDocument();
       await user.click(screen.getByRole("combobox"));
       await user.click(screen.getByRole("option", { name: "English" }));
       await user.click(screen.getByRole("button", { name: "Guardar" }));
       await vi.waitFor(() => expect(after).toHaveBeenCalledTimes(1));
+      expect(after.mock.results[0]?.value).toEqual(["en", "en"]);
       expect(dialogNames(navigator)).toEqual([]);
       expect(Localization.current()).toBe("en");
       expect(platform.preferences.values.get("locale")).toBe("en");

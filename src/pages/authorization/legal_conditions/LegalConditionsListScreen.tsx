@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { DocumentModel } from "@/models/Document";
 import { useNavigator } from "@/navigation/context";
-import { HomeScreen } from "@/pages/home/HomeScreen";
+import { HomeScreen } from "@/pages/screens";
 import { platform } from "@/platform";
 import { showStatusError, withLoading } from "@/services/loading";
 import { Session } from "@/services/Session";

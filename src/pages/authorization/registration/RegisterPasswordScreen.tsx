@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigator } from "@/navigation/context";
-import { HomeScreen } from "@/pages/home/HomeScreen";
+import { HomeScreen } from "@/pages/screens";
 import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";

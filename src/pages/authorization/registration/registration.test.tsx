@@ -126,6 +126,21 @@ describe("SMS code countdown", () => {
   });
 });
 
+describe("registration step bars", () => {
+  it.each([
+    ["identity number", () => <RegisterAddNIFScreen />, "yellow yellow grey grey"],
+    ["code", () => <RegisterSMSCodeScreen nif={NIF} />, "yellow yellow grey grey"],
+    ["password", () => <RegisterPasswordScreen code="1234" nif={NIF} />, "grey grey grey yellow"],
+  ])("the %s step shows %s", async (_case, screen, bars) => {
+    const app = await createTestApp();
+    await open(app, screen(), "Step");
+    const shown = [...onTop().getByTestId("step-bars").children].map((bar) =>
+      bar.classList.contains("step-bars__bar--current") ? "yellow" : "grey",
+    );
+    expect(shown.join(" ")).toBe(bars);
+  });
+});
+
 describe("registration enabling rules", () => {
   it.each([
     ["8 characters", "12345678", false],
