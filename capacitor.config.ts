@@ -16,9 +16,6 @@ const config: CapacitorConfig = {
     LocalNotifications: {
       smallIcon: "launcher_icon",
     },
-    PushNotifications: {
-      presentationOptions: ["alert", "sound"],
-    },
   },
 };
 

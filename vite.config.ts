@@ -32,6 +32,10 @@ export default defineConfig(({ mode, command }) => {
       throw new Error("A production build needs VITE_MAP_ATTRIBUTION, the tile provider's credit shown on the map.");
     }
   }
+  // The simulator's /dev tools (the browser's push stream) are used only against the simulator itself:
+  // the development default, or a build that says so (npm start does); never a production build.
+  const backendIsSimulator =
+    mode !== "production" && (env.VITE_BACKEND_IS_SIMULATOR === "true" || env.VITE_BACKEND_URL === undefined);
   const tileUrl = env.VITE_MAP_TILE_URL ?? devTileUrl(backendUrl ?? DEFAULT_DEV_BACKEND_URL);
   const tileAttribution = env.VITE_MAP_ATTRIBUTION ?? DEV_TILE_ATTRIBUTION;
   return {
@@ -40,6 +44,7 @@ export default defineConfig(({ mode, command }) => {
     define: {
       __APP_VERSION__: JSON.stringify(appVersion),
       "import.meta.env.VITE_BACKEND_URL": JSON.stringify(backendUrl ?? DEFAULT_DEV_BACKEND_URL),
+      "import.meta.env.VITE_BACKEND_IS_SIMULATOR": JSON.stringify(backendIsSimulator),
       "import.meta.env.VITE_MAP_TILE_URL": JSON.stringify(tileUrl),
       "import.meta.env.VITE_MAP_ATTRIBUTION": JSON.stringify(tileAttribution),
     },

@@ -1,5 +1,5 @@
 /**
- * npm run bench: figures for the position queue against the simulator on loopback.
+ * npm run bench: figures for the position queue against the simulator on loopback, the simulator's own, and the intake's in Chromium.
  * The app's modules import style sheets (for the browser build); Node gets an empty module for each.
  */
 import { register } from "node:module";
@@ -13,3 +13,9 @@ register(`data:text/javascript,${encodeURIComponent(cssAsEmptyModule)}`);
 
 const { runPositionQueueBench } = await import("./positionQueue");
 await runPositionQueueBench();
+
+const { runSimulatorBench } = await import("./simulator");
+await runSimulatorBench();
+
+const { runScannerBench } = await import("./scanner");
+await runScannerBench();

@@ -1,6 +1,7 @@
 import { DEMO } from "../server/seed";
-import { acceptAllDocuments, expectHome, signIn, stack, t } from "./authSteps";
+import { acceptAllDocuments, expectHome, signIn, smallTargets, stack, t } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
+import { signOut } from "./profileSteps";
 
 test.describe("sign-in", () => {
   test.beforeEach(async ({ context }) => {
@@ -35,7 +36,7 @@ test.describe("sign-in", () => {
     await openFresh(page);
     await signIn(page, DEMO.driver.nif, DEMO.driver.password, { remember: true });
     await expectHome(page, DEMO.driver.name);
-    await page.evaluate(() => (window as unknown as { __app: { signOut(): void } }).__app.signOut());
+    await signOut(page);
     const login = top(page).locator('[data-screen="LoginScreen"]');
     await expect(login.getByRole("textbox", { name: "NIF/NIE" })).toHaveValue(DEMO.driver.nif);
     await expect(login.getByPlaceholder(t.LoginPassword!)).toHaveValue(DEMO.driver.password);
@@ -58,7 +59,7 @@ test.describe("sign-in", () => {
     expect(await page.evaluate(() => localStorage.getItem("prefs.legalUpdateNeeded"))).toBe("false");
 
     // The backend now holds the acceptance: the next sign-in goes straight home.
-    await page.evaluate(() => (window as unknown as { __app: { signOut(): void } }).__app.signOut());
+    await signOut(page);
     await signIn(page, DEMO.legalChanged.nif, DEMO.legalChanged.password);
     await expectHome(page, DEMO.legalChanged.name);
   });
@@ -97,5 +98,124 @@ test.describe("sign-in", () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown))
       .toEqual([{ title: "Ruta", body: "Nueva ruta", tag: "0" }]);
+  });
+
+  test("after a reload the stream reopens, and a hidden page shows one notification per message", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation", "notifications"]);
+    await page.addInitScript(() => {
+      const shown: { title: string; body: string; tag: string }[] = [];
+      class RecordingNotification {
+        static permission = "granted";
+        static requestPermission = async () => "granted";
+        onclick: (() => void) | null = null;
+        constructor(title: string, options: { body?: string; tag?: string } = {}) {
+          shown.push({ title, body: options.body ?? "", tag: options.tag ?? "" });
+        }
+        close() {}
+      }
+      // The page counts as hidden (the driver switched to another tab) once the test says so.
+      const hidden = { value: false };
+      Object.defineProperty(document, "visibilityState", { get: () => (hidden.value ? "hidden" : "visible") });
+      Object.assign(window, { Notification: RecordingNotification, __shown: shown, __hidden: hidden });
+    });
+    await openFresh(page);
+    await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+    await expectHome(page, DEMO.driver.name);
+    await expect.poll(async () => (await sim.requests("/api/v1/driver/profile/firebase")).length).toBe(1);
+
+    await page.reload();
+    await expectHome(page, DEMO.driver.name);
+    const push = async (message: object) => {
+      const answer = await sim.post("/dev/push", { nif: DEMO.driver.nif, ...message });
+      return ((await answer.json()) as { delivered: number }).delivered;
+    };
+    // No sign-in since the reload: the stream is open again all the same.
+    await expect.poll(() => push({ data: { probe: "1" } })).toBeGreaterThan(0);
+    await page.evaluate(() => {
+      (window as unknown as { __hidden: { value: boolean } }).__hidden.value = true;
+    });
+    expect(await push({ data: { title: "Datos", body: "Solo datos" } })).toBeGreaterThan(0);
+    expect(await push({ data: { title: "D" }, notification: { title: "Bandeja", body: "Con aviso" } })).toBeGreaterThan(
+      0,
+    );
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown))
+      .toEqual([
+        { title: "Datos", body: "Solo datos", tag: "0" },
+        { title: "Bandeja", body: "Con aviso", tag: "push" },
+      ]);
+  });
+});
+
+test.describe("login screen controls", () => {
+  test("the page is named after the app and loads without a missing file", async ({ page }) => {
+    const missing: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+    });
+    await openFresh(page);
+    await expect(top(page).locator('[data-screen="LoginScreen"]')).toBeVisible();
+    await expect(page).toHaveTitle("Paqora Conductores");
+    const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href);
+    expect((await page.request.get(icon!)).status()).toBe(200);
+    expect(missing).toEqual([]);
+  });
+
+  test("every control takes a 48 px tap, the remember text ticks the box, and Enter in the password signs in", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation"]);
+    await openFresh(page);
+    const login = top(page).locator('[data-screen="LoginScreen"]');
+    await expect(login).toBeVisible();
+    expect(await smallTargets(page)).toEqual([]);
+
+    await login.getByText(t.RememberCredentials!).tap();
+    await expect(login.getByRole("checkbox", { name: t.RememberCredentials })).toBeChecked();
+
+    await login.getByRole("textbox", { name: "NIF/NIE" }).fill(DEMO.driver.nif);
+    await login.getByPlaceholder(t.LoginPassword!).fill("wrong-password");
+    await login.getByPlaceholder(t.LoginPassword!).press("Enter");
+    await expect(top(page).getByText(t.LoginWrongUser!)).toBeVisible();
+    expect(await smallTargets(page)).toEqual([]);
+    await top(page).getByRole("button", { name: t.Accept }).click();
+
+    await login.getByPlaceholder(t.LoginPassword!).fill(DEMO.driver.password);
+    await login.getByPlaceholder(t.LoginPassword!).press("Enter");
+    await expectHome(page, DEMO.driver.name);
+  });
+
+  test("fields show focus by their rounded frame alone; buttons show a ring for keyboard focus", async ({ page }) => {
+    await openFresh(page);
+    const login = top(page).locator('[data-screen="LoginScreen"]');
+    const nif = login.getByRole("textbox", { name: "NIF/NIE" });
+    await nif.focus();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Shift+Tab");
+    await expect(nif).toBeFocused();
+    const field = await nif.evaluate((input) => {
+      const frame = input.closest(".field-frame")!;
+      return {
+        outline: getComputedStyle(input).outlineStyle,
+        border: getComputedStyle(frame).borderTopColor,
+        radius: getComputedStyle(frame).borderTopLeftRadius,
+      };
+    });
+    expect(field).toEqual({ outline: "none", border: "rgb(0, 46, 109)", radius: "8px" });
+
+    const access = login.getByRole("button", { name: t.LoginAccess });
+    await access.focus();
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Tab");
+    await expect(access).toBeFocused();
+    const ring = await access.evaluate((button) => {
+      const style = getComputedStyle(button);
+      return { outline: style.outlineStyle, width: style.outlineWidth };
+    });
+    expect(ring).toEqual({ outline: "solid", width: "3px" });
   });
 });

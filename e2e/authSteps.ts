@@ -51,3 +51,34 @@ export async function acceptAllDocuments(page: Page) {
     .getByRole("button", { name: upper("Continuar") })
     .click();
 }
+
+/**
+ * Controls of the entry on top whose tappable area is under 48 × 48 CSS px. A check box counts with its
+ * label, a text field with its frame.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  // Measured once the page has stopped sliding.
+  await page.waitForFunction(() => document.querySelector('[data-nav-top="true"]')?.getAnimations().length === 0);
+  return page.evaluate(() => {
+    const scope = document.querySelector('[data-nav-top="true"]');
+    if (!scope) return ["no entry on top"];
+    const controls = scope.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, textarea, [role="button"], [role="option"], [role="combobox"]',
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      if (control.getClientRects().length === 0) continue;
+      const area =
+        control instanceof HTMLInputElement && (control.type === "checkbox" || control.type === "radio")
+          ? (control.closest("label") ?? control)
+          : (control.closest(".field-frame") ?? control);
+      const { width, height } = area.getBoundingClientRect();
+      // Sub-pixel layout may give 47.99 for a 48 px box.
+      if (width < 47.5 || height < 47.5) {
+        const name = control.getAttribute("aria-label") ?? control.textContent?.trim() ?? control.tagName;
+        small.push(`${name} (${Math.round(width)}×${Math.round(height)})`);
+      }
+    }
+    return small;
+  });
+}

@@ -1,7 +1,8 @@
 import type { Page } from "@playwright/test";
 import { DEMO } from "../server/seed";
-import { acceptAllDocuments, expectHome, signIn, stack, t, upper } from "./authSteps";
+import { acceptAllDocuments, expectHome, signIn, smallTargets, stack, t, upper } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
+import { signOut } from "./profileSteps";
 
 const screen = (page: Page, name: string) => top(page).locator(`[data-screen="${name}"]`);
 
@@ -9,12 +10,15 @@ async function startRegistration(page: Page) {
   await openFresh(page);
   await screen(page, "LoginScreen").getByRole("button", { name: t.LoginGetPassword }).click();
   await expect(screen(page, "LegalConditionsListScreen")).toBeVisible();
+  await expect(screen(page, "LegalConditionsListScreen").getByRole("listitem").first()).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
 }
 
 async function registerUpToCode(page: Page, nif: string) {
   await startRegistration(page);
   await acceptAllDocuments(page);
   const nifStep = screen(page, "RegisterAddNIFScreen");
+  expect(await smallTargets(page)).toEqual([]);
   await nifStep.getByRole("textbox", { name: t.RegisterAddNIFHint }).fill(nif);
   await nifStep.getByRole("button", { name: upper("Continuar") }).click();
   await expect(screen(page, "RegisterSMSCodeScreen")).toBeVisible();
@@ -31,8 +35,10 @@ async function forgottenUpToPassword(page: Page) {
   const step1 = screen(page, "ForgotAddNIFScreen");
   await step1.getByRole("textbox", { name: t.ForgotAddNIFPhoneHint }).fill(DEMO.driver.phone);
   await step1.getByRole("textbox", { name: t.RegisterAddNIFHint }).fill(DEMO.driver.nif);
+  expect(await smallTargets(page)).toEqual([]);
   await step1.getByRole("button", { name: upper("Continuar") }).click();
   await expect(screen(page, "ForgotpasswordScreen")).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
 }
 
 async function typeNewPassword(page: Page, name: string, password: string) {
@@ -42,14 +48,56 @@ async function typeNewPassword(page: Page, name: string, password: string) {
   await step.getByRole("button", { name: upper("Confirm") }).click();
 }
 
+test.describe("taps during a screen change", () => {
+  test("a double tap on the last document's Accept does not land on the list's Continue", async ({ page }) => {
+    await startRegistration(page);
+    const list = screen(page, "LegalConditionsListScreen");
+    const cells = list.getByRole("listitem");
+    await expect(cells.first()).toBeVisible();
+    const count = await cells.count();
+    for (let i = 0; i < count - 1; i++) {
+      await cells.nth(i).getByRole("button").click();
+      await screen(page, "LegalConditionsDocumentDetailScreen")
+        .getByRole("button", { name: upper("Accept") })
+        .click();
+      await expect(list).toBeVisible();
+    }
+    const next = await list.getByRole("button", { name: upper("Continuar") }).boundingBox();
+    await cells
+      .nth(count - 1)
+      .getByRole("button")
+      .click();
+    const accept = screen(page, "LegalConditionsDocumentDetailScreen").getByRole("button", { name: upper("Accept") });
+    await expect(accept).toBeVisible();
+    // The document page has finished sliding in (a tap during the slide would be refused as well).
+    await page.waitForFunction(() => document.querySelector('[data-nav-top="true"]')?.getAnimations().length === 0);
+    const box = (await accept.boundingBox())!;
+    // The two buttons share the bottom of the screen: the second tap of a double tap falls on Continue.
+    expect(next && Math.abs(next.y - box.y) < box.height).toBe(true);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(next!.x + next!.width / 2, next!.y + next!.height / 2);
+
+    await expect(list).toBeVisible();
+    await expect(list.getByRole("button", { name: upper("Continuar") })).toBeEnabled();
+    expect(await stack(page)).toEqual(["SplashScreen", "LegalConditionsListScreen"]);
+    expect(await sim.requests("/api/v1/driver/legal/update")).toHaveLength(0);
+    // Once the list has settled, Continue takes a tap as usual.
+    await list.getByRole("button", { name: upper("Continuar") }).tap();
+    await expect(screen(page, "RegisterAddNIFScreen")).toBeVisible();
+  });
+});
+
 test.describe("registration", () => {
   test("legal documents, identity number, SMS code and password end signed in on home", async ({ page }) => {
     await registerUpToCode(page, DEMO.unregistered.nif);
     await expect(screen(page, "RegisterSMSCodeScreen").getByRole("timer")).toHaveText(/^0\d:\d\d$/);
+    expect(await smallTargets(page)).toEqual([]);
     const { code } = await sim.get<{ code: string }>(`/dev/sms?nif=${DEMO.unregistered.nif}`);
     const codeStep = screen(page, "RegisterSMSCodeScreen");
     await codeStep.getByRole("textbox", { name: t.RegisterAddSMSCodeHint }).fill(code);
     await codeStep.getByRole("button", { name: upper("Continuar") }).click();
+    await expect(screen(page, "RegisterPasswordScreen")).toBeVisible();
+    expect(await smallTargets(page)).toEqual([]);
 
     await typeNewPassword(page, "RegisterPasswordScreen", "nueva1234");
     await expectHome(page, DEMO.unregistered.name);
@@ -57,7 +105,7 @@ test.describe("registration", () => {
 
     // The new password works for a normal sign-in.
     await page.context().grantPermissions(["geolocation"]);
-    await page.evaluate(() => (window as unknown as { __app: { signOut(): void } }).__app.signOut());
+    await signOut(page);
     await signIn(page, DEMO.unregistered.nif, "nueva1234");
     await expectHome(page, DEMO.unregistered.name);
   });

@@ -60,16 +60,35 @@ export async function awayFromStops(page: Page): Promise<void> {
 }
 
 /**
- * Lets `minutes` pass on the page's clock (installed by the test with `page.clock.install`), then waits until the
- * reports and queue flushes that this started are done.
+ * From the next navigation on, one-shot position reads answer with the browser's latest position at once.
+ * Chromium's emulated geolocation may never answer a fresh one-shot read while a watch is running (the read then
+ * ends only at its own timeout), so a screen that watches and reports would send nothing in a browser test.
  */
-export async function tick(page: Page, minutes: number): Promise<void> {
-  await page.clock.runFor(minutes * MINUTE);
+export async function answerPositionReadsAtOnce(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const geolocation = navigator.geolocation;
+    const read = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (success, error, options) =>
+      read(success, error, { ...options, maximumAge: Number.POSITIVE_INFINITY });
+  });
+}
+
+/** Waits until the reports and queue flushes under way are done. */
+export async function whenIdle(page: Page): Promise<void> {
   await page.evaluate(() =>
     (
       window as unknown as { __app: { LocationGlobal: { shared: { whenIdle(): Promise<void> } } } }
     ).__app.LocationGlobal.shared.whenIdle(),
   );
+}
+
+/**
+ * Lets `minutes` pass on the page's clock (installed by the test with `page.clock.install`), then waits until the
+ * reports and queue flushes that this started are done.
+ */
+export async function tick(page: Page, minutes: number): Promise<void> {
+  await page.clock.runFor(minutes * MINUTE);
+  await whenIdle(page);
 }
 
 /**

@@ -1,4 +1,17 @@
+import type { Page } from "@playwright/test";
+import { DEMO } from "../server/demo";
 import { expect, openFresh, test, top } from "./fixtures";
+
+/** A session token of the demo driver, from the backend (home checks the route with it at once). */
+async function demoToken(page: Page): Promise<string> {
+  await openFresh(page);
+  await page.waitForFunction(() => "__app" in window);
+  return page.evaluate(async ({ nif, password }) => {
+    type Client = { postLogin(n: string, p: string): Promise<{ payload: Record<string, unknown> }> };
+    const app = (window as unknown as { __app: { WSRequest: { shared: Client } } }).__app;
+    return String((await app.WSRequest.shared.postLogin(nif, password)).payload.Token);
+  }, DEMO.driver);
+}
 
 test.describe("start-up", () => {
   test("a fresh install shows the login screen in a phone-sized portrait layout", async ({ page }) => {
@@ -9,7 +22,8 @@ test.describe("start-up", () => {
   });
 
   test("a stored session with location access confirmed lands on home", async ({ page }) => {
-    await openFresh(page, { prefs: { userName: "Marta Ruiz", permissions: "done" }, secure: { userToken: "tok-1" } });
+    const token = await demoToken(page);
+    await openFresh(page, { prefs: { userName: "Marta Ruiz", permissions: "done" }, secure: { userToken: token } });
     const home = top(page).locator('[data-screen="HomeScreen"]');
     await expect(home).toBeVisible();
     await expect(home).toContainText("Marta Ruiz");

@@ -91,6 +91,7 @@ const viteArgs = [viteCli, "--host", host, "--port", appPort, "--strictPort", "-
 if (values.test) viteArgs.push("--bypass-lock");
 run("app", 35, viteArgs, {
   VITE_BACKEND_URL: simUrl,
+  VITE_BACKEND_IS_SIMULATOR: "true",
 });
 
 process.stdout.write(

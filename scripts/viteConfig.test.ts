@@ -45,6 +45,33 @@ describe("backend base URL setting", () => {
     expect(resolve(build("development")).build?.sourcemap).toBe(true);
   });
 
+  const simulatorOf = (c: UserConfig) =>
+    (c.define as Record<string, string>)["import.meta.env.VITE_BACKEND_IS_SIMULATOR"];
+  const serve: ConfigEnv = { command: "serve", mode: "development", isSsrBuild: false, isPreview: false };
+
+  it.each([
+    ["the development default", serve, undefined, undefined, "true"],
+    ["npm start, which says so", serve, "http://127.0.0.1:5412", "true", "true"],
+    ["another backend in development", serve, "http://10.0.0.5:9000", undefined, "false"],
+    ["a production build", build("production"), "https://backend.example.test", "true", "false"],
+  ])("uses the simulator's dev tools with %s: %s", (_case, env, url, flag, expected) => {
+    const names = ["VITE_BACKEND_URL", "VITE_BACKEND_IS_SIMULATOR", "VITE_MAP_TILE_URL", "VITE_MAP_ATTRIBUTION"];
+    const saved = names.map((name) => process.env[name]);
+    const values = [url, flag, "https://tiles.example.test/{z}/{x}/{y}.png", "Tiles"];
+    names.forEach((name, i) => {
+      if (values[i] === undefined) delete process.env[name];
+      else process.env[name] = values[i];
+    });
+    try {
+      expect(simulatorOf(resolve(env))).toBe(expected);
+    } finally {
+      names.forEach((name, i) => {
+        if (saved[i] === undefined) delete process.env[name];
+        else process.env[name] = saved[i];
+      });
+    }
+  });
+
   it("defaults to the local simulator in development", () => {
     delete process.env.VITE_BACKEND_URL;
     const dev = resolve({ command: "serve", mode: "development", isSsrBuild: false, isPreview: false });

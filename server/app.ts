@@ -252,7 +252,8 @@ export async function buildSimulator(opts: SimulatorOptions = {}): Promise<Fasti
     const refused = mode === "required" && !driver;
 
     if (request.isMultipart()) {
-      if (!refused) await readUploads(request);
+      // Only a signed-in driver's upload is read: nothing else takes one.
+      if (mode === "required" && driver) await readUploads(request);
     } else if (request.body instanceof Form && request.logEntry) {
       request.logEntry.fields = request.body.pairs.map(([n, v]) => [n, maskedValue(n, v)]);
     }

@@ -35,7 +35,12 @@ tbody tr:hover{background:#f0f4f8}
 // Runs in the browser. Texts from the simulator go in through textContent only.
 const SCRIPT = String.raw`
 const COLORS = ["#1565c0", "#c62828", "#2e7d32", "#6a1b9a", "#ef6c00", "#00838f", "#ad1457", "#4e342e"];
-const colorOf = (code) => COLORS[[...code].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7) % COLORS.length];
+// Colours in the order routes first appear, so that the day's few routes all differ.
+const assigned = new Map();
+function colorOf(code) {
+  if (!assigned.has(code)) assigned.set(code, COLORS[assigned.size % COLORS.length]);
+  return assigned.get(code);
+}
 const map = L.map("map", { preferCanvas: false }).setView([40.2, -3.7], 6);
 fetch("/dev/tiles/0/0/0.png", { method: "HEAD" })
   .then((r) => {

@@ -50,6 +50,10 @@ export const DEMO = {
     startedWithPhotos: "RT-5001",
     /** Today, not started, photos allowed, every stop with "PointID": null: Zaragoza → Barcelona. */
     stopsWithoutIds: "RT-5002",
+    /** Today, not started, photos and pallets allowed, a single stop: Valencia. */
+    oneStop: "RT-1006",
+    /** Today, not started, photos and pallets allowed, no stops at all. */
+    noStops: "RT-1007",
     /** Tomorrow: scan answers 409. */
     otherDay: "RT-2001",
     /** Today, ended: scan answers 410. */

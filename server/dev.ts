@@ -11,6 +11,7 @@ import { applyCors, HttpError } from "./http";
 import { codePng, renderRoutesPage } from "./pages";
 import { normalizeNif } from "./routes/auth";
 import { normalizeRouteCode, routeObject } from "./routes/route";
+import { registerTileRoutes } from "./tiles";
 
 type Json = Record<string, unknown>;
 
@@ -119,6 +120,7 @@ function queryText(query: unknown, key: string): string | undefined {
 
 export function registerDevRoutes(app: FastifyInstance, sim: Sim, origins: ReadonlySet<string>): void {
   const { store } = sim;
+  registerTileRoutes(app);
 
   app.post("/dev/reset", async () => {
     sim.reset();

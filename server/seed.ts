@@ -249,6 +249,28 @@ function demoRoutes(now: Date): DemoRoute[] {
     {
       route: {
         ...base,
+        id: 9,
+        code: DEMO.routes.oneStop,
+        description: "Valencia only (one stop, not started; photos, pallets)",
+        startDate: today("10:00:00"),
+        state: "pending",
+      },
+      stops: [STOPS.valencia],
+    },
+    {
+      route: {
+        ...base,
+        id: 10,
+        code: DEMO.routes.noStops,
+        description: "No stops (not started; photos, pallets)",
+        startDate: today("10:30:00"),
+        state: "pending",
+      },
+      stops: [],
+    },
+    {
+      route: {
+        ...base,
         id: 21,
         code: DEMO.routes.startedWithPhotos,
         description: "Getafe → Valladolid → León (already started, assigned on scan; photos, pallets)",

@@ -2,7 +2,6 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "@/MyApp";
 import { navigatorKey } from "@/navigation/navigatorKey";
-import { LoginScreen } from "@/pages/authorization/LoginScreen";
 import { createDevicePlatform } from "@/platform/select";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { Session } from "@/services/Session";
@@ -28,11 +27,6 @@ async function main(): Promise<void> {
         Session,
         LocationGlobal,
         WSRequest,
-        /** Logs out as the profile screen will: the session ends and a new login screen is all that is left. */
-        signOut: () => {
-          Session.closeSession();
-          navigator.pushAndRemoveAll(<LoginScreen />, { name: "LoginScreen" });
-        },
       },
     });
   }

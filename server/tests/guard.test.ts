@@ -237,9 +237,10 @@ describe("uploads", () => {
   });
 
   it.each([
-    ["no token", undefined],
-    ["a token that is not a session", "0".repeat(64)],
-  ])("with %s the answer is 401 before the body has arrived", async (_name, token) => {
+    ["a photo with no token", PHOTO, undefined, 401],
+    ["a photo with a token that is not a session", PHOTO, "0".repeat(64), 401],
+    ["an upload to an operation that takes none", `${API}/driver/login`, undefined, 400],
+  ])("%s is answered (%i) before the body has arrived", async (_name, path, token, expected) => {
     const url = new URL(sim.url);
     const status = await new Promise<number>((resolve, reject) => {
       const req = httpRequest(
@@ -247,7 +248,7 @@ describe("uploads", () => {
           host: url.hostname,
           port: url.port,
           method: "POST",
-          path: PHOTO,
+          path,
           headers: {
             ...appHeaders(token),
             "Content-Type": `multipart/form-data; boundary=${boundary}`,
@@ -266,7 +267,7 @@ describe("uploads", () => {
       // The start of a 10 MB upload, and no more: a server that reads the upload first never answers.
       req.write(jpegPart());
     });
-    expect(status).toBe(401);
+    expect(status).toBe(expected);
     expect((await dev(sim, "GET", "/dev/photos")).body).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { FakeApp } from "./app/fake";
 import { FakeAssets } from "./assets/fake";
 import type { Translations } from "./assets/types";
+import { FakeBatteryOptimization } from "./batteryOptimization/fake";
 import { FakeCamera } from "./camera/fake";
 import { FakeClock } from "./clock/fake";
 import { FakeDevice } from "./device/fake";
@@ -30,6 +31,7 @@ export interface FakePlatform extends Platform {
   secureStorage: FakeSecureStorage;
   recordStore: RecordStore;
   location: FakeLocation;
+  batteryOptimization: FakeBatteryOptimization;
   http: FakeHttp;
   webview: FakeWebView;
   push: FakePush;
@@ -64,6 +66,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     secureStorage: new FakeSecureStorage(options.secure),
     recordStore: createFakeRecordStore(recordDisk),
     location: new FakeLocation(),
+    batteryOptimization: new FakeBatteryOptimization(),
     http: new FakeHttp(clock),
     webview: new FakeWebView(),
     push: new FakePush(),

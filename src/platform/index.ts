@@ -1,5 +1,6 @@
 import type { AppPlatform } from "./app/types";
 import type { AssetsPlatform } from "./assets/types";
+import type { BatteryOptimizationPlatform } from "./batteryOptimization/types";
 import type { CameraPlatform } from "./camera/types";
 import type { Clock } from "./clock/types";
 import type { DevicePlatform } from "./device/types";
@@ -27,6 +28,7 @@ export interface Platform {
   secureStorage: SecureStoragePlatform;
   recordStore: RecordStorePlatform;
   location: LocationPlatform;
+  batteryOptimization: BatteryOptimizationPlatform;
   http: HttpPlatform;
   webview: WebViewPlatform;
   push: PushPlatform;

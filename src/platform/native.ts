@@ -1,5 +1,6 @@
 import { NativeApp } from "./app/native";
 import { WebAssets } from "./assets/web";
+import { NativeBatteryOptimization } from "./batteryOptimization/native";
 import { NativeCamera } from "./camera/native";
 import { SystemClock } from "./clock/system";
 import { NativeDevice } from "./device/native";
@@ -31,6 +32,7 @@ export async function createNativePlatform(): Promise<Platform> {
     // IndexedDB inside the WebView is private to the app and survives restarts.
     recordStore: new RecordStore(new IdbRecordBackend()),
     location: new NativeLocation(),
+    batteryOptimization: new NativeBatteryOptimization(),
     http: new NativeHttp(),
     webview: new NativeWebView(),
     push: new NativePush(),

@@ -1,5 +1,6 @@
 import { WebApp } from "./app/web";
 import { WebAssets } from "./assets/web";
+import { WebBatteryOptimization } from "./batteryOptimization/web";
 import { WebCamera } from "./camera/web";
 import { SystemClock } from "./clock/system";
 import { WebDevice } from "./device/web";
@@ -29,9 +30,13 @@ export async function createWebPlatform(): Promise<Platform> {
     secureStorage: new WebSecureStorage(),
     recordStore: new RecordStore(new IdbRecordBackend()),
     location: new WebLocation(),
+    batteryOptimization: new WebBatteryOptimization(),
     http: new WebHttp(),
     webview: new WebWebView(),
-    push: new WebPush(new WebPreferences(), import.meta.env.VITE_BACKEND_URL ?? ""),
+    push: new WebPush(
+      new WebPreferences(),
+      import.meta.env.VITE_BACKEND_IS_SIMULATOR === true ? (import.meta.env.VITE_BACKEND_URL ?? null) : null,
+    ),
     localNotifications: new WebLocalNotifications(),
     launcher: new WebLauncher(),
     scanner: new WebScanner(),

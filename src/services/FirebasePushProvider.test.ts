@@ -150,12 +150,22 @@ describe("push message handlers", () => {
 
 describe("initPushPlatform", () => {
   it.each([
-    ["a push token is stored", { firebaseToken: "t" }, true],
-    ["no push token was ever obtained", {}, false],
-  ])("re-registers the background handler at start when %s", async (_case, preferences, registered) => {
-    const app = await createTestApp({ preferences });
-    app.platform.push.background = null;
-    await initPushPlatform();
-    expect(app.platform.push.background !== null).toBe(registered);
+    ["a session and a push token", { firebaseToken: "t" }, { userToken: "s" }, true, 1],
+    ["a push token and no session", { firebaseToken: "t" }, {}, true, 0],
+    ["a session and no push token", {}, { userToken: "s" }, false, 0],
+    ["neither", {}, {}, false, 0],
+  ])(
+    "at a start with %s: background handler %s, messages resumed %s times",
+    async (_c, preferences, secure, registered, resumed) => {
+      const app = await createTestApp({ preferences, secure });
+      expect(app.platform.push.background !== null).toBe(registered);
+      expect(app.platform.push.resumed).toBe(resumed);
+    },
+  );
+
+  it("creates the notification channel at start, before any message or sign-in", async () => {
+    const app = await createTestApp();
+    expect([...app.platform.localNotifications.channels.values()]).toEqual([NOTIFICATION_CHANNEL]);
+    expect(app.platform.localNotifications.shown).toEqual([]);
   });
 });

@@ -116,16 +116,27 @@ export function onSelectNotification(payload: string | null): void {
   if (payload !== null && payload !== "general") console.log(`notification payload: ${payload}`);
 }
 
-/** Brings up the messaging platform at start-up. A background handler, once registered, stays registered. */
+/**
+ * Brings up the messaging platform at start-up. A background handler, once registered, stays registered;
+ * with a session, messages keep arriving from the first moment (the browser reopens its stream).
+ */
 export async function initPushPlatform(): Promise<void> {
-  const { push } = platform();
+  const { push, localNotifications } = platform();
+  // The system tray shows messages of a stopped app on this channel, so it exists from the first start on.
+  localNotifications
+    .createChannel(NOTIFICATION_CHANNEL)
+    .catch((error: unknown) => console.log(`Notification channel not created: ${String(error)}`));
   try {
     await push.init();
   } catch (error) {
     console.log(`Push platform could not start: ${String(error)}`);
     return;
   }
-  if (Session.getFirebaseToken()) push.setBackgroundMessageHandler(myBackgroundMessageHandler);
+  if (!Session.getFirebaseToken()) return;
+  push.setBackgroundMessageHandler(myBackgroundMessageHandler);
+  if (Session.checkSession()) {
+    push.resumeMessages().catch((error: unknown) => console.log(`Push messages not resumed: ${String(error)}`));
+  }
 }
 
 async function show(title: string | null, body: string | null, payload: string | null): Promise<void> {

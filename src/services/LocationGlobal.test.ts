@@ -459,6 +459,65 @@ describe("position reporting through the queue", () => {
   });
 });
 
+describe("reporting on a sleeping phone", () => {
+  /** Minute by minute: timers held back (or not) while the background service delivers a fix at the given minutes. */
+  async function sleep(minutes: number, fixesAt: (minute: number) => boolean, held = true) {
+    for (let minute = 1; minute <= minutes; minute++) {
+      if (held) fake.clock.holdTimers(MINUTE);
+      else await fake.clock.advance(MINUTE);
+      if (fixesAt(minute)) fake.location.deliverInBackground({ latitude: 40 + minute / 100, longitude: -3.7 });
+      await LocationGlobal.shared.whenIdle();
+    }
+  }
+
+  it.each([
+    ["every minute", () => true, [0, 5, 10, 15, 20], [25, 30]],
+    ["every 3 minutes", (m: number) => m % 3 === 0, [0, 6, 12, 18], [23, 28]],
+    ["only now and then", (m: number) => m === 2 || m === 11 || m === 12, [0, 11], [20, 25, 30]],
+  ])(
+    "with timers held for 20 minutes and a fix %s, reports once per interval, then the timer goes on",
+    async (_, fixesAt, whileAsleep, afterwards) => {
+      await startApp();
+      await startReporting(5);
+      await sleep(20, fixesAt);
+      expect(dates(backend.accepted)).toEqual(whileAsleep.map(at));
+
+      // Awake again: a timer that was held back runs late once, never for each period missed.
+      await pass(10);
+      expect(dates(backend.accepted)).toEqual([...whileAsleep, ...afterwards].map(at));
+      expect(new Set(dates(backend.attempts)).size).toBe(backend.attempts.length);
+      expect(queued()).toEqual([]);
+    },
+  );
+
+  it("sends a report that fell due with no fix, once, as soon as the held-back timer runs", async () => {
+    await startApp();
+    await startReporting(5);
+    await sleep(13, () => false);
+    expect(dates(backend.accepted)).toEqual([at(0)]);
+    await fake.clock.advance(0);
+    await LocationGlobal.shared.whenIdle();
+    await pass(5);
+    expect(dates(backend.accepted)).toEqual([at(0), at(13), at(18)]);
+  });
+
+  it("with timers running, takes no extra report from the fixes in between", async () => {
+    await startApp();
+    await startReporting(5);
+    await sleep(15, () => true, false);
+    expect(dates(backend.accepted)).toEqual([at(0), at(5), at(10), at(15)]);
+  });
+
+  it("takes nothing from fixes once reporting stops", async () => {
+    await startApp();
+    await startReporting(5);
+    await LocationGlobal.shared.stopLocationBackgroundService();
+    await sleep(12, () => true);
+    await pass(10);
+    expect(dates(backend.accepted)).toEqual([at(0)]);
+  });
+});
+
 describe("initLocationService", () => {
   async function openApp() {
     const app = await createTestApp();

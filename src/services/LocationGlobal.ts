@@ -3,7 +3,7 @@ import { Position } from "@/models/Position";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { platform } from "@/platform";
 import type { Clock, TimerHandle } from "@/platform/clock/types";
-import type { LocationFix } from "@/platform/location/types";
+import type { LocationFix, LocationPermission } from "@/platform/location/types";
 import type { Box } from "@/platform/recordStore/types";
 import { Localization } from "./Localization";
 import { DEFAULT_POSITION_MINUTES, parsePositionMinutes } from "./positionMinutes";
@@ -47,6 +47,8 @@ export class Broadcast<T> {
 }
 
 const MINUTE_MS = 60_000;
+/** Timers may fire a little early; a tick this close to its due time still reports. */
+const TICK_SLACK_MS = 1_000;
 
 /** Location service and position reporting; one per process, outliving the screens. */
 export class LocationGlobal {
@@ -81,6 +83,8 @@ export class LocationGlobal {
   private openedBox: Box<Position> | undefined;
   private timerClock: Clock | undefined;
   private stopWatching: Disposer | null = null;
+  /** Clock time of the last report taken (or being taken); null before the first. */
+  private lastReportAt: number | null = null;
   private flushing = false;
   private flush: Promise<void> = Promise.resolve();
   private readonly pendingReports = new Set<Promise<void>>();
@@ -140,6 +144,7 @@ export class LocationGlobal {
         (change) => {
           this.lastLocation = change;
           stream.publish(change);
+          this.onFix(change);
         },
         (error) => console.log(`Location watch error: ${String(error)}`),
       );
@@ -153,6 +158,29 @@ export class LocationGlobal {
     }
   }
 
+  /**
+   * The OS's background ("always") request, then, once background access is granted, the one request to
+   * exempt the app from battery optimisation, after a line saying why. A refusal changes nothing else.
+   */
+  async requestBackgroundAccess(context: AppNavigator): Promise<LocationPermission> {
+    const { location, batteryOptimization } = platform();
+    const permission = await location.requestBackgroundPermission().catch(() => "undetermined" as const);
+    if (permission !== "always" || Session.wasBatteryExemptionAsked()) return permission;
+    if (!(await batteryOptimization.isOptimized().catch(() => false))) return permission;
+    Session.setBatteryExemptionAsked();
+    void Utils.showAlertWithActions(
+      context,
+      Localization.t("Warning"),
+      Localization.t("BatteryOptimizationReason"),
+      (ctx) => {
+        ctx.pop();
+        void batteryOptimization.requestExemption();
+      },
+      (ctx) => ctx.pop(),
+    );
+    return permission;
+  }
+
   /** True when location access is granted while in use or always. */
   async isPermisionGranted(): Promise<boolean> {
     const permission = await platform()
@@ -161,13 +189,15 @@ export class LocationGlobal {
     return permission === "whileInUse" || permission === "always";
   }
 
-  /** Starts (or restarts) periodic reporting every `positionMinutes`; `sendNow` also reports at once. */
+  /**
+   * Starts (or restarts) periodic reporting every `positionMinutes`; `sendNow` also reports at once.
+   * Besides the timer, a fix that arrives once a report has fallen due sends it: with the screen off, Android
+   * holds the page's timers back while the background service still delivers fixes.
+   */
   startLocationBackgroundService(sendNow: boolean): Promise<boolean> {
     if (sendNow) this.track(this.reportStep());
-    this.cancelTimer();
-    const { clock } = platform();
-    this.timerClock = clock;
-    this.positionTimer = clock.setInterval(() => this.track(this.reportStep()), this.periodMs());
+    else this.lastReportAt = platform().clock.now();
+    this.restartTimer();
     return this.setBackgroundMode(true);
   }
 
@@ -183,14 +213,8 @@ export class LocationGlobal {
 
   /** Reads a fix now, queues and flushes it, and keeps background mode on. */
   async sendLocationToBackend(): Promise<boolean> {
-    const stops = this.stops;
-    try {
-      this.lastLocation = await platform().location.getCurrentPosition();
-      // Without a fresh fix nothing is queued: an older one would be reported with the current time.
-      if (stops === this.stops) this.queuePosition(this.lastLocation);
-    } catch (error) {
-      console.log(`Location could not be read: ${String(error)}`);
-    }
+    // Without a fresh fix nothing is queued: an older one would be reported with the current time.
+    await this.reportStep();
     return this.setBackgroundMode(true);
   }
 
@@ -300,28 +324,66 @@ export class LocationGlobal {
     this.deleteAllSaveData();
   }
 
-  private async reportStep(): Promise<void> {
+  /** Takes a position (the fix given, or one read now) and queues it; counts as this interval's report. */
+  private async reportStep(given?: LocationFix): Promise<void> {
     const stops = this.stops;
+    const started = platform().clock.now();
+    const previous = this.lastReportAt;
+    this.lastReportAt = started;
+    // Nothing queued: the interval's report is still to be had from a later fix.
+    const undo = () => {
+      if (this.lastReportAt === started) this.lastReportAt = previous;
+    };
     let fix: LocationFix;
-    try {
-      fix = await platform().location.getCurrentPosition();
-    } catch (error) {
-      console.log(`No position this time: ${String(error)}`);
-      return;
+    if (given) fix = given;
+    else {
+      try {
+        fix = await platform().location.getCurrentPosition();
+      } catch (error) {
+        console.log(`No position this time: ${String(error)}`);
+        undo();
+        return;
+      }
     }
     this.lastLocation = fix;
     // A fix that arrives after reporting stopped (route ended, session closed) belongs to no route.
-    if (stops === this.stops) this.queuePosition(fix);
+    if (stops !== this.stops || !this.queuePosition(fix)) undo();
   }
 
-  private queuePosition(fix: LocationFix): void {
+  /** A fix from the location watch or the background service. */
+  private onFix(fix: LocationFix): void {
+    if (!this.positionTimer) return;
+    const now = platform().clock.now();
+    if (this.lastReportAt !== null && now - this.lastReportAt < this.periodMs()) return;
+    // The held-back timer would fire right after this report: the period starts again here.
+    this.restartTimer();
+    this.track(this.reportStep(fix));
+  }
+
+  private onTick(): void {
+    const now = platform().clock.now();
+    // A tick that comes right after a report sent by a fix would make two for one interval.
+    if (this.lastReportAt !== null && now - this.lastReportAt < this.periodMs() - TICK_SLACK_MS) return;
+    this.track(this.reportStep());
+  }
+
+  private restartTimer(): void {
+    this.cancelTimer();
+    const { clock } = platform();
+    this.timerClock = clock;
+    this.positionTimer = clock.setInterval(() => this.onTick(), this.periodMs());
+  }
+
+  /** Queues a position from `fix`; false when the fix has no coordinates. */
+  private queuePosition(fix: LocationFix): boolean {
     const { latitude, longitude } = fix;
-    if (!isCoordinate(latitude) || !isCoordinate(longitude)) return;
+    if (!isCoordinate(latitude) || !isCoordinate(longitude)) return false;
     const date = Utils.dateFormatRFC3339.format(new Date(platform().clock.now()));
     this.box
       .add(new Position(date, latitude, longitude))
       .catch((error: unknown) => console.log(`Position not yet on disk: ${String(error)}`));
     void this._sendSaveData();
+    return true;
   }
 
   private track(report: Promise<void>): void {
@@ -347,7 +409,7 @@ export class LocationGlobal {
 
   private setBackgroundMode(enabled: boolean): Promise<boolean> {
     return platform()
-      .location.setBackgroundMode(enabled)
+      .location.setBackgroundMode(enabled, (fix) => this.onFix(fix))
       .catch((error: unknown) => {
         console.log(`Background mode could not change: ${String(error)}`);
         return false;

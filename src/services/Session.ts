@@ -15,6 +15,8 @@ export const PrefKey = {
   isOngoingRoute: "isOngoingRoute",
   lastRouteCode: "lastRouteCode",
   firebaseToken: "firebaseToken",
+  /** Set once the driver was asked to exempt the app from battery optimisation. */
+  batteryExemptionAsked: "batteryExemptionAsked",
 } as const;
 
 type Key = (typeof PrefKey)[keyof typeof PrefKey];
@@ -144,6 +146,14 @@ export class Session {
 
   static checkGrantedPermissions(): string | null {
     return Session.text(PrefKey.permissions);
+  }
+
+  static setBatteryExemptionAsked(): void {
+    void Session.write(PrefKey.batteryExemptionAsked, "done");
+  }
+
+  static wasBatteryExemptionAsked(): boolean {
+    return Session.text(PrefKey.batteryExemptionAsked) !== null;
   }
 
   static startRoute(): void {

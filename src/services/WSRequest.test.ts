@@ -6,7 +6,15 @@ import { MAX_ANSWER_BYTES } from "@/platform/http/types";
 import { REQUEST_DEADLINE_MS } from "./backendConfig";
 import { NO_CONNECTION_TEXT } from "./Response";
 import { Session } from "./Session";
-import { decodeBody, isUsableToken, LOG_ENTRY_LIMIT, maskSecrets, WSRequest, wrapLines } from "./WSRequest";
+import {
+  DEVICE_FACTS_WAIT_MS,
+  decodeBody,
+  isUsableToken,
+  LOG_ENTRY_LIMIT,
+  maskSecrets,
+  WSRequest,
+  wrapLines,
+} from "./WSRequest";
 
 let fake: FakePlatform;
 let logged: string[];
@@ -38,27 +46,47 @@ afterEach(() => {
 });
 
 describe("header maps", () => {
-  it("carries locale and Accept at once, and Version, Model and OS once their queries complete", async () => {
+  it("holds the first requests until Version, Model and OS are read, then sends them with all five", async () => {
     let release = () => {};
     fake.device.gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await WSRequest.shared.postLogin("X1234567L", "pw");
+    WSRequest.resetForTests();
+    const login = WSRequest.shared.postLogin("X1234567L", "pw");
+    const photo = WSRequest.shared.postSendPhoto("IMG_1.jpg", new Blob([new Uint8Array([1])]));
+    await fake.clock.advance(DEVICE_FACTS_WAIT_MS - 1);
+    expect(fake.http.requests).toEqual([]);
+
+    release();
+    await Promise.all([login, photo]);
+    const all = { lang: "es_ES", Accept: "application/json", Version: "1.0.0", Model: "Pixel 7", OS: "Android 14" };
+    expect(fake.http.requests.map((request) => request.headers)).toEqual([all, all]);
+    expect(Object.keys(deviceData(0))).toEqual(["Datetime", "ApkName", "ApkVersion", "Lang", "Model", "ApkOs"]);
+    expect(deviceData(0)).toMatchObject({
+      ApkName: "PaqoraConductores",
+      ApkVersion: "1.0.0",
+      Lang: "es_ES",
+      Model: "Pixel 7",
+      ApkOs: "Android 14",
+    });
+  });
+
+  it("sends without them once a device read takes too long, and takes them when they come", async () => {
+    let release = () => {};
+    fake.device.gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    WSRequest.resetForTests();
+    const first = WSRequest.shared.postCheckOngoingRoute();
+    await fake.clock.advance(DEVICE_FACTS_WAIT_MS);
+    await first;
     expect(fake.http.requests[0]?.headers).toEqual({ lang: "es_ES", Accept: "application/json" });
-    expect(deviceData(0)).toMatchObject({ ApkVersion: "", Lang: "es_ES", Model: "", ApkOs: "" });
+    expect(deviceData(0)).toMatchObject({ ApkVersion: "", Model: "", ApkOs: "" });
 
     release();
     await fake.clock.advance(0);
-    await WSRequest.shared.postLogin("X1234567L", "pw");
-    expect(fake.http.requests[1]?.headers).toEqual({
-      lang: "es_ES",
-      Accept: "application/json",
-      Version: "1.0.0",
-      Model: "Pixel 7",
-      OS: "Android 14",
-    });
-    expect(Object.keys(deviceData(1))).toEqual(["Datetime", "ApkName", "ApkVersion", "Lang", "Model", "ApkOs"]);
-    expect(deviceData(1)).toMatchObject({ ApkName: "PaqoraConductores", ApkVersion: "1.0.0", ApkOs: "Android 14" });
+    await WSRequest.shared.postCheckOngoingRoute();
+    expect(fake.http.requests[1]?.headers).toMatchObject({ Version: "1.0.0", Model: "Pixel 7", OS: "Android 14" });
   });
 
   it("builds the device data fresh at every call", async () => {
@@ -146,11 +174,13 @@ describe("answers", () => {
     void WSRequest.shared.postSendPhoto("IMG_1.jpg", new Blob([new Uint8Array(size)])).then((s) => {
       status = s;
     });
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(1));
     await fake.clock.advance(deadline - 1);
     expect(status).toBeUndefined();
     await fake.clock.advance(1);
     expect(status).toBe(-1);
     void WSRequest.shared.postCheckOngoingRoute();
+    await vi.waitFor(() => expect(fake.http.requests).toHaveLength(2));
     expect(fake.http.requests.map((request) => request.deadlineMs)).toEqual([deadline, REQUEST_DEADLINE_MS]);
   });
 

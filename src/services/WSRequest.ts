@@ -19,6 +19,8 @@ export interface RequestTrace {
   secrets: readonly string[];
 }
 
+/** How long a request waits at most for the version, model and OS reads of start-up. */
+export const DEVICE_FACTS_WAIT_MS = 3_000;
 const LOG_WIDTH = 200;
 /** A diagnostic entry's total length; a longer answer body is cut and ends in "…". */
 export const LOG_ENTRY_LIMIT = 4096;
@@ -36,9 +38,18 @@ export class WSRequest {
   /** Sent by every other operation; carries "Authorization" once a token is known. */
   readonly authHeaders: HeaderMap = {};
 
+  /** Resolves once "Version", "Model" and "OS" are read (or could not be); never rejects. */
+  private deviceFacts: Promise<void> = Promise.resolve();
+  private deviceKnown = false;
+
   static get shared(): WSRequest {
     WSRequest.instance ??= new WSRequest();
     return WSRequest.instance;
+  }
+
+  /** Builds the client at start-up, so the device reads have begun before the first request. */
+  static init(): WSRequest {
+    return WSRequest.shared;
   }
 
   /** Drops the singleton so the next use builds a fresh one (tests). */
@@ -54,9 +65,13 @@ export class WSRequest {
     const lang = platform().device.localeName();
     this.setHeader("lang", lang);
     this.setHeader("Accept", "application/json");
-    this.fillLater("Version", platform().device.getAppVersion());
-    this.fillLater("Model", Utils.getModel());
-    this.fillLater("OS", Utils.getOS());
+    this.deviceFacts = Promise.all([
+      this.fillLater("Version", platform().device.getAppVersion()),
+      this.fillLater("Model", Utils.getModel()),
+      this.fillLater("OS", Utils.getOS()),
+    ]).then(() => {
+      this.deviceKnown = true;
+    });
     this.updateHeaders();
   }
 
@@ -65,8 +80,8 @@ export class WSRequest {
     this.authHeaders[name] = value;
   }
 
-  private fillLater(name: string, query: Promise<string>): void {
-    query.then(
+  private fillLater(name: string, query: Promise<string>): Promise<void> {
+    return query.then(
       (value) => this.setHeader(name, value),
       (error: unknown) => console.log(`WSRequest: no ${name} header: ${String(error)}`),
     );
@@ -77,6 +92,21 @@ export class WSRequest {
     const token = Session.getUserToken();
     if (token && isUsableToken(token)) this.authHeaders.Authorization = token;
     else if (token) console.log("WSRequest: the stored session token cannot be sent in a header");
+  }
+
+  /**
+   * Waits until the device reads are in, so a request carries "Version", "Model" and "OS"; a read that
+   * takes longer than DEVICE_FACTS_WAIT_MS does not hold requests back any further.
+   */
+  private whenDeviceKnown(): Promise<void> {
+    const { clock } = platform();
+    return new Promise((resolve) => {
+      const timer = clock.setTimeout(resolve, DEVICE_FACTS_WAIT_MS);
+      void this.deviceFacts.then(() => {
+        clock.clear(timer);
+        resolve();
+      });
+    });
   }
 
   /** The device-data JSON text sent as "DeviceData", built fresh at every call. */
@@ -112,7 +142,7 @@ export class WSRequest {
   // Operations without a session.
 
   postLogin(nif: string, password: string): Promise<Response> {
-    return this.post("/api/v1/driver/login", "public", [
+    return this.post("/api/v1/driver/login", "public", () => [
       ["NIC", nif],
       ["Password", password],
       ["FirebaseToken", firebaseToken()],
@@ -121,7 +151,7 @@ export class WSRequest {
   }
 
   postRegisterNIF(nif: string): Promise<Response> {
-    return this.post("/api/v1/driver/register1", "public", [
+    return this.post("/api/v1/driver/register1", "public", () => [
       ["NIC", nif],
       ["FirebaseToken", firebaseToken()],
       ["DeviceData", this.getCommonDeviceValues()],
@@ -129,7 +159,7 @@ export class WSRequest {
   }
 
   postRegisterCheckSMSCode(code: string, nif: string): Promise<Response> {
-    return this.post("/api/v1/driver/checkCode", "public", [
+    return this.post("/api/v1/driver/checkCode", "public", () => [
       ["NIC", nif],
       ["Code", code],
       ["DeviceData", this.getCommonDeviceValues()],
@@ -137,7 +167,7 @@ export class WSRequest {
   }
 
   postRegisterPassword(password: string, confirmation: string, nif: string, code: string): Promise<Response> {
-    return this.post("/api/v1/driver/register2", "public", [
+    return this.post("/api/v1/driver/register2", "public", () => [
       ["NIC", nif],
       ["Code", code],
       ["PasswordNew", password],
@@ -148,7 +178,7 @@ export class WSRequest {
   }
 
   postForgotNIF(nif: string, phone: string): Promise<Response> {
-    return this.post("/api/v1/driver/forgotPassword1", "public", [
+    return this.post("/api/v1/driver/forgotPassword1", "public", () => [
       ["NIC", nif],
       ["Phone", phone],
       ["FirebaseToken", firebaseToken()],
@@ -157,7 +187,7 @@ export class WSRequest {
   }
 
   postForgotPasswordReset(password: string, confirmation: string, nif: string, code: number): Promise<Response> {
-    return this.post("/api/v1/driver/forgotPassword2", "public", [
+    return this.post("/api/v1/driver/forgotPassword2", "public", () => [
       ["NIC", nif],
       ["Code", String(code)],
       ["PasswordNew", password],
@@ -181,7 +211,7 @@ export class WSRequest {
   }
 
   postChangePassword(newPassword: string, currentPassword: string): Promise<Response> {
-    return this.post("/api/v1/driver/profile/password", "auth", [
+    return this.post("/api/v1/driver/profile/password", "auth", () => [
       ["PasswordCurrent", currentPassword],
       ["PasswordNew", newPassword],
       ["PasswordConfirm", newPassword],
@@ -190,7 +220,7 @@ export class WSRequest {
   }
 
   postFirebase(): Promise<Response> {
-    return this.post("/api/v1/driver/profile/firebase", "auth", [
+    return this.post("/api/v1/driver/profile/firebase", "auth", () => [
       ["FirebaseToken", firebaseToken()],
       ["DeviceData", this.getCommonDeviceValues()],
     ]);
@@ -205,7 +235,7 @@ export class WSRequest {
   }
 
   postQRCode(code: string): Promise<Response> {
-    return this.post("/api/v1/driver/route/scan", "auth", [
+    return this.post("/api/v1/driver/route/scan", "auth", () => [
       ["Code", code],
       ["DeviceData", this.getCommonDeviceValues()],
     ]);
@@ -219,7 +249,7 @@ export class WSRequest {
     const battery = await platform()
       .device.getBatteryLevel()
       .catch(() => UNKNOWN_BATTERY_LEVEL);
-    return this.post("/api/v1/driver/route/position", "auth", [
+    return this.post("/api/v1/driver/route/position", "auth", () => [
       ["Datetime", date],
       ["Latitude", coordinateText(latitude)],
       ["Longitude", coordinateText(longitude)],
@@ -229,7 +259,7 @@ export class WSRequest {
   }
 
   postSendPauseStart(shortPause: boolean): Promise<Response> {
-    return this.post("/api/v1/driver/route/pause/start", "auth", [
+    return this.post("/api/v1/driver/route/pause/start", "auth", () => [
       ["IsLong", booleanText(!shortPause)],
       ["DeviceData", this.getCommonDeviceValues()],
     ]);
@@ -240,7 +270,7 @@ export class WSRequest {
   }
 
   postReportIncident(content: string, type: IncidentType, delayMinutes: string): Promise<Response> {
-    return this.post("/api/v1/driver/route/alert/create", "auth", [
+    return this.post("/api/v1/driver/route/alert/create", "auth", () => [
       ["Content", content],
       ["AlertTypeID", alertTypeId(type)],
       ["DeviceData", this.getCommonDeviceValues()],
@@ -254,7 +284,7 @@ export class WSRequest {
 
   /** The answer body as JSON, whatever its status; rejects when no answer arrived or the body is not JSON. */
   async postSendPales(pallets: string, pointId: number): Promise<unknown> {
-    const { answer } = await this.exchange("/api/v1/driver/route/pallet", "auth", [
+    const { answer } = await this.exchange("/api/v1/driver/route/pallet", "auth", () => [
       ["PointID", String(pointId)],
       ["Pallets", pallets],
     ]);
@@ -274,6 +304,7 @@ export class WSRequest {
 
   /** Uploads one photo; the answer's status, or -1 when none arrived. */
   async postSendPhoto(fileName: string, file: Blob): Promise<number> {
+    if (!this.deviceKnown) await this.whenDeviceKnown();
     const answer = await safely(() =>
       platform().http.postFile({
         url: `${backendBaseUrl()}/api/v1/driver/route/photo`,
@@ -289,10 +320,11 @@ export class WSRequest {
   }
 
   private withDeviceDataOnly(path: string): Promise<Response> {
-    return this.post(path, "auth", [["DeviceData", this.getCommonDeviceValues()]]);
+    return this.post(path, "auth", () => [["DeviceData", this.getCommonDeviceValues()]]);
   }
 
-  private async post(path: string, audience: Audience, fields: FormField[]): Promise<Response> {
+  /** `fields` is called once the device facts are known, so "DeviceData" is built with them. */
+  private async post(path: string, audience: Audience, fields: () => FormField[]): Promise<Response> {
     const { answer, trace } = await this.exchange(path, audience, fields);
     return this.dispatch(answer, trace);
   }
@@ -300,8 +332,11 @@ export class WSRequest {
   private async exchange(
     path: string,
     audience: Audience,
-    fields: FormField[],
+    buildFields: () => FormField[],
   ): Promise<{ answer: HttpAnswer | null; trace: RequestTrace }> {
+    // Once the reads are in, a request goes out in the same turn as the call.
+    if (!this.deviceKnown) await this.whenDeviceKnown();
+    const fields = buildFields();
     const url = backendBaseUrl() + path;
     const headers = { ...(audience === "public" ? this.publicHeaders : this.authHeaders) };
     const secrets = [

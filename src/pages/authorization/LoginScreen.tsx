@@ -176,7 +176,8 @@ function LocationDisclosure({ context }: { context: AppNavigator }) {
     close();
     const { location } = platform();
     try {
-      if ((await location.checkPermission()) === "whileInUse") await location.requestBackgroundPermission();
+      if ((await location.checkPermission()) === "whileInUse")
+        await LocationGlobal.shared.requestBackgroundAccess(context);
     } catch (error) {
       console.log(`Background location request failed: ${String(error)}`);
     }

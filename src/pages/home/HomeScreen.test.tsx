@@ -120,6 +120,7 @@ describe("HomeScreen header", () => {
 
   it("opens the profile from the user icon, and checks the route again on return", async () => {
     const app = await openHome(noRoute);
+    app.platform.http.on("/api/v1/driver/profile/read", jsonAnswer(200, { response: { Name: "Lucía Martín" } }));
     await app.user.click(within(homeScreen()).getByRole("button", { name: es.ProfileMyProfile }));
     await settle(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "ProfileScreen"]);

@@ -58,15 +58,25 @@ export class FakeClock implements Clock {
       if (this.stopped) return;
       const next = this.nextDue(target);
       if (!next) break;
-      this.time = next.due;
+      // A timer held back (see holdTimers) runs late: time does not go back for it.
+      this.time = Math.max(this.time, next.due);
       if (next.period === null) this.timers.delete(next.id);
-      else next.due += next.period;
+      // A late interval runs once, as a browser's does, not once per period missed, and goes on from then.
+      else next.due = next.due < this.time ? this.time + next.period : next.due + next.period;
       next.order = this.order++;
       next.fn();
       await flushMicrotasks();
     }
     this.time = target;
     await flushMicrotasks();
+  }
+
+  /**
+   * Moves time forward by `ms` while no timer runs, as on a phone in Doze; the timers that fell due meanwhile
+   * run late, once each, at the next `advance`.
+   */
+  holdTimers(ms: number): void {
+    this.time += ms;
   }
 
   /** Sets the wall clock without running timers (e.g. to test dates). */

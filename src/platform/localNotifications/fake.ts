@@ -1,5 +1,10 @@
 import type { Disposer } from "../app/types";
-import type { LocalNotification, LocalNotificationsPlatform, LocalNotificationsSetup } from "./types";
+import type {
+  LocalNotification,
+  LocalNotificationsPlatform,
+  LocalNotificationsSetup,
+  NotificationChannel,
+} from "./types";
 
 /** Keeps what would be on the device's notification shade. */
 export class FakeLocalNotifications implements LocalNotificationsPlatform {
@@ -16,7 +21,15 @@ export class FakeLocalNotifications implements LocalNotificationsPlatform {
     return () => this.handlers.delete(setup.onSelect);
   }
 
+  /** Channels created so far, by id. */
+  readonly channels = new Map<string, NotificationChannel>();
+
+  async createChannel(channel: NotificationChannel): Promise<void> {
+    if (!this.channels.has(channel.id)) this.channels.set(channel.id, channel);
+  }
+
   async show(notification: LocalNotification): Promise<void> {
+    if (!this.channels.has(notification.channel.id)) this.channels.set(notification.channel.id, notification.channel);
     this.shown.push(notification);
     this.visible.set(notification.id, notification);
   }

@@ -1,6 +1,11 @@
 import { LocalNotifications } from "@capacitor/local-notifications";
 import type { Disposer } from "../app/types";
-import type { LocalNotification, LocalNotificationsPlatform, LocalNotificationsSetup } from "./types";
+import type {
+  LocalNotification,
+  LocalNotificationsPlatform,
+  LocalNotificationsSetup,
+  NotificationChannel,
+} from "./types";
 
 /** Highest Android importance: heads-up, sound and vibration. */
 const IMPORTANCE_MAX = 5;
@@ -20,6 +25,10 @@ export class NativeLocalNotifications implements LocalNotificationsPlatform {
     return () => void handle.remove();
   }
 
+  createChannel(channel: NotificationChannel): Promise<void> {
+    return this.ensureChannel(channel);
+  }
+
   async show(notification: LocalNotification): Promise<void> {
     await this.ensureChannel(notification.channel);
     await LocalNotifications.schedule({
@@ -36,7 +45,7 @@ export class NativeLocalNotifications implements LocalNotificationsPlatform {
     });
   }
 
-  private ensureChannel(channel: LocalNotification["channel"]): Promise<void> {
+  private ensureChannel(channel: NotificationChannel): Promise<void> {
     let created = this.channels.get(channel.id);
     if (!created) {
       // Creating an existing channel leaves it as the driver configured it, so this is safe at every start.

@@ -30,6 +30,8 @@ export interface LocalNotificationsSetup {
 export interface LocalNotificationsPlatform {
   /** Installs the tap handler; resolves when the service is ready. Returns the disposer of the handler. */
   initialize(setup: LocalNotificationsSetup): Promise<Disposer>;
+  /** Creates `channel` now when it does not exist yet; an existing one keeps the driver's settings. */
+  createChannel(channel: NotificationChannel): Promise<void>;
   /** Shows a notification now. Without the permission to notify, the OS shows nothing. */
   show(notification: LocalNotification): Promise<void>;
 }

@@ -1,5 +1,10 @@
 import type { Disposer } from "../app/types";
-import type { LocalNotification, LocalNotificationsPlatform, LocalNotificationsSetup } from "./types";
+import type {
+  LocalNotification,
+  LocalNotificationsPlatform,
+  LocalNotificationsSetup,
+  NotificationChannel,
+} from "./types";
 
 /** The browser's Notification API; the notification id becomes its tag, so a new one replaces the old. */
 export class WebLocalNotifications implements LocalNotificationsPlatform {
@@ -8,6 +13,10 @@ export class WebLocalNotifications implements LocalNotificationsPlatform {
   async initialize(setup: LocalNotificationsSetup): Promise<Disposer> {
     this.handlers.add(setup.onSelect);
     return () => this.handlers.delete(setup.onSelect);
+  }
+
+  async createChannel(_channel: NotificationChannel): Promise<void> {
+    // Browsers have no notification channels.
   }
 
   async show(notification: LocalNotification): Promise<void> {

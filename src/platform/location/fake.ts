@@ -35,6 +35,7 @@ export class FakeLocation implements LocationPlatform {
   /** Every setBackgroundMode call's argument, in order. */
   readonly backgroundCalls: boolean[] = [];
   backgroundMode = false;
+  private backgroundListener: ((fix: LocationFix) => void) | null = null;
 
   private readonly watchers = new Set<{ onFix: (fix: LocationFix) => void; onError?: (error: unknown) => void }>();
 
@@ -114,10 +115,19 @@ export class FakeLocation implements LocationPlatform {
     return () => this.watchers.delete(watcher);
   }
 
-  async setBackgroundMode(enabled: boolean): Promise<boolean> {
+  async setBackgroundMode(enabled: boolean, onFix?: (fix: LocationFix) => void): Promise<boolean> {
     this.backgroundCalls.push(enabled);
     this.backgroundMode = enabled;
+    this.backgroundListener = enabled ? (onFix ?? this.backgroundListener) : null;
     return enabled;
+  }
+
+  /** A fix delivered by the background service only (the page's own watches do not see it). */
+  deliverInBackground(fix: Partial<LocationFix> & Pick<LocationFix, "latitude" | "longitude">): LocationFix {
+    const full: LocationFix = { time: 0, ...fix };
+    this.position = full;
+    if (this.backgroundMode) this.backgroundListener?.(full);
+    return full;
   }
 
   async openAppSettings(): Promise<string | null> {

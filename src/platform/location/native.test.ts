@@ -99,6 +99,15 @@ describe("NativeLocation", () => {
     expect(plugins.background.stop).toHaveBeenCalledTimes(1);
   });
 
+  it("hands each fix the background service delivers to the reporting", async () => {
+    const location = new NativeLocation();
+    const fixes: unknown[] = [];
+    await location.setBackgroundMode(true, (fix) => fixes.push(fix));
+    const deliver = plugins.background.start.mock.calls[0]?.[1] as (position?: unknown, error?: unknown) => void;
+    deliver({ latitude: 40.4, longitude: -3.7, accuracy: 8, time: 1_700_000_000_000 });
+    expect(fixes).toEqual([{ latitude: 40.4, longitude: -3.7, accuracy: 8, time: 1_700_000_000_000 }]);
+  });
+
   it.each([
     ["the call fails", () => plugins.background.start.mockRejectedValueOnce(new Error("bridge gone"))],
     [

@@ -1,5 +1,9 @@
 import { Geolocation } from "@capacitor/geolocation";
-import { BackgroundGeolocation, type BackgroundGeolocationPermissionStatus } from "@capgo/background-geolocation";
+import {
+  BackgroundGeolocation,
+  type BackgroundGeolocationPermissionStatus,
+  type Location as ServiceLocation,
+} from "@capgo/background-geolocation";
 import { AndroidSettings, IOSSettings, NativeSettings } from "capacitor-native-settings";
 import { fromPermissionState, type LocationFix, type LocationPermission, type LocationPlatform, toFix } from "./types";
 
@@ -21,6 +25,7 @@ const SERVICE_OFF_CODES = new Set(["OS-PLUG-GLOC-0007", "OS-PLUG-GLOC-0009", "OS
  */
 export class NativeLocation implements LocationPlatform {
   private backgroundRunning = false;
+  private onBackgroundFix: ((fix: LocationFix) => void) | undefined;
 
   async isServiceEnabled(): Promise<boolean> {
     try {
@@ -88,7 +93,8 @@ export class NativeLocation implements LocationPlatform {
     };
   }
 
-  async setBackgroundMode(enabled: boolean): Promise<boolean> {
+  async setBackgroundMode(enabled: boolean, onFix?: (fix: LocationFix) => void): Promise<boolean> {
+    if (onFix) this.onBackgroundFix = onFix;
     if (!enabled) {
       if (!this.backgroundRunning) return false;
       this.backgroundRunning = false;
@@ -108,9 +114,13 @@ export class NativeLocation implements LocationPlatform {
           requestPermissions: false,
           stale: false,
         },
-        // The service is there to keep the fixes coming; the reports read their own fix. A refusal (no
-        // permission, location off) comes here: the next start tries again.
-        (_position, error) => {
+        // The service keeps the fixes coming, also to a page whose timers Doze holds back. A refusal (no
+        // permission, location off) comes here too: the next start tries again.
+        (position, error) => {
+          if (position && !error) {
+            this.onBackgroundFix?.(fromServiceLocation(position));
+            return;
+          }
           if (!error) return;
           console.log(`Background location stopped: ${error.message}`);
           this.backgroundRunning = false;
@@ -131,6 +141,13 @@ export class NativeLocation implements LocationPlatform {
     }).catch((error: unknown) => console.log(`App settings could not open: ${String(error)}`));
     return null;
   }
+}
+
+function fromServiceLocation(location: ServiceLocation): LocationFix {
+  return toFix({
+    coords: { latitude: location.latitude, longitude: location.longitude, accuracy: location.accuracy },
+    timestamp: location.time ?? Date.now(),
+  });
 }
 
 /** "always" needs the background grant on top of the regular one (below Android 10 the two are one). */

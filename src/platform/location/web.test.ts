@@ -73,4 +73,31 @@ describe("WebLocation", () => {
     expect(geolocation.clearWatch).toHaveBeenCalledWith(7);
     expect(await location.setBackgroundMode(true)).toBe(false);
   });
+
+  it("answers a read from the running watch's latest fix, and asks the browser again once no watch runs", async () => {
+    const { nav, geolocation } = browser();
+    const location = new WebLocation(nav);
+    const stop = location.watchPosition(() => {});
+    expect(await location.getCurrentPosition()).toMatchObject({ latitude: 40.4168, longitude: -3.7038 });
+    expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
+    stop();
+    stop();
+    await location.getCurrentPosition();
+    expect(geolocation.getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it("a read while a watch waits for its first fix takes that fix", async () => {
+    const { nav, geolocation } = browser();
+    let deliver!: Success;
+    geolocation.watchPosition.mockImplementation((success: Success) => {
+      deliver = success;
+      return 7;
+    });
+    const location = new WebLocation(nav);
+    location.watchPosition(() => {});
+    const read = location.getCurrentPosition();
+    deliver({ coords: { latitude: 39.5, longitude: -0.4, accuracy: 5 }, timestamp: 1 } as GeolocationPosition);
+    expect(await read).toMatchObject({ latitude: 39.5, longitude: -0.4 });
+    expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
+  });
 });

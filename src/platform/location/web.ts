@@ -12,6 +12,15 @@ const OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: READ_TIMEO
  * the page reports while it is open, so background mode only answers "off".
  */
 export class WebLocation implements LocationPlatform {
+  private activeWatches = 0;
+  /**
+   * The latest fix read or watched. While a watch runs the browser reports every change to it, so this is the
+   * current position.
+   */
+  private latestFix: LocationFix | null = null;
+  /** Reads waiting for a running watch's first fix. */
+  private readonly waiting = new Set<(fix: LocationFix) => void>();
+
   constructor(private readonly nav: Navigator = navigator) {}
 
   async isServiceEnabled(): Promise<boolean> {
@@ -46,13 +55,32 @@ export class WebLocation implements LocationPlatform {
   }
 
   getCurrentPosition(): Promise<LocationFix> {
+    // Chromium may never answer a one-shot read while a watch runs (seen with emulated positions).
+    if (this.activeWatches > 0) {
+      if (this.latestFix) return Promise.resolve({ ...this.latestFix });
+      return new Promise((resolve, reject) => {
+        const take = (fix: LocationFix) => {
+          clearTimeout(timer);
+          resolve({ ...fix });
+        };
+        const timer = setTimeout(() => {
+          this.waiting.delete(take);
+          reject(new Error("No location fix could be had in time."));
+        }, READ_TIMEOUT_MS);
+        this.waiting.add(take);
+      });
+    }
     return new Promise((resolve, reject) => {
       if (!("geolocation" in this.nav)) {
         reject(new Error("Geolocation is not available in this browser."));
         return;
       }
       this.nav.geolocation.getCurrentPosition(
-        (position) => resolve(toFix(position)),
+        (position) => {
+          const fix = toFix(position);
+          this.latestFix = fix;
+          resolve(fix);
+        },
         (error) => reject(toError(error)),
         OPTIONS,
       );
@@ -65,11 +93,28 @@ export class WebLocation implements LocationPlatform {
       return () => {};
     }
     const id = this.nav.geolocation.watchPosition(
-      (position) => onFix(toFix(position)),
-      (error) => onError?.(toError(error)),
+      (position) => {
+        const fix = toFix(position);
+        this.latestFix = fix;
+        for (const take of [...this.waiting]) take(fix);
+        this.waiting.clear();
+        onFix(fix);
+      },
+      (error) => {
+        // A refused or lost position must not be answered from an older fix.
+        this.latestFix = null;
+        onError?.(toError(error));
+      },
       { enableHighAccuracy: true },
     );
-    return () => this.nav.geolocation.clearWatch(id);
+    this.activeWatches++;
+    let cleared = false;
+    return () => {
+      if (cleared) return;
+      cleared = true;
+      this.nav.geolocation.clearWatch(id);
+      this.activeWatches--;
+    };
   }
 
   async setBackgroundMode(_enabled: boolean): Promise<boolean> {

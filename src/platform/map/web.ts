@@ -60,14 +60,21 @@ class LeafletMapView implements MapView {
   private readonly lines = new Map<string, { spec: MapPolyline; layer: Leaflet.Polyline }>();
   private readonly resize: ResizeObserver | undefined;
   private readonly cleanups: Disposer[] = [];
+  private readonly container: HTMLElement;
   private disposed = false;
 
   constructor(
     private readonly L: LeafletModule,
-    private readonly container: HTMLElement,
+    parent: HTMLElement,
     options: MapOptions,
     tiles: TileSettings,
   ) {
+    // Each map gets an element of its own: a map still being removed (a quick remount) never shares one.
+    this.container = document.createElement("div");
+    this.container.style.position = "absolute";
+    this.container.style.inset = "0";
+    parent.appendChild(this.container);
+    const container = this.container;
     this.map = L.map(container, {
       // The app's zoom (14.4746) is fractional.
       zoomSnap: 0,
@@ -92,7 +99,7 @@ class LeafletMapView implements MapView {
       attributionElement.addEventListener("click", stay);
       this.cleanups.push(() => attributionElement.removeEventListener("click", stay));
     }
-    const layer = L.tileLayer(tiles.urlTemplate, { maxZoom: MAX_TILE_ZOOM, crossOrigin: true });
+    const layer = L.tileLayer(tiles.urlTemplate, { maxZoom: MAX_TILE_ZOOM });
     layer.on("tileerror", (event) => console.log(`Map tile not loaded: ${String(event.tile.src)}`));
     layer.addTo(this.map);
     this.map.setView(toLatLng(L, options.camera.target), options.camera.zoom, { animate: false });
@@ -233,5 +240,6 @@ class LeafletMapView implements MapView {
     this.markers.clear();
     this.lines.clear();
     this.map.remove();
+    this.container.remove();
   }
 }

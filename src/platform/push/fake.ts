@@ -10,6 +10,8 @@ export class FakePush extends PushHandlers implements PushPlatform {
   /** Whether topics can be subscribed. */
   topicsSupported = true;
   permissionRequests = 0;
+  /** Calls of `resumeMessages`. */
+  resumed = 0;
   readonly topics: string[] = [];
 
   async init(): Promise<void> {}
@@ -22,6 +24,10 @@ export class FakePush extends PushHandlers implements PushPlatform {
   async getToken(): Promise<string> {
     if (this.token === null) throw new Error("No push token.");
     return this.token;
+  }
+
+  async resumeMessages(): Promise<void> {
+    this.resumed++;
   }
 
   async subscribeToTopic(topic: string): Promise<void> {

@@ -1,22 +1,22 @@
 import { App } from "@capacitor/app";
-import { type PushNotificationSchema, PushNotifications } from "@capacitor/push-notifications";
+import type { Notification } from "@capacitor-firebase/messaging";
+import { FirebaseMessaging } from "./firebaseMessaging";
 import { PushHandlers } from "./handlers";
-import { type PushMessage, type PushPlatform, PushUnsupportedError, toPushMessage } from "./types";
-
-interface Waiter {
-  resolve: (token: string) => void;
-  reject: (error: Error) => void;
-}
+import { type PushMessage, type PushPlatform, toPushMessage } from "./types";
 
 /**
- * FCM through @capacitor/push-notifications. The plugin hands messages to the app only while its process
- * lives: one that arrives while the app is in the background goes to the background handler; while the
- * process is gone, the system tray shows the message's notification part and nothing runs.
+ * FCM through @capacitor-firebase/messaging. Its service hands a message to the page only while the app's
+ * process lives with the page loaded: every message while the app is in front, and only data-only ones
+ * while it is in the background (a message with a notification part then goes to the system tray, shown
+ * on the channel the manifest names, and reaches the page only if the driver taps it). A message that
+ * arrives while the process is gone runs no code of the app at all: its notification part, if any, is
+ * shown by the system tray; a data-only message is kept by the plugin (the latest one only, in memory) and
+ * handed to the page if the app is opened before that process ends.
  */
 export class NativePush extends PushHandlers implements PushPlatform {
   private ready: Promise<void> | null = null;
   private active = true;
-  private readonly waiters: Waiter[] = [];
+  private lastToken: string | null = null;
 
   init(): Promise<void> {
     this.ready ??= (async () => {
@@ -24,56 +24,50 @@ export class NativePush extends PushHandlers implements PushPlatform {
       await App.addListener("appStateChange", (state) => {
         this.active = state.isActive;
       });
-      await PushNotifications.addListener("registration", (token) => this.tokenArrived(token.value));
-      await PushNotifications.addListener("registrationError", (error) => {
-        for (const waiter of this.waiters.splice(0)) waiter.reject(new Error(error.error));
-      });
-      await PushNotifications.addListener("pushNotificationReceived", (received) => {
-        const message = messageOf(received);
-        this.handOut(message, this.active);
-      });
-      await PushNotifications.addListener("pushNotificationActionPerformed", (action) => {
-        const message = messageOf(action.notification);
-        this.handOutOpened(message);
-      });
+      // Events that fire before a listener exists are kept by the plugin and delivered to the first one.
+      await FirebaseMessaging.addListener("tokenReceived", (event) => this.tokenArrived(event.token));
+      await FirebaseMessaging.addListener("notificationReceived", (event) =>
+        this.handOut(messageOf(event.notification), this.active),
+      );
+      await FirebaseMessaging.addListener("notificationActionPerformed", (event) =>
+        this.handOutOpened(messageOf(event.notification)),
+      );
     })();
     return this.ready;
   }
 
   async requestPermission(): Promise<boolean> {
-    const status = await PushNotifications.requestPermissions();
+    // Android 13+ shows the system prompt; older versions answer "granted" at once.
+    const status = await FirebaseMessaging.requestPermissions();
     return status.receive === "granted";
   }
 
   async getToken(): Promise<string> {
     await this.init();
-    return new Promise<string>((resolve, reject) => {
-      this.waiters.push({ resolve, reject });
-      PushNotifications.register().catch((error: unknown) => {
-        const index = this.waiters.findIndex((w) => w.resolve === resolve);
-        if (index >= 0) this.waiters.splice(index, 1);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      });
-    });
+    const { token } = await FirebaseMessaging.getToken();
+    this.lastToken = token;
+    return token;
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    // @capacitor/push-notifications has no topic API; the backend can subscribe the registered token.
-    throw new PushUnsupportedError(`The push plugin cannot subscribe to topics (${topic}).`);
+    // Resolves once FCM has taken the request; FCM keeps and retries it until it reaches the server.
+    await FirebaseMessaging.subscribeToTopic({ topic });
   }
 
-  /** The plugin reports the first token and every refresh through the same event. */
+  async resumeMessages(): Promise<void> {
+    // FCM delivers to the device by itself; nothing to reopen.
+    await this.init();
+  }
+
+  /** FCM reports a first token through the same event as a refresh: a token already handed out is not new. */
   private tokenArrived(token: string): void {
-    const waiters = this.waiters.splice(0);
-    if (waiters.length > 0) {
-      for (const waiter of waiters) waiter.resolve(token);
-      return;
-    }
+    if (token === this.lastToken) return;
+    this.lastToken = token;
     this.handOutToken(token);
   }
 }
 
-function messageOf(received: PushNotificationSchema): PushMessage {
+function messageOf(received: Notification): PushMessage {
   const message = toPushMessage(received.data, null);
   const hasNotification = received.title !== undefined || received.body !== undefined;
   return hasNotification

@@ -28,6 +28,11 @@ export interface PushPlatform {
   onMessageOpenedApp(handler: PushHandler): Disposer;
   /** The handler for messages that arrive while the app is not in front (one slot). */
   setBackgroundMessageHandler(handler: PushHandler): void;
+  /**
+   * At a start with a session and a push token: receives messages again without asking for a token. Only
+   * the browser needs it (its message stream reopens); FCM on Android delivers by itself.
+   */
+  resumeMessages(): Promise<void>;
 }
 
 export class PushUnsupportedError extends Error {}

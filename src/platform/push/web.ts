@@ -21,8 +21,11 @@ export interface WebPushOptions {
 
 /**
  * Push in a browser, where there is no FCM: the token is a random id, and the simulator's
- * server-sent-events stream delivers the messages sent to it. While the page is hidden a message counts
- * as a background message, and its notification part is shown the way the system tray would show it.
+ * server-sent-events stream delivers the messages sent to it. The stream is a development aid of the
+ * simulator: against any other backend (`simulatorUrl` null) the token is still made and registered, but
+ * no stream is opened and no message arrives. While the page is hidden, a message behaves as on Android in
+ * the background: its notification part is shown as the system tray would show it and nothing else runs;
+ * a message with only a data part goes to the background handler.
  */
 export class WebPush extends PushHandlers implements PushPlatform {
   private token: string | null = null;
@@ -33,7 +36,7 @@ export class WebPush extends PushHandlers implements PushPlatform {
 
   constructor(
     private readonly preferences: PreferencesPlatform,
-    private readonly backendUrl: string,
+    private readonly simulatorUrl: string | null,
     options: WebPushOptions = {},
   ) {
     super();
@@ -44,12 +47,14 @@ export class WebPush extends PushHandlers implements PushPlatform {
   init(): Promise<void> {
     this.ready ??= (async () => {
       const stored = (await this.preferences.getAll())[TOKEN_KEY];
-      if (stored) {
-        this.token = stored;
-        this.connect();
-      }
+      if (stored) this.token = stored;
     })();
     return this.ready;
+  }
+
+  async resumeMessages(): Promise<void> {
+    await this.init();
+    this.connect();
   }
 
   async requestPermission(): Promise<boolean> {
@@ -82,8 +87,8 @@ export class WebPush extends PushHandlers implements PushPlatform {
   }
 
   private connect(): void {
-    if (this.stream || this.token === null) return;
-    const url = `${this.backendUrl.replace(/\/+$/, "")}/dev/push/stream?token=${encodeURIComponent(this.token)}`;
+    if (this.stream || this.token === null || this.simulatorUrl === null) return;
+    const url = `${this.simulatorUrl.replace(/\/+$/, "")}/dev/push/stream?token=${encodeURIComponent(this.token)}`;
     // EventSource reconnects by itself after a network loss.
     this.stream = this.openStream(url);
     this.stream.onmessage = (event) => {
@@ -97,8 +102,9 @@ export class WebPush extends PushHandlers implements PushPlatform {
       this.handOut(message, true);
       return;
     }
+    // One notification per message: the tray's for a notification part, else the app's own.
     if (message.notification) this.showSystemNotification(message);
-    this.handOut(message, false);
+    else this.handOut(message, false);
   }
 
   private showSystemNotification(message: PushMessage): void {

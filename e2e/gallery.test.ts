@@ -1,0 +1,74 @@
+/** The gallery intake in Chromium: pictures of codes picked through the browser's file chooser. */
+import type { Page } from "@playwright/test";
+import { DEMO } from "../server/demo";
+import { stack, t } from "./authSteps";
+import { expect, test, top } from "./fixtures";
+import { scannedCodes, shown, signedInHome, tapHomeButton } from "./intakeSteps";
+import { E2E_SIM_URL } from "./ports";
+
+test.use({ permissions: ["geolocation"], geolocation: { latitude: 44.5, longitude: -11.5 } });
+
+async function pick(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await tapHomeButton(page, "UploadQR");
+  await (await chooser).setFiles(file);
+}
+
+async function png(code: string, kind: "qr" | "code128"): Promise<Buffer> {
+  return Buffer.from(await (await fetch(`${E2E_SIM_URL}/dev/routes/${code}/${kind}.png`)).arrayBuffer());
+}
+
+/** Re-encodes a picture in the page as a JPEG (or draws a plain grey one when none is given). */
+async function jpegInPage(page: Page, source: Buffer | null): Promise<Buffer> {
+  const bytes = await page.evaluate(async (base64) => {
+    let width = 800;
+    let height = 600;
+    let bitmap: ImageBitmap | null = null;
+    if (base64) {
+      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      bitmap = await createImageBitmap(new Blob([data], { type: "image/png" }));
+      width = bitmap.width + 80;
+      height = bitmap.height + 80;
+    }
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext("2d")!;
+    context.fillStyle = base64 ? "#ffffff" : "#8a8a8a";
+    context.fillRect(0, 0, width, height);
+    if (bitmap) context.drawImage(bitmap, 40, 40);
+    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  }, source?.toString("base64") ?? null);
+  return Buffer.from(bytes);
+}
+
+test.describe("gallery intake", () => {
+  test.beforeEach(async ({ page }) => {
+    await signedInHome(page);
+  });
+
+  test("a PNG of a QR code: the route's screen above home", async ({ page }) => {
+    const code = DEMO.routes.withoutPhotosOrPallets;
+    await pick(page, { name: "qr.png", mimeType: "image/png", buffer: await png(code, "qr") });
+    await expect(top(page).locator('[data-screen="RouteMapScreen"]')).toBeVisible();
+    expect(await scannedCodes()).toEqual([code]);
+    expect(await stack(page)).toEqual(["SplashScreen", "RouteMapScreen"]);
+  });
+
+  test("a JPEG photo of a Code 128 barcode is read too", async ({ page }) => {
+    const code = DEMO.routes.spare;
+    const jpeg = await jpegInPage(page, await png(code, "code128"));
+    expect([...jpeg.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    await pick(page, { name: "IMG_0042.jpg", mimeType: "image/jpeg", buffer: jpeg });
+    await expect(top(page).locator('[data-screen="RouteMapScreen"]')).toBeVisible();
+    expect(await scannedCodes()).toEqual([code]);
+  });
+
+  test("a picture without a code: InvalidQR and no request", async ({ page }) => {
+    await pick(page, { name: "IMG_0043.jpg", mimeType: "image/jpeg", buffer: await jpegInPage(page, null) });
+    const alert = top(page).getByRole("dialog");
+    await expect(alert).toContainText(t.InvalidQR!);
+    await alert.getByRole("button", { name: shown("Accept") }).click();
+    expect(await scannedCodes()).toEqual([]);
+    expect(await stack(page)).toEqual(["SplashScreen"]);
+  });
+});

@@ -1,0 +1,104 @@
+/** The document photo in Chromium's fake camera: offer, live preview, shutter, preview, upload. */
+import type { Page } from "@playwright/test";
+import { DEMO } from "../server/demo";
+import { stack, t } from "./authSteps";
+import { expect, sim, test, top } from "./fixtures";
+import { foreignOrigins, recordRequests, shown, signedInHome } from "./intakeSteps";
+import { E2E_SIM_URL } from "./ports";
+import { takeRoute } from "./routeSteps";
+import { fakeCameraLaunch } from "./support/makeY4m";
+
+const CODE = DEMO.routes.startedWithPhotos;
+const PHOTO_PATH = "/api/v1/driver/route/photo";
+
+test.use({
+  launchOptions: fakeCameraLaunch(),
+  permissions: ["camera", "geolocation"],
+  geolocation: { latitude: 44.5, longitude: -11.5 },
+});
+
+/** Width and height from a JPEG's frame header, and whether it has an APP1 (Exif) segment. */
+function jpegFacts(bytes: Buffer): { width: number; height: number; app1: boolean } {
+  let app1 = false;
+  for (let i = 2; i + 9 < bytes.length && bytes[i] === 0xff; ) {
+    const marker = bytes[i + 1]!;
+    if (marker === 0xe1) app1 = true;
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7), app1 };
+    }
+    i += 2 + bytes.readUInt16BE(i + 2);
+  }
+  throw new Error("No frame header in the JPEG");
+}
+
+/** On the camera page: waits for the live preview and gives its frame size. */
+async function livePreview(page: Page): Promise<{ width: number; height: number }> {
+  const video = top(page).locator('[data-screen="CameraPage"] video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  return video.evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, height: v.videoHeight }));
+}
+
+async function shoot(page: Page): Promise<string> {
+  await top(page).getByRole("button", { name: t.CameraShutter }).click();
+  const preview = top(page).locator('[data-screen="PhotoPreviewPage"]');
+  await expect(preview).toBeVisible();
+  const name = (await preview.locator(".photo-preview__name").textContent()) ?? "";
+  expect(name).toMatch(/^\d{13}\.jpeg$/);
+  return name;
+}
+
+test("typed code of a started route with photos: Accept, preview, send → the ongoing screen above home", async ({
+  page,
+  baseURL,
+}) => {
+  const requests = recordRequests(page);
+  await signedInHome(page);
+  expect(await takeRoute(page, CODE, { photo: "keep" })).toBe("CameraDialog");
+  await top(page)
+    .getByRole("button", { name: shown("Accept") })
+    .click();
+  const frame = await livePreview(page);
+  const name = await shoot(page);
+  await top(page)
+    .getByRole("button", { name: shown("TakePhoto") })
+    .click();
+  await expect(top(page).locator('[data-screen="RouteMapOngoingScreen"]')).toBeVisible();
+  expect(await stack(page)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
+
+  const photos = await sim.get<{ id: number; file_name: string }[]>("/dev/photos");
+  expect(photos.map((p) => p.file_name)).toEqual([name]);
+  const bytes = Buffer.from(await (await fetch(`${E2E_SIM_URL}/dev/photos/${photos[0]!.id}`)).arrayBuffer());
+  expect([...bytes.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  const facts = jpegFacts(bytes);
+  expect(facts.app1).toBe(false);
+  expect(facts.width).toBeLessThanOrEqual(Math.max(frame.width, frame.height));
+  expect(facts.width * facts.height).toBeLessThanOrEqual(frame.width * frame.height);
+  expect(foreignOrigins(requests, new URL(baseURL!).origin)).toEqual([]);
+});
+
+test("an upload answered 500: the bar and the camera page again; the next picture goes up", async ({ page }) => {
+  await signedInHome(page);
+  await takeRoute(page, CODE, { photo: "keep" });
+  await top(page)
+    .getByRole("button", { name: shown("Accept") })
+    .click();
+  await livePreview(page);
+  await sim.fault({ path: PHOTO_PATH, count: 1, status: 500 });
+  await shoot(page);
+  await top(page)
+    .getByRole("button", { name: shown("TakePhoto") })
+    .click();
+  await expect(page.getByRole("status").filter({ hasText: t.ErrorUpdatingPhoto! })).toBeVisible();
+  await expect(top(page).locator('[data-screen="CameraPage"]')).toBeVisible();
+  await livePreview(page);
+  const second = await shoot(page);
+  await top(page)
+    .getByRole("button", { name: shown("TakePhoto") })
+    .click();
+  await expect(top(page).locator('[data-screen="RouteMapOngoingScreen"]')).toBeVisible();
+  const photos = await sim.get<{ file_name: string }[]>("/dev/photos");
+  expect(photos.map((p) => p.file_name)).toEqual([second]);
+  expect(await sim.requests(PHOTO_PATH)).toHaveLength(2);
+});

@@ -1,0 +1,82 @@
+/**
+ * A fake-camera video of a route code for Chromium (--use-file-for-fake-video-capture): 640×480 at 15 frames a
+ * second, 1 s of grey, then 2 s of the simulator's QR code or Code 128 image centred on white. Chromium loops it.
+ */
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { PNG } from "pngjs";
+import { E2E_SIM_URL } from "../ports";
+
+const WIDTH = 640;
+const HEIGHT = 480;
+const FPS = 15;
+const GREY_SECONDS = 1;
+const CODE_SECONDS = 2;
+
+export type CodeImage = "qr" | "code128";
+
+/** Where the video of `code` as `kind` is written (known before the browser starts). */
+export function y4mPath(code: string, kind: CodeImage): string {
+  return join(process.cwd(), "test-results", "y4m", `${code}-${kind}.y4m`);
+}
+
+/** Launch options that give the browser's fake camera `file`. */
+export function fakeCameraLaunch(file?: string) {
+  return {
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      ...(file ? [`--use-file-for-fake-video-capture=${file}`] : []),
+    ],
+  };
+}
+
+/** The code's PNG from the simulator, as grey levels. */
+export async function codeLuma(
+  code: string,
+  kind: CodeImage,
+): Promise<{ width: number; height: number; y: Uint8Array }> {
+  const answer = await fetch(`${E2E_SIM_URL}/dev/routes/${encodeURIComponent(code)}/${kind}.png`);
+  if (!answer.ok) throw new Error(`${kind}.png of ${code} answered ${answer.status}`);
+  const png = PNG.sync.read(Buffer.from(await answer.arrayBuffer()));
+  const y = new Uint8Array(png.width * png.height);
+  for (let i = 0; i < y.length; i++) {
+    const [r, g, b, a] = [png.data[i * 4]!, png.data[i * 4 + 1]!, png.data[i * 4 + 2]!, png.data[i * 4 + 3]!];
+    const luma = 0.299 * r + 0.587 * g + 0.114 * b;
+    // Transparent pixels count as the white paper behind the code.
+    y[i] = Math.round((luma * a + 255 * (255 - a)) / 255);
+  }
+  return { width: png.width, height: png.height, y };
+}
+
+/** Writes the video for `code` and returns its path. */
+export async function makeY4m(code: string, kind: CodeImage): Promise<string> {
+  const image = await codeLuma(code, kind);
+  // Scaled down by a whole factor when it does not fit, so the bars stay sharp.
+  const shrink = Math.max(1, Math.ceil(image.width / (WIDTH - 40)), Math.ceil(image.height / (HEIGHT - 40)));
+  const w = Math.floor(image.width / shrink);
+  const h = Math.floor(image.height / shrink);
+  const left = Math.floor((WIDTH - w) / 2);
+  const top = Math.floor((HEIGHT - h) / 2);
+
+  const grey = new Uint8Array(WIDTH * HEIGHT).fill(128);
+  const withCode = new Uint8Array(WIDTH * HEIGHT).fill(255);
+  for (let row = 0; row < h; row++) {
+    for (let col = 0; col < w; col++) {
+      withCode[(top + row) * WIDTH + left + col] = image.y[row * shrink * image.width + col * shrink]!;
+    }
+  }
+  const chroma = new Uint8Array((WIDTH / 2) * (HEIGHT / 2) * 2).fill(128);
+  const frame = Buffer.from("FRAME\n");
+  const parts: Uint8Array[] = [Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${FPS}:1 Ip A1:1 C420jpeg\n`)];
+  for (let i = 0; i < FPS * GREY_SECONDS; i++) parts.push(frame, grey, chroma);
+  for (let i = 0; i < FPS * CODE_SECONDS; i++) parts.push(frame, withCode, chroma);
+
+  const file = y4mPath(code, kind);
+  mkdirSync(join(process.cwd(), "test-results", "y4m"), { recursive: true });
+  writeFileSync(file, Buffer.concat(parts));
+  return file;
+}
