@@ -14,9 +14,6 @@ const positions = (code: string) => sim.get<unknown[]>(`/dev/positions?code=${co
 
 /** A fresh app on a paused clock, the truck far from every stop, the driver signed in on the home screen. */
 async function signedIn(page: Page): Promise<void> {
-  page.on("console", (message) => {
-    if (/Map|map|Location|location|position/.test(message.text())) console.log(`[page] ${message.text()}`);
-  });
   await page.context().grantPermissions(["geolocation"]);
   await awayFromStops(page);
   await openFresh(page);
@@ -38,6 +35,24 @@ async function startRoute(page: Page, code: string): Promise<void> {
       window as unknown as { __app: { LocationGlobal: { shared: { whenIdle(): Promise<void> } } } }
     ).__app.LocationGlobal.shared.whenIdle(),
   );
+}
+
+/** Leaves the route from the grid; back on home once its page has stopped sliding (a sliding page takes no taps). */
+async function dropRoute(page: Page): Promise<void> {
+  await ongoing(page).locator('[data-action="drop"]').click();
+  await top(page)
+    .getByRole("button", { name: upper("DropRouteButton") })
+    .click();
+  await expect(top(page).locator('[data-screen="HomeScreen"]')).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll(".nav-page")].some((element) =>
+          element.getAnimations().some((animation) => animation.playState === "running"),
+        ),
+      ),
+    )
+    .toBe(false);
 }
 
 async function stopsVisited(page: Page): Promise<string[]> {
@@ -70,7 +85,7 @@ test.describe("route screens in the browser", () => {
     expect(await positions(DEMO.routes.notStarted)).toHaveLength(before + 1);
     await tick(page, 1);
     expect(await positions(DEMO.routes.notStarted)).toHaveLength(before + 2);
-    expect(await stack(page)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
+    expect(await stack(page)).toEqual(["HomeScreen", "RouteMapOngoingScreen"]);
   });
 
   test("driving RT-1001 visits its stops in turn, and the end button finishes the route", async ({ page }) => {
@@ -115,7 +130,7 @@ test.describe("route screens in the browser", () => {
     await sim.endRoute(code);
     await tick(page, 10);
     await expect(top(page).locator('[data-screen="HomeScreen"]')).toBeVisible();
-    expect(await stack(page)).toEqual(["SplashScreen"]);
+    expect(await stack(page)).toEqual(["HomeScreen"]);
     const sent = (await positions(code)).length;
     await tick(page, 20);
     expect(await positions(code)).toHaveLength(sent);
@@ -133,7 +148,7 @@ test.describe("route screens in the browser", () => {
     await expect(top(page).getByText(t.GeneralError!)).toBeVisible();
     await top(page).getByRole("button", { name: t.Accept }).click();
     expect(await launches()).toHaveLength(1);
-    expect(await stack(page)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
+    expect(await stack(page)).toEqual(["HomeScreen", "RouteMapOngoingScreen"]);
   });
 
   test("the camera button shows on RT-1001 once a report allows photos, never on RT-1004", async ({ page }) => {
@@ -143,11 +158,7 @@ test.describe("route screens in the browser", () => {
       screen.locator(".ongoing__top-right").getByRole("button", { name: t.MapRouteOngoingCameraButton });
     await expect(camera(ongoing(page))).toBeVisible();
 
-    await ongoing(page).locator('[data-action="drop"]').click();
-    await top(page)
-      .getByRole("button", { name: upper("DropRouteButton") })
-      .click();
-    await expect(top(page).locator('[data-screen="HomeScreen"]')).toBeVisible();
+    await dropRoute(page);
     await startRoute(page, DEMO.routes.withoutPhotosOrPallets);
     await tick(page, 2);
     await expect(ongoing(page).locator('[data-action="pause"]')).toBeVisible();
@@ -166,7 +177,7 @@ test.describe("route screens in the browser", () => {
     await expect.poll(reads).toBe(before + 1);
     await sim.fault({ path: "/api/v1/driver/route/read", count: 1, status: 412 });
     await home.getByRole("button", { name: t.HomeMapMaximize }).click();
-    await expect.poll(() => stack(page)).toEqual(["SplashScreen"]);
+    await expect.poll(() => stack(page)).toEqual(["HomeScreen"]);
     await expect(top(page).getByRole("dialog")).toHaveCount(0);
   });
 
@@ -183,5 +194,33 @@ test.describe("route screens in the browser", () => {
     expect(await stack(page)).toEqual(["LoginScreen"]);
     const route: SimRoute = await sim.route(DEMO.routes.notStarted);
     expect(route.state).toBe("pending");
+  });
+
+  test("the one-stop and no-stop routes show their variants", async ({ page }) => {
+    await signedIn(page);
+    expect(await takeRoute(page, DEMO.routes.oneStop)).toBe("RouteMapScreen");
+    await expect(routeMap(page).getByTestId("stop-row")).toHaveCount(1);
+    await expect(routeMap(page).getByTestId("route-destination")).toHaveCount(0);
+    await expect(routeMap(page).getByTestId("stop-connector")).toHaveCount(0);
+    await routeMap(page)
+      .getByRole("button", { name: upper("MapRouteStartRoute") })
+      .click();
+    await expect(ongoing(page).getByTestId("short-header")).toHaveText("");
+    await dropRoute(page);
+
+    expect(await takeRoute(page, DEMO.routes.noStops)).toBe("RouteMapScreen");
+    await expect(routeMap(page).getByTestId("route-sheet")).toHaveCount(0);
+    await routeMap(page)
+      .getByRole("button", { name: upper("MapRouteStartRoute") })
+      .click();
+    await expect(ongoing(page).getByTestId("action-grid")).toBeVisible();
+    await expect(ongoing(page).getByTestId("short-header")).toHaveCount(0);
+    await expect
+      .poll(() =>
+        ongoing(page)
+          .locator("[data-action]")
+          .evaluateAll((b) => b.map((e) => e.getAttribute("data-action"))),
+      )
+      .toEqual(["photo", "pause", "pallets", "incident", "drop", "end"]);
   });
 });
