@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { E2E_APP_PORT, E2E_SIM_PORT } from "./e2e/ports";
+import { E2E_APP_PORT, E2E_PREVIEW_PORT, E2E_SIM_PORT } from "./e2e/ports";
 
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
@@ -8,7 +8,8 @@ export default defineConfig({
   testMatch: "**/*.test.ts",
   fullyParallel: false,
   workers: 1,
-  retries: process.env.CI ? 1 : 0,
+  // A test that needs a retry is a defect to fix, in CI as anywhere.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [["list"]] : [["list"]],
@@ -32,9 +33,10 @@ export default defineConfig({
     trace: "retain-on-failure",
   },
   webServer: {
-    command: `npx tsx scripts/start.ts --test --app-port ${E2E_APP_PORT} --sim-port ${E2E_SIM_PORT}`,
+    command: `npx tsx scripts/start.ts --test --app-port ${E2E_APP_PORT} --sim-port ${E2E_SIM_PORT} --preview-port ${E2E_PREVIEW_PORT}`,
     url: `http://127.0.0.1:${E2E_APP_PORT}/`,
-    reuseExistingServer: !process.env.CI,
+    // On a shared machine a server already on these ports may be someone else's, with other data or code.
+    reuseExistingServer: false,
     timeout: 120_000,
     stdout: "ignore",
     stderr: "pipe",

@@ -11,12 +11,28 @@ export function devTileUrl(backendUrl: string): string {
   return `${backendUrl.replace(/\/+$/, "")}/dev/tiles/{z}/{x}/{y}.png`;
 }
 
+/**
+ * A production build for the browser test of the built app (e2e/productionBuild.test.ts): built as for
+ * release, but talking to the simulator on this machine, so it may only name a loopback backend.
+ */
+export const E2E_PRODUCTION_MODE = "e2e-production";
+
+function isLoopback(url: string | undefined): boolean {
+  return url !== undefined && /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/?$/.test(url);
+}
+
 const appVersion = (JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string })
   .version;
 
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
   const backendUrl = env.VITE_BACKEND_URL ?? (command === "serve" ? DEFAULT_DEV_BACKEND_URL : undefined);
+  const productionLike = mode === "production" || mode === E2E_PRODUCTION_MODE;
+  if (command === "build" && mode === E2E_PRODUCTION_MODE && !isLoopback(backendUrl)) {
+    throw new Error(
+      `The ${E2E_PRODUCTION_MODE} build talks to a local simulator only (got ${backendUrl ?? "nothing"}).`,
+    );
+  }
   if (command === "build" && mode === "production") {
     if (!backendUrl?.startsWith("https://")) {
       throw new Error(
@@ -35,12 +51,19 @@ export default defineConfig(({ mode, command }) => {
   // The simulator's /dev tools (the browser's push stream) are used only against the simulator itself:
   // the development default, or a build that says so (npm start does); never a production build.
   const backendIsSimulator =
-    mode !== "production" && (env.VITE_BACKEND_IS_SIMULATOR === "true" || env.VITE_BACKEND_URL === undefined);
+    !productionLike && (env.VITE_BACKEND_IS_SIMULATOR === "true" || env.VITE_BACKEND_URL === undefined);
   const tileUrl = env.VITE_MAP_TILE_URL ?? devTileUrl(backendUrl ?? DEFAULT_DEV_BACKEND_URL);
   const tileAttribution = env.VITE_MAP_ATTRIBUTION ?? DEV_TILE_ATTRIBUTION;
   return {
     plugins: [react()],
-    resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
+    resolve: {
+      alias: {
+        "@": fileURLToPath(new URL("./src", import.meta.url)),
+        "firebase/messaging": fileURLToPath(
+          new URL("./src/platform/push/firebaseMessagingUnavailable.ts", import.meta.url),
+        ),
+      },
+    },
     define: {
       __APP_VERSION__: JSON.stringify(appVersion),
       "import.meta.env.VITE_BACKEND_URL": JSON.stringify(backendUrl ?? DEFAULT_DEV_BACKEND_URL),
@@ -51,6 +74,6 @@ export default defineConfig(({ mode, command }) => {
     server: { host: "127.0.0.1", port: 5173 },
     preview: { host: "127.0.0.1", port: 4173 },
     // Maps of a production build would be most of what the app ships; other builds keep them for debugging.
-    build: { target: "es2022", sourcemap: mode !== "production" },
+    build: { target: "es2022", sourcemap: !productionLike },
   };
 });

@@ -1,5 +1,6 @@
 /**
- * npm run bench: figures for the position queue against the simulator on loopback, the simulator's own, and the intake's in Chromium.
+ * npm run bench: figures for the position queue against the simulator on loopback, the simulator's own, the intake's in
+ * Chromium, and the start-up bundle budget (a non-zero exit when over).
  * The app's modules import style sheets (for the browser build); Node gets an empty module for each.
  */
 import { register } from "node:module";
@@ -13,9 +14,14 @@ register(`data:text/javascript,${encodeURIComponent(cssAsEmptyModule)}`);
 
 const { runPositionQueueBench } = await import("./positionQueue");
 await runPositionQueueBench();
+const { runChromiumRecordStoreBench } = await import("./chromiumRecordStore");
+await runChromiumRecordStoreBench((line = "") => console.log(line));
 
 const { runSimulatorBench } = await import("./simulator");
 await runSimulatorBench();
 
 const { runScannerBench } = await import("./scanner");
 await runScannerBench();
+
+const { runBundleBudget } = await import("./bundleBudget");
+if (!(await runBundleBudget())) process.exitCode = 1;

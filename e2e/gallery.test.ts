@@ -18,26 +18,43 @@ async function png(code: string, kind: "qr" | "code128"): Promise<Buffer> {
   return Buffer.from(await (await fetch(`${E2E_SIM_URL}/dev/routes/${code}/${kind}.png`)).arrayBuffer());
 }
 
-/** Re-encodes a picture in the page as a JPEG (or draws a plain grey one when none is given). */
-async function jpegInPage(page: Page, source: Buffer | null): Promise<Buffer> {
-  const bytes = await page.evaluate(async (base64) => {
-    let width = 800;
-    let height = 600;
-    let bitmap: ImageBitmap | null = null;
-    if (base64) {
-      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      bitmap = await createImageBitmap(new Blob([data], { type: "image/png" }));
-      width = bitmap.width + 80;
-      height = bitmap.height + 80;
-    }
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext("2d")!;
-    context.fillStyle = base64 ? "#ffffff" : "#8a8a8a";
-    context.fillRect(0, 0, width, height);
-    if (bitmap) context.drawImage(bitmap, 40, 40);
-    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
-    return [...new Uint8Array(await blob.arrayBuffer())];
-  }, source?.toString("base64") ?? null);
+/**
+ * Re-encodes a picture in the page as a JPEG (or draws a plain grey one when none is given); with `photoSize`, the
+ * picture is drawn `scale` times larger in the middle of a photo of that size, as a phone camera would take it.
+ */
+async function jpegInPage(
+  page: Page,
+  source: Buffer | null,
+  photoSize?: { width: number; height: number; scale: number },
+): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    async ({ base64, photo }) => {
+      let width = 800;
+      let height = 600;
+      let bitmap: ImageBitmap | null = null;
+      if (base64) {
+        const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        bitmap = await createImageBitmap(new Blob([data], { type: "image/png" }));
+        width = bitmap.width + 80;
+        height = bitmap.height + 80;
+      }
+      if (photo) ({ width, height } = photo);
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext("2d")!;
+      context.fillStyle = base64 ? "#ffffff" : "#8a8a8a";
+      context.fillRect(0, 0, width, height);
+      if (bitmap) {
+        const scale = photo?.scale ?? 1;
+        context.imageSmoothingEnabled = false;
+        const w = bitmap.width * scale;
+        const h = bitmap.height * scale;
+        context.drawImage(bitmap, (width - w) / 2, (height - h) / 2, w, h);
+      }
+      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
+      return [...new Uint8Array(await blob.arrayBuffer())];
+    },
+    { base64: source?.toString("base64") ?? null, photo: photoSize ?? null },
+  );
   return Buffer.from(bytes);
 }
 
@@ -59,6 +76,14 @@ test.describe("gallery intake", () => {
     const jpeg = await jpegInPage(page, await png(code, "code128"));
     expect([...jpeg.subarray(0, 2)]).toEqual([0xff, 0xd8]);
     await pick(page, { name: "IMG_0042.jpg", mimeType: "image/jpeg", buffer: jpeg });
+    await expect(top(page).locator('[data-screen="RouteMapScreen"]')).toBeVisible();
+    expect(await scannedCodes()).toEqual([code]);
+  });
+
+  test("a 12-MP photo with a QR code is read (scaled down before decoding)", async ({ page }) => {
+    const code = DEMO.routes.withoutPhotosOrPallets;
+    const photo = await jpegInPage(page, await png(code, "qr"), { width: 4000, height: 3000, scale: 6 });
+    await pick(page, { name: "IMG_0044.jpg", mimeType: "image/jpeg", buffer: photo });
     await expect(top(page).locator('[data-screen="RouteMapScreen"]')).toBeVisible();
     expect(await scannedCodes()).toEqual([code]);
   });

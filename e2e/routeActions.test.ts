@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
@@ -53,13 +54,14 @@ async function oneShotReadsFromTheWatch(page: Page) {
 }
 
 /** Signs the demo driver in on a fresh install, then stops the page's clock: time moves only with the test. */
-async function signedIn(page: Page, prefs: Record<string, string> = {}) {
+async function signedIn(page: Page, prefs: Record<string, string> = {}, options: { clock?: boolean } = {}) {
   await oneShotReadsFromTheWatch(page);
   await page.context().grantPermissions(["geolocation"]);
   await awayFromStops(page);
   await openFresh(page, { prefs });
   await signIn(page, DEMO.driver.nif, DEMO.driver.password);
   await expectHome(page, DEMO.driver.name);
+  if (options.clock === false) return;
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1_000);
 }
@@ -323,5 +325,33 @@ test.describe("a session revoked while a dialog is open", () => {
     await pallets.getByRole("button", { name: upper("Confirm") }).click();
     await expect(page.getByRole("status").filter({ hasText: t.GeneralResponseError! })).toBeVisible();
     await expect(pallets).toBeVisible();
+  });
+});
+
+test.describe("accessibility", () => {
+  test("the four dialogs pass an automated accessibility scan", async ({ page }) => {
+    // The scanner runs on timers of its own: this flow keeps the page's real clock.
+    await signedIn(page, {}, { clock: false });
+    await onOngoingScreen(page, DEMO.routes.started);
+    const opened = [
+      ["pause", "PauseRouteDialog"],
+      ["incident", "IncidentReportDialogScreen"],
+      ["drop", "DropRouteDialogScreen"],
+      ["pallets", "IntroPalletsDialogScreen"],
+    ] as const;
+    for (const [action, screen] of opened) {
+      await gridAction(page, action).click();
+      await expect(dialog(page, screen)).toBeVisible();
+      if (action === "incident")
+        await dialog(page, screen).getByRole("button", { name: t.IncidentReportWorks }).click();
+      const scan = await new AxeBuilder({ page }).include('[data-nav-top="true"]').analyze();
+      expect(
+        scan.violations.map((v) => `${screen}: ${v.id} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`),
+      ).toEqual([]);
+      await dialog(page, screen)
+        .getByRole("button", { name: upper("Cancel") })
+        .click();
+      await expect(dialog(page, screen)).toHaveCount(0);
+    }
   });
 });

@@ -2,7 +2,8 @@
  * Starts the backend simulator and the app's dev server together, with prefixed logs; Ctrl-C stops both.
  *   npm start                      simulator on :8787 (persistent data), app on :5173
  *   tsx scripts/start.ts --test    as the browser tests use it: fresh in-memory simulator
- * Options: --app-port N, --sim-port N, --host H
+ * Options: --app-port N, --sim-port N, --host H, --preview-port N (also allowed by the simulator: where
+ * the browser test of the production build serves it)
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -17,6 +18,7 @@ const { values } = parseArgs({
     "app-port": { type: "string", default: "5173" },
     "sim-port": { type: "string", default: "8787" },
     host: { type: "string", default: "127.0.0.1" },
+    "preview-port": { type: "string" },
   },
 });
 
@@ -81,6 +83,7 @@ const simArgs = [
   `http://${host}:${appPort}`,
 ];
 if (host === "127.0.0.1") simArgs.push("--app-origin", `http://localhost:${appPort}`);
+if (values["preview-port"]) simArgs.push("--app-origin", `http://${host}:${values["preview-port"]}`);
 if (values.test) simArgs.push("--db", ":memory:", "--photos-dir", "test-results/photos");
 
 if (existsSync("server/main.ts")) run("sim", 36, simArgs);

@@ -1,6 +1,6 @@
 import type { ConfigEnv, UserConfig } from "vite";
 import { afterEach, describe, expect, it } from "vitest";
-import config from "../vite.config";
+import config, { E2E_PRODUCTION_MODE } from "../vite.config";
 
 const build = (mode: string): ConfigEnv => ({ command: "build", mode, isSsrBuild: false, isPreview: false });
 const resolve = (env: ConfigEnv) => (config as (env: ConfigEnv) => UserConfig)(env);
@@ -43,6 +43,24 @@ describe("backend base URL setting", () => {
     expect(backendOf(production)).toBe(JSON.stringify("https://backend.example.test"));
     expect(production.build?.sourcemap).toBe(false);
     expect(resolve(build("development")).build?.sourcemap).toBe(true);
+  });
+
+  it.each([
+    ["http://127.0.0.1:5412", null],
+    ["http://localhost:8787/", null],
+    ["https://backend.example.test", /local simulator/],
+    ["http://10.0.0.5:8787", /local simulator/],
+    [undefined, /local simulator/],
+  ])("the browser test's production build accepts %s only as a loopback backend", (url, refused) => {
+    if (url === undefined) delete process.env.VITE_BACKEND_URL;
+    else process.env.VITE_BACKEND_URL = url;
+    if (refused) {
+      expect(() => resolve(build(E2E_PRODUCTION_MODE))).toThrow(refused);
+      return;
+    }
+    const built = resolve(build(E2E_PRODUCTION_MODE));
+    expect(built.build?.sourcemap).toBe(false);
+    expect(defined(built, "VITE_BACKEND_IS_SIMULATOR")).toBe("false");
   });
 
   const simulatorOf = (c: UserConfig) =>

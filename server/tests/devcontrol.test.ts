@@ -332,3 +332,26 @@ describe("faults with a chosen answer", () => {
     expect((await dev(sim, "GET", "/dev/faults")).body).toEqual([]);
   });
 });
+
+describe("demo routes for the route screens", () => {
+  it("the route without stops allows pallets; its pallet report (stop id 0) is refused as no stop", async () => {
+    const entry = await routeEntry(R.noStops);
+    expect(entry.route).toMatchObject({ Points: [], AllowPallets: true });
+    const token = await login(sim);
+    await dev(sim, "POST", `/dev/routes/${R.noStops}/assign`, { nif: DEMO.driver.nif, started: true });
+    const answer = await post(
+      sim,
+      `${API}/driver/route/pallet`,
+      [
+        ["PointID", "0"],
+        ["Pallets", "3"],
+      ],
+      token,
+    );
+    expect([answer.status, answer.body]).toEqual([404, { code: 404, messages: ["No POI"] }]);
+  });
+
+  it("the one-stop route has a single stop", async () => {
+    expect((await routeEntry(R.oneStop)).route.Points).toHaveLength(1);
+  });
+});

@@ -1,6 +1,7 @@
 import { lazy, type ReactNode, Suspense } from "react";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { DialogHandler } from "@/services/DialogHandler";
+import { Localization } from "@/services/Localization";
 import type { JsonObject } from "@/services/Response";
 
 const PauseRouteDialog = lazy(() =>
@@ -72,6 +73,10 @@ export const routeActions = {
    * dialog frame. The caller is not told the result.
    */
   pallets(navigator: AppNavigator, stopName: string, stopId: number): Promise<unknown> {
-    return DialogHandler.show(onDemand(<IntroPalletsDialogScreen stopName={stopName} stopId={stopId} />), navigator);
+    return DialogHandler.show(
+      onDemand(<IntroPalletsDialogScreen stopName={stopName} stopId={stopId} />),
+      navigator,
+      Localization.t("InsertPallets"),
+    );
   },
 };

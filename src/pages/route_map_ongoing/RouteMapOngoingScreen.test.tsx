@@ -1,4 +1,4 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import type { MapRoute } from "@/models/MapRoute";
 import { RouteMapScreen } from "@/pages/route_map/RouteMapScreen";
 import {
@@ -582,14 +582,22 @@ describe("RouteMapOngoingScreen control centre call", () => {
 });
 
 describe("RouteMapOngoingScreen photo, drop and disposal", () => {
-  it("the photo action replaces this screen by the camera page", async () => {
+  it("the photo action replaces this screen by the camera page, which leads to a new ongoing screen", async () => {
     const app = await startApp();
+    app.platform.http.on("/api/v1/driver/route/photo", jsonAnswer(200, {}));
     await openOngoing(app);
     await report(app, { AllowPhoto: true });
     await app.user.click(gridButton("photo"));
     await settle(app);
-    expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage"]);
+    await waitFor(() => expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage"]));
     expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
+    await app.user.click(await screen.findByRole("button", { name: es.CameraShutter }));
+    await settle(app);
+    await app.user.click(await screen.findByRole("button", { name: es.TakePhoto!.toLocaleUpperCase() }));
+    await settle(app);
+    await waitFor(() => expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]));
+    // The new screen's code loads on demand, outside the fake clock.
+    await waitFor(() => expect(app.platform.http.requestsTo(API.read)).toHaveLength(2));
   });
 
   it("the drop completion closes the dialog and this screen, and nothing once the screen has left", async () => {

@@ -58,7 +58,7 @@ class WebCameraController implements CameraController {
 
   async takePicture(): Promise<Blob> {
     const track = this.stream.getVideoTracks()[0];
-    if (!track || track.readyState !== "live") throw new Error("The camera is not running");
+    if (track?.readyState !== "live") throw new Error("The camera is not running");
     const Capture = (globalThis as { ImageCapture?: ImageCaptureConstructor }).ImageCapture;
     if (Capture) {
       const capture = new Capture(track);

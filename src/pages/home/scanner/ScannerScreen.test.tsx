@@ -80,6 +80,20 @@ describe("ScannerScreen", () => {
     expect(app.navigator.describe()).toEqual(["SplashScreen", "ScannerScreen"]);
   });
 
+  it("closed by the driver while its report is under way: the late answer opens nothing", async () => {
+    const app = await signedInApp();
+    const report = heldReply(reportAnswer(false));
+    app.platform.http.on(POSITION, report.handler);
+    await openScanner(app);
+    await act(async () => app.platform.scanner.view.emit("RT-1001"));
+    await report.asked;
+    await app.user.click(onTop().getByRole("button", { name: es.Close }));
+    report.release();
+    await settle(app);
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+  });
+
   it("a code without text is sent as the empty text", async () => {
     const app = await signedInApp();
     await openScanner(app);

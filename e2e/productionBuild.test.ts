@@ -1,0 +1,97 @@
+import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { existsSync, readdirSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import { promisify } from "node:util";
+import { DEMO } from "../server/seed";
+import { E2E_PRODUCTION_MODE } from "../vite.config";
+import { expectHome, signIn } from "./authSteps";
+import { expect, test, top } from "./fixtures";
+import { E2E_PREVIEW_PORT, E2E_SIM_URL } from "./ports";
+
+const viteCli = join(dirname(createRequire(import.meta.url).resolve("vite/package.json")), "bin", "vite.js");
+const outDir = join("test-results", "production-build");
+const previewUrl = `http://127.0.0.1:${E2E_PREVIEW_PORT}`;
+let preview: ChildProcess | undefined;
+
+/** Every file of the built app, relative to its folder. */
+function files(folder: string, prefix = ""): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? files(join(folder, entry.name), `${prefix}${entry.name}/`) : [prefix + entry.name],
+  );
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url)).ok;
+  } catch {
+    return false;
+  }
+}
+
+test.describe("the production build", () => {
+  test.describe.configure({ timeout: 180_000 });
+
+  test.beforeAll(async () => {
+    // Built as for release (no dev handles, no source maps), against the simulator the tests started.
+    await promisify(execFile)(
+      process.execPath,
+      [viteCli, "build", "--mode", E2E_PRODUCTION_MODE, "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+      { env: { ...process.env, VITE_BACKEND_URL: E2E_SIM_URL } },
+    );
+    preview = spawn(
+      process.execPath,
+      [viteCli, "preview", "--mode", E2E_PRODUCTION_MODE, "--outDir", outDir].concat([
+        "--host",
+        "127.0.0.1",
+        "--port",
+        String(E2E_PREVIEW_PORT),
+        "--strictPort",
+      ]),
+      { env: { ...process.env, VITE_BACKEND_URL: E2E_SIM_URL }, stdio: "ignore" },
+    );
+    await expect.poll(() => answers(`${previewUrl}/`), { timeout: 30_000 }).toBe(true);
+  });
+
+  test.afterAll(async () => {
+    if (preview && preview.exitCode === null) {
+      const exited = new Promise((resolve) => preview?.once("exit", resolve));
+      preview.kill("SIGTERM");
+      await exited;
+    }
+  });
+
+  test("starts, signs in with the demo driver and reaches home, with every file of the app found", async ({
+    page,
+    context,
+  }) => {
+    expect(existsSync(join(outDir, "index.html"))).toBe(true);
+    expect(files(outDir).filter((name) => name.endsWith(".map"))).toEqual([]);
+
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: 40.4168, longitude: -3.7038 });
+    const failures: string[] = [];
+    const devCalls: string[] = [];
+    // The app's own files (chunks, images, translations, fonts); the backend's answers are the flow's business.
+    page.on("response", (response) => {
+      if (response.url().startsWith(previewUrl) && response.status() >= 400)
+        failures.push(`${response.status()} ${response.url()}`);
+    });
+    page.on("requestfailed", (request) => failures.push(`failed ${request.url()}`));
+    page.on("pageerror", (error) => failures.push(`page error ${error.message}`));
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/dev/push")) devCalls.push(request.url());
+    });
+
+    // A fresh browser context: nothing is stored for this origin yet.
+    await page.goto(previewUrl);
+    await expect(top(page).locator('[data-screen="LoginScreen"]')).toBeVisible();
+    expect(await page.evaluate(() => "__app" in window)).toBe(false);
+    await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+    await expectHome(page, DEMO.driver.name);
+
+    // A build whose backend is not declared the simulator never opens the simulator's push stream.
+    expect(devCalls).toEqual([]);
+    expect(failures).toEqual([]);
+  });
+});
