@@ -473,6 +473,48 @@ describe("diagnostic log of reports", () => {
   });
 });
 
+describe("queue status", () => {
+  it("follows the queue live: each queued, accepted and emptied position, with the time of the last acceptance", async () => {
+    const location = await startApp();
+    const seen: Array<{ waiting: number; lastSentAt: number | null }> = [];
+    const dispose = location.onQueueStatus((status) => seen.push(status));
+    backend.reply = () => "drop";
+    await startReporting(5);
+    await pass(10, 5);
+    expect(location.queueStatus()).toEqual({ waiting: 3, lastSentAt: null });
+    expect(seen.map((s) => s.waiting)).toEqual([1, 2, 3]);
+
+    backend.reply = () => ACCEPT;
+    await pass(5, 5);
+    const acceptedAt = Date.parse(at(15));
+    expect(location.queueStatus()).toEqual({ waiting: 0, lastSentAt: acceptedAt });
+    expect(seen.slice(3).map((s) => s.waiting)).toEqual([4, 3, 2, 1, 0]);
+
+    backend.reply = () => "drop";
+    await pass(5, 5);
+    expect(location.queueStatus()).toEqual({ waiting: 1, lastSentAt: acceptedAt });
+    location.deleteAllSaveData();
+    expect(seen.at(-1)).toEqual({ waiting: 0, lastSentAt: acceptedAt });
+
+    dispose();
+    const count = seen.length;
+    await pass(5, 5);
+    expect(seen).toHaveLength(count);
+  });
+
+  it("counts the positions kept from an earlier run before anything is sent", async () => {
+    const disk = new MemoryRecordBackend();
+    await startApp({ recordDisk: disk });
+    backend.reply = () => "drop";
+    await startReporting(5);
+    await pass(5, 5);
+    await vi.waitFor(() => expect(disk.rows.get(POSITIONS_BOX)?.size).toBe(2));
+
+    const restarted = await startApp({ recordDisk: disk });
+    expect(restarted.queueStatus()).toEqual({ waiting: 2, lastSentAt: null });
+  });
+});
+
 describe("reporting on a sleeping phone", () => {
   /** Minute by minute: timers held back (or not) while the background service delivers a fix at the given minutes. */
   async function sleep(minutes: number, fixesAt: (minute: number) => boolean, held = true) {
