@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent } from "@testing-library/react";
 import { jsonAnswer, textAnswer } from "@/platform/http/fake";
 import type { HttpAnswer } from "@/platform/http/types";
 import { Session } from "@/services/Session";
