@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t } from "./authSteps";
@@ -226,5 +227,18 @@ test.describe("home screen in the browser", () => {
       .locator("path[data-polyline-id]")
       .evaluateAll((paths) => paths.map((path) => (path.getAttribute("d") ?? "").includes("L")));
     expect(segments).not.toContain(true);
+  });
+
+  test("both contents of the panel pass the accessibility checks", async ({ page }) => {
+    const violations = async () =>
+      (await new AxeBuilder({ page }).include('[data-nav-top="true"]').analyze()).violations.map(
+        (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+      );
+    await signedIn(page);
+    expect(await violations()).toEqual([]);
+    await takeThroughClient(page, STARTED, false);
+    await returnFromPage(page);
+    await expect.poll(() => markers(page)).toHaveProperty("myself", "myselfPin");
+    expect(await violations()).toEqual([]);
   });
 });

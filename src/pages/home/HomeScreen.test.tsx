@@ -327,10 +327,12 @@ describe("HomeScreen with a route under way", () => {
     await app.user.click(within(homeScreen()).getByRole("button", { name: es.HomeMapMaximize }));
     await settle(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
-    expect(await screen.findByText("RT-1002", { selector: '[data-screen="RouteMapOngoingScreen"] *' })).toBeVisible();
+    // The ongoing screen reads the route itself, then shows where it heads for.
+    expect(await screen.findByTestId("short-header")).toBeVisible();
+    expect(reads(app)).toBe(2);
     act(() => void app.navigator.pop());
     await settle(app);
-    expect(reads(app)).toBe(2);
+    expect(reads(app)).toBe(3);
     expect(app.platform.map.openCount).toBe(1);
     expect(app.platform.map.current?.cameraMoves).toHaveLength(1);
     expect(app.platform.map.current?.polylines.get("RT-1002")?.points).toHaveLength(3);

@@ -38,6 +38,8 @@ class WebScannerView implements ScannerController {
   ) {}
 
   static async create(host: HTMLElement, options: ScannerViewOptions): Promise<WebScannerView> {
+    // The decoder starts loading while the camera warms up.
+    void loadDecoder().catch((error: unknown) => console.log(`Decoder not loaded: ${String(error)}`));
     const video = host.ownerDocument.createElement("video") as FrameVideo;
     video.muted = true;
     video.playsInline = true;
@@ -57,8 +59,6 @@ class WebScannerView implements ScannerController {
       video.srcObject = stream;
       await view.resume();
     }
-    // The decoder starts loading while the camera warms up.
-    void loadDecoder().catch((error: unknown) => console.log(`Decoder not loaded: ${String(error)}`));
     return view;
   }
 
@@ -145,6 +145,8 @@ function fromState(state: string): CameraPermission {
 /** Browser camera scanning with zxing-wasm in a worker. */
 export class WebScanner implements ScannerPlatform {
   async requestPermission(): Promise<CameraPermission> {
+    // Already granted: no need to start the camera just to ask.
+    if ((await this.checkPermission()) === "granted") return "granted";
     try {
       const stream = await navigator.mediaDevices.getUserMedia(BACK_CAMERA);
       for (const track of stream.getTracks()) track.stop();
