@@ -3,14 +3,12 @@ import "fake-indexeddb/auto";
 import { performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { POSITION_TYPE_ID, POSITIONS_BOX } from "@/const/Constants";
-import { Position, PositionAdapter } from "@/models/Position";
+import { Position } from "@/models/Position";
 import { createFakePlatform } from "@/platform/fake";
 import { WebHttp } from "@/platform/http/web";
-import { MemoryRecordBackend } from "@/platform/recordStore/fake";
 import { IdbRecordBackend } from "@/platform/recordStore/idb";
 import { RecordStore } from "@/platform/recordStore/store";
-import type { Box, RecordBackend } from "@/platform/recordStore/types";
+import type { Box } from "@/platform/recordStore/types";
 import { overrideBackendForTests } from "@/services/backendConfig";
 import { coordinateText } from "@/services/numberForms";
 import { buildSimulator } from "../server/app";
@@ -19,7 +17,6 @@ import { type AppServices, loadApp } from "./app";
 
 const DRAIN_COUNT = 1_000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-const ADD_COUNT = 1_000;
 const WAITING_COUNT = 10_000;
 const FAILED_FLUSHES = 1_000;
 const POSITION_PATH = "/api/v1/driver/route/position";
@@ -35,11 +32,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
 /** A position per second from a fixed start, so every record is distinct and dates ascend. */
@@ -110,20 +102,6 @@ async function drain(box: Box<Position>, count: number, offset: number): Promise
   return elapsed;
 }
 
-async function addTimes(backend: RecordBackend): Promise<number[]> {
-  const store = new RecordStore(backend);
-  await store.init();
-  store.registerAdapter(PositionAdapter);
-  const box = await store.openBox<Position>(POSITIONS_BOX, POSITION_TYPE_ID);
-  const times: number[] = [];
-  for (let i = 0; i < ADD_COUNT; i++) {
-    const started = performance.now();
-    await box.add(positionAt(i));
-    times.push(performance.now() - started);
-  }
-  return times;
-}
-
 export async function runPositionQueueBench(): Promise<void> {
   const simulator = await buildSimulator({ db: ":memory:", logRequests: false });
   const baseUrl = await simulator.listen({ port: 0, host: "127.0.0.1" });
@@ -178,19 +156,9 @@ export async function runPositionQueueBench(): Promise<void> {
   );
 
   print();
-  print(`(b) Time of one add until it is on disk, ${ADD_COUNT} adds one after another`);
-  for (const [name, backend] of [
-    ["IndexedDB (fake-indexeddb)", new IdbRecordBackend("bench-add")],
-    ["memory backend", new MemoryRecordBackend()],
-  ] as const) {
-    const times = await addTimes(backend);
-    print(
-      `    ${name}: median ${median(times).toFixed(3)} ms, p95 ${percentile(times, 95).toFixed(3)} ms (target <= 2 ms)`,
-    );
-  }
-
-  print();
-  print(`(c) Heap while ${WAITING_COUNT} positions wait (backend unreachable)`);
+  // fake-indexeddb keeps its own copy of every record in this process, so this is not the app's heap alone
+  // (that figure is taken in Chromium, below); it shows whether failed flushes leave anything behind.
+  print(`(d) Node heap while ${WAITING_COUNT} positions wait (backend unreachable), fake-indexeddb's copy included`);
   overrideBackendForTests({ baseUrl: "http://127.0.0.1:9" });
   await new Promise((resolve) => setTimeout(resolve, 200));
   const before = heapUsed();

@@ -14,6 +14,8 @@ register(`data:text/javascript,${encodeURIComponent(cssAsEmptyModule)}`);
 
 const { runPositionQueueBench } = await import("./positionQueue");
 await runPositionQueueBench();
+const { runChromiumRecordStoreBench } = await import("./chromiumRecordStore");
+await runChromiumRecordStoreBench((line = "") => console.log(line));
 
 const { runSimulatorBench } = await import("./simulator");
 await runSimulatorBench();

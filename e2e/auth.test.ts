@@ -219,3 +219,15 @@ test.describe("login screen controls", () => {
     expect(ring).toEqual({ outline: "solid", width: "3px" });
   });
 });
+
+test.describe("location blocked in the browser", () => {
+  test("the settings alert's Accept tells how to allow location for the site", async ({ page }) => {
+    await openFresh(page);
+    await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+    const alert = top(page).getByRole("dialog");
+    await expect(alert).toContainText(t.MapRouteAlwaysDeniedByUser!);
+    await alert.getByRole("button", { name: t.Accept }).click();
+    await expect(top(page).getByRole("dialog")).toContainText(t.LocationBlockedInBrowser!);
+    expect(await smallTargets(page)).toEqual([]);
+  });
+});

@@ -459,6 +459,62 @@ describe("position reporting through the queue", () => {
   });
 });
 
+describe("diagnostic log of reports", () => {
+  it("logs an accepted report's answer within the entry limit, however long it is", async () => {
+    await startApp();
+    backend.reply = () => ({
+      status: 200,
+      response: { AllowPhoto: true, PositionMinutes: "5", note: "x".repeat(20_000) },
+    });
+    await startReporting(5);
+    const line = logs.find((entry) => entry.startsWith("DEV: RESPONSE - "));
+    expect(line?.length).toBe(4096);
+    expect(line?.endsWith("…")).toBe(true);
+  });
+});
+
+describe("queue status", () => {
+  it("follows the queue live: each queued, accepted and emptied position, with the time of the last acceptance", async () => {
+    const location = await startApp();
+    const seen: Array<{ waiting: number; lastSentAt: number | null }> = [];
+    const dispose = location.onQueueStatus((status) => seen.push(status));
+    backend.reply = () => "drop";
+    await startReporting(5);
+    await pass(10, 5);
+    expect(location.queueStatus()).toEqual({ waiting: 3, lastSentAt: null });
+    expect(seen.map((s) => s.waiting)).toEqual([1, 2, 3]);
+
+    backend.reply = () => ACCEPT;
+    await pass(5, 5);
+    const acceptedAt = Date.parse(at(15));
+    expect(location.queueStatus()).toEqual({ waiting: 0, lastSentAt: acceptedAt });
+    expect(seen.slice(3).map((s) => s.waiting)).toEqual([4, 3, 2, 1, 0]);
+
+    backend.reply = () => "drop";
+    await pass(5, 5);
+    expect(location.queueStatus()).toEqual({ waiting: 1, lastSentAt: acceptedAt });
+    location.deleteAllSaveData();
+    expect(seen.at(-1)).toEqual({ waiting: 0, lastSentAt: acceptedAt });
+
+    dispose();
+    const count = seen.length;
+    await pass(5, 5);
+    expect(seen).toHaveLength(count);
+  });
+
+  it("counts the positions kept from an earlier run before anything is sent", async () => {
+    const disk = new MemoryRecordBackend();
+    await startApp({ recordDisk: disk });
+    backend.reply = () => "drop";
+    await startReporting(5);
+    await pass(5, 5);
+    await vi.waitFor(() => expect(disk.rows.get(POSITIONS_BOX)?.size).toBe(2));
+
+    const restarted = await startApp({ recordDisk: disk });
+    expect(restarted.queueStatus()).toEqual({ waiting: 2, lastSentAt: null });
+  });
+});
+
 describe("reporting on a sleeping phone", () => {
   /** Minute by minute: timers held back (or not) while the background service delivers a fix at the given minutes. */
   async function sleep(minutes: number, fixesAt: (minute: number) => boolean, held = true) {
@@ -592,5 +648,9 @@ describe("initLocationService", () => {
       always: true,
       undetermined: false,
     });
+    // The grant stands with location switched off.
+    app.platform.location.permission = "whileInUse";
+    app.platform.location.turnServiceOff();
+    expect(await LocationGlobal.shared.isPermisionGranted()).toBe(true);
   });
 });

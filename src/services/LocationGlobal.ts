@@ -10,7 +10,7 @@ import { DEFAULT_POSITION_MINUTES, parsePositionMinutes } from "./positionMinute
 import type { JsonObject, Response } from "./Response";
 import { Session } from "./Session";
 import { Utils } from "./Utils";
-import { WSRequest } from "./WSRequest";
+import { capLogText, WSRequest } from "./WSRequest";
 
 export type Disposer = () => void;
 
@@ -46,6 +46,14 @@ export class Broadcast<T> {
   }
 }
 
+/** What the position queue holds now, for the driver's sending line. */
+export interface QueueStatus {
+  /** Positions waiting to be sent. */
+  readonly waiting: number;
+  /** Clock time at which the backend last accepted a position in this run; null before the first. */
+  readonly lastSentAt: number | null;
+}
+
 const MINUTE_MS = 60_000;
 /** Timers may fire a little early; a tick this close to its due time still reports. */
 const TICK_SLACK_MS = 1_000;
@@ -79,6 +87,8 @@ export class LocationGlobal {
   positionMinutes = 1;
   onServiceReady: (serviceActive: boolean) => void = () => console.log("not implemented");
   readonly answers = new Broadcast<JsonObject>();
+  private readonly queueStatusChanges = new Broadcast<QueueStatus>();
+  private lastSentAt: number | null = null;
 
   private openedBox: Box<Position> | undefined;
   private timerClock: Clock | undefined;
@@ -224,6 +234,26 @@ export class LocationGlobal {
     return Object.assign(() => dispose(), { cancel: dispose });
   }
 
+  /** The queue's count and the time of the last accepted report; the count survives a restart. */
+  queueStatus(): QueueStatus {
+    let waiting = 0;
+    try {
+      waiting = this.box.length;
+    } catch {
+      // No queue open (start-up failed): nothing can be waiting.
+    }
+    return { waiting, lastSentAt: this.lastSentAt };
+  }
+
+  /** Calls `listener` with the new status whenever a position is queued, accepted or dropped. */
+  onQueueStatus(listener: (status: QueueStatus) => void): Disposer {
+    return this.queueStatusChanges.subscribe(listener);
+  }
+
+  private queueChanged(): void {
+    if (this.queueStatusChanges.listenerCount > 0) this.queueStatusChanges.publish(this.queueStatus());
+  }
+
   /** Empties the queue without sending. */
   deleteAllSaveData(): void {
     let box: Box<Position>;
@@ -236,6 +266,7 @@ export class LocationGlobal {
     const keys = box.keys();
     for (const key of keys) console.log(`Saved position sended. ${dateOf(box, key)}`);
     box.deleteAll(keys).catch((error: unknown) => console.log(`Queue could not be emptied on disk: ${String(error)}`));
+    this.queueChanged();
   }
 
   /**
@@ -277,6 +308,8 @@ export class LocationGlobal {
         // Deleted as soon as it is accepted, and on disk before the next one is sent: a reload or kill during
         // a long drain then sends again at most the one position whose answer was awaited.
         const deleted = deleteSent(box, [key]);
+        this.lastSentAt = platform().clock.now();
+        this.queueChanged();
         const stopped = stops !== this.stops;
         this.processAnswer(response, stopped);
         if (stopped) break;
@@ -297,13 +330,14 @@ export class LocationGlobal {
     } catch (error) {
       console.log(`Saved position ${key} cannot be read and is set aside: ${String(error)}`);
       box.setAside(key).catch((reason: unknown) => console.log(`Set-aside not stored: ${String(reason)}`));
+      this.queueChanged();
       return undefined;
     }
   }
 
   /** An accepted report. One accepted after reporting stopped updates neither the flags nor the timer. */
   private processAnswer(response: Response, afterStop: boolean): void {
-    console.log(`DEV: RESPONSE - ${JSON.stringify(response.data)}`);
+    console.log(capLogText(`DEV: RESPONSE - ${JSON.stringify(response.data)}`));
     const answer = response.payload;
     this.answers.publish(answer);
     if (afterStop) return;
@@ -382,6 +416,7 @@ export class LocationGlobal {
     this.box
       .add(new Position(date, latitude, longitude))
       .catch((error: unknown) => console.log(`Position not yet on disk: ${String(error)}`));
+    this.queueChanged();
     void this._sendSaveData();
     return true;
   }

@@ -1,4 +1,4 @@
-import { act, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MapRoute } from "@/models/MapRoute";
@@ -337,6 +337,8 @@ describe("HomeScreen with a route under way", () => {
     await settle(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
     expect(routeOf(app.navigator.top?.element)?.code).toBe("RT-1002");
+    // The ongoing screen reads the route itself, then shows where it heads for.
+    expect(await screen.findByTestId("short-header")).toBeVisible();
     const before = reads(app);
     act(() => void app.navigator.pop());
     await settle(app);

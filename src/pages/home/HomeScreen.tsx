@@ -6,6 +6,7 @@ import { ProfileScreen, routeMapOngoingScreen } from "@/pages/screens";
 import { platform } from "@/platform";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
+import { SendingStatus } from "@/widgets/SendingStatus";
 import { ProgressIndicator } from "./ProgressIndicator";
 import { homeIntake } from "./scanner/homeIntake";
 import { type HomeScreenLogic, useHomeScreen } from "./useHomeScreen";
@@ -106,6 +107,7 @@ function ActiveRouteContent({ route, logic, map }: { route: MapRoute; logic: Hom
       <p className="home__route-code">
         {t("MapRouteOngoingRouteFixed")} {route.code}
       </p>
+      <SendingStatus />
       {hasStops && (
         <p className="home__progress" data-testid="route-progress">
           <span className="home__progress-stop" data-testid="last-stop">

@@ -5,6 +5,7 @@ import { RouteMapView } from "@/pages/home/RouteMapView";
 import { OriginDestination, routeDateText, StopList } from "@/pages/route_map/RouteStops";
 import { platform } from "@/platform";
 import { LocationGlobal } from "@/services/LocationGlobal";
+import { SendingStatus } from "@/widgets/SendingStatus";
 import { useMediaSize } from "@/widgets/useMediaSize";
 import { ActionGrid, CameraSymbol } from "./ActionGrid";
 import { gridActions } from "./actionGrid";
@@ -189,6 +190,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
           </>
         )}
         {grid}
+        <SendingStatus />
       </section>
     </main>
   );

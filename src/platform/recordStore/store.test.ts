@@ -93,6 +93,21 @@ describe.each(disks)("positions box on the %s backend", (_, makeDisk) => {
     expect(third.keys().map((key) => third.get(key)?.date)).toEqual([at(4).date, at(5).date]);
   });
 
+  it.each([
+    ["deleting", (box: Box<Position>, key: number) => box.deleteAll([key])],
+    ["setting aside", (box: Box<Position>, key: number) => box.setAside(key)],
+  ])("never gives again the key of the youngest record after %s it and a restart", async (_, remove) => {
+    const disk = makeDisk();
+    const first = await openPositions(disk.backend());
+    await first.add(at(1));
+    const youngest = await first.add(at(2));
+    await remove(first, youngest);
+
+    disk.restart();
+    const second = await openPositions(disk.backend());
+    expect(await second.add(at(3))).toBeGreaterThan(youngest);
+  });
+
   it("deletes exactly the given keys, runs and gaps alike", async () => {
     const disk = makeDisk();
     const box = await openPositions(disk.backend());

@@ -139,8 +139,11 @@ class StoredBox<T> implements Box<T> {
       box: this.name,
       put: rows(change.puts),
       delete: [...change.deletes, ...change.asides.keys()],
-      nextKey: this.nextKey,
     };
+    // Loading takes the next key from the highest stored key too, so the counter needs writing only when the
+    // youngest record leaves: an add, or the delete of a sent position, is then one request, not two.
+    const youngest = this.nextKey - 1;
+    if (change.deletes.has(youngest) || change.asides.has(youngest)) own.nextKey = this.nextKey;
     if (change.asides.size === 0) return [own];
     return [own, { box: `${this.name}.unreadable`, put: rows(change.asides), delete: [] }];
   }

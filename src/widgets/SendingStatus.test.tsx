@@ -1,0 +1,106 @@
+import { act, render, screen } from "@testing-library/react";
+import { I18nextProvider } from "react-i18next";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { POSITIONS_BOX } from "@/const/Constants";
+import { createFakePlatform, type FakePlatform } from "@/platform/fake";
+import { jsonAnswer } from "@/platform/http/fake";
+import { MemoryRecordBackend } from "@/platform/recordStore/fake";
+import { Localization } from "@/services/Localization";
+import { LocationGlobal } from "@/services/LocationGlobal";
+import { WSRequest } from "@/services/WSRequest";
+import { bootstrap } from "@/startup";
+import { translations } from "@/test/createTestApp";
+import { SendingStatus } from "./SendingStatus";
+
+const POSITION_PATH = "/api/v1/driver/route/position";
+const MINUTE = 60_000;
+const accepted = jsonAnswer(200, { response: { PositionMinutes: "1" } });
+
+let fake: FakePlatform;
+
+/** Starts the stores over fakes (the backend answers nothing until told) and shows the line alone. */
+async function show(options: { language?: string; recordDisk?: MemoryRecordBackend } = {}) {
+  fake = createFakePlatform({
+    translations,
+    preferences: { locale: options.language ?? "en" },
+    secure: { userToken: "tok-1" },
+    recordDisk: options.recordDisk,
+  });
+  WSRequest.resetForTests();
+  LocationGlobal.resetForTests();
+  await bootstrap(fake);
+  const view = render(
+    <I18nextProvider i18n={Localization.instance}>
+      <SendingStatus />
+    </I18nextProvider>,
+  );
+  return view;
+}
+
+async function minutes(count: number) {
+  await act(async () => {
+    for (let i = 0; i < count; i++) {
+      await fake.clock.advance(MINUTE);
+      await LocationGlobal.shared.whenIdle();
+    }
+  });
+}
+
+async function startReporting() {
+  await act(async () => {
+    LocationGlobal.shared.positionMinutes = 1;
+    await LocationGlobal.shared.startLocationBackgroundService(true);
+    await fake.clock.advance(0);
+    await LocationGlobal.shared.whenIdle();
+  });
+}
+
+const line = () => screen.getByRole("status").textContent;
+
+afterEach(() => {
+  LocationGlobal.resetForTests();
+});
+
+describe("SendingStatus", () => {
+  it("counts the positions waiting while the network is out, then tells all went and when, in local time", async () => {
+    await show();
+    expect(line()).toBe("All positions sent");
+    await startReporting();
+    expect(line()).toBe("1 position waiting to be sent");
+    await minutes(2);
+    expect(line()).toBe("3 positions waiting to be sent");
+
+    fake.http.on(POSITION_PATH, accepted);
+    await minutes(1);
+    // The fake clock starts at 08:30 UTC, 09:30 in Madrid; the fourth report was accepted three minutes later.
+    expect(line()).toBe("All positions sent · 09:33");
+    fake.http.on(POSITION_PATH, null);
+    await minutes(1);
+    expect(line()).toBe("1 position waiting to be sent");
+  });
+
+  it.each([
+    ["es", "2 posiciones pendientes de envío", "Todas las posiciones enviadas · 09:32"],
+    ["pt", "2 posições por enviar", "Todas as posições enviadas · 09:32"],
+  ])("speaks %s", async (language, waiting, sent) => {
+    await show({ language });
+    await startReporting();
+    await minutes(1);
+    expect(line()).toBe(waiting);
+    fake.http.on(POSITION_PATH, accepted);
+    await minutes(1);
+    expect(line()).toBe(sent);
+  });
+
+  it("after a restart shows the positions kept from the earlier run before anything is sent", async () => {
+    const disk = new MemoryRecordBackend();
+    const first = await show({ recordDisk: disk });
+    await startReporting();
+    await minutes(3);
+    await vi.waitFor(() => expect(disk.rows.get(POSITIONS_BOX)?.size).toBe(4));
+    first.unmount();
+
+    await show({ recordDisk: disk });
+    expect(line()).toBe("4 positions waiting to be sent");
+  });
+});

@@ -1,0 +1,39 @@
+import { useEffect, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { LocationGlobal, type QueueStatus } from "@/services/LocationGlobal";
+import "./sendingStatus.css";
+
+/** The queue's status, kept current while the component is shown. */
+export function useQueueStatus(): QueueStatus {
+  const [status, setStatus] = useState(() => LocationGlobal.shared.queueStatus());
+  useEffect(() => {
+    const location = LocationGlobal.shared;
+    // Anything that changed between the first render and this subscription is read here.
+    setStatus(location.queueStatus());
+    return location.onQueueStatus(setStatus);
+  }, []);
+  return status;
+}
+
+/** Hours and minutes on the phone's clock, whatever the language's own habit. */
+function clockTime(at: number, language: string): string {
+  return new Intl.DateTimeFormat(language, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(at);
+}
+
+/**
+ * One quiet line telling the driver whether the positions reached the carrier: the number still waiting, or
+ * that all went and when the last one was accepted. It only reads the queue.
+ */
+export function SendingStatus() {
+  const { t, i18n } = useTranslation();
+  const { waiting, lastSentAt } = useQueueStatus();
+  let text: string;
+  if (waiting > 0) text = `${waiting} ${t("SendingStatusWaiting", { count: waiting })}`;
+  else if (lastSentAt === null) text = t("SendingStatusAllSent");
+  else text = `${t("SendingStatusAllSent")} · ${clockTime(lastSentAt, i18n.language)}`;
+  return (
+    <p className="sending-status" role="status" data-waiting={waiting}>
+      {text}
+    </p>
+  );
+}
