@@ -459,6 +459,20 @@ describe("position reporting through the queue", () => {
   });
 });
 
+describe("diagnostic log of reports", () => {
+  it("logs an accepted report's answer within the entry limit, however long it is", async () => {
+    await startApp();
+    backend.reply = () => ({
+      status: 200,
+      response: { AllowPhoto: true, PositionMinutes: "5", note: "x".repeat(20_000) },
+    });
+    await startReporting(5);
+    const line = logs.find((entry) => entry.startsWith("DEV: RESPONSE - "));
+    expect(line?.length).toBe(4096);
+    expect(line?.endsWith("…")).toBe(true);
+  });
+});
+
 describe("queue status", () => {
   it("follows the queue live: each queued, accepted and emptied position, with the time of the last acceptance", async () => {
     const location = await startApp();
@@ -634,5 +648,9 @@ describe("initLocationService", () => {
       always: true,
       undetermined: false,
     });
+    // The grant stands with location switched off.
+    app.platform.location.permission = "whileInUse";
+    app.platform.location.turnServiceOff();
+    expect(await LocationGlobal.shared.isPermisionGranted()).toBe(true);
   });
 });

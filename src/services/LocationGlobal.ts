@@ -10,7 +10,7 @@ import { DEFAULT_POSITION_MINUTES, parsePositionMinutes } from "./positionMinute
 import type { JsonObject, Response } from "./Response";
 import { Session } from "./Session";
 import { Utils } from "./Utils";
-import { WSRequest } from "./WSRequest";
+import { capLogText, WSRequest } from "./WSRequest";
 
 export type Disposer = () => void;
 
@@ -337,7 +337,7 @@ export class LocationGlobal {
 
   /** An accepted report. One accepted after reporting stopped updates neither the flags nor the timer. */
   private processAnswer(response: Response, afterStop: boolean): void {
-    console.log(`DEV: RESPONSE - ${JSON.stringify(response.data)}`);
+    console.log(capLogText(`DEV: RESPONSE - ${JSON.stringify(response.data)}`));
     const answer = response.payload;
     this.answers.publish(answer);
     if (afterStop) return;
