@@ -1,9 +1,10 @@
 /** The document photo in Chromium's fake camera: offer, live preview, shutter, preview, upload. */
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { stack, t } from "./authSteps";
 import { expect, sim, test, top } from "./fixtures";
-import { foreignOrigins, recordRequests, shown, signedInHome } from "./intakeSteps";
+import { foreignOrigins, recordRequests, shown, signedInHome, tapHomeButton } from "./intakeSteps";
 import { E2E_SIM_URL } from "./ports";
 import { takeRoute } from "./routeSteps";
 import { fakeCameraLaunch } from "./support/makeY4m";
@@ -101,4 +102,35 @@ test("an upload answered 500: the bar and the camera page again; the next pictur
   const photos = await sim.get<{ file_name: string }[]>("/dev/photos");
   expect(photos.map((p) => p.file_name)).toEqual([second]);
   expect(await sim.requests(PHOTO_PATH)).toHaveLength(2);
+});
+
+test("the intake and photo screens pass an automated accessibility scan", async ({ page }) => {
+  const violations: string[] = [];
+  const scan = async (screen: string) => {
+    await expect(top(page).locator(`[data-screen="${screen}"]`)).toBeVisible();
+    const result = await new AxeBuilder({ page }).include('[data-nav-top="true"]').analyze();
+    violations.push(
+      ...result.violations.map((v) => `${screen}: ${v.id} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`),
+    );
+  };
+  await signedInHome(page);
+  await tapHomeButton(page, "HomeRouteNotAvailableScan");
+  await expect(top(page).locator('[data-screen="ScannerScreen"] video')).toBeVisible();
+  await scan("ScannerScreen");
+  await top(page).getByRole("button", { name: t.Close }).click();
+  await tapHomeButton(page, "ManualCodeButton");
+  await scan("ManualCodeDialogScreen");
+  await top(page)
+    .getByRole("button", { name: shown("Cancel") })
+    .click();
+  await takeRoute(page, CODE, { photo: "keep" });
+  await scan("CameraDialog");
+  await top(page)
+    .getByRole("button", { name: shown("Accept") })
+    .click();
+  await livePreview(page);
+  await scan("CameraPage");
+  await shoot(page);
+  await scan("PhotoPreviewPage");
+  expect(violations).toEqual([]);
 });

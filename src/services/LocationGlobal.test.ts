@@ -403,6 +403,23 @@ describe("position reporting through the queue", () => {
     expect([location.allowFinish, location.allowPhoto, location.allowPallets]).toEqual([false, false, false]);
   });
 
+  it("lets a listener read the answer's flags and end the route on it without its new interval restarting reporting", async () => {
+    await startApp();
+    const location = LocationGlobal.shared;
+    const flagsSeen: boolean[] = [];
+    location.addLocationUpdateStreamListenerHandler((answer) => {
+      flagsSeen.push(location.allowFinish);
+      if (answer.RouteFinished === true) void location.stopLocationBackgroundService();
+    });
+    backend.reply = () => ({ status: 200, response: { AllowFinish: true, RouteFinished: true, PositionMinutes: "2" } });
+    await startReporting(5);
+
+    expect(flagsSeen).toEqual([true]);
+    expect(location.positionTimer).toBeNull();
+    await pass(10, 2);
+    expect(backend.attempts).toHaveLength(1);
+  });
+
   it("lets an answer that arrives after reporting stopped neither set the flags nor restart the timer", async () => {
     await startApp();
     const location = LocationGlobal.shared;
@@ -456,6 +473,20 @@ describe("position reporting through the queue", () => {
     await location.whenIdle();
     expect(dates(backend.accepted)).toEqual([at(0)]);
     expect(fake.location.backgroundCalls).toEqual([true, true]);
+  });
+});
+
+describe("diagnostic log of reports", () => {
+  it("logs an accepted report's answer within the entry limit, however long it is", async () => {
+    await startApp();
+    backend.reply = () => ({
+      status: 200,
+      response: { AllowPhoto: true, PositionMinutes: "5", note: "x".repeat(20_000) },
+    });
+    await startReporting(5);
+    const line = logs.find((entry) => entry.startsWith("DEV: RESPONSE - "));
+    expect(line?.length).toBe(4096);
+    expect(line?.endsWith("…")).toBe(true);
   });
 });
 
@@ -634,5 +665,9 @@ describe("initLocationService", () => {
       always: true,
       undetermined: false,
     });
+    // The grant stands with location switched off.
+    app.platform.location.permission = "whileInUse";
+    app.platform.location.turnServiceOff();
+    expect(await LocationGlobal.shared.isPermisionGranted()).toBe(true);
   });
 });

@@ -10,7 +10,7 @@ import { DEFAULT_POSITION_MINUTES, parsePositionMinutes } from "./positionMinute
 import type { JsonObject, Response } from "./Response";
 import { Session } from "./Session";
 import { Utils } from "./Utils";
-import { WSRequest } from "./WSRequest";
+import { capLogText, WSRequest } from "./WSRequest";
 
 export type Disposer = () => void;
 
@@ -337,13 +337,20 @@ export class LocationGlobal {
 
   /** An accepted report. One accepted after reporting stopped updates neither the flags nor the timer. */
   private processAnswer(response: Response, afterStop: boolean): void {
-    console.log(`DEV: RESPONSE - ${JSON.stringify(response.data)}`);
+    console.log(capLogText(`DEV: RESPONSE - ${JSON.stringify(response.data)}`));
     const answer = response.payload;
-    this.answers.publish(answer);
-    if (afterStop) return;
+    if (afterStop) {
+      this.answers.publish(answer);
+      return;
+    }
+    // Flags first, so a listener that refreshes on the answer reads this answer's permissions.
     this.allowFinish = answer.AllowFinish === true;
     this.allowPhoto = answer.AllowPhoto === true;
     this.allowPallets = answer.AllowPallets === true;
+    const stops = this.stops;
+    this.answers.publish(answer);
+    // A listener may have ended the route on this answer ("RouteFinished"): its interval must not restart reporting.
+    if (stops !== this.stops) return;
     const minutes = parsePositionMinutes(answer.PositionMinutes);
     if (minutes !== this.positionMinutes) {
       this.positionMinutes = minutes;

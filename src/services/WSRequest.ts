@@ -455,6 +455,11 @@ export function wrapLines(text: string, width = LOG_WIDTH): string[] {
   return lines;
 }
 
+/** `text` cut to the diagnostic entry limit, ending in "…" when it was longer. */
+export function capLogText(text: string, limit = LOG_ENTRY_LIMIT): string {
+  return text.length > limit ? `${text.slice(0, Math.max(0, limit - 1))}…` : text;
+}
+
 /**
  * Writes one diagnostic entry, head + body + tail, at most LOG_ENTRY_LIMIT characters: a long body is cut and
  * ends in "…". Masking comes before cutting and wrapping, so a secret cut in two cannot slip through.
@@ -463,7 +468,6 @@ function writeLog(head: string, body: string, tail: string, secrets: readonly st
   const maskedHead = maskSecrets(head, secrets);
   const maskedTail = maskSecrets(tail, secrets);
   const room = Math.max(0, LOG_ENTRY_LIMIT - maskedHead.length - maskedTail.length);
-  let maskedBody = maskSecrets(body, secrets);
-  if (maskedBody.length > room) maskedBody = `${maskedBody.slice(0, Math.max(0, room - 1))}…`;
+  const maskedBody = capLogText(maskSecrets(body, secrets), room);
   for (const line of wrapLines(maskedHead + maskedBody + maskedTail)) console.log(line);
 }

@@ -3,7 +3,7 @@ import { useTranslation } from "react-i18next";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { navigatorKey } from "@/navigation/navigatorKey";
-import { ForgotAddNIFScreen, HomeScreen, LegalConditionsListScreen, onDemand } from "@/pages/screens";
+import { ForgotAddNIFScreen, HomeScreen, LegalConditionsListScreen } from "@/pages/screens";
 import { platform } from "@/platform";
 import { DialogHandler } from "@/services/DialogHandler";
 import { FirebasePushProvider } from "@/services/FirebasePushProvider";
@@ -55,9 +55,7 @@ export function LoginScreen() {
       else Session.setCredentials("", "");
       if (answer.reacceptLegal) {
         Session.setNeedLegalUpdate(true);
-        void navigator.push(onDemand(<LegalConditionsListScreen isLegalUpdate />), {
-          name: "LegalConditionsListScreen",
-        });
+        void navigator.push(<LegalConditionsListScreen isLegalUpdate />, { name: "LegalConditionsListScreen" });
         return;
       }
       if (await LocationGlobal.shared.isPermisionGranted()) {
@@ -110,7 +108,7 @@ export function LoginScreen() {
           <button
             type="button"
             className="login__forgot"
-            onClick={() => void navigator.push(onDemand(<ForgotAddNIFScreen />), { name: "ForgotAddNIFScreen" })}
+            onClick={() => void navigator.push(<ForgotAddNIFScreen />, { name: "ForgotAddNIFScreen" })}
           >
             {t("RememberPasswordExternalTitle")}
           </button>
@@ -136,7 +134,7 @@ export function LoginScreen() {
             type="button"
             className="login__register"
             onClick={() =>
-              void navigator.push(onDemand(<LegalConditionsListScreen isLegalUpdate={false} />), {
+              void navigator.push(<LegalConditionsListScreen isLegalUpdate={false} />, {
                 name: "LegalConditionsListScreen",
               })
             }

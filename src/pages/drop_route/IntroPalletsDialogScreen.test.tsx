@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent } from "@testing-library/react";
 import { jsonAnswer, textAnswer } from "@/platform/http/fake";
 import type { HttpAnswer } from "@/platform/http/types";
 import { Session } from "@/services/Session";
@@ -42,7 +42,8 @@ async function openPallets(scan: HttpAnswer | null = scanWithPales("absent"), st
 }
 
 const field = () => onTop().getByRole("textbox", { name: es.NumberPallets });
-const message = () => screen.queryByRole("status")?.textContent ?? null;
+// The bottom message bar (the ongoing screen has a status line of its own).
+const message = () => document.querySelector(".bottom-message")?.textContent ?? null;
 const palletsOpen = (app: TestApp) => stack(app).at(-1) === "StandardDialog";
 
 async function confirm(app: TestApp) {

@@ -587,16 +587,15 @@ describe("RouteMapOngoingScreen photo, drop and disposal", () => {
     app.platform.http.on("/api/v1/driver/route/photo", jsonAnswer(200, {}));
     await openOngoing(app);
     await report(app, { AllowPhoto: true });
-    const before = app.navigator.top!.id;
     await app.user.click(gridButton("photo"));
     await settle(app);
     await waitFor(() => expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage"]));
+    expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
     await app.user.click(await screen.findByRole("button", { name: es.CameraShutter }));
     await settle(app);
     await app.user.click(await screen.findByRole("button", { name: es.TakePhoto!.toLocaleUpperCase() }));
     await settle(app);
     await waitFor(() => expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]));
-    expect(app.navigator.top!.id).not.toBe(before);
     // The new screen's code loads on demand, outside the fake clock.
     await waitFor(() => expect(app.platform.http.requestsTo(API.read)).toHaveLength(2));
   });

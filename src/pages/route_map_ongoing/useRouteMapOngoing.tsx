@@ -2,7 +2,7 @@ import { useContext, useEffect, useReducer, useRef, useState } from "react";
 import { MapRoute } from "@/models/MapRoute";
 import type { MapRoutePoint } from "@/models/MapRoutePoint";
 import { EntryContext, useNavigator } from "@/navigation/context";
-import { availableCameras, type CameraDescription, cameraPage } from "@/pages/home/camera/photoFlow";
+import { availableCameras, cameraPage } from "@/pages/home/camera/photoFlow";
 import { useRouteMap } from "@/pages/home/useRouteMap";
 import { closeSessionToLogin } from "@/pages/route_map/sessionExpired";
 import { routeActions } from "@/pages/routeActions";
@@ -248,14 +248,7 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
 
   const _takePhoto = () =>
     once("photo", async () => {
-      let cameras: CameraDescription[];
-      try {
-        cameras = await availableCameras();
-      } catch (error) {
-        console.log(`Cameras could not be listed: ${String(error)}`);
-        if (shown.current) showErrorAlert(navigator, "GeneralError");
-        return;
-      }
+      const cameras = await availableCameras();
       if (!shown.current || !entry || !navigator.contains(entry.id)) return;
       close();
       const page = cameraPage(cameras, routeMapOngoingScreen(constructorRoute));

@@ -1,8 +1,7 @@
-import { createElement } from "react";
 import { MapRoute } from "@/models/MapRoute";
 import type { AppNavigator } from "@/navigation/AppNavigator";
-import { LoginScreen } from "@/pages/authorization/LoginScreen";
 import { cameraDialog, type NextScreen, onDemand, routeMapOngoingScreen, routeMapScreen } from "@/pages/screens";
+import { closeSessionToLogin } from "@/pages/sessionExpired";
 import { platform } from "@/platform";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";
@@ -86,9 +85,7 @@ export async function sendCode(
   const rules = INTAKE_SOURCES[source];
   const response = await withLoading(navigator, () => WSRequest.shared.postQRCode(code));
   if (response.statusCode === 401) {
-    Session.closeSessionWithAlert(navigator, (context) =>
-      context.pushAndRemoveAll(createElement(LoginScreen), { name: "LoginScreen" }),
-    );
+    closeSessionToLogin(navigator);
     return { kind: "ended" };
   }
   if (!response.success) {

@@ -1,0 +1,226 @@
+import type { Page } from "@playwright/test";
+import { format, parse } from "date-fns";
+import { es as spanish } from "date-fns/locale";
+import { DEMO } from "../server/demo";
+import { signIn, stack, t, upper } from "./authSteps";
+import { expect, openFresh, type SimRoute, sim, test, top } from "./fixtures";
+import { atStop, awayFromStops, shown, takeRoute, telLaunches, tick } from "./routeSteps";
+
+const START = new Date(Math.floor(Date.now() / 60_000) * 60_000);
+
+const routeMap = (page: Page) => top(page).locator('[data-screen="RouteMapScreen"]');
+const ongoing = (page: Page) => top(page).locator('[data-screen="RouteMapOngoingScreen"]');
+const positions = (code: string) => sim.get<unknown[]>(`/dev/positions?code=${code}`);
+
+/** A fresh app on a paused clock, the truck far from every stop, the driver signed in on the home screen. */
+async function signedIn(page: Page): Promise<void> {
+  await page.context().grantPermissions(["geolocation"]);
+  await awayFromStops(page);
+  await openFresh(page);
+  await page.clock.install({ time: START.getTime() - 5_000 });
+  await page.clock.pauseAt(START);
+  await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+  await expect(top(page).locator('[data-screen="HomeScreen"]')).toBeVisible();
+}
+
+/** Takes `code` by its typed code (declining a photo) and starts it on the route map. */
+async function startRoute(page: Page, code: string): Promise<void> {
+  expect(await takeRoute(page, code)).toBe("RouteMapScreen");
+  await routeMap(page)
+    .getByRole("button", { name: upper("MapRouteStartRoute") })
+    .click();
+  await expect(ongoing(page).getByTestId("action-grid")).toBeVisible();
+  await page.evaluate(() =>
+    (
+      window as unknown as { __app: { LocationGlobal: { shared: { whenIdle(): Promise<void> } } } }
+    ).__app.LocationGlobal.shared.whenIdle(),
+  );
+}
+
+/** Leaves the route from the grid; back on home once its page has stopped sliding (a sliding page takes no taps). */
+async function dropRoute(page: Page): Promise<void> {
+  await ongoing(page).locator('[data-action="drop"]').click();
+  await top(page)
+    .getByRole("button", { name: upper("DropRouteButton") })
+    .click();
+  await expect(top(page).locator('[data-screen="HomeScreen"]')).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll(".nav-page")].some((element) =>
+          element.getAnimations().some((animation) => animation.playState === "running"),
+        ),
+      ),
+    )
+    .toBe(false);
+}
+
+async function stopsVisited(page: Page): Promise<string[]> {
+  return ongoing(page)
+    .getByTestId("stop-row")
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-visited") ?? ""));
+}
+
+test.describe("route screens in the browser", () => {
+  test("the route map shows RT-1001 and its start reports at once, then every 5 minutes", async ({ page }) => {
+    await signedIn(page);
+    const { route } = await sim.route(DEMO.routes.notStarted);
+    expect(await takeRoute(page, DEMO.routes.notStarted)).toBe("RouteMapScreen");
+    const screen = routeMap(page);
+    await expect(screen.getByRole("heading", { level: 1 })).toHaveText(`${t.MapRouteTitle}RT-1001`);
+    const date = format(parse(String(route.StartDate).slice(0, 10), "yyyy-MM-dd", new Date()), "EEEE dd MMMM, yyyy", {
+      locale: spanish,
+    });
+    await expect(screen.getByText(date)).toBeVisible();
+    await expect(screen.getByTestId("stop-row")).toHaveCount(3);
+    await expect(screen.getByTestId("route-origin")).toHaveText(route.Points[0]!.Name);
+    await expect(screen.getByTestId("route-destination")).toHaveText(route.Points[2]!.Name);
+    await expect(page.locator('[data-route-map="routeMap"] [data-marker-id]')).not.toHaveCount(0);
+
+    const before = (await positions(DEMO.routes.notStarted)).length;
+    await screen.getByRole("button", { name: upper("MapRouteStartRoute") }).click();
+    await expect(ongoing(page)).toBeVisible();
+    await expect.poll(async () => (await positions(DEMO.routes.notStarted)).length).toBe(before + 1);
+    await tick(page, 4);
+    expect(await positions(DEMO.routes.notStarted)).toHaveLength(before + 1);
+    await tick(page, 1);
+    expect(await positions(DEMO.routes.notStarted)).toHaveLength(before + 2);
+    expect(await stack(page)).toEqual(["HomeScreen", "RouteMapOngoingScreen"]);
+  });
+
+  test("driving RT-1001 visits its stops in turn, and the end button finishes the route", async ({ page }) => {
+    await signedIn(page);
+    await startRoute(page, DEMO.routes.notStarted);
+    await ongoing(page)
+      .getByRole("button", { name: shown("MapRouteShowRoute") })
+      .click();
+    expect(await stopsVisited(page)).toEqual(["false", "false", "false"]);
+    const expected = [
+      ["true", "false", "false"],
+      ["true", "true", "false"],
+      ["true", "true", "true"],
+    ];
+    for (const [index, visited] of expected.entries()) {
+      await atStop(page, DEMO.routes.notStarted, index);
+      await tick(page, 5);
+      await expect.poll(() => stopsVisited(page)).toEqual(visited);
+    }
+    const end = ongoing(page).locator('[data-action="end"]');
+    await expect(end).toBeVisible();
+    await end.click();
+    await expect(top(page).locator('[data-screen="HomeScreen"]')).toBeVisible();
+    await expect.poll(async () => (await sim.route(DEMO.routes.notStarted)).state).toBe("ended");
+    await expect(top(page).getByText(upper("HomeRouteNotAvailable"))).toBeVisible();
+    const sent = (await positions(DEMO.routes.notStarted)).length;
+    await tick(page, 5);
+    expect(await positions(DEMO.routes.notStarted)).toHaveLength(sent);
+  });
+
+  test("RT-1003 reports every 10 minutes; ended by the control centre, the screen closes at the next tick", async ({
+    page,
+  }) => {
+    await signedIn(page);
+    const code = DEMO.routes.longPause;
+    await startRoute(page, code);
+    const first = (await positions(code)).length;
+    await tick(page, 9);
+    expect(await positions(code)).toHaveLength(first);
+    await tick(page, 1);
+    expect(await positions(code)).toHaveLength(first + 1);
+    await sim.endRoute(code);
+    await tick(page, 10);
+    await expect(top(page).locator('[data-screen="HomeScreen"]')).toBeVisible();
+    expect(await stack(page)).toEqual(["HomeScreen"]);
+    const sent = (await positions(code)).length;
+    await tick(page, 20);
+    expect(await positions(code)).toHaveLength(sent);
+  });
+
+  test("the telephone button dials the control centre; a failed number request says so", async ({ page }) => {
+    const launches = await telLaunches(page);
+    await signedIn(page);
+    await startRoute(page, DEMO.routes.notStarted);
+    await ongoing(page).getByRole("button", { name: t.CallControlCentre }).click();
+    await expect.poll(launches).toEqual([`tel:+${DEMO.ccoPhone}`]);
+
+    await sim.fault({ path: "/api/v1/ccoPhone", count: 1, status: 500 });
+    await ongoing(page).getByRole("button", { name: t.CallControlCentre }).click();
+    await expect(top(page).getByText(t.GeneralError!)).toBeVisible();
+    await top(page).getByRole("button", { name: t.Accept }).click();
+    expect(await launches()).toHaveLength(1);
+    expect(await stack(page)).toEqual(["HomeScreen", "RouteMapOngoingScreen"]);
+  });
+
+  test("the camera button shows on RT-1001 once a report allows photos, never on RT-1004", async ({ page }) => {
+    await signedIn(page);
+    await startRoute(page, DEMO.routes.withPhotos);
+    const camera = (screen: ReturnType<typeof ongoing>) =>
+      screen.locator(".ongoing__top-right").getByRole("button", { name: t.MapRouteOngoingCameraButton });
+    await expect(camera(ongoing(page))).toBeVisible();
+
+    await dropRoute(page);
+    await startRoute(page, DEMO.routes.withoutPhotosOrPallets);
+    await tick(page, 2);
+    await expect(ongoing(page).locator('[data-action="pause"]')).toBeVisible();
+    await expect(camera(ongoing(page))).toHaveCount(0);
+  });
+
+  test("a 412 on the route read closes the ongoing screen without a message", async ({ page }) => {
+    await signedIn(page);
+    await startRoute(page, DEMO.routes.notStarted);
+    const reads = async () => (await sim.requests("/api/v1/driver/route/read")).length;
+    const before = await reads();
+    await ongoing(page).getByRole("button", { name: t.Back }).click();
+    const home = top(page).locator('[data-screen="HomeScreen"]');
+    await expect(home.getByRole("button", { name: t.HomeMapMaximize })).toBeVisible();
+    // The home screen's own read on its return comes first.
+    await expect.poll(reads).toBe(before + 1);
+    await sim.fault({ path: "/api/v1/driver/route/read", count: 1, status: 412 });
+    await home.getByRole("button", { name: t.HomeMapMaximize }).click();
+    await expect.poll(() => stack(page)).toEqual(["HomeScreen"]);
+    await expect(top(page).getByRole("dialog")).toHaveCount(0);
+  });
+
+  test("a 401 on the start ends on the login screen alone", async ({ page }) => {
+    await signedIn(page);
+    expect(await takeRoute(page, DEMO.routes.notStarted)).toBe("RouteMapScreen");
+    await sim.fault({ path: "/api/v1/driver/route/start", count: 1, status: 401 });
+    await routeMap(page)
+      .getByRole("button", { name: upper("MapRouteStartRoute") })
+      .click();
+    await expect(top(page).getByText("Error de sesión, inicie sesión de nuevo")).toBeVisible();
+    await top(page).getByRole("button", { name: t.Accept }).click();
+    await expect(top(page).locator('[data-screen="LoginScreen"]')).toBeVisible();
+    expect(await stack(page)).toEqual(["LoginScreen"]);
+    const route: SimRoute = await sim.route(DEMO.routes.notStarted);
+    expect(route.state).toBe("pending");
+  });
+
+  test("the one-stop and no-stop routes show their variants", async ({ page }) => {
+    await signedIn(page);
+    expect(await takeRoute(page, DEMO.routes.oneStop)).toBe("RouteMapScreen");
+    await expect(routeMap(page).getByTestId("stop-row")).toHaveCount(1);
+    await expect(routeMap(page).getByTestId("route-destination")).toHaveCount(0);
+    await expect(routeMap(page).getByTestId("stop-connector")).toHaveCount(0);
+    await routeMap(page)
+      .getByRole("button", { name: upper("MapRouteStartRoute") })
+      .click();
+    await expect(ongoing(page).getByTestId("short-header")).toHaveText("");
+    await dropRoute(page);
+
+    expect(await takeRoute(page, DEMO.routes.noStops)).toBe("RouteMapScreen");
+    await expect(routeMap(page).getByTestId("route-sheet")).toHaveCount(0);
+    await routeMap(page)
+      .getByRole("button", { name: upper("MapRouteStartRoute") })
+      .click();
+    await expect(ongoing(page).getByTestId("action-grid")).toBeVisible();
+    await expect(ongoing(page).getByTestId("short-header")).toHaveCount(0);
+    await expect
+      .poll(() =>
+        ongoing(page)
+          .locator("[data-action]")
+          .evaluateAll((b) => b.map((e) => e.getAttribute("data-action"))),
+      )
+      .toEqual(["photo", "pause", "pallets", "incident", "drop", "end"]);
+  });
+});
