@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
+import { PNG } from "pngjs";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
@@ -328,8 +329,14 @@ test.describe("a session revoked while a dialog is open", () => {
   });
 });
 
+/** The colour painted at a point of the page (what the driver sees there, whatever takes the taps). */
+async function paintedAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = PNG.sync.read(await page.screenshot({ clip: { x, y, width: 1, height: 1 } }));
+  return [png.data[0]!, png.data[1]!, png.data[2]!];
+}
+
 test.describe("accessibility", () => {
-  test("the four dialogs pass an automated accessibility scan", async ({ page }) => {
+  test("the four dialogs are painted above the map and pass an automated accessibility scan", async ({ page }) => {
     // The scanner runs on timers of its own: this flow keeps the page's real clock.
     await signedIn(page, {}, { clock: false });
     await onOngoingScreen(page, DEMO.routes.started);
@@ -344,6 +351,8 @@ test.describe("accessibility", () => {
       await expect(dialog(page, screen)).toBeVisible();
       if (action === "incident")
         await dialog(page, screen).getByRole("button", { name: t.IncidentReportWorks }).click();
+      const box = (await top(page).locator(".dialog").boundingBox())!;
+      expect(await paintedAt(page, box.x + box.width - 12, box.y + 12)).toEqual([255, 255, 255]);
       const scan = await new AxeBuilder({ page }).include('[data-nav-top="true"]').analyze();
       expect(
         scan.violations.map((v) => `${screen}: ${v.id} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`),

@@ -45,7 +45,11 @@ export async function createTestApp(options: TestAppOptions = {}) {
   LocationGlobal.resetForTests();
   await bootstrap(fake);
   // Screens load on demand; with their modules already loaded, a lazy screen shows within the first settle.
-  await Promise.all([import("@/pages/home/HomeScreen"), import("@/pages/home/RouteMapView")]);
+  await Promise.all([
+    import("@/pages/home/HomeScreen"),
+    import("@/pages/home/RouteMapView"),
+    import("@/pages/profile/ProfileScreen"),
+  ]);
   const navigator = navigatorKey.reset();
   const view = render(<MyApp navigator={navigator} />);
   await act(async () => {

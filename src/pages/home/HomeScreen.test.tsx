@@ -1,5 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
+import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { MapRoute } from "@/models/MapRoute";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
 import { type FakeHttpHandler, type FakeHttpReply, jsonAnswer } from "@/platform/http/fake";
 import type { PushMessage } from "@/platform/push/types";
@@ -91,6 +93,13 @@ function rows() {
     nextName: homeScreen().querySelector(".home__next-name")?.textContent,
     nextAddress: homeScreen().querySelector(".home__next-address")?.textContent,
   };
+}
+
+/** The route handed to a screen element (inside whatever wraps it while its code loads). */
+function routeOf(node: unknown): MapRoute | undefined {
+  if (!isValidElement(node)) return undefined;
+  const props = node.props as { route?: MapRoute; children?: unknown };
+  return props.route ?? routeOf(props.children);
 }
 
 async function resume(app: App): Promise<void> {
@@ -327,12 +336,13 @@ describe("HomeScreen with a route under way", () => {
     await app.user.click(within(homeScreen()).getByRole("button", { name: es.HomeMapMaximize }));
     await settle(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
+    expect(routeOf(app.navigator.top?.element)?.code).toBe("RT-1002");
     // The ongoing screen reads the route itself, then shows where it heads for.
     expect(await screen.findByTestId("short-header")).toBeVisible();
-    expect(reads(app)).toBe(2);
+    const before = reads(app);
     act(() => void app.navigator.pop());
     await settle(app);
-    expect(reads(app)).toBe(3);
+    expect(reads(app)).toBe(before + 1);
     expect(app.platform.map.openCount).toBe(1);
     expect(app.platform.map.current?.cameraMoves).toHaveLength(1);
     expect(app.platform.map.current?.polylines.get("RT-1002")?.points).toHaveLength(3);

@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { MapView } from "./types";
+import { WebMap } from "./web";
+
+const TILES = {
+  urlTemplate: "https://tiles.test/{z}/{x}/{y}.png",
+  attribution: 'Tiles <a href="https://tiles.test">T</a>',
+};
+const icon = { url: "/assets/images/startingPinBig.png", width: 48, height: 64 };
+
+let views: MapView[] = [];
+afterEach(() => {
+  for (const view of views) view.dispose();
+  views = [];
+  document.body.innerHTML = "";
+});
+
+/** A Leaflet map in a container; jsdom lays nothing out, so `sized` fakes a size for the layout reads. */
+async function mapIn(sized: boolean) {
+  const parent = document.createElement("div");
+  document.body.append(parent);
+  const view = await new WebMap(TILES).create(parent, {
+    camera: { target: { latitude: 39.5, longitude: -0.4 }, zoom: 14.4746 },
+  });
+  views.push(view);
+  const element = parent.firstElementChild as HTMLElement;
+  if (sized) {
+    Object.defineProperty(element, "clientWidth", { value: 390 });
+    Object.defineProperty(element, "clientHeight", { value: 500 });
+  }
+  return { view, parent, element };
+}
+
+describe("WebMap (Leaflet)", () => {
+  it("never fits a box into a map without a size, which would break Leaflet for good", async () => {
+    const { view } = await mapIn(false);
+    expect(view.isLaidOut()).toBe(false);
+    expect(view.visibleRegion()).toBeNull();
+    await expect(
+      view.animateCamera({
+        kind: "bounds",
+        bounds: { southwest: { latitude: 39, longitude: -1 }, northeast: { latitude: 40, longitude: 0 } },
+        padding: 70,
+      }),
+    ).rejects.toThrow(/not laid out/);
+  });
+
+  it("tags each marker with its id and pin, and replaces only what changed", async () => {
+    const { view, element } = await mapIn(true);
+    const start = {
+      id: "201",
+      pin: "startingPin",
+      position: { latitude: 39.5, longitude: -0.4 },
+      icon,
+      anchor: [0.5, 1] as const,
+    };
+    const myself = { ...start, id: "myself", pin: "myselfPin", anchor: [0.5, 0.5] as const };
+    view.setMarkers([start, myself]);
+    const marker = (id: string) => element.querySelector<HTMLImageElement>(`[data-marker-id="${id}"]`);
+    expect(marker("201")?.getAttribute("data-pin")).toBe("startingPin");
+    expect(marker("201")?.style.marginLeft).toBe("-24px");
+    expect(marker("201")?.style.marginTop).toBe("-64px");
+    expect(marker("myself")?.style.marginTop).toBe("-32px");
+    const kept = marker("201");
+    view.setMarkers([start]);
+    expect(marker("201")).toBe(kept);
+    expect(marker("myself")).toBeNull();
+  });
+
+  it("shows the tile credit at the bottom left, whose links do not navigate, and removes itself on dispose", async () => {
+    const { view, parent, element } = await mapIn(true);
+    const credit = element.querySelector(".leaflet-bottom.leaflet-left .leaflet-control-attribution");
+    expect(credit?.textContent).toContain("Tiles T");
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    credit?.querySelector("a")?.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(element.querySelector(".leaflet-control-zoom")).toBeNull();
+    view.dispose();
+    expect(parent.children).toHaveLength(0);
+  });
+
+  it("reports pointer moves only while pressed", async () => {
+    const { view, element } = await mapIn(true);
+    let moves = 0;
+    const stop = view.onPointerMove(() => moves++);
+    const move = (buttons: number) =>
+      element.dispatchEvent(
+        Object.assign(new Event("pointermove", { bubbles: true }), { buttons, pointerType: "mouse" }),
+      );
+    move(0);
+    move(1);
+    stop();
+    move(1);
+    expect(moves).toBe(1);
+  });
+});
