@@ -277,11 +277,10 @@ test("the typical road of RT-1001: scan, photo, start, stops, pause, incident, p
   expect([...bytes.subarray(-2)]).toEqual([0xff, 0xd9]);
   expect(bytes.length).toBeGreaterThan(1_000);
 
-  // Every request of the road came before the finish's answer.
-  const finish = (await sim.requests(`${API}/finish`))[0]!;
-  expect((await apiRequests()).filter((r) => r.at > finish.at).map((r) => r.path)).toEqual(
-    afterFinish.filter((r) => r.at > finish.at).map((r) => r.path),
-  );
+  // After the finish nothing of the route left the app: no report, no route call but the finish itself.
+  const all = await apiRequests();
+  const finishAt = all.findIndex((r) => r.path === `${API}/finish`);
+  expect(all.slice(finishAt + 1).filter((r) => r.path.startsWith(`${API}/`) && r.path !== `${API}/read`)).toEqual([]);
 
   expect(a11y.scanned.length).toBeGreaterThan(10);
   a11y.expectNone();
