@@ -19,6 +19,31 @@ export const RouteMapScreen = lazy(() =>
 export const RouteMapOngoingScreen = lazy(() =>
   import("./route_map_ongoing/RouteMapOngoingScreen").then((m) => ({ default: m.RouteMapOngoingScreen })),
 );
+export const ForgotAddNIFScreen = lazy(() =>
+  import("./authorization/forgot_password/ForgotAddNIFScreen").then((m) => ({ default: m.ForgotAddNIFScreen })),
+);
+export const ForgotpasswordScreen = lazy(() =>
+  import("./authorization/forgot_password/ForgotPasswordScreen").then((m) => ({ default: m.ForgotpasswordScreen })),
+);
+export const LegalConditionsListScreen = lazy(() =>
+  import("./authorization/legal_conditions/LegalConditionsListScreen").then((m) => ({
+    default: m.LegalConditionsListScreen,
+  })),
+);
+export const LegalConditionsDocumentDetailScreen = lazy(() =>
+  import("./authorization/legal_conditions/LegalConditionsDocumentDetailScreen").then((m) => ({
+    default: m.LegalConditionsDocumentDetailScreen,
+  })),
+);
+export const RegisterAddNIFScreen = lazy(() =>
+  import("./authorization/registration/RegisterAddNIFScreen").then((m) => ({ default: m.RegisterAddNIFScreen })),
+);
+export const RegisterSMSCodeScreen = lazy(() =>
+  import("./authorization/registration/RegisterSMSCodeScreen").then((m) => ({ default: m.RegisterSMSCodeScreen })),
+);
+export const RegisterPasswordScreen = lazy(() =>
+  import("./authorization/registration/RegisterPasswordScreen").then((m) => ({ default: m.RegisterPasswordScreen })),
+);
 export const ProfileScreen = lazy(() => import("./profile/ProfileScreen").then((m) => ({ default: m.ProfileScreen })));
 
 /** A lazy screen with a progress indicator while its code loads, so the rest of the stack stays drawn. */

@@ -403,6 +403,23 @@ describe("position reporting through the queue", () => {
     expect([location.allowFinish, location.allowPhoto, location.allowPallets]).toEqual([false, false, false]);
   });
 
+  it("lets a listener read the answer's flags and end the route on it without its new interval restarting reporting", async () => {
+    await startApp();
+    const location = LocationGlobal.shared;
+    const flagsSeen: boolean[] = [];
+    location.addLocationUpdateStreamListenerHandler((answer) => {
+      flagsSeen.push(location.allowFinish);
+      if (answer.RouteFinished === true) void location.stopLocationBackgroundService();
+    });
+    backend.reply = () => ({ status: 200, response: { AllowFinish: true, RouteFinished: true, PositionMinutes: "2" } });
+    await startReporting(5);
+
+    expect(flagsSeen).toEqual([true]);
+    expect(location.positionTimer).toBeNull();
+    await pass(10, 2);
+    expect(backend.attempts).toHaveLength(1);
+  });
+
   it("lets an answer that arrives after reporting stopped neither set the flags nor restart the timer", async () => {
     await startApp();
     const location = LocationGlobal.shared;

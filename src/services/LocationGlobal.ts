@@ -339,11 +339,18 @@ export class LocationGlobal {
   private processAnswer(response: Response, afterStop: boolean): void {
     console.log(capLogText(`DEV: RESPONSE - ${JSON.stringify(response.data)}`));
     const answer = response.payload;
-    this.answers.publish(answer);
-    if (afterStop) return;
+    if (afterStop) {
+      this.answers.publish(answer);
+      return;
+    }
+    // Flags first, so a listener that refreshes on the answer reads this answer's permissions.
     this.allowFinish = answer.AllowFinish === true;
     this.allowPhoto = answer.AllowPhoto === true;
     this.allowPallets = answer.AllowPallets === true;
+    const stops = this.stops;
+    this.answers.publish(answer);
+    // A listener may have ended the route on this answer ("RouteFinished"): its interval must not restart reporting.
+    if (stops !== this.stops) return;
     const minutes = parsePositionMinutes(answer.PositionMinutes);
     if (minutes !== this.positionMinutes) {
       this.positionMinutes = minutes;

@@ -3,7 +3,7 @@ import { useTranslation } from "react-i18next";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { navigatorKey } from "@/navigation/navigatorKey";
-import { HomeScreen } from "@/pages/screens";
+import { ForgotAddNIFScreen, HomeScreen, LegalConditionsListScreen } from "@/pages/screens";
 import { platform } from "@/platform";
 import { DialogHandler } from "@/services/DialogHandler";
 import { FirebasePushProvider } from "@/services/FirebasePushProvider";
@@ -13,8 +13,6 @@ import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
 import { AuthTextField } from "./AuthTextField";
-import { ForgotAddNIFScreen } from "./forgot_password/ForgotAddNIFScreen";
-import { LegalConditionsListScreen } from "./legal_conditions/LegalConditionsListScreen";
 import { readSessionAnswer } from "./SessionAnswer";
 import "./login.css";
 

@@ -1,11 +1,11 @@
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigator } from "@/navigation/context";
+import { ForgotpasswordScreen } from "@/pages/screens";
 import { charCount, showErrorAlert, showStatusError, withLoading } from "@/services/loading";
 import { WSRequest } from "@/services/WSRequest";
 import { AuthTextField } from "../AuthTextField";
 import { OnboardingFrame } from "../OnboardingFrame";
-import { ForgotpasswordScreen } from "./ForgotPasswordScreen";
 
 /** Both bars of the two-step flow light on the first step. */
 const twoBreadcrum = [true, true] as const;

@@ -1,11 +1,10 @@
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigator } from "@/navigation/context";
-import { HomeScreen } from "@/pages/screens";
+import { HomeScreen, LegalConditionsListScreen } from "@/pages/screens";
 import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
-import { LegalConditionsListScreen } from "../legal_conditions/LegalConditionsListScreen";
 import { NewPasswordFields, passwordsMatch } from "../NewPasswordFields";
 import { OnboardingFrame } from "../OnboardingFrame";
 import { readSessionAnswer } from "../SessionAnswer";

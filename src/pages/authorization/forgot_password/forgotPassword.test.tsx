@@ -15,7 +15,8 @@ async function fillStep1(app: TestApp, phone: string, nif: string) {
 }
 
 async function sendNewPassword(app: TestApp, password = "secret1", repeated = password) {
-  await app.user.type(onTop().getByLabelText(es.LoginPassword!), password);
+  // The step's code may still be loading (screens load on demand).
+  await app.user.type(await onTop().findByLabelText(es.LoginPassword!), password);
   await app.user.type(onTop().getByLabelText(es.RegisterPasswordRepeatHint!), repeated);
   await app.user.click(bottomButton("Confirm"));
   await settle(app);

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { DocumentModel } from "@/models/Document";
 import { useNavigator } from "@/navigation/context";
-import { HomeScreen } from "@/pages/screens";
+import { HomeScreen, LegalConditionsDocumentDetailScreen, RegisterAddNIFScreen } from "@/pages/screens";
 import { platform } from "@/platform";
 import { showStatusError, withLoading } from "@/services/loading";
 import { Session } from "@/services/Session";
@@ -10,9 +10,7 @@ import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
 import { LoginScreen } from "../LoginScreen";
 import { OnboardingFrame } from "../OnboardingFrame";
-import { RegisterAddNIFScreen } from "../registration/RegisterAddNIFScreen";
 import { FIRST_STEP } from "../registration/steps";
-import { LegalConditionsDocumentDetailScreen } from "./LegalConditionsDocumentDetailScreen";
 import "./legal.css";
 
 /** True when there is at least one document and every one is accepted. */

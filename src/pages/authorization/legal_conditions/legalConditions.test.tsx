@@ -23,7 +23,8 @@ async function openList(app: TestApp, isLegalUpdate: boolean, documents: unknown
 
 async function acceptDocument(app: TestApp, title: string) {
   await app.user.click(onTop().getByRole("button", { name: new RegExp(title) }));
-  await app.user.click(bottomButton("Accept"));
+  // The document screen's code loads on demand.
+  await app.user.click(await onTop().findByRole("button", { name: es.Accept!.toLocaleUpperCase() }));
 }
 
 const ticks = () =>
@@ -45,7 +46,7 @@ describe("legal documents list", () => {
     expect(bottomButton("Continuar")).toBeDisabled();
 
     await app.user.click(onTop().getByRole("button", { name: /Document 1/ }));
-    expect(onTop().getByTestId("webview")).toHaveAttribute("data-url", "https://legal.example/1");
+    expect(await onTop().findByTestId("webview")).toHaveAttribute("data-url", "https://legal.example/1");
     await app.user.click(onTop().getByRole("button", { name: "Cerrar" }));
     expect(ticks()).toEqual(["false", "false"]);
 
@@ -135,7 +136,7 @@ describe("legal documents acceptance", () => {
     app.platform.http.on(UPDATE, jsonAnswer(200, { response: {} }));
     await acceptAll(app, false);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "LegalConditionsListScreen", "RegisterAddNIFScreen"]);
-    await app.user.click(onTop().getByRole("button", { name: "Volver" }));
+    await app.user.click(await onTop().findByRole("button", { name: "Volver" }));
     expect(ticks()).toEqual(["true", "true"]);
   });
 

@@ -1,11 +1,11 @@
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigator } from "@/navigation/context";
+import { RegisterSMSCodeScreen } from "@/pages/screens";
 import { charCount, showStatusError, withLoading } from "@/services/loading";
 import { WSRequest } from "@/services/WSRequest";
 import { AuthTextField } from "../AuthTextField";
 import { OnboardingFrame } from "../OnboardingFrame";
-import { RegisterSMSCodeScreen } from "./RegisterSMSCodeScreen";
 import { EARLY_STEPS } from "./steps";
 
 export function RegisterAddNIFScreen() {

@@ -1,12 +1,12 @@
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useNavigator } from "@/navigation/context";
+import { RegisterPasswordScreen } from "@/pages/screens";
 import { charCount, showStatusError, withLoading } from "@/services/loading";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
 import { AuthTextField } from "../AuthTextField";
 import { OnboardingFrame } from "../OnboardingFrame";
-import { RegisterPasswordScreen } from "./RegisterPasswordScreen";
 import { EARLY_STEPS } from "./steps";
 import { formatCountdown, useCountdown } from "./useCountdown";
 

@@ -19,7 +19,8 @@ async function openCodeStep(app: TestApp) {
 const countdown = () => onTop().getByTestId("countdown").textContent;
 
 async function typeCodeAndContinue(app: TestApp, code = "1234") {
-  await app.user.type(onTop().getByLabelText(es.RegisterAddSMSCodeHint!), code);
+  // The step's code may still be loading (screens load on demand).
+  await app.user.type(await onTop().findByLabelText(es.RegisterAddSMSCodeHint!), code);
   await app.user.click(bottomButton("Continuar"));
   await settle(app);
 }
@@ -51,7 +52,7 @@ describe("SMS code countdown", () => {
     await typeCodeAndContinue(app);
     expect(app.navigator.describe().at(-1)).toBe("RegisterPasswordScreen");
     await settle(app, 1_000_000);
-    await app.user.click(onTop().getByRole("button", { name: "Volver" }));
+    await app.user.click(await onTop().findByRole("button", { name: "Volver" }));
     expect(app.navigator.describe().at(-1)).toBe("RegisterSMSCodeScreen");
     expect(countdown()).toBe("08:19");
     expect(app.platform.clock.pendingTimers).toBe(0);
@@ -228,7 +229,7 @@ describe("registration answers", () => {
     await app.user.click(bottomButton("Continuar"));
     await settle(app);
     await typeCodeAndContinue(app, " 4321");
-    await app.user.type(onTop().getByLabelText(es.LoginPassword!), "secret1");
+    await app.user.type(await onTop().findByLabelText(es.LoginPassword!), "secret1");
     await app.user.type(onTop().getByLabelText(es.RegisterPasswordRepeatHint!), "secret1");
     await app.user.click(bottomButton("Confirm"));
     await settle(app);
