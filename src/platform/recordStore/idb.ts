@@ -56,7 +56,9 @@ export class IdbRecordBackend implements RecordBackend {
 
   async commit(changes: readonly BoxChange[]): Promise<void> {
     // "strict": the promise settles only once the data is flushed to disk, so an acknowledged add survives a crash.
-    const tx = this.requireDb().transaction(["records", "meta"], "readwrite", { durability: "strict" });
+    // Only the stores a change touches: most commits (an add, a sent position's delete) write no counter.
+    const stores = changes.some((change) => change.nextKey !== undefined) ? ["records", "meta"] : ["records"];
+    const tx = this.requireDb().transaction(stores, "readwrite", { durability: "strict" });
     const records = tx.objectStore("records");
     for (const change of changes) {
       for (const { key, typeId, bytes } of change.put)
