@@ -41,8 +41,8 @@ test.afterAll(() => {
   writeFileSync(join(OUT, "report.json"), `${JSON.stringify(findings, null, 2)}\n`);
 });
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-const named = (texts: Texts, key: string) => new RegExp(`^\\s*${escape(texts[key]!)}\\s*$`, "i");
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const named = (texts: Texts, key: string) => new RegExp(`^\\s*${escapeRegExp(texts[key]!)}\\s*$`, "i");
 const screen = (page: Page, name: string) => top(page).locator(`[data-screen="${name}"]`);
 
 /** What a picture shows wrong that a script can tell: raw keys, broken images, content past the screen's edge. */
