@@ -56,14 +56,7 @@ export default defineConfig(({ mode, command }) => {
   const tileAttribution = env.VITE_MAP_ATTRIBUTION ?? DEV_TILE_ATTRIBUTION;
   return {
     plugins: [react()],
-    resolve: {
-      alias: {
-        "@": fileURLToPath(new URL("./src", import.meta.url)),
-        "firebase/messaging": fileURLToPath(
-          new URL("./src/platform/push/firebaseMessagingUnavailable.ts", import.meta.url),
-        ),
-      },
-    },
+    resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(appVersion),
       "import.meta.env.VITE_BACKEND_URL": JSON.stringify(backendUrl ?? DEFAULT_DEV_BACKEND_URL),

@@ -1,77 +1,53 @@
 /**
- * Start-up bundle budget: builds the app for production, opens it in Chromium on a fresh install and sums the
- * gzip size of the JavaScript fetched until the login screen shows. Over budget, or the map library among it,
- * fails `npm run bench`.
+ * Start-up bundle budget: the gzip size of the JavaScript a production build fetched until the login screen
+ * showed (measured by startup.ts). Over budget, or map, scanner or camera code among it, fails `npm run bench`.
  */
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "playwright-core";
-import { build, preview } from "vite";
 
 export const BUDGET_KB = 150;
 const KB = 1024;
 
+/** Code that only later screens need, told by its files' names and by what only that code contains. */
+const LATER_CODE: ReadonlyArray<{ what: string; name: RegExp; content: RegExp }> = [
+  { what: "map", name: /leaflet|RouteMapView/i, content: /leafletjs\.com|leaflet-container/ },
+  { what: "scanner", name: /zxing|scanner/i, content: /zxing|BarcodeDetector/i },
+  { what: "camera", name: /camera|photo/i, content: /getUserMedia|ImageCapture/ },
+];
+
 interface Fetched {
   file: string;
   gzipBytes: number;
+  later: string[];
 }
 
-function gzipSize(path: string): number {
-  return gzipSync(readFileSync(path), { level: 9 }).length;
-}
+/** Prints the start-up scripts of the build in `dist`; true when they fit the budget and hold no later code. */
+export function checkStartupScripts(dist: string, scriptPaths: readonly string[]): boolean {
+  const fetched: Fetched[] = [...new Set(scriptPaths)].map((path) => {
+    const bytes = readFileSync(join(dist, path));
+    const text = bytes.toString("utf8");
+    const file = path.replace(/^\//, "");
+    return {
+      file,
+      gzipBytes: gzipSync(bytes, { level: 9 }).length,
+      later: LATER_CODE.filter((code) => code.name.test(file) || code.content.test(text)).map((code) => code.what),
+    };
+  });
+  const total = fetched.reduce((sum, item) => sum + item.gzipBytes, 0);
 
-/** Builds, measures and prints; resolves with whether the start-up JavaScript stays within the budget. */
-export async function runBundleBudget(): Promise<boolean> {
-  const dist = mkdtempSync(join(tmpdir(), "bundle-budget-"));
-  const saved = { ...process.env };
-  // The production checks need real-looking settings; nothing is fetched from them before the login screen.
-  process.env.VITE_BACKEND_URL = "https://backend.invalid";
-  process.env.VITE_MAP_TILE_URL = "https://tiles.invalid/{z}/{x}/{y}.png";
-  process.env.VITE_MAP_ATTRIBUTION = "Budget check";
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
-  let server: Awaited<ReturnType<typeof preview>> | undefined;
-  try {
-    await build({ mode: "production", logLevel: "silent", build: { outDir: dist, emptyOutDir: true } });
-    server = await preview({ logLevel: "silent", preview: { port: 0, host: "127.0.0.1" }, build: { outDir: dist } });
-    const url = server.resolvedUrls?.local[0];
-    if (!url) throw new Error("The preview server has no address.");
-
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const scripts: string[] = [];
-    let counting = true;
-    page.on("response", (response) => {
-      const path = new URL(response.url()).pathname;
-      if (counting && path.endsWith(".js")) scripts.push(path);
-    });
-    await page.goto(url);
-    await page.locator('[data-screen="LoginScreen"]').waitFor({ state: "visible" });
-    counting = false;
-
-    const fetched: Fetched[] = [...new Set(scripts)].map((path) => ({
-      file: path.replace(/^\//, ""),
-      gzipBytes: gzipSize(join(dist, path)),
-    }));
-    const total = fetched.reduce((sum, item) => sum + item.gzipBytes, 0);
-    const leaflet = fetched.filter((item) => /leaflet/i.test(item.file));
-
-    console.log("\nStart-up JavaScript until the login screen shows (production build, gzip -9):");
-    for (const item of fetched.sort((a, b) => b.gzipBytes - a.gzipBytes)) {
-      console.log(`  ${(item.gzipBytes / KB).toFixed(1).padStart(7)} KB  ${item.file}`);
-    }
-    console.log(
-      `  total ${(total / KB).toFixed(1)} KB of ${BUDGET_KB} KB budget (${((100 * total) / (BUDGET_KB * KB)).toFixed(0)} %), ${fetched.length} files`,
-    );
-    const over = total > BUDGET_KB * KB;
-    if (over) console.log(`  OVER BUDGET by ${((total - BUDGET_KB * KB) / KB).toFixed(1)} KB`);
-    if (leaflet.length > 0)
-      console.log(`  The map library is loaded at start-up: ${leaflet.map((i) => i.file).join(", ")}`);
-    return !over && leaflet.length === 0;
-  } finally {
-    await server?.close();
-    await browser.close();
-    process.env = saved;
-    rmSync(dist, { recursive: true, force: true });
+  console.log("\nStart-up JavaScript until the login screen shows (production build, gzip -9):");
+  for (const item of fetched.sort((a, b) => b.gzipBytes - a.gzipBytes)) {
+    const note = item.later.length ? `  ← ${item.later.join(", ")} code` : "";
+    console.log(`  ${(item.gzipBytes / KB).toFixed(1).padStart(7)} KB  ${item.file}${note}`);
   }
+  console.log(
+    `  total ${(total / KB).toFixed(1)} KB of ${BUDGET_KB} KB budget (${((100 * total) / (BUDGET_KB * KB)).toFixed(0)} %), ${fetched.length} files`,
+  );
+  const over = total > BUDGET_KB * KB;
+  if (over) console.log(`  OVER BUDGET by ${((total - BUDGET_KB * KB) / KB).toFixed(1)} KB`);
+  const later = fetched.filter((item) => item.later.length > 0);
+  if (later.length > 0)
+    console.log(`  Code of later screens is loaded at start-up: ${later.map((i) => i.file).join(", ")}`);
+  return !over && later.length === 0;
 }

@@ -1,6 +1,6 @@
 /**
  * npm run bench: figures for the position queue against the simulator on loopback, the simulator's own, the intake's in
- * Chromium, and the start-up bundle budget (a non-zero exit when over).
+ * Chromium, a working day of reporting in Chromium, and the start-up budgets (a non-zero exit when over).
  * The app's modules import style sheets (for the browser build); Node gets an empty module for each.
  */
 import { register } from "node:module";
@@ -23,5 +23,8 @@ await runSimulatorBench();
 const { runScannerBench } = await import("./scanner");
 await runScannerBench();
 
-const { runBundleBudget } = await import("./bundleBudget");
-if (!(await runBundleBudget())) process.exitCode = 1;
+const { runWorkingDay } = await import("./workingDay");
+if (!(await runWorkingDay())) process.exitCode = 1;
+
+const { runStartupBudget } = await import("./startup");
+if (!(await runStartupBudget())) process.exitCode = 1;

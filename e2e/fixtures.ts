@@ -118,6 +118,22 @@ export function top(page: Page): Locator {
   return page.locator('[data-nav-top="true"]');
 }
 
+/**
+ * Waits until no page is sliding in or out. A sliding page takes no taps (a double tap must not land on the
+ * next screen), so a test that taps right after a screen change waits for this first.
+ */
+export async function pagesSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll(".nav-page")].some((element) =>
+          element.getAnimations().some((animation) => animation.playState === "running"),
+        ),
+      ),
+    )
+    .toBe(false);
+}
+
 /** Opens the app as a fresh install, optionally with stored preferences and secrets. */
 export async function openFresh(
   page: Page,

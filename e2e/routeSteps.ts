@@ -4,7 +4,7 @@
  */
 import type { Page } from "@playwright/test";
 import { t } from "./authSteps";
-import { expect, sim, top } from "./fixtures";
+import { expect, pagesSettled, sim, top } from "./fixtures";
 
 const MINUTE = 60_000;
 
@@ -24,6 +24,7 @@ export async function takeRoute(
   options: { photo?: "decline" | "keep" } = {},
 ): Promise<RouteScreenName | "CameraDialog"> {
   const home = top(page).locator('[data-screen="HomeScreen"]');
+  await pagesSettled(page);
   await home.getByRole("button", { name: shown("ManualCodeButton") }).click();
   const dialog = top(page).locator('[data-screen="ManualCodeDialogScreen"]');
   await dialog.getByPlaceholder(t.ManualCodePlaceholder!).fill(code);
@@ -40,6 +41,7 @@ export async function takeRoute(
     await expect(route).toBeVisible();
     name = (await route.getAttribute("data-screen")) as RouteScreenName;
   }
+  await pagesSettled(page);
   return name;
 }
 

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { POSITIONS_BOX } from "@/const/Constants";
 import { createFakePlatform } from "@/platform/fake";
+import { Localization } from "@/services/Localization";
+import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
 import { bootstrap } from "@/startup";
 
@@ -17,5 +20,33 @@ describe("bootstrap", () => {
       OS: "Android 14",
       Authorization: "tok-1",
     });
+  });
+});
+
+describe("bootstrap order", () => {
+  it("reads the texts and the session while the position box opens, and resolves only once all are up", async () => {
+    const fake = createFakePlatform({ preferences: { locale: "pt" }, secure: { userToken: "tok-1" } });
+    let openDisk = () => {};
+    const init = fake.recordStore.init.bind(fake.recordStore);
+    fake.recordStore.init = () => new Promise<void>((resolve) => (openDisk = () => void init().then(resolve)));
+    WSRequest.resetForTests();
+    let done = false;
+    const started = bootstrap(fake).then(() => {
+      done = true;
+    });
+    await fake.clock.advance(0);
+    expect(Localization.current()).toBe("pt");
+    expect(Session.checkSession()).toBe(true);
+    expect(done).toBe(false);
+
+    openDisk();
+    await started;
+    expect(() => fake.recordStore.box(POSITIONS_BOX)).not.toThrow();
+  });
+
+  it("fails when the position box cannot be opened, so the start-up error shows instead of a screen", async () => {
+    const fake = createFakePlatform();
+    fake.recordStore.init = () => Promise.reject(new Error("disk full"));
+    await expect(bootstrap(fake)).rejects.toThrow("disk full");
   });
 });

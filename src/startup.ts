@@ -6,15 +6,25 @@ import { Localization } from "@/services/Localization";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
 
-/** Brings up the stores and platform services in order, each awaited before the next. */
+/**
+ * Brings up the stores and platform services; resolves once every one is up, before the first frame.
+ * Steps that do not read each other's results run side by side: the position box takes a disk open, the
+ * texts a file read, and waiting on each in turn would hold the first screen back by their sum.
+ */
 export async function bootstrap(chosen: Platform): Promise<void> {
   installPlatform(chosen);
-  await chosen.recordStore.init();
-  registerAdapters(chosen.recordStore);
-  await chosen.recordStore.openBox(POSITIONS_BOX, POSITION_TYPE_ID);
-  await Localization.init();
-  await Session.init();
-  // Built now, after the stored token is readable, so the device reads are done before the first request.
-  WSRequest.init();
-  await initPushPlatform();
+  const records = (async () => {
+    await chosen.recordStore.init();
+    registerAdapters(chosen.recordStore);
+    await chosen.recordStore.openBox(POSITIONS_BOX, POSITION_TYPE_ID);
+  })();
+  const texts = Localization.init();
+  const session = (async () => {
+    await Session.init();
+    // Built now, after the stored token is readable, so the device reads are done before the first request.
+    WSRequest.init();
+    // Push reads the stored push token and session.
+    await initPushPlatform();
+  })();
+  await Promise.all([records, texts, session]);
 }

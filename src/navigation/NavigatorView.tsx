@@ -43,7 +43,8 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
 /**
  * A page that is sliding in or out takes no taps: a double tap whose first tap opens or closes a page must
  * not land its second tap on whatever has just moved under the finger (an "Accept" that closes a document
- * and a list's "Continue" that is enabled in the same place). A tap counts as given to the page it began on.
+ * and a list's "Continue" that is enabled in the same place). A tap that began while its page was moving is
+ * refused as a whole, even if the page has settled by the time the finger lifts.
  */
 function useTapGuard() {
   const blockedDown = useRef(false);

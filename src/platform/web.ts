@@ -1,22 +1,19 @@
 import { WebApp } from "./app/web";
 import { WebAssets } from "./assets/web";
 import { WebBatteryOptimization } from "./batteryOptimization/web";
-import { WebCamera } from "./camera/web";
 import { SystemClock } from "./clock/system";
 import { WebDevice } from "./device/web";
 import { WebGallery } from "./gallery/web";
 import { WebHttp } from "./http/web";
-import { WebImageCompressor } from "./imageCompressor/web";
 import type { Platform } from "./index";
 import { WebLauncher } from "./launcher/web";
 import { WebLocalNotifications } from "./localNotifications/web";
 import { WebLocation } from "./location/web";
-import { WebMap } from "./map/web";
+import { onDemand } from "./onDemand";
 import { WebPreferences } from "./preferences/web";
 import { WebPush } from "./push/web";
 import { IdbRecordBackend } from "./recordStore/idb";
 import { RecordStore } from "./recordStore/store";
-import { WebScanner } from "./scanner/web";
 import { WebSecureStorage } from "./secureStorage/web";
 import { WebWebView } from "./webview/web";
 
@@ -39,10 +36,10 @@ export async function createWebPlatform(): Promise<Platform> {
     ),
     localNotifications: new WebLocalNotifications(),
     launcher: new WebLauncher(),
-    scanner: new WebScanner(),
+    scanner: onDemand(() => import("./scanner/web").then((m) => new m.WebScanner())),
     gallery: new WebGallery(),
-    camera: new WebCamera(),
-    imageCompressor: new WebImageCompressor(),
-    map: new WebMap(),
+    camera: onDemand(() => import("./camera/web").then((m) => new m.WebCamera())),
+    imageCompressor: onDemand(() => import("./imageCompressor/web").then((m) => new m.WebImageCompressor())),
+    map: onDemand(() => import("./map/web").then((m) => new m.WebMap())),
   };
 }

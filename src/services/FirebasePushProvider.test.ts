@@ -163,6 +163,31 @@ describe("initPushPlatform", () => {
     },
   );
 
+  it.each([
+    ["started signed in", { userToken: "s" }, ["renewed"]],
+    ["started signed out", {}, []],
+  ])("a token refreshed in a run %s is stored and sent: %j", async (_case, secure, sent) => {
+    const app = await createTestApp({ preferences: { firebaseToken: "old" }, secure });
+    const tokensSeen: string[] = [];
+    app.platform.http.on(FIREBASE, (request) => {
+      tokensSeen.push(request.form.FirebaseToken ?? "");
+      return jsonAnswer(200, { response: {} });
+    });
+    app.platform.push.refreshToken("renewed");
+    await flushMicrotasks();
+    expect(tokensSeen).toEqual(sent);
+    expect(Session.getFirebaseToken()).toBe(sent.length > 0 ? "renewed" : "old");
+  });
+
+  it("sends a refreshed token once, however many logins added their listeners", async () => {
+    const { app, tokensSeen } = await started();
+    await init(app);
+    await init(app);
+    app.platform.push.refreshToken("renewed");
+    await flushMicrotasks();
+    expect(tokensSeen).toEqual(["fake-push-token", "fake-push-token", "renewed"]);
+  });
+
   it("creates the notification channel at start, before any message or sign-in", async () => {
     const app = await createTestApp();
     expect([...app.platform.localNotifications.channels.values()]).toEqual([NOTIFICATION_CHANNEL]);

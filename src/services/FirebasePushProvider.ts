@@ -2,7 +2,7 @@ import type { navigatorKey } from "@/navigation/navigatorKey";
 import { platform } from "@/platform";
 import type { Disposer } from "@/platform/app/types";
 import type { NotificationChannel } from "@/platform/localNotifications/types";
-import type { PushHandler, PushMessage } from "@/platform/push/types";
+import type { PushHandler, PushMessage, PushPlatform } from "@/platform/push/types";
 import { Session } from "./Session";
 import { WSRequest } from "./WSRequest";
 
@@ -65,7 +65,7 @@ export class FirebasePushProvider {
       },
       (error: unknown) => console.log(`No push token: ${String(error)}`),
     );
-    push.onTokenRefresh((token) => void storeAndRegister(token));
+    listenToTokenRefresh(push);
   }
 
   /** Messages that arrive while the app is in front (independent of `initNotifications`). */
@@ -77,6 +77,15 @@ export class FirebasePushProvider {
   onMessageOpenedApp(handler: PushHandler): Disposer {
     return platform().push.onMessageOpenedApp(handler);
   }
+}
+
+/** The push services whose new tokens are already stored and sent: one listener each, however many logins. */
+const refreshListened = new WeakSet<PushPlatform>();
+
+function listenToTokenRefresh(push: PushPlatform): void {
+  if (refreshListened.has(push)) return;
+  refreshListened.add(push);
+  push.onTokenRefresh((token) => void storeAndRegister(token));
 }
 
 /** Stores the token, then sends it; the answer is not looked at. */
@@ -136,6 +145,8 @@ export async function initPushPlatform(): Promise<void> {
   push.setBackgroundMessageHandler(myBackgroundMessageHandler);
   if (Session.checkSession()) {
     push.resumeMessages().catch((error: unknown) => console.log(`Push messages not resumed: ${String(error)}`));
+    // A run that starts signed in has no login to catch a new token; the backend would keep the stale one.
+    listenToTokenRefresh(push);
   }
 }
 

@@ -10,6 +10,7 @@ describe("date formats", () => {
     await Localization.init();
     expect(Utils.completeDateFormat.format(new Date(2024, 4, 1))).toBe("miércoles 01 mayo, 2024");
     expect(Utils.completeDateFormat.format(new Date(2026, 11, 20))).toBe("domingo 20 diciembre, 2026");
+    expect(Utils.dateFormatSimple.format(new Date(2026, 2, 29, 0, 30))).toBe("2026-03-29");
   });
 
   it("runs in a zone with daylight saving, so local-time faults show", () => {
@@ -34,7 +35,7 @@ describe("date formats", () => {
     expect([date.getFullYear(), date.getMonth(), date.getDate()]).toEqual([y, m, d]);
   });
 
-  it.each(["", "20-12-2026", "2026-13-01", "soon"])("refuses the start date %j", (text) => {
+  it.each(["", "20-12-2026", "2026-13-01", "2026-02-30", "2026-00-10", "soon"])("refuses the start date %j", (text) => {
     expect(() => Utils.dateFormatSimple.parse(text)).toThrow();
   });
 

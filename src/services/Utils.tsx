@@ -1,5 +1,3 @@
-import { format, isValid, parse } from "date-fns";
-import { es } from "date-fns/locale";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { platform } from "@/platform";
 import {
@@ -20,11 +18,12 @@ export interface DateFormat {
   format(date: Date): string;
 }
 
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
 /** Time stamps for the backend: always UTC, the Z is a literal letter. */
 const rfc3339: DateFormat = {
   pattern: "yyyy-MM-dd'T'HH:mm:ss'Z'",
   format(date) {
-    const pad = (n: number, width = 2) => String(n).padStart(width, "0");
     return (
       `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}` +
       `T${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}:${pad(date.getUTCSeconds())}Z`
@@ -36,20 +35,28 @@ const rfc3339: DateFormat = {
 const simple: DateFormat & { parse(text: string): Date } = {
   pattern: "yyyy-MM-dd",
   format(date) {
-    return format(date, "yyyy-MM-dd");
+    return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
   },
   parse(text) {
-    const date = parse(text.slice(0, 10), "yyyy-MM-dd", new Date(0));
-    if (!isValid(date)) throw new Error(`Not a date: ${JSON.stringify(text)}`);
+    const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.slice(0, 10));
+    const [year, month, day] = (parts ?? []).slice(1).map(Number);
+    const date = parts ? new Date(year!, month! - 1, day!) : new Date(Number.NaN);
+    // A day the month does not have (2026-02-30) would roll over into the next month.
+    if (Number.isNaN(date.getTime()) || date.getMonth() !== month! - 1 || date.getDate() !== day)
+      throw new Error(`Not a date: ${JSON.stringify(text)}`);
     return date;
   },
 };
+
+// The browser's own calendar names: no date library in the start-up download.
+const spanishWeekday = new Intl.DateTimeFormat("es", { weekday: "long" });
+const spanishMonth = new Intl.DateTimeFormat("es", { month: "long" });
 
 /** Dates shown to the driver, always with Spanish day and month names. */
 const complete: DateFormat = {
   pattern: "EEEE dd MMMM, yyyy",
   format(date) {
-    return format(date, "EEEE dd MMMM, yyyy", { locale: es });
+    return `${spanishWeekday.format(date)} ${pad(date.getDate())} ${spanishMonth.format(date)}, ${date.getFullYear()}`;
   },
 };
 

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useTranslation } from "react-i18next";
 import type { MapRoute } from "@/models/MapRoute";
 import { platform } from "@/platform";
 import type { MapView } from "@/platform/map/types";
@@ -21,14 +22,30 @@ export interface RouteMapViewProps {
  * Variants with a map-loading flag show a progress indicator behind it until then.
  */
 export function RouteMapView({ map, route, children }: RouteMapViewProps) {
+  const { t } = useTranslation();
   const state = useSyncExternalStore(
     (listener) => map.subscribe(listener),
     () => map.state,
   );
+  // The map of one generation could not be created; the next one (after `_resetMap`) tries again.
+  const [failedGeneration, setFailedGeneration] = useState<number | null>(null);
+  const failed = failedGeneration === state.generation;
   return (
     <div className="route-map" data-route-map={map.variant.name}>
-      {map.variant.showsMapLoading && state.mapLoading && <ProgressIndicator className="route-map__loading" />}
-      <MapCanvas key={state.generation} map={map} route={route} />
+      {map.variant.showsMapLoading && state.mapLoading && !failed && (
+        <ProgressIndicator className="route-map__loading" />
+      )}
+      <MapCanvas
+        key={state.generation}
+        map={map}
+        route={route}
+        onFailed={() => setFailedGeneration(state.generation)}
+      />
+      {failed && (
+        <p className="route-map__unavailable" role="status">
+          {t("MapUnavailable")}
+        </p>
+      )}
       {children}
     </div>
   );
@@ -36,8 +53,11 @@ export function RouteMapView({ map, route, children }: RouteMapViewProps) {
 
 export default RouteMapView;
 
-function MapCanvas({ map, route }: { map: RouteMap; route: MapRoute | null | undefined }) {
+function MapCanvas(props: { map: RouteMap; route: MapRoute | null | undefined; onFailed: () => void }) {
+  const { map, route } = props;
   const container = useRef<HTMLDivElement>(null);
+  const onFailed = useRef(props.onFailed);
+  onFailed.current = props.onFailed;
   const latestRoute = useRef(route);
   latestRoute.current = route;
   const [view, setView] = useState<MapView | null>(null);
@@ -63,7 +83,10 @@ function MapCanvas({ map, route }: { map: RouteMap; route: MapRoute | null | und
           setView(made);
           map._onMapCreated(made, latestRoute.current);
         },
-        (error: unknown) => console.log(`Map could not be created: ${String(error)}`),
+        (error: unknown) => {
+          console.log(`Map could not be created: ${String(error)}`);
+          if (alive) onFailed.current();
+        },
       );
     return () => {
       alive = false;

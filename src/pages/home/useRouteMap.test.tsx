@@ -174,6 +174,19 @@ describe("route map: a map without a size", () => {
   });
 });
 
+describe("route map: no map library", () => {
+  it("tells the driver when the map cannot be created, and the next creation draws it", async () => {
+    fake.map.createFailures = 1;
+    const { map, view } = await mountMap(makeRoute(), "ongoing");
+    expect(view.getByRole("status")).toHaveClass("route-map__unavailable");
+    expect(fake.map.maps).toHaveLength(0);
+    act(() => map._resetMap());
+    await settle();
+    expect(view.container.querySelector(".route-map__unavailable")).toBeNull();
+    expect(fake.map.current?.pins).toEqual({ "201": "startingPin", "202": "midpointPin", "203": "finalPin" });
+  });
+});
+
 describe("route map: the driver's marker", () => {
   it.each([
     ["home", [0.5, 0.5]],

@@ -62,6 +62,14 @@ describe("RouteMapScreen content", () => {
     );
   });
 
+  it("the scrolled stop list is a named region that the keyboard reaches", async () => {
+    const app = await startApp();
+    await openRouteMap(app);
+    const list = inScreen("RouteMapScreen").getByRole("region", { name: es.MapRouteStopList });
+    expect(list).toHaveAttribute("tabindex", "0");
+    expect(list.querySelectorAll('[data-testid="stop-row"]')).toHaveLength(3);
+  });
+
   it("with one stop shows no destination and no connector", async () => {
     const app = await startApp();
     await openRouteMap(app, { Points: [MADRID] });

@@ -91,9 +91,14 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
               <span className="route-sheet__handle" aria-hidden="true" />
               <OriginDestination route={route} />
             </div>
-            <div className="route-sheet__stops">
+            <section
+              className="route-sheet__stops"
+              aria-label={t("MapRouteStopList")}
+              // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled list with nothing focusable in it must take the focus itself, or keys cannot scroll it.
+              tabIndex={0}
+            >
               <StopList route={route} showVisited={false} />
-            </div>
+            </section>
             <button
               type="button"
               className="route-sheet__toggle"

@@ -26,6 +26,8 @@ export class FakeMap implements MapPlatform {
   readonly maps: FakeMapView[] = [];
   /** `isLaidOut` answers false this many times on the next map created (Infinity: never laid out). */
   unlaidReads = 0;
+  /** How many of the next map creations fail (the map library could not be loaded). */
+  createFailures = 0;
   /** How many of the next animations fail. */
   animationFailures = 0;
   /** How long an animation takes on the clock (0: ends in the next turn). */
@@ -49,6 +51,10 @@ export class FakeMap implements MapPlatform {
   }
 
   async create(container: HTMLElement, options: MapOptions): Promise<MapView> {
+    if (this.createFailures > 0) {
+      this.createFailures--;
+      throw new Error("The map library could not be loaded.");
+    }
     const view = new FakeMapView(this, container, options, this.unlaidReads);
     this.unlaidReads = 0;
     this.maps.push(view);

@@ -8,6 +8,28 @@ interface RecordRow {
   bytes: Uint8Array;
 }
 
+const opening = new Map<string, Promise<IDBPDatabase>>();
+
+/**
+ * Opens the database `dbName` once per page; a later `IdbRecordBackend.open` takes this connection. Called as the
+ * very first thing at start, the open runs while the rest of the app's code is still being read.
+ */
+export function openRecordDatabase(dbName = "records"): Promise<IDBPDatabase> {
+  let database = opening.get(dbName);
+  if (!database) {
+    database = openDB(dbName, 1, {
+      upgrade(db) {
+        db.createObjectStore("records", { keyPath: ["box", "key"] });
+        db.createObjectStore("meta");
+      },
+    });
+    // A failed open is reported by the store's own open, which then tries again.
+    database.catch(() => opening.delete(dbName));
+    opening.set(dbName, database);
+  }
+  return database;
+}
+
 /** IndexedDB (the browser's, or the Android WebView's private one) as the record store's disk. */
 export class IdbRecordBackend implements RecordBackend {
   private db: IDBPDatabase | undefined;
@@ -16,12 +38,7 @@ export class IdbRecordBackend implements RecordBackend {
 
   async open(): Promise<void> {
     if (this.db) return;
-    this.db = await openDB(this.dbName, 1, {
-      upgrade(db) {
-        db.createObjectStore("records", { keyPath: ["box", "key"] });
-        db.createObjectStore("meta");
-      },
-    });
+    this.db = await openRecordDatabase(this.dbName);
   }
 
   async load(box: string): Promise<{ records: StoredRecord[]; nextKey: number }> {
@@ -39,7 +56,9 @@ export class IdbRecordBackend implements RecordBackend {
 
   async commit(changes: readonly BoxChange[]): Promise<void> {
     // "strict": the promise settles only once the data is flushed to disk, so an acknowledged add survives a crash.
-    const tx = this.requireDb().transaction(["records", "meta"], "readwrite", { durability: "strict" });
+    // Only the stores a change touches: most commits (an add, a sent position's delete) write no counter.
+    const stores = changes.some((change) => change.nextKey !== undefined) ? ["records", "meta"] : ["records"];
+    const tx = this.requireDb().transaction(stores, "readwrite", { durability: "strict" });
     const records = tx.objectStore("records");
     for (const change of changes) {
       for (const { key, typeId, bytes } of change.put)
@@ -56,6 +75,7 @@ export class IdbRecordBackend implements RecordBackend {
   close(): void {
     this.db?.close();
     this.db = undefined;
+    opening.delete(this.dbName);
   }
 
   private requireDb(): IDBPDatabase {
