@@ -127,6 +127,7 @@ async function timeStart(
         const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
         console.log(
           JSON.stringify({
+            ready,
             dcl: nav.domContentLoadedEventEnd,
             resources,
             marks: performance.getEntriesByType("mark").map((m) => `${m.name} ${m.startTime.toFixed(0)}`),

@@ -1,9 +1,9 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
 import { atStop, shown, tick } from "./routeSteps";
+import { axeViolations } from "./support/a11y";
 
 const READ = "/api/v1/driver/route/read";
 const STARTED = DEMO.routes.started;
@@ -230,10 +230,7 @@ test.describe("home screen in the browser", () => {
   });
 
   test("both contents of the panel pass the accessibility checks", async ({ page }) => {
-    const violations = async () =>
-      (await new AxeBuilder({ page }).include('[data-nav-top="true"]').analyze()).violations.map(
-        (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-      );
+    const violations = () => axeViolations(page, "HomeScreen", "minor");
     await signedIn(page);
     expect(await violations()).toEqual([]);
     await takeThroughClient(page, STARTED, false);

@@ -1,5 +1,4 @@
 /** The document photo in Chromium's fake camera: offer, live preview, shutter, preview, upload. */
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { stack, t } from "./authSteps";
@@ -7,6 +6,7 @@ import { expect, sim, test, top } from "./fixtures";
 import { foreignOrigins, recordRequests, shown, signedInHome, tapHomeButton } from "./intakeSteps";
 import { E2E_SIM_URL } from "./ports";
 import { takeRoute } from "./routeSteps";
+import { axeViolations } from "./support/a11y";
 import { fakeCameraLaunch } from "./support/makeY4m";
 
 const CODE = DEMO.routes.startedWithPhotos;
@@ -108,10 +108,7 @@ test("the intake and photo screens pass an automated accessibility scan", async 
   const violations: string[] = [];
   const scan = async (screen: string) => {
     await expect(top(page).locator(`[data-screen="${screen}"]`)).toBeVisible();
-    const result = await new AxeBuilder({ page }).include('[data-nav-top="true"]').analyze();
-    violations.push(
-      ...result.violations.map((v) => `${screen}: ${v.id} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`),
-    );
+    violations.push(...(await axeViolations(page, screen, "minor")));
   };
   await signedInHome(page);
   await tapHomeButton(page, "HomeRouteNotAvailableScan");

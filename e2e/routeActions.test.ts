@@ -1,10 +1,10 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { PNG } from "pngjs";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
 import { atStop, awayFromStops, takeRoute, tick } from "./routeSteps";
+import { axeViolations } from "./support/a11y";
 
 const PATH = {
   scan: "/api/v1/driver/route/scan",
@@ -353,10 +353,7 @@ test.describe("accessibility", () => {
         await dialog(page, screen).getByRole("button", { name: t.IncidentReportWorks }).click();
       const box = (await top(page).locator(".dialog").boundingBox())!;
       expect(await paintedAt(page, box.x + box.width - 12, box.y + 12)).toEqual([255, 255, 255]);
-      const scan = await new AxeBuilder({ page }).include('[data-nav-top="true"]').analyze();
-      expect(
-        scan.violations.map((v) => `${screen}: ${v.id} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`),
-      ).toEqual([]);
+      expect(await axeViolations(page, screen, "minor")).toEqual([]);
       await dialog(page, screen)
         .getByRole("button", { name: upper("Cancel") })
         .click();

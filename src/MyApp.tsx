@@ -5,8 +5,11 @@ import { FONT_FAMILY } from "@/const/Constants";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { NavigatorView } from "@/navigation/NavigatorView";
 import { SplashScreen } from "@/pages/SplashScreen";
+import { closeSessionToLogin } from "@/pages/sessionExpired";
 import { platform } from "@/platform";
 import { Localization } from "@/services/Localization";
+import { LocationGlobal } from "@/services/LocationGlobal";
+import { Session } from "@/services/Session";
 import "@/styles/app.css";
 
 /** The app root: shared look, the navigator, and the splash screen as the first page. */
@@ -24,6 +27,15 @@ export function MyApp({ navigator }: { navigator: AppNavigator }) {
       unResume();
     };
   }, [navigator]);
+
+  // A report refused for the session's sake may come on any screen; a screen's own 401 may have closed it first.
+  useEffect(
+    () =>
+      LocationGlobal.shared.sessionRefused.subscribe(() => {
+        if (Session.checkSession()) closeSessionToLogin(navigator);
+      }),
+    [navigator],
+  );
 
   useEffect(() => {
     const instance = Localization.instance;

@@ -1,40 +1,21 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { MyApp } from "@/MyApp";
-import { navigatorKey } from "@/navigation/navigatorKey";
+import "@/platform/recordStore/openEarly";
 import { createDevicePlatform } from "@/platform/select";
-import { LocationGlobal } from "@/services/LocationGlobal";
-import { Session } from "@/services/Session";
-import { WSRequest } from "@/services/WSRequest";
 import { bootstrap } from "@/startup";
-import { StartupError } from "@/widgets/StartupError";
 
 async function main(): Promise<void> {
-  const root = createRoot(document.getElementById("root")!);
+  // The interface's code (React's renderer, the first screens) downloads and runs while the stores open,
+  // instead of before them: opening the position box is mostly a wait on the disk.
+  const ui = import("@/appRoot");
+  let failure: { error: unknown } | null = null;
   try {
     await bootstrap(await createDevicePlatform());
   } catch (error) {
     console.log(`Start-up failed: ${String(error)}`);
-    root.render(<StartupError error={error} />);
-    return;
+    failure = { error };
   }
-  const navigator = navigatorKey.current;
-  if (import.meta.env.DEV) {
-    // Handles for the browser tests; not part of production builds.
-    Object.assign(window, {
-      __app: {
-        navigator,
-        Session,
-        LocationGlobal,
-        WSRequest,
-      },
-    });
-  }
-  root.render(
-    <StrictMode>
-      <MyApp navigator={navigator} />
-    </StrictMode>,
-  );
+  const { showApp, showStartupError } = await ui;
+  if (failure) showStartupError(failure.error);
+  else showApp();
 }
 
 void main();

@@ -21,12 +21,19 @@ interface ContrastData {
   bgColor?: string;
 }
 
-/** Critical and serious axe findings in the entry on top, as "screen: rule (targets)" lines. */
-export async function seriousViolations(page: Page, screen: string): Promise<string[]> {
+const IMPACTS = ["minor", "moderate", "serious", "critical"] as const;
+export type Impact = (typeof IMPACTS)[number];
+
+/**
+ * Axe findings in the entry on top from `least` impact up (critical and serious by default), as
+ * "screen: rule (targets)" lines. Contrast findings on the design's fixed pairs are left out.
+ */
+export async function axeViolations(page: Page, screen: string, least: Impact = "serious"): Promise<string[]> {
   const result = await new AxeBuilder({ page }).include(TOP).analyze();
+  const counted = new Set<string>(IMPACTS.slice(IMPACTS.indexOf(least)));
   const lines: string[] = [];
   for (const violation of result.violations) {
-    if (violation.impact !== "critical" && violation.impact !== "serious") continue;
+    if (!counted.has(violation.impact ?? "minor")) continue;
     const nodes = violation.nodes.filter((node) => {
       if (violation.id !== "color-contrast") return true;
       const data = node.any[0]?.data as ContrastData | undefined;
@@ -126,7 +133,7 @@ export class A11yLog {
         ),
       TOP,
     );
-    this.findings.push(...(await seriousViolations(this.page, label)), ...(await unnamedControls(this.page, label)));
+    this.findings.push(...(await axeViolations(this.page, label)), ...(await unnamedControls(this.page, label)));
     this.scanned.push(label);
   }
 

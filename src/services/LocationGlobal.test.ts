@@ -200,6 +200,26 @@ describe("position reporting through the queue", () => {
     expect(queued()).toEqual([]);
   });
 
+  it("on a 401 keeps the queue, stops reporting and tells the app once: no later report can be accepted", async () => {
+    await startApp();
+    let refusals = 0;
+    LocationGlobal.shared.sessionRefused.subscribe(() => refusals++);
+    await startReporting(5);
+    backend.reply = () => "drop";
+    await pass(5, 5);
+    backend.reply = () => ({ status: 401 });
+    await pass(5, 5);
+
+    expect(refusals).toBe(1);
+    expect(queued()).toEqual([at(5), at(10)]);
+    expect(LocationGlobal.shared.positionTimer).toBeNull();
+    expect(fake.location.backgroundMode).toBe(false);
+    const tried = backend.attempts.length;
+    await pass(30, 5);
+    expect(backend.attempts).toHaveLength(tried);
+    expect(refusals).toBe(1);
+  });
+
   it("restarts the timer with one immediate report when an answer changes the interval", async () => {
     await startApp();
     backend.reply = () => accept("2");

@@ -87,6 +87,11 @@ export class LocationGlobal {
   positionMinutes = 1;
   onServiceReady: (serviceActive: boolean) => void = () => console.log("not implemented");
   readonly answers = new Broadcast<JsonObject>();
+  /**
+   * Published when the backend refuses a report because the session is no longer valid (401). Reporting has
+   * stopped by then: under that session no report can ever be accepted, and the driver must be told.
+   */
+  readonly sessionRefused = new Broadcast<void>();
   private readonly queueStatusChanges = new Broadcast<QueueStatus>();
   private lastSentAt: number | null = null;
 
@@ -303,6 +308,7 @@ export class LocationGlobal {
         if (!response.success) {
           if (response.statusCode === 412) this.endRoute();
           else console.log(`Saved position NOT sended. ${position.date}`);
+          if (response.statusCode === 401) this.refuseSession();
           break;
         }
         // Deleted as soon as it is accepted, and on disk before the next one is sent: a reload or kill during
@@ -321,6 +327,11 @@ export class LocationGlobal {
       // Reset in the same turn as the walk's end, so a flush asked for from now on starts a new walk.
       this.flushing = false;
     }
+  }
+
+  private refuseSession(): void {
+    void this.stopLocationBackgroundService();
+    this.sessionRefused.publish();
   }
 
   /** A record that cannot be read would otherwise block every younger position for ever. */

@@ -8,6 +8,28 @@ interface RecordRow {
   bytes: Uint8Array;
 }
 
+const opening = new Map<string, Promise<IDBPDatabase>>();
+
+/**
+ * Opens the database `dbName` once per page; a later `IdbRecordBackend.open` takes this connection. Called as the
+ * very first thing at start, the open runs while the rest of the app's code is still being read.
+ */
+export function openRecordDatabase(dbName = "records"): Promise<IDBPDatabase> {
+  let database = opening.get(dbName);
+  if (!database) {
+    database = openDB(dbName, 1, {
+      upgrade(db) {
+        db.createObjectStore("records", { keyPath: ["box", "key"] });
+        db.createObjectStore("meta");
+      },
+    });
+    // A failed open is reported by the store's own open, which then tries again.
+    database.catch(() => opening.delete(dbName));
+    opening.set(dbName, database);
+  }
+  return database;
+}
+
 /** IndexedDB (the browser's, or the Android WebView's private one) as the record store's disk. */
 export class IdbRecordBackend implements RecordBackend {
   private db: IDBPDatabase | undefined;
@@ -16,12 +38,7 @@ export class IdbRecordBackend implements RecordBackend {
 
   async open(): Promise<void> {
     if (this.db) return;
-    this.db = await openDB(this.dbName, 1, {
-      upgrade(db) {
-        db.createObjectStore("records", { keyPath: ["box", "key"] });
-        db.createObjectStore("meta");
-      },
-    });
+    this.db = await openRecordDatabase(this.dbName);
   }
 
   async load(box: string): Promise<{ records: StoredRecord[]; nextKey: number }> {
@@ -58,6 +75,7 @@ export class IdbRecordBackend implements RecordBackend {
   close(): void {
     this.db?.close();
     this.db = undefined;
+    opening.delete(this.dbName);
   }
 
   private requireDb(): IDBPDatabase {

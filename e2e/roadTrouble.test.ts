@@ -1,0 +1,176 @@
+/**
+ * The road with trouble: half an hour without network, a reload of the page, the session ended by the backend and
+ * the route ended by the control centre, each in the middle of a started route.
+ */
+import type { Page } from "@playwright/test";
+import { DEMO } from "../server/demo";
+import { expectHome, signIn, stack, t, upper } from "./authSteps";
+import { expect, openFresh, sim, test, top } from "./fixtures";
+import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, shown, takeRoute, tick, whenIdle } from "./routeSteps";
+
+const CODE = DEMO.routes.notStarted;
+const INTERVAL = 5;
+const POSITION_PATH = "/api/v1/driver/route/position";
+const SESSION_ERROR = "Error de sesión, inicie sesión de nuevo";
+
+interface Received {
+  Datetime: string;
+  Latitude: number;
+  Longitude: number;
+}
+
+const ongoing = (page: Page) => top(page).locator('[data-screen="RouteMapOngoingScreen"]');
+const received = () => sim.get<Received[]>(`/dev/positions?code=${CODE}`);
+const attempts = async () => (await sim.requests(POSITION_PATH)).length;
+const waiting = (page: Page) => top(page).locator(".sending-status").getAttribute("data-waiting");
+
+/** The truck drives north in small steps, far from every stop; each report is expected from where it is. */
+class Truck {
+  readonly reported: number[] = [];
+  private latitude: number = AWAY_FROM_STOPS.latitude;
+
+  constructor(private readonly page: Page) {}
+
+  async step(): Promise<void> {
+    this.latitude = Math.round((this.latitude + 0.01) * 1000) / 1000;
+    await this.page.context().setGeolocation({ latitude: this.latitude, longitude: AWAY_FROM_STOPS.longitude });
+  }
+
+  reports(): void {
+    this.reported.push(this.latitude);
+  }
+
+  /** Moves on, lets one reporting period pass and expects its report. */
+  async drive(): Promise<void> {
+    await this.step();
+    await tick(this.page, INTERVAL);
+    this.reports();
+  }
+}
+
+/** Oldest first, none twice. */
+function expectInOrderOnce(positions: readonly Received[]): void {
+  const times = positions.map((p) => p.Datetime);
+  expect(new Set(times).size).toBe(times.length);
+  expect([...times].sort()).toEqual(times);
+}
+
+/** Signs in on a fresh install with the page's clock paused, takes RT-1001 by its code and starts it. */
+async function underWay(page: Page): Promise<Truck> {
+  const truck = new Truck(page);
+  await answerPositionReadsAtOnce(page);
+  await page.context().grantPermissions(["geolocation"]);
+  await page.context().setGeolocation({ ...AWAY_FROM_STOPS });
+  await openFresh(page);
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1_000);
+  await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+  await expectHome(page, DEMO.driver.name);
+  expect(await takeRoute(page, CODE, { photo: "decline" })).toBe("RouteMapScreen");
+  truck.reports();
+  // The start's report comes a minute later and a little further on than the intake's.
+  await truck.step();
+  await page.clock.runFor(60_000);
+  await top(page)
+    .getByRole("button", { name: upper("MapRouteStartRoute") })
+    .click();
+  await expect(ongoing(page).locator('[data-action="pause"]')).toBeVisible();
+  await whenIdle(page);
+  truck.reports();
+  await truck.drive();
+  expect((await received()).map((p) => p.Latitude)).toEqual(truck.reported);
+  return truck;
+}
+
+test("half an hour without network: the positions wait on the phone and arrive later, oldest first", async ({
+  page,
+}) => {
+  const truck = await underWay(page);
+  const before = (await received()).length;
+  await sim.fault({ path: POSITION_PATH, count: 1000, drop: true });
+  for (let i = 0; i < 30 / INTERVAL; i++) await truck.drive();
+  expect(await received()).toHaveLength(before);
+  await expect.poll(() => waiting(page)).toBe("6");
+  await expect(
+    ongoing(page)
+      .getByRole("status")
+      .filter({ hasText: `6 ${t.SendingStatusWaiting_other}` }),
+  ).toBeVisible();
+
+  await sim.clearFaults();
+  await truck.drive();
+  await expect.poll(() => waiting(page)).toBe("0");
+  const positions = await received();
+  expect(positions.map((p) => p.Latitude)).toEqual(truck.reported);
+  expectInOrderOnce(positions);
+  await expect(ongoing(page).getByRole("status")).toContainText(t.SendingStatusAllSent!);
+});
+
+test("a reload in the middle of the route: home finds it under way, the waiting positions go, reporting goes on", async ({
+  page,
+}) => {
+  const truck = await underWay(page);
+  await sim.fault({ path: POSITION_PATH, count: 1000, drop: true });
+  await truck.drive();
+  await truck.drive();
+  await expect.poll(() => waiting(page)).toBe("2");
+
+  // A minute passes with the phone switched off: the start-up's report is not in the same second as the last.
+  await page.clock.runFor(60_000);
+  // The start-up waits on short timers of its own: time runs while the app comes up, far less than a period.
+  await page.clock.resume();
+  await page.reload();
+  const home = top(page).locator('[data-screen="HomeScreen"]');
+  await expect(home.getByText(`${t.MapRouteOngoingRouteFixed} ${CODE}`)).toBeVisible();
+  await expect(home.getByRole("button", { name: t.HomeMapMaximize })).toBeVisible();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  await whenIdle(page);
+  // Home starts reporting again at once, from where the truck stands.
+  truck.reports();
+  await expect.poll(() => waiting(page)).toBe("3");
+  await sim.clearFaults();
+  await truck.drive();
+  await expect.poll(() => waiting(page)).toBe("0");
+  const positions = await received();
+  expect(positions.map((p) => p.Latitude)).toEqual(truck.reported);
+  expectInOrderOnce(positions);
+
+  await truck.drive();
+  expect((await received()).map((p) => p.Latitude)).toEqual(truck.reported);
+});
+
+test("the session revoked in the middle of the route: the fixed alert, the login screen alone, no more reports", async ({
+  page,
+}) => {
+  const truck = await underWay(page);
+  await sim.revoke();
+  await truck.step();
+  await tick(page, INTERVAL);
+  await expect(top(page).getByText(SESSION_ERROR)).toBeVisible();
+  await top(page).getByRole("button", { name: t.Accept }).click();
+  await expect(top(page).locator('[data-screen="LoginScreen"]')).toBeVisible();
+  expect(await stack(page)).toEqual(["LoginScreen"]);
+
+  const tried = await attempts();
+  await tick(page, 30);
+  expect(await attempts()).toBe(tried);
+  expect((await received()).map((p) => p.Latitude)).toEqual(truck.reported);
+});
+
+test("the control centre ends the route: the next report closes the screens and home offers a new route", async ({
+  page,
+}) => {
+  await underWay(page);
+  await sim.endRoute(CODE);
+  await tick(page, INTERVAL);
+  const home = top(page).locator('[data-screen="HomeScreen"]');
+  await expect(home.getByText(upper("HomeRouteNotAvailable"))).toBeVisible();
+  for (const key of ["HomeRouteNotAvailableScan", "ManualCodeButton", "UploadQR"] as const) {
+    await expect(home.getByRole("button", { name: shown(key) })).toBeVisible();
+  }
+  expect(await stack(page)).toEqual(["HomeScreen"]);
+
+  const tried = await attempts();
+  await tick(page, 30);
+  expect(await attempts()).toBe(tried);
+});
