@@ -663,6 +663,15 @@ describe("RouteMapOngoingScreen photo, drop and disposal", () => {
     expect(onTop().getByText(es.MapRouteAlwaysDeniedByUser!)).toBeInTheDocument();
     expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
   });
+  it("the service reported off although a fix was read: the ready call with false subscribes nothing", async () => {
+    const app = await startApp();
+    app.platform.location.isServiceEnabled = async () => false;
+    app.platform.location.requestService = async () => false;
+    await openOngoing(app);
+    expect(LocationGlobal.shared.locationStream).toBeDefined();
+    expect(LocationGlobal.shared.locationStream?.listenerCount).toBe(0);
+    expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
+  });
 });
 
 describe("RouteMapOngoingScreen map", () => {
