@@ -3,7 +3,9 @@
  * Chromium, a working day of reporting in Chromium, and the start-up budgets (a non-zero exit when over).
  * The app's modules import style sheets (for the browser build); Node gets an empty module for each.
  */
+import { spawnSync } from "node:child_process";
 import { register } from "node:module";
+import { fileURLToPath } from "node:url";
 
 const cssAsEmptyModule = `
 export async function resolve(specifier, context, next) {
@@ -23,8 +25,14 @@ await runSimulatorBench();
 const { runScannerBench } = await import("./scanner");
 await runScannerBench();
 
-const { runWorkingDay } = await import("./workingDay");
-if (!(await runWorkingDay())) process.exitCode = 1;
+// In a process of its own: the production builds above leave this one's NODE_ENV and module caches set for
+// production, and the day runs on the development server (its test handles count the subscriptions).
+const tsxCli = fileURLToPath(import.meta.resolve("tsx/cli"));
+const day = spawnSync(process.execPath, [tsxCli, fileURLToPath(new URL("./workingDayRun.ts", import.meta.url))], {
+  stdio: "inherit",
+  env: { ...process.env, NODE_ENV: "development" },
+});
+if (day.status !== 0) process.exitCode = 1;
 
 const { runStartupBudget } = await import("./startup");
 if (!(await runStartupBudget())) process.exitCode = 1;

@@ -121,6 +121,7 @@ export async function runWorkingDay(): Promise<boolean> {
   process.env.VITE_BACKEND_URL = simUrl;
   process.env.VITE_BACKEND_IS_SIMULATOR = "false";
   const vite = await createServer({
+    mode: "development",
     logLevel: "silent",
     server: { port: appPort, strictPort: true, host: "127.0.0.1" },
   });
@@ -158,6 +159,7 @@ export async function runWorkingDay(): Promise<boolean> {
       },
       { token, name: DEMO.driver.name },
     );
+    page.on("pageerror", (error) => console.log(`  page error: ${error.message}`));
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
 

@@ -3,6 +3,7 @@ import { DEMO } from "../server/seed";
 import { acceptAllDocuments, expectHome, signIn, smallTargets, stack, t, upper } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
 import { signOut } from "./profileSteps";
+import { axeViolations, unnamedControls } from "./support/a11y";
 
 const screen = (page: Page, name: string) => top(page).locator(`[data-screen="${name}"]`);
 
@@ -173,4 +174,42 @@ test.describe("cancel on an onboarding step", () => {
       expect(await stack(page)).toEqual(["LoginScreen"]);
     });
   }
+});
+
+test.describe("accessibility of the sign-in screens", () => {
+  test("login, legal documents, registration and reset steps pass an automated scan, every control named", async ({
+    page,
+  }) => {
+    const findings: string[] = [];
+    const check = async (name: string) => {
+      await page.waitForFunction(() => document.querySelector('[data-nav-top="true"]')?.getAnimations().length === 0);
+      findings.push(...(await axeViolations(page, name, "minor")), ...(await unnamedControls(page, name)));
+    };
+    await openFresh(page);
+    await expect(screen(page, "LoginScreen")).toBeVisible();
+    await check("LoginScreen");
+    await screen(page, "LoginScreen").getByRole("button", { name: t.LoginAccess }).click();
+    await expect(top(page).getByRole("dialog")).toContainText(t.AllFieldsCompulsory!);
+    await check("SimpleAlert");
+
+    await startRegistration(page);
+    await check("LegalConditionsListScreen");
+    await screen(page, "LegalConditionsListScreen").getByRole("listitem").first().getByRole("button").click();
+    await expect(screen(page, "LegalConditionsDocumentDetailScreen").locator("iframe")).toBeVisible();
+    await check("LegalConditionsDocumentDetailScreen");
+
+    await registerUpToCode(page, DEMO.unregistered.nif);
+    await check("RegisterSMSCodeScreen");
+    const { code } = await sim.get<{ code: string }>(`/dev/sms?nif=${DEMO.unregistered.nif}`);
+    await screen(page, "RegisterSMSCodeScreen").getByRole("textbox", { name: t.RegisterAddSMSCodeHint }).fill(code);
+    await screen(page, "RegisterSMSCodeScreen")
+      .getByRole("button", { name: upper("Continuar") })
+      .click();
+    await expect(screen(page, "RegisterPasswordScreen")).toBeVisible();
+    await check("RegisterPasswordScreen");
+
+    await forgottenUpToPassword(page);
+    await check("ForgotpasswordScreen");
+    expect(findings).toEqual([]);
+  });
 });

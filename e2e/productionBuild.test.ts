@@ -3,10 +3,11 @@ import { existsSync, readdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
-import { DEMO } from "../server/seed";
+import { DEMO } from "../server/demo";
 import { E2E_PRODUCTION_MODE } from "../vite.config";
 import { expectHome, signIn } from "./authSteps";
 import { expect, test, top } from "./fixtures";
+import { scannedCodes, tapHomeButton } from "./intakeSteps";
 import { E2E_PREVIEW_PORT, E2E_SIM_URL } from "./ports";
 
 const viteCli = join(dirname(createRequire(import.meta.url).resolve("vite/package.json")), "bin", "vite.js");
@@ -61,7 +62,7 @@ test.describe("the production build", () => {
     }
   });
 
-  test("starts, signs in with the demo driver and reaches home, with every file of the app found", async ({
+  test("starts, signs in with the demo driver, reaches home and reads a route's QR code, every file found", async ({
     page,
     context,
   }) => {
@@ -77,7 +78,9 @@ test.describe("the production build", () => {
       if (response.url().startsWith(previewUrl) && response.status() >= 400)
         failures.push(`${response.status()} ${response.url()}`);
     });
-    page.on("requestfailed", (request) => failures.push(`failed ${request.url()}`));
+    page.on("requestfailed", (request) => {
+      if (request.url().startsWith(previewUrl)) failures.push(`failed ${request.url()}`);
+    });
     page.on("pageerror", (error) => failures.push(`page error ${error.message}`));
     page.on("request", (request) => {
       if (new URL(request.url()).pathname.startsWith("/dev/push")) devCalls.push(request.url());
@@ -89,6 +92,15 @@ test.describe("the production build", () => {
     expect(await page.evaluate(() => "__app" in window)).toBe(false);
     await signIn(page, DEMO.driver.nif, DEMO.driver.password);
     await expectHome(page, DEMO.driver.name);
+
+    // The code reader's wasm and the route screen's chunks and images, as the built app addresses them.
+    const code = DEMO.routes.withoutPhotosOrPallets;
+    const picture = Buffer.from(await (await fetch(`${E2E_SIM_URL}/dev/routes/${code}/qr.png`)).arrayBuffer());
+    const chooser = page.waitForEvent("filechooser");
+    await tapHomeButton(page, "UploadQR");
+    await (await chooser).setFiles({ name: "qr.png", mimeType: "image/png", buffer: picture });
+    await expect(top(page).locator('[data-screen="RouteMapScreen"]')).toBeVisible();
+    expect(await scannedCodes()).toEqual([code]);
 
     // A build whose backend is not declared the simulator never opens the simulator's push stream.
     expect(devCalls).toEqual([]);

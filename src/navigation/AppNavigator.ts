@@ -96,7 +96,7 @@ export class AppNavigator {
     const top = this.entries.at(-1);
     if (!top) return false;
     this.entries = this.entries.slice(0, -1);
-    this.markRevealed();
+    this.markRevealed([top]);
     this.settle(top.id, result);
     this.emit();
     return true;
@@ -114,8 +114,9 @@ export class AppNavigator {
   remove(id: number, result?: unknown): boolean {
     const index = this.entries.findIndex((entry) => entry.id === id);
     if (index < 0) return false;
+    const removed = this.entries[index]!;
     this.entries = [...this.entries.slice(0, index), ...this.entries.slice(index + 1)];
-    this.markRevealed();
+    this.markRevealed([removed]);
     this.settle(id, result);
     this.emit();
     return true;
@@ -127,7 +128,7 @@ export class AppNavigator {
     if (index < 0) return false;
     const removed = this.entries.slice(index);
     this.entries = this.entries.slice(0, index);
-    this.markRevealed();
+    this.markRevealed(removed);
     for (const entry of removed.reverse()) this.settle(entry.id, entry.id === id ? result : undefined);
     this.emit();
     return true;
@@ -231,7 +232,9 @@ export class AppNavigator {
       barrierDismissible,
       revealed: false,
     };
-    const others = this.entries.map((e) => (e.revealed ? { ...e, revealed: false } : e));
+    // A dialog leaves the pages as they are: changing a page's slide would replay an animation under it.
+    const others =
+      kind === "page" ? this.entries.map((e) => (e.revealed ? { ...e, revealed: false } : e)) : this.entries;
     this.entries = [...others.slice(0, at), entry, ...others.slice(at)];
     const promise = new Promise<T | undefined>((resolve) => {
       this.results.set(id, resolve as (value: unknown) => void);
@@ -240,7 +243,9 @@ export class AppNavigator {
     return promise;
   }
 
-  private markRevealed(): void {
+  /** The top page slides back when a page above it closed; a dialog closing above it does not move it. */
+  private markRevealed(removed: readonly NavEntry[]): void {
+    if (!removed.some((entry) => entry.kind === "page")) return;
     const top = this.entries.at(-1);
     if (top && top.kind === "page" && !top.revealed)
       this.entries = [...this.entries.slice(0, -1), { ...top, revealed: true }];

@@ -155,7 +155,7 @@ describe("initPushPlatform", () => {
     ["a session and no push token", {}, { userToken: "s" }, false, 0],
     ["neither", {}, {}, false, 0],
   ])(
-    "at a start with %s: background handler %s, messages resumed %s times",
+    "at a start with %s: the background handler and the message stream as due",
     async (_c, preferences, secure, registered, resumed) => {
       const app = await createTestApp({ preferences, secure });
       expect(app.platform.push.background !== null).toBe(registered);

@@ -19,12 +19,12 @@ import {
 import { limitRemark } from "./IncidentReportDialogScreen";
 
 const KINDS = [
-  ["IncidentReportBreakdown", "1", false],
-  ["IncidentReportWorks", "2", true],
-  ["IncidentReportRoadControl", "3", true],
-  ["IncidentReportTrafic", "4", true],
-  ["IncidentReportCrash", "5", false],
-  ["IncidentReportDiversion", "6", true],
+  ["IncidentReportBreakdown", "1", false, "breakdownBlue.png"],
+  ["IncidentReportWorks", "2", true, "worksGray.png"],
+  ["IncidentReportRoadControl", "3", true, "roadControl.png"],
+  ["IncidentReportTrafic", "4", true, "traficGray.png"],
+  ["IncidentReportCrash", "5", false, "crashGray.png"],
+  ["IncidentReportDiversion", "6", true, "diversionGray.png"],
 ] as const;
 
 async function openIncident() {
@@ -51,6 +51,11 @@ describe("IncidentReportDialogScreen", () => {
     await openIncident();
     const labels = [...document.querySelectorAll('[data-nav-top="true"] .incident-type')].map((b) => b.textContent);
     expect(labels).toEqual(KINDS.map(([key]) => es[key]));
+    // Each icon is the image's shape only, filled with the state's colour.
+    const icons = [...document.querySelectorAll<HTMLElement>('[data-nav-top="true"] .incident-type__icon')];
+    expect(icons.map((icon) => icon.style.maskImage)).toEqual(
+      KINDS.map(([, , , image]) => `url("/assets/images/${image}")`),
+    );
     expect(onTop().queryAllByRole("button", { pressed: true })).toEqual([]);
     expect(delayField()).toBeNull();
   });

@@ -137,6 +137,8 @@ describe("IntroPalletsDialogScreen confirm", () => {
     ["another message", { code: 400, messages: ["Pallets not valid"] }, "GeneralResponseError"],
     ["no messages", { code: 500, messages: [] }, "GeneralResponseError"],
     ["messages that are not a list", { code: 400, messages: "No POI" }, "GeneralResponseError"],
+    ["no messages at all", { code: 400 }, "GeneralResponseError"],
+    ["messages null", { code: 400, messages: null }, "GeneralResponseError"],
     ['"code" as text', { code: "200", messages: [] }, "GeneralResponseError"],
     ["a list", [1, 2], "GeneralResponseError"],
     ["a number", 200, "GeneralResponseError"],

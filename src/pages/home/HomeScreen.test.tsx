@@ -316,6 +316,9 @@ describe("HomeScreen with a route under way", () => {
     });
     const map = app.platform.map.current!;
     expect(map.pins).toEqual({ "201": "startingPin", "202": "midpointPin", "203": "finalPin", myself: "myselfPin" });
+    expect([...map.markers.values()].map((marker) => marker.icon.url)).toEqual(
+      ["startingPin", "midpointPin", "finalPin", "myselfPin"].map((pin) => `/assets/images/${pin}Big.png`),
+    );
     expect(map.markers.get("myself")).toMatchObject({
       position: { latitude: 39.55, longitude: -0.4 },
       anchor: [0.5, 0.5],

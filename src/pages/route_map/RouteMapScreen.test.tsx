@@ -246,6 +246,15 @@ describe("RouteMapScreen location and disposal", () => {
     expect(app.navigator.describe().slice(0, 2)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
   });
 
+  it("the service reported off although a fix was read: the ready call with false subscribes nothing", async () => {
+    const app = await startApp();
+    app.platform.location.isServiceEnabled = async () => false;
+    app.platform.location.requestService = async () => false;
+    await openRouteMap(app);
+    expect(LocationGlobal.shared.locationStream).toBeDefined();
+    expect(LocationGlobal.shared.locationStream?.listenerCount).toBe(0);
+  });
+
   it("the back arrow ends the location subscription and leaves the ready handler in place", async () => {
     const app = await startApp();
     await openRouteMap(app);

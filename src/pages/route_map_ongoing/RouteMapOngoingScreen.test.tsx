@@ -1,5 +1,6 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import type { MapRoute } from "@/models/MapRoute";
+import { HomeScreen } from "@/pages/home/HomeScreen";
 import { RouteMapScreen } from "@/pages/route_map/RouteMapScreen";
 import {
   API,
@@ -600,6 +601,21 @@ describe("RouteMapOngoingScreen photo, drop and disposal", () => {
     await waitFor(() => expect(app.platform.http.requestsTo(API.read)).toHaveLength(2));
   });
 
+  it("the photo action never uncovers the home screen: no route read and no report from it", async () => {
+    const app = await startApp();
+    await open(app, <HomeScreen />, "HomeScreen");
+    await openOngoing(app);
+    await report(app, { AllowPhoto: true });
+    const reads = app.platform.http.requestsTo(API.read).length;
+    const reports = app.platform.http.requestsTo(API.position).length;
+    await app.user.click(gridButton("photo"));
+    await settle(app);
+    await waitFor(() => expect(app.navigator.describe()).toEqual(["SplashScreen", "HomeScreen", "CameraPage"]));
+    await settle(app);
+    expect(app.platform.http.requestsTo(API.read)).toHaveLength(reads);
+    expect(app.platform.http.requestsTo(API.position)).toHaveLength(reports);
+  });
+
   it("the drop completion closes the dialog and this screen, and nothing once the screen has left", async () => {
     const app = await startApp();
     const drop = vi.spyOn(routeActions, "drop").mockImplementation((navigator) => {
@@ -645,6 +661,15 @@ describe("RouteMapOngoingScreen photo, drop and disposal", () => {
     app.platform.location.refusePermission();
     await openOngoing(app);
     expect(onTop().getByText(es.MapRouteAlwaysDeniedByUser!)).toBeInTheDocument();
+    expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
+  });
+  it("the service reported off although a fix was read: the ready call with false subscribes nothing", async () => {
+    const app = await startApp();
+    app.platform.location.isServiceEnabled = async () => false;
+    app.platform.location.requestService = async () => false;
+    await openOngoing(app);
+    expect(LocationGlobal.shared.locationStream).toBeDefined();
+    expect(LocationGlobal.shared.locationStream?.listenerCount).toBe(0);
     expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
   });
 });

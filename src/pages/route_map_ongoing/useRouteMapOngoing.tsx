@@ -250,9 +250,12 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
     once("photo", async () => {
       const cameras = await availableCameras();
       if (!shown.current || !entry || !navigator.contains(entry.id)) return;
-      close();
       const page = cameraPage(cameras, routeMapOngoingScreen(constructorRoute));
+      // The camera page is in place before this screen leaves: the home screen below never shows, so its
+      // focus does not re-read the route and restart reporting on the way to the camera.
+      navigator.popUntil((above) => above.id === entry.id);
       void navigator.push(page.element, { name: page.name });
+      navigator.remove(entry.id);
     });
 
   const _pauseCompletionHandler = (_data: JsonObject) => {

@@ -1,4 +1,4 @@
-import type { CameraController, CameraDescription, CameraPlatform, FlashMode } from "./types";
+import type { CameraController, CameraDescription, CameraPlatform, FlashMode, ResolutionPreset } from "./types";
 
 /** A promise the test settles when it wants to. */
 export interface Gate {
@@ -23,6 +23,7 @@ export class FakeCameraController implements CameraController {
 
   constructor(
     readonly camera: CameraDescription,
+    readonly preset: ResolutionPreset,
     private readonly owner: FakeCamera,
   ) {}
 
@@ -70,9 +71,9 @@ export class FakeCamera implements CameraPlatform {
     return [...this.cameras];
   }
 
-  async open(camera: CameraDescription): Promise<CameraController> {
+  async open(camera: CameraDescription, preset: ResolutionPreset): Promise<CameraController> {
     if (this.openFailure) throw this.openFailure;
-    const controller = new FakeCameraController(camera, this);
+    const controller = new FakeCameraController(camera, preset, this);
     this.controllers.push(controller);
     return controller;
   }

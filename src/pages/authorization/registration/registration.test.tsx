@@ -129,10 +129,10 @@ describe("SMS code countdown", () => {
 
 describe("registration step bars", () => {
   it.each([
-    ["identity number", () => <RegisterAddNIFScreen />, "yellow yellow grey grey"],
-    ["code", () => <RegisterSMSCodeScreen nif={NIF} />, "yellow yellow grey grey"],
-    ["password", () => <RegisterPasswordScreen code="1234" nif={NIF} />, "grey grey grey yellow"],
-  ])("the %s step shows %s", async (_case, screen, bars) => {
+    ["identity number", "yellow yellow grey grey", () => <RegisterAddNIFScreen />],
+    ["code", "yellow yellow grey grey", () => <RegisterSMSCodeScreen nif={NIF} />],
+    ["password", "grey grey grey yellow", () => <RegisterPasswordScreen code="1234" nif={NIF} />],
+  ])("the %s step shows %s", async (_case, bars, screen) => {
     const app = await createTestApp();
     await open(app, screen(), "Step");
     const shown = [...onTop().getByTestId("step-bars").children].map((bar) =>

@@ -70,7 +70,26 @@ describe("photo offer", () => {
     await toCamera(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage"]);
     expect(app.platform.camera.controllers[0]?.camera.id).toBe("back-0");
+    expect(app.platform.camera.controllers[0]?.preset).toBe("high");
     expect(screen.getByTestId("camera-preview").querySelector("video")).not.toBeNull();
+  });
+
+  it("a tap outside while the cameras are listed leaves the driver home: no camera opens", async () => {
+    const app = await signedInApp();
+    const listed = gate();
+    const list = app.platform.camera.availableCameras.bind(app.platform.camera);
+    app.platform.camera.availableCameras = async () => {
+      await listed.promise;
+      return list();
+    };
+    await offer(app);
+    await app.user.click(onTop().getByRole("button", caps("Accept")));
+    await app.user.click(onTop().getByTestId("dialog-barrier"));
+    await act(async () => listed.open());
+    await settle(app);
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+    expect(app.platform.camera.controllers).toHaveLength(0);
   });
 });
 

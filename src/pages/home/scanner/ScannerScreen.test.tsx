@@ -94,12 +94,15 @@ describe("ScannerScreen", () => {
     expect(app.navigator.describe()).toEqual(["SplashScreen"]);
   });
 
-  it("a code without text is sent as the empty text", async () => {
+  it.each([
+    ["a code without text is sent as the empty text", ""],
+    ["a code with blanks is sent with them", " rt-1001 "],
+  ])("%s", async (_case, text) => {
     const app = await signedInApp();
     await openScanner(app);
-    await act(async () => app.platform.scanner.view.emit(""));
+    await act(async () => app.platform.scanner.view.emit(text));
     await settle(app);
-    expect(app.platform.http.requestsTo(SCAN)[0]?.fields[0]).toEqual(["Code", ""]);
+    expect(app.platform.http.requestsTo(SCAN)[0]?.fields[0]).toEqual(["Code", text]);
   });
 
   it("the photo offer opens above the home screen once the scanner has closed", async () => {
@@ -137,19 +140,32 @@ describe("ScannerScreen", () => {
     expect(app.platform.scanner.controllers).toHaveLength(1);
   });
 
-  it("the view reports no permission: the bar says so and nothing can be read", async () => {
+  it.each([
+    ["no permission: the bar says so and nothing can be read", false],
+    ["the permission: no bar", true],
+  ])("the view reports %s; the report is logged after the local time", async (_case, granted) => {
     const app = await signedInApp();
-    app.platform.scanner.viewGranted = false;
+    const log = vi.spyOn(console, "log");
+    log.mockClear();
+    app.platform.scanner.viewGranted = granted;
     await openScanner(app);
-    expect(app.navigator.bottomMessage?.text).toBe("no Permission");
+    expect(app.navigator.bottomMessage?.text).toBe(granted ? undefined : "no Permission");
+    const line = log.mock.calls.map((call) => String(call[0])).find((text) => text.includes("_onPermissionSet"));
+    expect(line).toMatch(new RegExp(`^2026-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d[^ ]*_onPermissionSet ${granted}$`));
+    log.mockRestore();
   });
 
   it("progress in the scanner area while camera access is asked for, then while its status is read", async () => {
     const app = await signedInApp();
     let answer = () => {};
+    let status = () => {};
     app.platform.scanner.requestPermission = () =>
       new Promise((resolve) => {
         answer = () => resolve("granted");
+      });
+    app.platform.scanner.checkPermission = () =>
+      new Promise((resolve) => {
+        status = () => resolve("granted");
       });
     await act(async () => {
       void app.navigator.push(onDemand(<ScannerScreen />), { name: "ScannerScreen" });
@@ -157,6 +173,9 @@ describe("ScannerScreen", () => {
     const spinner = await onTop().findByRole("status", { name: es.Loading });
     expect(spinner.querySelector(".spinner")).toHaveStyle({ borderTopColor: "rgb(68, 219, 67)" });
     await act(async () => answer());
+    const reading = await onTop().findByRole("status", { name: es.Loading });
+    expect(reading.querySelector(".spinner")).toHaveStyle({ borderTopColor: "rgb(0, 46, 109)" });
+    await act(async () => status());
     await waitFor(() => expect(screen.getByTestId("scanner-view")).toBeInTheDocument());
   });
 
@@ -212,11 +231,14 @@ describe("gallery", () => {
     const app = await signedInApp();
     app.platform.gallery.willPick();
     app.platform.scanner.decoded = "RT-1001";
+    const log = vi.spyOn(console, "log");
     await act(async () => {
       await homeIntake.uploadCode(app.navigator);
     });
     await settle(app);
     await settle(app);
+    expect(log).toHaveBeenCalledWith("DEV: CODE - RT-1001");
+    log.mockRestore();
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
     app.navigator.handleSystemBack();
     await settle(app);

@@ -56,7 +56,7 @@ export function ScannerScreen() {
   }, []);
 
   const _onPermissionSet = (granted: boolean) => {
-    console.log(`${formatISO(new Date(platform().clock.now()))} _onPermissionSet ${granted}`);
+    console.log(`${formatISO(new Date(platform().clock.now()))}_onPermissionSet ${granted}`);
     if (!granted && shown.current) navigator.showBottomMessage("no Permission");
   };
 
