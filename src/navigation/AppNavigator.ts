@@ -95,8 +95,9 @@ export class AppNavigator {
   pop(result?: unknown): boolean {
     const top = this.entries.at(-1);
     if (!top) return false;
+    const covering = this.topPageId();
     this.entries = this.entries.slice(0, -1);
-    this.markRevealed();
+    this.markRevealed(covering);
     this.settle(top.id, result);
     this.emit();
     return true;
@@ -114,8 +115,9 @@ export class AppNavigator {
   remove(id: number, result?: unknown): boolean {
     const index = this.entries.findIndex((entry) => entry.id === id);
     if (index < 0) return false;
+    const covering = this.topPageId();
     this.entries = [...this.entries.slice(0, index), ...this.entries.slice(index + 1)];
-    this.markRevealed();
+    this.markRevealed(covering);
     this.settle(id, result);
     this.emit();
     return true;
@@ -126,8 +128,9 @@ export class AppNavigator {
     const index = this.entries.findIndex((entry) => entry.id === id);
     if (index < 0) return false;
     const removed = this.entries.slice(index);
+    const covering = this.topPageId();
     this.entries = this.entries.slice(0, index);
-    this.markRevealed();
+    this.markRevealed(covering);
     for (const entry of removed.reverse()) this.settle(entry.id, entry.id === id ? result : undefined);
     this.emit();
     return true;
@@ -231,7 +234,9 @@ export class AppNavigator {
       barrierDismissible,
       revealed: false,
     };
-    const others = this.entries.map((e) => (e.revealed ? { ...e, revealed: false } : e));
+    // A dialog leaves the pages' last motion alone: changing it would replay a slide under the dialog.
+    const others =
+      kind === "page" ? this.entries.map((e) => (e.revealed ? { ...e, revealed: false } : e)) : this.entries;
     this.entries = [...others.slice(0, at), entry, ...others.slice(at)];
     const promise = new Promise<T | undefined>((resolve) => {
       this.results.set(id, resolve as (value: unknown) => void);
@@ -240,9 +245,17 @@ export class AppNavigator {
     return promise;
   }
 
-  private markRevealed(): void {
+  private topPageId(): number | undefined {
+    return this.entries.findLast((entry) => entry.kind === "page")?.id;
+  }
+
+  /**
+   * Marks the top page as revealed (it slides back into view) when a removal uncovered it, i.e. the page
+   * that was on top before is gone. A dialog closing above a page uncovers nothing: the page never moved.
+   */
+  private markRevealed(coveringBefore: number | undefined): void {
     const top = this.entries.at(-1);
-    if (top && top.kind === "page" && !top.revealed)
+    if (top && top.kind === "page" && !top.revealed && top.id !== coveringBefore)
       this.entries = [...this.entries.slice(0, -1), { ...top, revealed: true }];
   }
 
