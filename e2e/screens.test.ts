@@ -113,7 +113,8 @@ async function capture(page: Page, name: string): Promise<void> {
       !entry ||
       entry
         .getAnimations({ subtree: true })
-        .some((a) => a.playState === "running" && !(a as CSSAnimation).animationName?.includes("spin"))
+        // Spinners and other endless animations never settle; slides and sheet moves do.
+        .some((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
     )
       return false;
     return [...document.querySelectorAll("img")].every((image) => image.complete);
@@ -263,7 +264,7 @@ for (const lang of ["es", "en", "pt"] as const) {
     await signedInAt(page, lang);
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1_000);
-    if (lang === "es") await capture(page, `${lang}-home-no-route`);
+    await capture(page, `${lang}-home-no-route`);
 
     await routeMapOf(page, texts, DEMO.routes.notStarted);
     const map = screen(page, "RouteMapScreen");

@@ -9,6 +9,29 @@ function nav() {
 }
 
 describe("navigation stack", () => {
+  it("slides a page back only when a page above it closed, never for a dialog opening or closing", () => {
+    const { navigator } = nav();
+    navigator.push("home", { name: "Home" });
+    navigator.push("route", { name: "Route" });
+    const revealed = () => navigator.stack.map((entry) => entry.revealed);
+
+    navigator.showDialog("pause", { name: "Pause", barrierDismissible: true });
+    navigator.pop();
+    navigator.showDialog("incident", { name: "Incident", barrierDismissible: true });
+    navigator.remove(navigator.top!.id);
+    expect(revealed()).toEqual([false, false]);
+
+    navigator.push("profile", { name: "Profile" });
+    navigator.showDialog("alert", { name: "Alert", barrierDismissible: true });
+    navigator.removeFrom(navigator.stack[2]!.id);
+    expect(revealed()).toEqual([false, true]);
+    // A dialog above the revealed page leaves its slide as it was: opening one must not replay an animation.
+    navigator.showDialog("drop", { name: "Drop", barrierDismissible: true });
+    expect(revealed()).toEqual([false, true, false]);
+    navigator.pop();
+    expect(revealed()).toEqual([false, true]);
+  });
+
   it("settles a push with the value given to the pop that closes it", async () => {
     const { navigator } = nav();
     navigator.push("home", { name: "Home" });

@@ -95,9 +95,8 @@ export class AppNavigator {
   pop(result?: unknown): boolean {
     const top = this.entries.at(-1);
     if (!top) return false;
-    const covering = this.topPageId();
     this.entries = this.entries.slice(0, -1);
-    this.markRevealed(covering);
+    this.markRevealed([top]);
     this.settle(top.id, result);
     this.emit();
     return true;
@@ -115,9 +114,9 @@ export class AppNavigator {
   remove(id: number, result?: unknown): boolean {
     const index = this.entries.findIndex((entry) => entry.id === id);
     if (index < 0) return false;
-    const covering = this.topPageId();
+    const removed = this.entries[index]!;
     this.entries = [...this.entries.slice(0, index), ...this.entries.slice(index + 1)];
-    this.markRevealed(covering);
+    this.markRevealed([removed]);
     this.settle(id, result);
     this.emit();
     return true;
@@ -128,9 +127,8 @@ export class AppNavigator {
     const index = this.entries.findIndex((entry) => entry.id === id);
     if (index < 0) return false;
     const removed = this.entries.slice(index);
-    const covering = this.topPageId();
     this.entries = this.entries.slice(0, index);
-    this.markRevealed(covering);
+    this.markRevealed(removed);
     for (const entry of removed.reverse()) this.settle(entry.id, entry.id === id ? result : undefined);
     this.emit();
     return true;
@@ -234,7 +232,7 @@ export class AppNavigator {
       barrierDismissible,
       revealed: false,
     };
-    // A dialog leaves the pages' last motion alone: changing it would replay a slide under the dialog.
+    // A dialog leaves the pages as they are: changing a page's slide would replay an animation under it.
     const others =
       kind === "page" ? this.entries.map((e) => (e.revealed ? { ...e, revealed: false } : e)) : this.entries;
     this.entries = [...others.slice(0, at), entry, ...others.slice(at)];
@@ -245,17 +243,11 @@ export class AppNavigator {
     return promise;
   }
 
-  private topPageId(): number | undefined {
-    return this.entries.findLast((entry) => entry.kind === "page")?.id;
-  }
-
-  /**
-   * Marks the top page as revealed (it slides back into view) when a removal uncovered it, i.e. the page
-   * that was on top before is gone. A dialog closing above a page uncovers nothing: the page never moved.
-   */
-  private markRevealed(coveringBefore: number | undefined): void {
+  /** The top page slides back when a page above it closed; a dialog closing above it does not move it. */
+  private markRevealed(removed: readonly NavEntry[]): void {
+    if (!removed.some((entry) => entry.kind === "page")) return;
     const top = this.entries.at(-1);
-    if (top && top.kind === "page" && !top.revealed && top.id !== coveringBefore)
+    if (top && top.kind === "page" && !top.revealed)
       this.entries = [...this.entries.slice(0, -1), { ...top, revealed: true }];
   }
 
