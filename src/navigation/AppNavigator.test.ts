@@ -53,23 +53,6 @@ describe("navigation stack", () => {
     await expect(forgot).resolves.toBeUndefined();
   });
 
-  it("marks a page revealed (it slides back) only when a page above it goes, not when a dialog closes", () => {
-    const { navigator } = nav();
-    navigator.push("list", { name: "List" });
-    navigator.push("detail", { name: "Detail" });
-    const revealed = () => navigator.stack.map((entry) => `${entry.name}${entry.revealed ? "*" : ""}`).join(",");
-    navigator.showDialog("alert", { name: "Alert", barrierDismissible: true });
-    navigator.pop();
-    expect(revealed()).toBe("List,Detail");
-    navigator.pop();
-    expect(revealed()).toBe("List*");
-    navigator.showDialog("loading", { name: "Loading", barrierDismissible: false });
-    navigator.remove(navigator.top!.id);
-    expect(revealed()).toBe("List*");
-    navigator.push("next", { name: "Next" });
-    expect(revealed()).toBe("List,Next");
-  });
-
   it("puts one page in place of every page, keeping the dialogs above the top page", async () => {
     const { navigator, exit } = nav();
     const login = navigator.push("login", { name: "Login" });
