@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MapView } from "./types";
 import { WebMap } from "./web";
 
@@ -92,5 +92,45 @@ describe("WebMap (Leaflet)", () => {
     stop();
     move(1);
     expect(moves).toBe(1);
+  });
+
+  // Leaflet throws on NaN ("Invalid LatLng object"), and an infinite or far off value breaks its sums: one bad
+  // stop or fix must not take the map, or the screen drawing it, down with it.
+  it.each([
+    ["a NaN latitude", { latitude: Number.NaN, longitude: -0.4 }],
+    ["a NaN longitude", { latitude: 39.5, longitude: Number.NaN }],
+    ["an infinite latitude", { latitude: Number.POSITIVE_INFINITY, longitude: 0 }],
+    ["a latitude past the pole", { latitude: 999, longitude: -0.4 }],
+    ["a huge longitude", { latitude: 39.5, longitude: 1e308 }],
+  ])("leaves a point with %s off the map and keeps drawing the rest", async (_case, bad) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const { view, element } = await mapIn(true);
+    const good = { latitude: 39.5, longitude: -0.4 };
+    const marker = (id: string, position: typeof good) => ({
+      id,
+      pin: "midPoint",
+      position,
+      icon,
+      anchor: [0.5, 1] as const,
+    });
+    expect(() => view.setMarkers([marker("1", good), marker("2", bad), marker("3", good)])).not.toThrow();
+    expect(
+      [...element.querySelectorAll("[data-marker-id]")].map((shown) => shown.getAttribute("data-marker-id")),
+    ).toEqual(["1", "3"]);
+    expect(() =>
+      view.setPolylines([
+        { id: "RT-1", points: [good, bad, { latitude: 40, longitude: 0 }], color: 0xff0000ff, width: 3 },
+      ]),
+    ).not.toThrow();
+    expect(element.querySelector('[data-polyline-id="RT-1"]')).not.toBeNull();
+    await expect(view.animateCamera({ kind: "point", target: bad, zoom: 14 })).rejects.toThrow(/No usable camera/);
+    await expect(
+      view.animateCamera({ kind: "bounds", bounds: { southwest: good, northeast: bad }, padding: 70 }),
+    ).rejects.toThrow(/No usable camera/);
+    // The map still moves afterwards.
+    await expect(
+      view.animateCamera({ kind: "point", target: { latitude: 41, longitude: 1 }, zoom: 14 }),
+    ).resolves.toBeUndefined();
+    log.mockRestore();
   });
 });

@@ -54,6 +54,22 @@ function toLatLng(L: LeafletModule, point: LatLng): Leaflet.LatLng {
   return L.latLng(point.latitude, point.longitude);
 }
 
+/**
+ * Whether Leaflet can place `point`: it throws on NaN, and an infinite or far out of range value breaks the
+ * view's sums. Such a point (a bad stop from the backend, a bad fix from the device) is left off the map.
+ */
+function drawable(point: LatLng): boolean {
+  const { latitude, longitude } = point;
+  return (
+    Number.isFinite(latitude) && Number.isFinite(longitude) && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180
+  );
+}
+
+function cameraDrawable(update: CameraUpdate): boolean {
+  if (update.kind === "point") return drawable(update.target) && Number.isFinite(update.zoom);
+  return drawable(update.bounds.southwest) && drawable(update.bounds.northeast);
+}
+
 class LeafletMapView implements MapView {
   private readonly map: Leaflet.Map;
   private readonly markers = new Map<string, { spec: MapMarker; layer: Leaflet.Marker }>();
@@ -123,6 +139,10 @@ class LeafletMapView implements MapView {
     }
     for (const spec of markers) {
       if (this.markers.has(spec.id)) continue;
+      if (!drawable(spec.position)) {
+        console.log(`Marker ${spec.id} left off the map: no usable position ${JSON.stringify(spec.position)}`);
+        continue;
+      }
       const { width, height, url } = spec.icon;
       const icon = L.icon({
         iconUrl: url,
@@ -157,7 +177,7 @@ class LeafletMapView implements MapView {
     for (const spec of polylines) {
       if (this.lines.has(spec.id)) continue;
       const layer = L.polyline(
-        spec.points.map((point) => toLatLng(L, point)),
+        spec.points.filter(drawable).map((point) => toLatLng(L, point)),
         {
           color: cssColor(spec.color),
           opacity: 1,
@@ -176,6 +196,8 @@ class LeafletMapView implements MapView {
     if (this.disposed) return Promise.reject(new Error("The map was closed."));
     // Leaflet cannot fit a box into a map without a size: it throws and the map stays broken.
     if (update.kind === "bounds" && !this.isLaidOut()) return Promise.reject(new Error("The map is not laid out."));
+    if (!cameraDrawable(update))
+      return Promise.reject(new Error(`No usable camera position: ${JSON.stringify(update)}`));
     return new Promise((resolve, reject) => {
       let done = false;
       const finish = () => {
