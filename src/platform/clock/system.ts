@@ -2,6 +2,16 @@ import type { Clock, TimerHandle } from "./types";
 
 type Native = ReturnType<typeof globalThis.setTimeout>;
 
+/**
+ * The longest delay timers keep: a longer one overflows and fires at once, so a very long reporting interval
+ * from the backend would turn into a timer running without pause.
+ */
+const MAX_DELAY_MS = 2_147_483_647;
+
+function delay(ms: number): number {
+  return Math.min(ms, MAX_DELAY_MS);
+}
+
 /** The real clock of the browser or WebView. */
 export class SystemClock implements Clock {
   private nextId = 1;
@@ -16,14 +26,14 @@ export class SystemClock implements Clock {
     const native = globalThis.setTimeout(() => {
       this.timers.delete(id);
       fn();
-    }, ms);
+    }, delay(ms));
     this.timers.set(id, { native, repeat: false });
     return { id };
   }
 
   setInterval(fn: () => void, ms: number): TimerHandle {
     const id = this.nextId++;
-    const native = globalThis.setInterval(fn, ms);
+    const native = globalThis.setInterval(fn, delay(ms));
     this.timers.set(id, { native, repeat: true });
     return { id };
   }
