@@ -23,7 +23,7 @@ import { checkStartupScripts } from "./bundleBudget";
 
 export const LOGIN_BUDGET_RATIO = 1.5;
 const CPU_SLOWDOWN = 4;
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const VIEWPORT = { width: 390, height: 844 };
 const FLOOR_ROOT = fileURLToPath(new URL("./floor", import.meta.url));
 
@@ -218,8 +218,11 @@ export async function runStartupBudget(): Promise<boolean> {
     const floorFigure = figure(floorRuns);
     const loginFigure = figure(loginRuns);
     const homeFigure = figure(homeRuns);
-    const ratio = loginFigure.ready / floorFigure.ready;
-    console.log(`\nStart-up in Chromium, ${CPU_SLOWDOWN}× CPU slowdown, 390 × 844, cold, median of ${RUNS}:`);
+    // Each login run is paired with the floor run just before it, so a load change on the machine cancels out.
+    const ratio = median(loginRuns.map((run, i) => run.ready / floorRuns[i]!.ready));
+    console.log(
+      `\nStart-up in Chromium, ${CPU_SLOWDOWN}× CPU slowdown, 390 × 844, cold, median of ${RUNS} (× floor: median of the ratios of paired runs):`,
+    );
     console.log("                                      ready    first paint   × floor");
     console.log(`  floor (empty Vite + React page)  ${ms(floorFigure.ready)}       ${ms(floorFigure.firstPaint)}`);
     console.log(

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { jsonAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { Session } from "@/services/Session";
+import { Utils } from "@/services/Utils";
 import { RouteMapScreen } from "./RouteMapScreen";
 import {
   API,
@@ -225,6 +226,18 @@ describe("RouteMapScreen start", () => {
     });
     await settle(app);
     expect(app.platform.http.requestsTo(API.start)).toHaveLength(1);
+    await act(async () => answer(jsonAnswer(200, { response: {} })));
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
+  });
+
+  it("an alert opened above the screen during the start goes with it: the ongoing screen replaces both", async () => {
+    const app = await startApp();
+    let answer: (value: ReturnType<typeof jsonAnswer>) => void = () => {};
+    app.platform.http.on(API.start, () => new Promise((resolve) => (answer = resolve)));
+    await openRouteMap(app);
+    await pressStart(app);
+    act(() => void Utils.showSimpleAlert(app.navigator, "Warning", "late"));
     await act(async () => answer(jsonAnswer(200, { response: {} })));
     await settle(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);

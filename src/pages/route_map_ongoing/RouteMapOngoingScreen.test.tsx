@@ -601,6 +601,23 @@ describe("RouteMapOngoingScreen photo, drop and disposal", () => {
     await waitFor(() => expect(app.platform.http.requestsTo(API.read)).toHaveLength(2));
   });
 
+  it("an alert opened above the screen while the cameras are listed goes with it", async () => {
+    const app = await startApp();
+    let listed = () => {};
+    const list = app.platform.camera.availableCameras.bind(app.platform.camera);
+    app.platform.camera.availableCameras = () =>
+      new Promise((resolve) => {
+        listed = () => resolve(list());
+      });
+    await openOngoing(app);
+    await report(app, { AllowPhoto: true });
+    await app.user.click(gridButton("photo"));
+    act(() => void Utils.showSimpleAlert(app.navigator, "Warning", "late"));
+    await act(async () => listed());
+    await settle(app);
+    await waitFor(() => expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage"]));
+  });
+
   it("the photo action never uncovers the home screen: no route read and no report from it", async () => {
     const app = await startApp();
     await open(app, <HomeScreen />, "HomeScreen");
