@@ -3,9 +3,11 @@
  * photo, start, drive along the stops, pause, incident, pallets, finish. Then the simulator's record of it all.
  */
 import type { Page } from "@playwright/test";
+import pt from "../public/assets/translations/pt.json" with { type: "json" };
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
 import { expect, openFresh, type SimRoute, sim, test, top } from "./fixtures";
+import { signedInHome } from "./intakeSteps";
 import { E2E_SIM_URL } from "./ports";
 import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, shown, tick, whenIdle } from "./routeSteps";
 import { A11yLog } from "./support/a11y";
@@ -43,6 +45,7 @@ const ongoing = (page: Page) => screen(page, "RouteMapOngoingScreen");
 const gridAction = (page: Page, action: string) =>
   ongoing(page).getByTestId("action-grid").locator(`[data-action="${action}"]`);
 const fieldsOf = async (path: string) => (await sim.requests(`${API}${path}`)).map((r) => r.fields);
+const positionsOf = () => sim.get<Received[]>(`/dev/positions?code=${CODE}`);
 const apiRequests = async () => (await sim.get<Logged[]>("/dev/requests")).filter((r) => r.path.startsWith("/api/"));
 
 /** Where the truck is: every report takes this position, so the test knows what the simulator must have. */
@@ -150,6 +153,22 @@ test("the typical road of RT-1001: scan, photo, start, stops, pause, incident, p
     await expect(ongoing(page).getByTestId("action-grid").getByRole("button", { name: t[key] })).toBeVisible();
   }
 
+  // Home with the route under way, a minute later: it restarts reporting with one report at once.
+  await page.clock.runFor(60_000);
+  await ongoing(page).getByRole("button", { name: t.Back }).click();
+  const homeWithRoute = screen(page, "HomeScreen");
+  await expect(homeWithRoute.getByText(`${t.MapRouteOngoingRouteFixed} ${CODE}`)).toBeVisible();
+  truck.reports();
+  await expect.poll(async () => (await positionsOf()).length).toBe(truck.reported.length);
+  await expect(homeWithRoute.locator(".sending-status")).toContainText(t.SendingStatusAllSent!);
+  await a11y.check("HomeScreen", "HomeScreen with the route under way");
+  await homeWithRoute.getByRole("button", { name: t.HomeMapMaximize }).click();
+  await expect(gridAction(page, "pause")).toBeVisible();
+  await whenIdle(page);
+  await ongoing(page)
+    .getByRole("button", { name: shown("MapRouteShowRoute") })
+    .click();
+
   // Drive to the first stop: halfway nothing is visited, at the stop the simulator marks it.
   await truck.halfwayTo(stops[0]!);
   await truck.drive();
@@ -229,6 +248,8 @@ test("the typical road of RT-1001: scan, photo, start, stops, pause, incident, p
   ).toBeVisible();
   await a11y.check("RouteMapOngoingScreen", "RouteMapOngoingScreen at the last stop");
 
+  await expect(ongoing(page).locator(".sending-status")).toContainText(t.SendingStatusAllSent!);
+
   // Finish: home with the ways of taking a route again.
   await end.click();
   const home = screen(page, "HomeScreen");
@@ -244,7 +265,7 @@ test("the typical road of RT-1001: scan, photo, start, stops, pause, incident, p
   expect(await apiRequests()).toEqual(afterFinish);
 
   // What the simulator holds of the road.
-  const positions = await sim.get<Received[]>(`/dev/positions?code=${CODE}`);
+  const positions = await positionsOf();
   expect(positions.map((p) => [p.Latitude, p.Longitude])).toEqual(truck.reported);
   const times = positions.map((p) => p.Datetime);
   expect(new Set(times).size).toBe(times.length);
@@ -284,4 +305,50 @@ test("the typical road of RT-1001: scan, photo, start, stops, pause, incident, p
 
   expect(a11y.scanned.length).toBeGreaterThan(10);
   a11y.expectNone();
+});
+
+test.describe("in Portuguese", () => {
+  test.use({ locale: "pt-PT" });
+  const p = pt as Record<string, string>;
+  const named = (key: string) => new RegExp(`^\\s*${p[key]!.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\s*$`, "i");
+
+  test("every control of the road's screens and dialogs is named in Portuguese", async ({ page }) => {
+    const a11y = new A11yLog(page, "pt");
+    await answerPositionReadsAtOnce(page);
+    await openFresh(page);
+    await a11y.check("LoginScreen");
+    await signedInHome(page);
+    await a11y.check("HomeScreen");
+    await screen(page, "HomeScreen")
+      .getByRole("button", { name: named("ManualCodeButton") })
+      .click();
+    await a11y.check("ManualCodeDialogScreen");
+    await screen(page, "ManualCodeDialogScreen").getByPlaceholder(p.ManualCodePlaceholder!).fill(CODE);
+    await screen(page, "ManualCodeDialogScreen")
+      .getByRole("button", { name: named("Confirm") })
+      .click();
+    await a11y.check("CameraDialog");
+    await screen(page, "CameraDialog")
+      .getByRole("button", { name: named("Cancel") })
+      .click();
+    await a11y.check("RouteMapScreen");
+    await screen(page, "RouteMapScreen")
+      .getByRole("button", { name: named("MapRouteStartRoute") })
+      .click();
+    await expect(gridAction(page, "pause")).toBeVisible();
+    await a11y.check("RouteMapOngoingScreen");
+    for (const [action, dialog] of [
+      ["pause", "PauseRouteDialog"],
+      ["incident", "IncidentReportDialogScreen"],
+      ["drop", "DropRouteDialogScreen"],
+    ] as const) {
+      await gridAction(page, action).click();
+      await a11y.check(dialog);
+      await screen(page, dialog)
+        .getByRole("button", { name: named("Cancel") })
+        .click();
+      await expect(ongoing(page)).toBeVisible();
+    }
+    a11y.expectNone();
+  });
 });

@@ -7,6 +7,7 @@ import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
 import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, shown, takeRoute, tick, whenIdle } from "./routeSteps";
+import { A11yLog } from "./support/a11y";
 
 const CODE = DEMO.routes.notStarted;
 const INTERVAL = 5;
@@ -55,17 +56,17 @@ function expectInOrderOnce(positions: readonly Received[]): void {
   expect([...times].sort()).toEqual(times);
 }
 
-/** Signs in on a fresh install with the page's clock paused, takes RT-1001 by its code and starts it. */
+/** Signs in on a fresh install, pauses the page's clock, takes RT-1001 by its code and starts it. */
 async function underWay(page: Page): Promise<Truck> {
   const truck = new Truck(page);
   await answerPositionReadsAtOnce(page);
   await page.context().grantPermissions(["geolocation"]);
   await page.context().setGeolocation({ ...AWAY_FROM_STOPS });
   await openFresh(page);
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 1_000);
   await signIn(page, DEMO.driver.nif, DEMO.driver.password);
   await expectHome(page, DEMO.driver.name);
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1_000);
   expect(await takeRoute(page, CODE, { photo: "decline" })).toBe("RouteMapScreen");
   truck.reports();
   // The start's report comes a minute later and a little further on than the intake's.
@@ -147,9 +148,14 @@ test("the session revoked in the middle of the route: the fixed alert, the login
   await truck.step();
   await tick(page, INTERVAL);
   await expect(top(page).getByText(SESSION_ERROR)).toBeVisible();
+  const a11y = new A11yLog(page);
+  a11y.clockIsPaused();
+  await a11y.check(null, "the session-error alert");
   await top(page).getByRole("button", { name: t.Accept }).click();
   await expect(top(page).locator('[data-screen="LoginScreen"]')).toBeVisible();
   expect(await stack(page)).toEqual(["LoginScreen"]);
+  await a11y.check("LoginScreen", "LoginScreen after the session ended");
+  a11y.expectNone();
 
   const tried = await attempts();
   await tick(page, 30);
@@ -169,6 +175,10 @@ test("the control centre ends the route: the next report closes the screens and 
     await expect(home.getByRole("button", { name: shown(key) })).toBeVisible();
   }
   expect(await stack(page)).toEqual(["HomeScreen"]);
+  const a11y = new A11yLog(page);
+  a11y.clockIsPaused();
+  await a11y.check("HomeScreen", "HomeScreen after the route was ended");
+  a11y.expectNone();
 
   const tried = await attempts();
   await tick(page, 30);

@@ -6,21 +6,20 @@ import { signIn, stack, t, upper } from "./authSteps";
 import { expect, openFresh, type SimRoute, sim, test, top } from "./fixtures";
 import { atStop, awayFromStops, shown, takeRoute, telLaunches, tick } from "./routeSteps";
 
-const START = new Date(Math.floor(Date.now() / 60_000) * 60_000);
-
 const routeMap = (page: Page) => top(page).locator('[data-screen="RouteMapScreen"]');
 const ongoing = (page: Page) => top(page).locator('[data-screen="RouteMapOngoingScreen"]');
 const positions = (code: string) => sim.get<unknown[]>(`/dev/positions?code=${code}`);
 
-/** A fresh app on a paused clock, the truck far from every stop, the driver signed in on the home screen. */
+/** A fresh app, the truck far from every stop, the driver signed in on the home screen; then the clock paused. */
 async function signedIn(page: Page): Promise<void> {
   await page.context().grantPermissions(["geolocation"]);
   await awayFromStops(page);
   await openFresh(page);
-  await page.clock.install({ time: START.getTime() - 5_000 });
-  await page.clock.pauseAt(START);
   await signIn(page, DEMO.driver.nif, DEMO.driver.password);
   await expect(top(page).locator('[data-screen="HomeScreen"]')).toBeVisible();
+  // Paused only now: a screen whose code is still loading is revealed on React's timers.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1_000);
 }
 
 /** Takes `code` by its typed code (declining a photo) and starts it on the route map. */

@@ -6,6 +6,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import en from "../../public/assets/translations/en.json" with { type: "json" };
 import es from "../../public/assets/translations/es.json" with { type: "json" };
+import pt from "../../public/assets/translations/pt.json" with { type: "json" };
 import { expect, top } from "../fixtures";
 
 const TOP = '[data-nav-top="true"]';
@@ -62,22 +63,37 @@ const CONTROL_ROLES = [
 ];
 const CONTROL_LINE = new RegExp(`^\\s*- (${CONTROL_ROLES.join("|")})(?: "((?:[^"\\\\]|\\\\.)*)")?`);
 
-const spanish = es as Record<string, string>;
-const english = en as Record<string, string>;
-/** English texts that differ from their Spanish text: shown on a Spanish screen, they are a missed translation. */
-const ENGLISH_ONLY = new Set(
-  Object.keys(english)
-    .filter((key) => english[key] !== spanish[key] && english[key]!.length > 3)
-    .map((key) => english[key]!.toLocaleLowerCase()),
-);
-const KEYS = new Set(Object.keys(spanish));
+const TEXTS: Record<Language, Record<string, string>> = { es, en, pt } as Record<Language, Record<string, string>>;
+export type Language = "es" | "en" | "pt";
+const KEYS = new Set(Object.keys(es));
+/** Names written the same in every language: the login field's fixed hint. */
+const SAME_IN_EVERY_LANGUAGE = ["NIF/NIE"];
+
+/** Texts of the other languages that differ from `language`'s own: on its screens they are a missed translation. */
+function foreignTexts(language: Language): Map<string, Language> {
+  const own = TEXTS[language];
+  const foreign = new Map<string, Language>();
+  for (const other of Object.keys(TEXTS) as Language[]) {
+    if (other === language) continue;
+    for (const [key, text] of Object.entries(TEXTS[other])) {
+      if (text.length > 3 && text.toLocaleLowerCase() !== own[key]?.toLocaleLowerCase()) {
+        foreign.set(text.toLocaleLowerCase(), other);
+      }
+    }
+  }
+  // A text that is also some text of this language (under another key) is not foreign.
+  for (const text of Object.values(own)) foreign.delete(text.toLocaleLowerCase());
+  for (const text of SAME_IN_EVERY_LANGUAGE) foreign.delete(text.toLocaleLowerCase());
+  return foreign;
+}
 
 /**
- * Controls of the entry on top without an accessible name, or named by a translation key or an English text
- * while the app runs in Spanish (the browser tests' locale). Names as the accessibility tree has them, which is
- * what a screen reader such as TalkBack reads.
+ * Controls of the entry on top without an accessible name, or named by a translation key or by a text of
+ * another language than `language` (the browser tests run in Spanish). Names as the accessibility tree has them,
+ * which is what a screen reader such as TalkBack reads.
  */
-export async function unnamedControls(page: Page, screen: string): Promise<string[]> {
+export async function unnamedControls(page: Page, screen: string, language: Language = "es"): Promise<string[]> {
+  const foreign = foreignTexts(language);
   const snapshot = await top(page).ariaSnapshot();
   const faults: string[] = [];
   for (const line of snapshot.split("\n")) {
@@ -85,9 +101,10 @@ export async function unnamedControls(page: Page, screen: string): Promise<strin
     if (!match) continue;
     const [, role, name] = match;
     const text = (name ?? "").trim();
+    const other = foreign.get(text.toLocaleLowerCase());
     if (text === "") faults.push(`${screen}: ${role} without a name`);
     else if (KEYS.has(text)) faults.push(`${screen}: ${role} named by the key ${text}`);
-    else if (ENGLISH_ONLY.has(text.toLocaleLowerCase())) faults.push(`${screen}: ${role} named in English "${text}"`);
+    else if (other) faults.push(`${screen}: ${role} named in ${other} "${text}"`);
   }
   return faults;
 }
@@ -99,7 +116,10 @@ export class A11yLog {
 
   private clockPaused = false;
 
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    private readonly language: Language = "es",
+  ) {}
 
   /**
    * Call after pausing the page's clock: axe waits on the page's timers, so each scan lets time run for its own
@@ -133,7 +153,10 @@ export class A11yLog {
         ),
       TOP,
     );
-    this.findings.push(...(await axeViolations(this.page, label)), ...(await unnamedControls(this.page, label)));
+    this.findings.push(
+      ...(await axeViolations(this.page, label)),
+      ...(await unnamedControls(this.page, label, this.language)),
+    );
     this.scanned.push(label);
   }
 
