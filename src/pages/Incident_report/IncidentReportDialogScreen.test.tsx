@@ -7,6 +7,7 @@ import {
   button,
   closeButton,
   es,
+  holdAnswer,
   onTop,
   openOngoingRoute,
   PATH,
@@ -191,6 +192,21 @@ describe("IncidentReportDialogScreen", () => {
     expect(kind("IncidentReportTrafic")).toHaveAttribute("aria-pressed", "true");
     expect(delayField()).toHaveValue("30");
     expect(remarkField()).toHaveValue("Atasco");
+  });
+
+  it.each([
+    ["success", 200],
+    ["status 500", 500],
+  ])("an answer (%s) that arrives once the route screen has left shows nothing on home", async (_case, status) => {
+    const { app } = await openIncident();
+    const release = holdAnswer(app, PATH.alert);
+    await app.user.click(kind("IncidentReportCrash"));
+    await send(app);
+    // The route ends meanwhile: the ongoing screen closes with everything above it.
+    act(() => void app.navigator.removeFrom(app.navigator.stack[1]!.id));
+    release(jsonAnswer(status, {}));
+    await settle(app);
+    expect(stack(app)).toEqual(["SplashScreen"]);
   });
 
   it("on 401 closes the session; the alert's Accept leaves a lone login screen", async () => {

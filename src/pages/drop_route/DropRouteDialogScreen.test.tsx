@@ -139,6 +139,18 @@ describe("DropRouteDialogScreen", () => {
     expect(LocationGlobal.shared.box.length).toBe(0);
   });
 
+  it("a failure that arrives once the ongoing screen left shows nothing on home", async () => {
+    const { app, ongoingId } = await openDrop();
+    const release = holdAnswer(app, PATH.leave);
+    await app.user.click(button("DropRouteButton"));
+    await settle(app);
+    act(() => void app.navigator.removeFrom(ongoingId));
+    release(jsonAnswer(500, {}));
+    await settle(app);
+    expect(stack(app)).toEqual(["SplashScreen"]);
+    expect(homeOnTop()).toBe(true);
+  });
+
   it.each(["screenId", "completion"] as const)(
     "when the ongoing screen already left during the request, home stays (%s)",
     async (closing) => {

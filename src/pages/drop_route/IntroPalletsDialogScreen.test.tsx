@@ -192,6 +192,18 @@ describe("IntroPalletsDialogScreen confirm", () => {
     expect(stack(app)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
   });
 
+  it("an acceptance that arrives after the dialog was closed closes nothing else", async () => {
+    const { app } = await openPallets();
+    const release = holdAnswer(app, PATH.pallet);
+    await app.user.type(field(), "4");
+    await confirm(app);
+    await app.user.click(closeButton());
+    await settle(app);
+    release(jsonAnswer(200, { code: 200, messages: [] }));
+    await settle(app);
+    expect(stack(app)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
+  });
+
   it("a stop-less call sends PointID 0 under an empty name", async () => {
     const { app } = await openPallets(null, 0);
     app.platform.http.on(PATH.pallet, jsonAnswer(200, { code: 404, messages: ["No POI"] }));

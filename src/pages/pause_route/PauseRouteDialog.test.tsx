@@ -8,6 +8,7 @@ import {
   button,
   closeButton,
   es,
+  holdAnswer,
   onTop,
   openOngoingRoute,
   PATH,
@@ -88,6 +89,22 @@ describe("PauseRouteDialog", () => {
     expect(stack(app)).toEqual(["SplashScreen", "RouteMapOngoingScreen", "PauseRouteDialog"]);
     expect(option("PauseRouteLongOption")).toHaveAttribute("aria-pressed", "true");
     expect(paused).toEqual([]);
+  });
+
+  it.each([
+    ["success", 200, 1],
+    ["status 500", 500, 0],
+  ])("an answer (%s) after the route screen left shows nothing on home", async (_case, status, told) => {
+    const { app, paused } = await openPause(true);
+    const release = holdAnswer(app, PATH.pauseStart);
+    await app.user.click(button("PauseRoutePauseButton"));
+    await settle(app);
+    // The route ends meanwhile: the ongoing screen closes with everything above it.
+    act(() => void app.navigator.removeFrom(app.navigator.stack[1]!.id));
+    release(jsonAnswer(status, {}));
+    await settle(app);
+    expect(stack(app)).toEqual(["SplashScreen"]);
+    expect(paused).toHaveLength(told);
   });
 
   it("on 401 closes the session; the alert's Accept leaves a lone login screen", async () => {

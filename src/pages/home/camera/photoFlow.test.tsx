@@ -72,6 +72,7 @@ describe("photo offer", () => {
     expect(app.platform.camera.controllers[0]?.camera.id).toBe("back-0");
     expect(app.platform.camera.controllers[0]?.preset).toBe("high");
     expect(screen.getByTestId("camera-preview").querySelector("video")).not.toBeNull();
+    expect(Number.parseFloat(screen.getByTestId("camera-preview").style.height)).toBeCloseTo(window.innerHeight / 1.2);
   });
 
   it("a tap outside while the cameras are listed leaves the driver home: no camera opens", async () => {

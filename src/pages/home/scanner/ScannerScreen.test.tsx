@@ -9,6 +9,7 @@ import {
   heldReply,
   openScanner,
   POSITION,
+  READ,
   reportAnswer,
   SCAN,
   scanAnswer,
@@ -191,6 +192,8 @@ describe("ScannerScreen", () => {
 
   it("a started route replaces the scanner: back from the ongoing screen returns home", async () => {
     const app = await signedInApp({ scan: scanAnswer({ started: true }) });
+    // The ongoing screen reads its route once its code has loaded, which may be before the checks below.
+    app.platform.http.on(READ, scanAnswer({ started: true }));
     await openScanner(app);
     await act(async () => app.platform.scanner.view.emit("RT-1002", "Code128"));
     await settle(app);
