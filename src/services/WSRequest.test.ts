@@ -281,6 +281,18 @@ describe("diagnostic log", () => {
     expect(entry).not.toContain(secrets.issuedToken);
   });
 
+  it.each([
+    ["a few levels", 10, { Name: "Ana" }],
+    ["deeper than any answer (it would overflow the stack where it is written out)", 200_000, {}],
+  ])("keeps the status of an answer nested %s, and its members only when usable", async (_case, depth, payload) => {
+    const deep = `${"[".repeat(depth)}${"]".repeat(depth)}`;
+    fake.http.handler = () => textAnswer(200, `{"response":{"Name":"Ana","Deep":${deep}}}`, "application/json");
+    const response = await WSRequest.shared.getUser();
+    expect(response.statusCode).toBe(200);
+    expect(response.payload).toMatchObject(payload);
+    expect(() => JSON.stringify(response.data)).not.toThrow();
+  });
+
   it("takes an answer body over the cap as no answer", async () => {
     fake.http.handler = () => textAnswer(200, "x".repeat(MAX_ANSWER_BYTES + 1), "text/plain");
     expect((await WSRequest.shared.getUser()).statusCode).toBe(-1);

@@ -372,10 +372,29 @@ async function safely(send: () => Promise<HttpAnswer | null>): Promise<HttpAnswe
   }
 }
 
+/**
+ * The deepest nesting taken in. The backend's answers nest a few levels; a far deeper one (still under the
+ * size cap) would overflow the stack wherever it is written out or walked, e.g. in the log lines, and a
+ * position the backend accepted would then stay queued and be sent again on every flush.
+ */
+const MAX_ANSWER_DEPTH = 64;
+
+function nestedTooDeep(root: unknown): boolean {
+  const pending: [unknown, number][] = [[root, 1]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [value, depth] = next;
+    if (value === null || typeof value !== "object") continue;
+    if (depth > MAX_ANSWER_DEPTH) return true;
+    for (const member of Object.values(value)) pending.push([member, depth + 1]);
+  }
+  return false;
+}
+
 function parseObject(text: string): JsonObject {
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as JsonObject) : {};
+    if (value === null || typeof value !== "object" || Array.isArray(value) || nestedTooDeep(value)) return {};
+    return value as JsonObject;
   } catch {
     return {};
   }

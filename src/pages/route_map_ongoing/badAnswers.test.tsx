@@ -112,6 +112,34 @@ describe("RouteMapOngoingScreen with odd position answers", () => {
   });
 });
 
+describe("RouteMapOngoingScreen with answers nested far too deep", () => {
+  it("one flush sends every queued position, and the screen stays", async () => {
+    const app = await startApp();
+    Session.startRoute();
+    await openOngoing(app, jsonAnswer(200, { response: routeJson({ IsStarted: true, Points: STOPS }) }));
+    // Three positions queued while there was no connection.
+    app.platform.http.on(API.position, null);
+    for (let count = 0; count < 3; count++) {
+      await act(async () => {
+        await LocationGlobal.shared.sendLocationToBackend();
+      });
+    }
+    const depth = 200_000;
+    const body = `{"response":{"AllowFinish":true,"Deep":${"[".repeat(depth)}${"]".repeat(depth)}}}`;
+    app.platform.http.on(API.position, textAnswer(200, body, "application/json"));
+    const queued = LocationGlobal.shared.box.length;
+    expect(queued).toBeGreaterThanOrEqual(3);
+    const before = app.platform.http.requestsTo(API.position).length;
+    await act(async () => {
+      await LocationGlobal.shared._sendSaveData();
+    });
+    await settle(app);
+    expect(app.platform.http.requestsTo(API.position).length - before).toBeGreaterThanOrEqual(queued);
+    expect(LocationGlobal.shared.box.length).toBe(0);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
+  });
+});
+
 describe("RouteMapOngoingScreen with odd route reads", () => {
   it.each([
     ["a text body", textAnswer(200, "<html>Bad gateway</html>")],
