@@ -53,7 +53,6 @@ export function ManualCodeDialogScreen() {
               placeholder={t("ManualCodePlaceholder")}
               aria-label={t("ManualCodePlaceholder")}
               enterKeyHint="done"
-              autoCapitalize="characters"
               autoComplete="off"
               spellCheck={false}
               onChange={(event) => setCode(event.target.value)}
