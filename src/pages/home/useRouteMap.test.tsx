@@ -204,6 +204,18 @@ describe("route map: the driver's marker", () => {
     expect(current.markers.size).toBe(4);
   });
 
+  it.each([
+    ["a NaN latitude", { latitude: Number.NaN, longitude: -0.3 }],
+    ["an infinite longitude", { latitude: 39.7, longitude: Number.NEGATIVE_INFINITY }],
+  ])("a fix with %s leaves the driver's marker where it was", async (_case, bad) => {
+    const { map, current } = await mountMap(makeRoute());
+    map.placeDriver({ latitude: 39.6, longitude: -0.3, time: 0 });
+    map.placeDriver({ ...bad, time: 0 });
+    await settle();
+    const mine = [...current.markers.values()].filter((marker) => marker.id === "myself");
+    expect(mine.map((marker) => marker.position)).toEqual([{ latitude: 39.6, longitude: -0.3 }]);
+  });
+
   it("keeps the driver's marker when the stop markers are rebuilt for another route", async () => {
     const { map, current } = await mountMap(makeRoute());
     map.placeDriver({ latitude: 39.6, longitude: -0.3, time: 0 });

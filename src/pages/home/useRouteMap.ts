@@ -102,6 +102,11 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve };
 }
 
+/** Missing (taken as 0) or a finite number. */
+function usable(coordinate: number | null | undefined): boolean {
+  return coordinate === null || coordinate === undefined || Number.isFinite(coordinate);
+}
+
 function point(stop: { latitude: number; longitude: number }): LatLng {
   return { latitude: stop.latitude, longitude: stop.longitude };
 }
@@ -180,6 +185,8 @@ export class RouteMap {
 
   /** The driver's marker at `fix` (0 for a missing coordinate); only the latest fix is kept. */
   placeDriver(fix: LocationFix): void {
+    // A coordinate the device gave but that is no number (NaN, infinite) is not a place: the marker stays.
+    if (!usable(fix.latitude) || !usable(fix.longitude)) return;
     const placed = ++this.driverFix;
     const position = { latitude: fix.latitude ?? 0, longitude: fix.longitude ?? 0 };
     this.icon("myselfPin").then(
