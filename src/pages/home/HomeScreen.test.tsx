@@ -3,7 +3,7 @@ import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MapRoute } from "@/models/MapRoute";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
-import { type FakeHttpHandler, type FakeHttpReply, jsonAnswer } from "@/platform/http/fake";
+import { type FakeHttpHandler, type FakeHttpReply, jsonAnswer, textAnswer } from "@/platform/http/fake";
 import type { PushMessage } from "@/platform/push/types";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { Session } from "@/services/Session";
@@ -208,6 +208,13 @@ describe("HomeScreen route check", () => {
     ["500", jsonAnswer(500, { response: "Server error" })],
     ["no answer", null],
     ["a route that does not parse", jsonAnswer(200, { response: { ...routeJson(), Points: "none" } })],
+    ["a page instead of JSON", textAnswer(200, "<html><body>Gateway</body></html>")],
+    ["a list", jsonAnswer(200, [routeJson()])],
+    ["null", jsonAnswer(200, null)],
+    ["the route as text", jsonAnswer(200, { response: JSON.stringify(routeJson()) })],
+    ["a very long text", jsonAnswer(200, { response: "x".repeat(500_000) })],
+    ["a stop without coordinates", jsonAnswer(200, { response: { ...routeJson(), Points: [{ Name: "Madrid" }] } })],
+    ["a 503 page", textAnswer(503, "<html>down</html>")],
   ])("%s shows Error / GeneralError and keeps the route shown; the next check works", async (_case, failure) => {
     const app = await openHome(started());
     app.backend.read = failure;

@@ -1,7 +1,7 @@
 import { act, within } from "@testing-library/react";
 import { vi } from "vitest";
 import { onTop, open, settle, type TestApp } from "@/pages/authorization/authTestKit";
-import { type FakeHttpReply, jsonAnswer } from "@/platform/http/fake";
+import { type FakeHttpReply, jsonAnswer, textAnswer } from "@/platform/http/fake";
 import { Localization } from "@/services/Localization";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { Session } from "@/services/Session";
@@ -81,6 +81,9 @@ describe("ProfileScreen opening", () => {
     ["a number as phone", { NIC: "12345678Z", Name: "Lucía", Phone: 600111222 }, ["Lucía", "12345678Z", "600111222"]],
     ["null and object values", { NIC: null, Name: { first: "Lucía" }, Phone: true }, ["", "", ""]],
     ["no response object", undefined, ["", "", ""]],
+    ["a list as response", [{ Name: "Lucía" }], ["", "", ""]],
+    ["NaN-like and huge numbers", { NIC: "NaN", Name: "Lucía", Phone: 1e300 }, ["Lucía", "NaN", "1e+300"]],
+    ["a very long name", { NIC: "12345678Z", Name: "Ñ".repeat(20_000) }, ["Ñ".repeat(20_000), "12345678Z", ""]],
   ])("an answer with %s shows texts only, never undefined", async (_case, payload, expected) => {
     const app = await signedIn(jsonAnswer(200, payload === undefined ? {} : { response: payload }));
     await openProfile(app);
@@ -100,6 +103,7 @@ describe("ProfileScreen opening", () => {
   it.each([
     ["500", jsonAnswer(500, { response: {} })],
     ["no answer (-1)", null],
+    ["a 502 page instead of JSON", textAnswer(502, "<html>Bad gateway</html>")],
   ])("%s: Error / GeneralError over the profile, rows empty", async (_case, reply) => {
     const app = await signedIn(reply);
     await openProfile(app);

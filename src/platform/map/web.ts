@@ -74,6 +74,7 @@ class LeafletMapView implements MapView {
   private readonly map: Leaflet.Map;
   private readonly markers = new Map<string, { spec: MapMarker; layer: Leaflet.Marker }>();
   private readonly lines = new Map<string, { spec: MapPolyline; layer: Leaflet.Polyline }>();
+  private readonly leftOff = new WeakSet<MapMarker>();
   private readonly resize: ResizeObserver | undefined;
   private readonly cleanups: Disposer[] = [];
   private readonly container: HTMLElement;
@@ -140,7 +141,11 @@ class LeafletMapView implements MapView {
     for (const spec of markers) {
       if (this.markers.has(spec.id)) continue;
       if (!drawable(spec.position)) {
-        console.log(`Marker ${spec.id} left off the map: no usable position ${JSON.stringify(spec.position)}`);
+        // Told once: the same markers come back on every driver fix.
+        if (!this.leftOff.has(spec)) {
+          this.leftOff.add(spec);
+          console.log(`Marker ${spec.id} left off the map: no usable position ${JSON.stringify(spec.position)}`);
+        }
         continue;
       }
       const { width, height, url } = spec.icon;

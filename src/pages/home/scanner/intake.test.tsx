@@ -71,17 +71,36 @@ describe("route intake: refusals", () => {
     expect(app.navigator.describe()).toEqual(["LoginScreen"]);
   });
 
-  it.each(SOURCES)("%s: an accepted answer without a readable route records nothing", async (source) => {
-    const app = await signedInApp({
-      scan: jsonAnswer(200, { response: { ...routeJson({ started: true }), Points: "none" } }),
-    });
-    await present(app, source, "RT-1002");
-    expectAlert(source === "gallery" ? "InvalidQR" : "GeneralError");
-    expect(app.platform.http.requestsTo(POSITION)).toHaveLength(0);
-    expect(Session.isOngoingRoute()).toBeUndefined();
-    expect(Session.getLastRoute()).toBe("");
-    expect(LocationGlobal.shared.positionTimer).toBeNull();
-  });
+  const started = () => routeJson({ started: true }) as { Points: Record<string, unknown>[] };
+  const withStop = (change: Record<string, unknown>) => {
+    const route = started();
+    return { ...route, Points: [{ ...route.Points[0], ...change }, ...route.Points.slice(1)] };
+  };
+  const unreadable: [string, ReturnType<typeof jsonAnswer>][] = [
+    ["stops as text", jsonAnswer(200, { response: { ...started(), Points: "none" } })],
+    [
+      "a stop without coordinates",
+      jsonAnswer(200, { response: withStop({ Latitude: undefined, Longitude: undefined }) }),
+    ],
+    ["a latitude as text", jsonAnswer(200, { response: withStop({ Latitude: "40.41" }) })],
+    ["a stop id as text", jsonAnswer(200, { response: withStop({ PointID: "7" }) })],
+    ["a stop that is null", jsonAnswer(200, { response: { ...started(), Points: [null] } })],
+    ["a page instead of JSON", textAnswer(200, "<html>ok</html>")],
+    ["a list", jsonAnswer(200, [started()])],
+    ["a route nested far too deep", textAnswer(200, `{"response":${"[".repeat(100_000)}${"]".repeat(100_000)}}`)],
+  ];
+  it.each(SOURCES.flatMap((source) => unreadable.map(([name, answer]) => [source, name, answer] as const)))(
+    "%s: an accepted answer with %s records nothing",
+    async (source, _case, answer) => {
+      const app = await signedInApp({ scan: answer });
+      await present(app, source, "RT-1002");
+      expectAlert(source === "gallery" ? "InvalidQR" : "GeneralError");
+      expect(app.platform.http.requestsTo(POSITION)).toHaveLength(0);
+      expect(Session.isOngoingRoute()).toBeUndefined();
+      expect(Session.getLastRoute()).toBe("");
+      expect(LocationGlobal.shared.positionTimer).toBeNull();
+    },
+  );
 });
 
 describe("route intake: the route's screen", () => {
