@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from "react";
-import { I18nextProvider } from "react-i18next";
 import { colorVariables } from "@/const/Colors";
 import { FONT_FAMILY } from "@/const/Constants";
+import { TranslationProvider } from "@/i18n/react";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { NavigatorView } from "@/navigation/NavigatorView";
 import { SplashScreen } from "@/pages/SplashScreen";
@@ -43,17 +43,16 @@ export function MyApp({ navigator }: { navigator: AppNavigator }) {
       document.documentElement.lang = language;
     };
     apply(instance.language);
-    instance.on("languageChanged", apply);
-    return () => instance.off("languageChanged", apply);
+    return instance.onLanguageChanged(apply);
   }, []);
 
   const style = useMemo(() => ({ ...colorVariables(), fontFamily: `"${FONT_FAMILY}", system-ui, sans-serif` }), []);
 
   return (
-    <I18nextProvider i18n={Localization.instance}>
+    <TranslationProvider i18n={Localization.instance}>
       <div className="app-shell" style={style}>
         <NavigatorView navigator={navigator} />
       </div>
-    </I18nextProvider>
+    </TranslationProvider>
   );
 }

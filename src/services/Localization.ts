@@ -1,6 +1,6 @@
-import i18next, { type i18n } from "i18next";
 import { LOCALE_KEY } from "@/const/Constants";
 import { FALLBACK_LANGUAGE, isSupportedLanguage, type LanguageCode } from "@/const/LocalizationsCustom";
+import { Translator } from "@/i18n/Translator";
 import { platform } from "@/platform";
 
 /**
@@ -8,25 +8,15 @@ import { platform } from "@/platform";
  * else English. A key without a text in the current language's file shows as the key itself.
  */
 export const Localization = {
-  instance: i18next as i18n,
+  instance: new Translator(),
 
-  async init(): Promise<i18n> {
+  async init(): Promise<Translator> {
     const { preferences, device } = platform();
     const stored = (await preferences.getAll())[LOCALE_KEY];
     const language = chooseLanguage(stored, device.languageCode());
-    const instance = i18next.createInstance();
-    await instance.init({
-      lng: language,
-      fallbackLng: false,
-      resources: {},
-      keySeparator: false,
-      nsSeparator: false,
-      returnNull: false,
-      returnEmptyString: false,
-      interpolation: { escapeValue: false },
-      react: { useSuspense: false },
-    });
+    const instance = new Translator();
     await loadLanguage(instance, language);
+    instance.changeLanguage(language);
     Localization.instance = instance;
     return instance;
   },
@@ -41,7 +31,7 @@ export const Localization = {
   async setLanguage(code: string): Promise<void> {
     const language = isSupportedLanguage(code) ? code : FALLBACK_LANGUAGE;
     await loadLanguage(Localization.instance, language);
-    await Localization.instance.changeLanguage(language);
+    Localization.instance.changeLanguage(language);
     await platform().preferences.set(LOCALE_KEY, language);
   },
 
@@ -56,14 +46,13 @@ export function chooseLanguage(stored: string | undefined, deviceLanguage: strin
   return isSupportedLanguage(device) ? device : FALLBACK_LANGUAGE;
 }
 
-async function loadLanguage(instance: i18n, language: LanguageCode): Promise<void> {
-  if (instance.hasResourceBundle(language, "translation")) return;
+async function loadLanguage(instance: Translator, language: LanguageCode): Promise<void> {
+  if (instance.hasTexts(language)) return;
   try {
-    const texts = await platform().assets.loadTranslations(language);
-    instance.addResourceBundle(language, "translation", texts, true, true);
+    instance.addTexts(language, await platform().assets.loadTranslations(language));
   } catch (error) {
     // Without the file every text shows as its key, which still lets the driver work.
     console.log(`Translations for ${language} could not be loaded: ${String(error)}`);
-    instance.addResourceBundle(language, "translation", {}, true, true);
+    instance.addTexts(language, {});
   }
 }

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
-import { I18nextProvider } from "react-i18next";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { POSITIONS_BOX } from "@/const/Constants";
+import { TranslationProvider } from "@/i18n/react";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
 import { jsonAnswer } from "@/platform/http/fake";
 import { MemoryRecordBackend } from "@/platform/recordStore/fake";
@@ -30,9 +30,9 @@ async function show(options: { language?: string; recordDisk?: MemoryRecordBacke
   LocationGlobal.resetForTests();
   await bootstrap(fake);
   const view = render(
-    <I18nextProvider i18n={Localization.instance}>
+    <TranslationProvider i18n={Localization.instance}>
       <SendingStatus />
-    </I18nextProvider>,
+    </TranslationProvider>,
   );
   return view;
 }

@@ -1,5 +1,5 @@
 import { useContext, useId, useState } from "react";
-import { useTranslation } from "react-i18next";
+import { useTranslation } from "@/i18n/react";
 import { INCIDENT_TYPES, IncidentType } from "@/models/IncidentType";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { platform } from "@/platform";

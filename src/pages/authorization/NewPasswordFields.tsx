@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { useTranslation } from "react-i18next";
+import { useTranslation } from "@/i18n/react";
 import { useNavigator } from "@/navigation/context";
 import { Utils } from "@/services/Utils";
 import { AuthTextField } from "./AuthTextField";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useTranslation } from "react-i18next";
+import { useTranslation } from "@/i18n/react";
 import { useNavigator } from "@/navigation/context";
 import { platform } from "@/platform";
 import { LoginScreen } from "./LoginScreen";

@@ -1,5 +1,5 @@
 import { useContext } from "react";
-import { useTranslation } from "react-i18next";
+import { useTranslation } from "@/i18n/react";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { showErrorAlert, withLoading } from "@/services/loading";

@@ -1,5 +1,5 @@
 import { useContext, useId, useState } from "react";
-import { useTranslation } from "react-i18next";
+import { useTranslation } from "@/i18n/react";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { showErrorAlert, withLoading } from "@/services/loading";
 import type { JsonObject } from "@/services/Response";

@@ -237,7 +237,7 @@ describe("ProfileScreen language", () => {
     const app = await signedIn();
     const setLanguage = vi.spyOn(Localization, "setLanguage");
     await openLanguages(app);
-    Localization.instance.addResource("es", "translation", "SpanishLanguage", "Castellano");
+    Localization.instance.addTexts("es", { SpanishLanguage: "Castellano" });
     await app.user.click(onTop().getByRole("option", { name: es.SpanishLanguage }));
     await tap(app, es.Save!);
     expect(setLanguage).toHaveBeenCalledWith("es");

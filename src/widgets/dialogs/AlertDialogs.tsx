@@ -1,4 +1,4 @@
-import { useTranslation } from "react-i18next";
+import { useTranslation } from "@/i18n/react";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { DialogFrame } from "./DialogFrame";
 

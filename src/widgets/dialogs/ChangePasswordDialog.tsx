@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { useTranslation } from "react-i18next";
+import { useTranslation } from "@/i18n/react";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { DialogFrame } from "./DialogFrame";
 

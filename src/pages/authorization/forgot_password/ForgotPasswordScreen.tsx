@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { useTranslation } from "react-i18next";
+import { useTranslation } from "@/i18n/react";
 import { useNavigator } from "@/navigation/context";
 import { HomeScreen, LegalConditionsListScreen } from "@/pages/screens";
 import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";

@@ -1,4 +1,4 @@
-import { useTranslation } from "react-i18next";
+import { useTranslation } from "@/i18n/react";
 import type { DocumentModel } from "@/models/Document";
 import { useNavigator } from "@/navigation/context";
 import { platform } from "@/platform";

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
-import { useTranslation } from "react-i18next";
+import { useTranslation } from "@/i18n/react";
 import { DocumentModel } from "@/models/Document";
 import { useNavigator } from "@/navigation/context";
 import { HomeScreen, LegalConditionsDocumentDetailScreen, RegisterAddNIFScreen } from "@/pages/screens";

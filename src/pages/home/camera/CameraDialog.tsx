@@ -1,5 +1,5 @@
 import { useContext, useRef } from "react";
-import { useTranslation } from "react-i18next";
+import { useTranslation } from "@/i18n/react";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { openNext } from "@/pages/home/scanner/intake";
 import type { NextScreen } from "@/pages/screens";

@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef, useState } from "react";
-import { useTranslation } from "react-i18next";
+import { useTranslation } from "@/i18n/react";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { useScreenSize } from "@/pages/home/scanner/useScreenSize";
 import { type NextScreen, onDemand, PhotoPreviewPage } from "@/pages/screens";

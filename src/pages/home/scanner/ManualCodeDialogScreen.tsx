@@ -1,5 +1,5 @@
 import { useContext, useRef, useState } from "react";
-import { useTranslation } from "react-i18next";
+import { useTranslation } from "@/i18n/react";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { ActionDialogBody } from "@/widgets/ActionDialog";
 import { DialogFrame } from "@/widgets/dialogs/DialogFrame";

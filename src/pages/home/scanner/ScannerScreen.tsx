@@ -1,7 +1,7 @@
 import { formatISO } from "date-fns";
 import { useContext, useEffect, useRef, useState } from "react";
-import { useTranslation } from "react-i18next";
 import { CColors, cssColor } from "@/const/Colors";
+import { useTranslation } from "@/i18n/react";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { platform } from "@/platform";
 import { ROUTE_CODE_FORMATS, type ScannedCode, type ScannerController } from "@/platform/scanner/types";
