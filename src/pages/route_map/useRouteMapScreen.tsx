@@ -3,12 +3,12 @@ import type { MapRoute } from "@/models/MapRoute";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { useRouteMap } from "@/pages/home/useRouteMap";
 import { routeMapOngoingScreen } from "@/pages/screens";
+import { closeSessionToLogin } from "@/pages/sessionExpired";
 import { type Disposer, LocationGlobal } from "@/services/LocationGlobal";
 import { showStatusError, withLoading } from "@/services/loading";
 import { parsePositionMinutes } from "@/services/positionMinutes";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
-import { closeSessionToLogin } from "./sessionExpired";
 
 /** The route map screen's logic: initialisation, the location check, the start and the disposal. */
 export function useRouteMapScreen(initialRoute: MapRoute) {

@@ -1,10 +1,10 @@
 import { useContext, useEffect, useRef, useState } from "react";
 import { useTranslation } from "@/i18n/react";
 import { EntryContext, useNavigator } from "@/navigation/context";
-import { useScreenSize } from "@/pages/home/scanner/useScreenSize";
 import { type NextScreen, onDemand, PhotoPreviewPage } from "@/pages/screens";
 import { platform } from "@/platform";
 import type { CameraController, CameraDescription } from "@/platform/camera/types";
+import { useMediaSize } from "@/widgets/useMediaSize";
 import "./camera.css";
 
 /** How document photos are re-encoded. */
@@ -15,7 +15,7 @@ export function CameraPage({ cameras, next }: { cameras: readonly CameraDescript
   const { t } = useTranslation();
   const navigator = useNavigator();
   const entryId = useContext(EntryContext)?.id;
-  const { height } = useScreenSize();
+  const { height } = useMediaSize();
   const [_cameraController, setController] = useState<CameraController | null>(null);
   const preview = useRef<HTMLDivElement>(null);
   const taking = useRef(false);

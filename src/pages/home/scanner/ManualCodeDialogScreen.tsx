@@ -3,8 +3,8 @@ import { useTranslation } from "@/i18n/react";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { ActionDialogBody } from "@/widgets/ActionDialog";
 import { DialogFrame } from "@/widgets/dialogs/DialogFrame";
+import { useMediaSize } from "@/widgets/useMediaSize";
 import { runIntake } from "./intake";
-import { useScreenSize } from "./useScreenSize";
 import "./intake.css";
 
 /** Where the card sits: near the bottom, moved up while the field has the keyboard. */
@@ -17,7 +17,7 @@ export function ManualCodeDialogScreen() {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const entry = useContext(EntryContext);
-  const { height } = useScreenSize();
+  const { height } = useMediaSize();
   const [code, setCode] = useState("");
   const [fieldFocused, setFieldFocused] = useState(false);
   const field = useRef<HTMLInputElement>(null);
