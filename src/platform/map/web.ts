@@ -72,8 +72,8 @@ function cameraDrawable(update: CameraUpdate): boolean {
 
 class LeafletMapView implements MapView {
   private readonly map: Leaflet.Map;
-  private readonly markers = new Map<string, { spec: MapMarker; layer: Leaflet.Marker }>();
-  private readonly lines = new Map<string, { spec: MapPolyline; layer: Leaflet.Polyline }>();
+  private readonly markers = new Map<string, { drawn: MapMarker; layer: Leaflet.Marker }>();
+  private readonly lines = new Map<string, { drawn: MapPolyline; layer: Leaflet.Polyline }>();
   private readonly leftOff = new WeakSet<MapMarker>();
   private readonly resize: ResizeObserver | undefined;
   private readonly cleanups: Disposer[] = [];
@@ -133,28 +133,28 @@ class LeafletMapView implements MapView {
     const { L } = this;
     const wanted = new Map(markers.map((marker) => [marker.id, marker]));
     for (const [id, shown] of this.markers) {
-      if (wanted.get(id) !== shown.spec) {
+      if (wanted.get(id) !== shown.drawn) {
         shown.layer.remove();
         this.markers.delete(id);
       }
     }
-    for (const spec of markers) {
-      if (this.markers.has(spec.id)) continue;
-      if (!drawable(spec.position)) {
+    for (const drawn of markers) {
+      if (this.markers.has(drawn.id)) continue;
+      if (!drawable(drawn.position)) {
         // Told once: the same markers come back on every driver fix.
-        if (!this.leftOff.has(spec)) {
-          this.leftOff.add(spec);
-          console.log(`Marker ${spec.id} left off the map: no usable position ${JSON.stringify(spec.position)}`);
+        if (!this.leftOff.has(drawn)) {
+          this.leftOff.add(drawn);
+          console.log(`Marker ${drawn.id} left off the map: no usable position ${JSON.stringify(drawn.position)}`);
         }
         continue;
       }
-      const { width, height, url } = spec.icon;
+      const { width, height, url } = drawn.icon;
       const icon = L.icon({
         iconUrl: url,
         iconSize: [width, height],
-        iconAnchor: [width * spec.anchor[0], height * spec.anchor[1]],
+        iconAnchor: [width * drawn.anchor[0], height * drawn.anchor[1]],
       });
-      const layer = L.marker(toLatLng(L, spec.position), {
+      const layer = L.marker(toLatLng(L, drawn.position), {
         icon,
         opacity: 1,
         draggable: false,
@@ -164,9 +164,9 @@ class LeafletMapView implements MapView {
         alt: "",
       }).addTo(this.map);
       const element = layer.getElement();
-      element?.setAttribute("data-marker-id", spec.id);
-      element?.setAttribute("data-pin", spec.pin);
-      this.markers.set(spec.id, { spec, layer });
+      element?.setAttribute("data-marker-id", drawn.id);
+      element?.setAttribute("data-pin", drawn.pin);
+      this.markers.set(drawn.id, { drawn, layer });
     }
   }
 
@@ -174,26 +174,26 @@ class LeafletMapView implements MapView {
     const { L } = this;
     const wanted = new Map(polylines.map((line) => [line.id, line]));
     for (const [id, shown] of this.lines) {
-      if (wanted.get(id) !== shown.spec) {
+      if (wanted.get(id) !== shown.drawn) {
         shown.layer.remove();
         this.lines.delete(id);
       }
     }
-    for (const spec of polylines) {
-      if (this.lines.has(spec.id)) continue;
+    for (const drawn of polylines) {
+      if (this.lines.has(drawn.id)) continue;
       const layer = L.polyline(
-        spec.points.filter(drawable).map((point) => toLatLng(L, point)),
+        drawn.points.filter(drawable).map((point) => toLatLng(L, point)),
         {
-          color: cssColor(spec.color),
+          color: cssColor(drawn.color),
           opacity: 1,
-          weight: spec.width,
+          weight: drawn.width,
           lineCap: "butt",
           lineJoin: "miter",
           interactive: false,
         },
       ).addTo(this.map);
-      layer.getElement()?.setAttribute("data-polyline-id", spec.id);
-      this.lines.set(spec.id, { spec, layer });
+      layer.getElement()?.setAttribute("data-polyline-id", drawn.id);
+      this.lines.set(drawn.id, { drawn, layer });
     }
   }
 
