@@ -20,6 +20,7 @@ import { buildSimulator } from "../server/app";
 import { DEMO } from "../server/demo";
 import { E2E_PRODUCTION_MODE } from "../vite.config";
 import { checkStartupScripts } from "./bundleBudget";
+import { signInDemoDriver } from "./signIn";
 
 export const LOGIN_BUDGET_RATIO = 1.5;
 const CPU_SLOWDOWN = 4;
@@ -206,7 +207,7 @@ export async function runStartupBudget(): Promise<boolean> {
       loginRuns.push(await login());
     }
 
-    const token = await signIn(simUrl);
+    const token = await signInDemoDriver(simUrl);
     const homeRuns: Run[] = [];
     for (let i = 0; i < Math.ceil(RUNS / 2); i++) {
       await assignStarted(simUrl);
@@ -254,23 +255,6 @@ const HOME_MAP_DRAWN = [
   '[data-screen="HomeScreen"] [data-marker-id="myself"]',
   '[data-screen="HomeScreen"] img.leaflet-tile-loaded',
 ];
-
-async function signIn(simUrl: string): Promise<string> {
-  const answer = await fetch(`${simUrl}/api/v1/driver/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams([
-      ["NIC", DEMO.driver.nif],
-      ["Password", DEMO.driver.password],
-      ["FirebaseToken", ""],
-      ["DeviceData", JSON.stringify({ Datetime: "2026-12-20T08:00:00Z", Model: "bench" })],
-    ]).toString(),
-  });
-  const body = (await answer.json()) as { response: { Token?: unknown } };
-  if (typeof body.response.Token !== "string")
-    throw new Error(`Sign-in for the start-up figure failed: ${answer.status}`);
-  return body.response.Token;
-}
 
 async function assignStarted(simUrl: string): Promise<void> {
   const answer = await fetch(`${simUrl}/dev/routes/${DEMO.routes.started}/assign`, {

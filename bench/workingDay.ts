@@ -11,6 +11,7 @@ import { createServer } from "vite";
 import es from "../public/assets/translations/es.json";
 import { buildSimulator, type Sim } from "../server/app";
 import { DEMO } from "../server/demo";
+import { signInDemoDriver } from "./signIn";
 import { freePort } from "./startup";
 
 const ROUTE = DEMO.routes.started;
@@ -49,22 +50,6 @@ const TIMER_COUNTER = `(() => {
   window.cancelAnimationFrame = unwrap(window.cancelAnimationFrame, ["r"]);
   Object.defineProperty(window, "__liveTimers", { value: () => live.size });
 })();`;
-
-async function signIn(simUrl: string): Promise<string> {
-  const answer = await fetch(`${simUrl}/api/v1/driver/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams([
-      ["NIC", DEMO.driver.nif],
-      ["Password", DEMO.driver.password],
-      ["FirebaseToken", ""],
-      ["DeviceData", JSON.stringify({ Datetime: "2026-12-20T08:00:00Z", Model: "bench" })],
-    ]).toString(),
-  });
-  const body = (await answer.json()) as { response: { Token?: unknown } };
-  if (typeof body.response.Token !== "string") throw new Error(`Sign-in failed: ${answer.status}`);
-  return body.response.Token;
-}
 
 async function devPost(simUrl: string, path: string, body: unknown): Promise<void> {
   const answer = await fetch(`${simUrl}${path}`, {
@@ -133,7 +118,7 @@ export async function runWorkingDay(): Promise<boolean> {
 
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
   try {
-    const token = await signIn(simUrl);
+    const token = await signInDemoDriver(simUrl);
     await devPost(simUrl, `/dev/routes/${ROUTE}/assign`, { nif: DEMO.driver.nif, started: true });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.grantPermissions(["geolocation"], { origin: appUrl });

@@ -1,7 +1,19 @@
 /** Contract tests: public operations, legal documents, profile, logout, and the session rules. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO } from "../seed";
-import { API, dev, deviceData, type Fields, login, post, postDevice, startSim, type TestSim, TODAY } from "./helpers";
+import {
+  API,
+  changePassword,
+  dev,
+  deviceData,
+  type Fields,
+  login,
+  post,
+  postDevice,
+  startSim,
+  type TestSim,
+  TODAY,
+} from "./helpers";
 
 let sim: TestSim;
 beforeAll(async () => {
@@ -292,17 +304,7 @@ describe("legal documents", () => {
 
 describe("profile", () => {
   const change = (token: string, current: string, password: string, confirmation = password) =>
-    post(
-      sim,
-      `${API}/driver/profile/password`,
-      [
-        ["PasswordCurrent", current],
-        ["PasswordNew", password],
-        ["PasswordConfirm", confirmation],
-        ["DeviceData", deviceData()],
-      ],
-      token,
-    );
+    changePassword(sim, token, current, password, confirmation);
 
   it("profile/read answers NIC, Name and Phone", async () => {
     const answer = await postDevice(sim, `${API}/driver/profile/read`, await login(sim));

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO } from "../seed";
 import {
   API,
+  changePassword,
   dev,
   deviceData,
   login,
@@ -303,17 +304,7 @@ describe("faults with a chosen answer", () => {
   it("a status fault does not run the operation: a faulted password change changes nothing", async () => {
     const token = await login(sim);
     await dev(sim, "POST", "/dev/faults", { path: `${API}/driver/profile/password`, count: 1, status: 500 });
-    const answer = await post(
-      sim,
-      `${API}/driver/profile/password`,
-      [
-        ["PasswordCurrent", DEMO.driver.password],
-        ["PasswordNew", "nueva123"],
-        ["PasswordConfirm", "nueva123"],
-        ["DeviceData", deviceData()],
-      ],
-      token,
-    );
+    const answer = await changePassword(sim, token, DEMO.driver.password, "nueva123");
     expect(answer.status).toBe(500);
     expect(await login(sim, DEMO.driver.nif, DEMO.driver.password)).toEqual(expect.any(String));
   });

@@ -8,6 +8,7 @@ import { DEMO } from "../seed";
 import {
   API,
   appHeaders,
+  changePassword,
   dev,
   deviceData,
   type Fields,
@@ -155,17 +156,7 @@ const loginFields = (nif: string, password: string, firebase = ""): Fields => [
 describe("request log masks secrets", () => {
   it('passwords, push tokens and Authorization are "***"; other values and empty secrets stay', async () => {
     const token = await login(sim);
-    await post(
-      sim,
-      `${API}/driver/profile/password`,
-      [
-        ["PasswordCurrent", DEMO.driver.password],
-        ["PasswordNew", "secret-new-1"],
-        ["PasswordConfirm", "secret-new-1"],
-        ["DeviceData", deviceData()],
-      ],
-      token,
-    );
+    await changePassword(sim, token, DEMO.driver.password, "secret-new-1");
     await post(sim, `${API}/driver/login`, loginFields(DEMO.driver.nif, "secret-new-1", "push-secret-1"));
     const log = (await dev(sim, "GET", "/dev/requests")).body as {
       fields: [string, string][];
@@ -303,17 +294,7 @@ describe("sessions", () => {
     const phone = await login(sim);
     const tablet = await login(sim);
     const other = await login(sim, DEMO.otherDriver.nif, DEMO.otherDriver.password);
-    const change = await post(
-      sim,
-      `${API}/driver/profile/password`,
-      [
-        ["PasswordCurrent", DEMO.driver.password],
-        ["PasswordNew", "changed123"],
-        ["PasswordConfirm", "changed123"],
-        ["DeviceData", deviceData()],
-      ],
-      phone,
-    );
+    const change = await changePassword(sim, phone, DEMO.driver.password, "changed123");
     expect(change.status).toBe(200);
     expect((await postDevice(sim, `${API}/driver/profile/read`, phone)).status).toBe(200);
     expect((await postDevice(sim, `${API}/driver/profile/read`, tablet)).status).toBe(401);

@@ -100,6 +100,27 @@ export async function post(sim: TestSim, path: string, fields: Fields, token?: s
 }
 
 /** A POST whose only field is the device data (most authenticated operations). */
+/** The driver's password change, with the new password typed twice unless `confirmation` says otherwise. */
+export function changePassword(
+  sim: TestSim,
+  token: string,
+  current: string,
+  password: string,
+  confirmation = password,
+): Promise<Answer> {
+  return post(
+    sim,
+    `${API}/driver/profile/password`,
+    [
+      ["PasswordCurrent", current],
+      ["PasswordNew", password],
+      ["PasswordConfirm", confirmation],
+      ["DeviceData", deviceData()],
+    ],
+    token,
+  );
+}
+
 export function postDevice(sim: TestSim, path: string, token?: string): Promise<Answer> {
   return post(sim, path, [["DeviceData", deviceData()]], token);
 }

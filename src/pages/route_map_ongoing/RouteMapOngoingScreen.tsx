@@ -39,11 +39,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
   const tall = allowFinish || allowPhoto || constructorRoute.allowPallets;
   const anyAllowed = tall || allowPallets;
 
-  const backButton = (
-    <button type="button" className="icon-button ongoing__round" aria-label={t("Back")} onClick={() => navigator.pop()}>
-      <img src={assets.imageUrl("backBlack.png")} alt="" aria-hidden="true" />
-    </button>
-  );
+  const backButton = <RoundButton label={t("Back")} image="backBlack.png" onClick={() => navigator.pop()} />;
 
   if (!route) {
     return (
@@ -92,22 +88,8 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
               <CameraSymbol />
             </button>
           )}
-          <button
-            type="button"
-            className="icon-button ongoing__round"
-            aria-label={t("CallControlCentre")}
-            onClick={screen.callToCC}
-          >
-            <img src={assets.imageUrl("phone.png")} alt="" aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="icon-button ongoing__round"
-            aria-label={t("DropRouteButton")}
-            onClick={actions.drop}
-          >
-            <img src={assets.imageUrl("dropRoute.png")} alt="" aria-hidden="true" />
-          </button>
+          <RoundButton label={t("CallControlCentre")} image="phone.png" onClick={screen.callToCC} />
+          <RoundButton label={t("DropRouteButton")} image="dropRoute.png" onClick={actions.drop} />
         </div>
       </div>
       <div
@@ -115,22 +97,8 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
         data-testid="ongoing-float"
         style={{ bottom: buttonsDistance(sheetBase, max, anyAllowed) }}
       >
-        <button
-          type="button"
-          className="icon-button ongoing__round"
-          aria-label={t("MapRouteOngoingIncidentButton")}
-          onClick={actions.incident}
-        >
-          <img src={assets.imageUrl("alertTriangle.png")} alt="" aria-hidden="true" />
-        </button>
-        <button
-          type="button"
-          className="icon-button ongoing__round"
-          aria-label={t("MapGoToMyPosition")}
-          onClick={screen.centerOnDriver}
-        >
-          <img src={assets.imageUrl("myArrow.png")} alt="" aria-hidden="true" />
-        </button>
+        <RoundButton label={t("MapRouteOngoingIncidentButton")} image="alertTriangle.png" onClick={actions.incident} />
+        <RoundButton label={t("MapGoToMyPosition")} image="myArrow.png" onClick={screen.centerOnDriver} />
       </div>
       <section
         className="ongoing-sheet"
@@ -193,5 +161,14 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
         <SendingStatus />
       </section>
     </main>
+  );
+}
+
+/** One of the round buttons over the map: an icon with its label for screen readers. */
+function RoundButton({ label, image, onClick }: { label: string; image: string; onClick: () => void }) {
+  return (
+    <button type="button" className="icon-button ongoing__round" aria-label={label} onClick={onClick}>
+      <img src={platform().assets.imageUrl(image)} alt="" aria-hidden="true" />
+    </button>
   );
 }
