@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, loadEnv } from "vite";
+import type { OutputChunk } from "rolldown";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 
 export const DEFAULT_DEV_BACKEND_URL = "http://127.0.0.1:8787";
 export const DEV_TILE_ATTRIBUTION = "Simulator placeholder tiles";
@@ -23,6 +24,70 @@ function isLoopback(url: string | undefined): boolean {
 
 const appVersion = (JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string })
   .version;
+
+/**
+ * Chromium's compile hint: every function of a file so marked is compiled while the file downloads, on a
+ * background thread, instead of on the main thread when it is first called.
+ */
+const COMPILE_ON_LOAD = "//# allFunctionsCalledOnLoad";
+
+/**
+ * The code that runs before the first screen is up: the entry, and the chunks it imports at once (the stores'
+ * start and the interface, React's renderer with the first screens). The entry imports them dynamically so
+ * it can start the disk open first; named in the page they download and compile while it runs, instead of
+ * after. Nearly all of their functions run at start, so all of them are compiled in the background.
+ */
+function startupChunks(modules: readonly string[]): Plugin {
+  /** The entries, the chunks of `modules` and every chunk they import statically. */
+  const startup = (bundle: Record<string, OutputChunk | { type: "asset" }>) => {
+    const chunks = new Map<string, OutputChunk>();
+    for (const item of Object.values(bundle)) if (item.type === "chunk") chunks.set(item.fileName, item);
+    const found = new Set<OutputChunk>();
+    const visit = (chunk: OutputChunk | undefined) => {
+      if (!chunk || found.has(chunk)) return;
+      found.add(chunk);
+      for (const file of chunk.imports) visit(chunks.get(file));
+    };
+    for (const chunk of chunks.values())
+      if (chunk.isEntry || modules.some((module) => chunk.facadeModuleId?.endsWith(module))) visit(chunk);
+    return [...found];
+  };
+  let base = "/";
+  return {
+    name: "startup-chunks",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const chunks = startup(ctx.bundle ?? {}).filter((chunk) => !chunk.isEntry);
+        const styles = new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
+        return [
+          ...chunks.map((chunk) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${chunk.fileName}` },
+            injectTo: "head" as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "style", crossorigin: true, href: `${base}${file}` },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+    // After minification, which drops comments.
+    generateBundle(_options, bundle) {
+      for (const chunk of startup(bundle)) {
+        chunk.code = `${COMPILE_ON_LOAD}\n${chunk.code}`;
+        // One line more at the top: every mapping moves down a line.
+        if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+      }
+    },
+  };
+}
 
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
@@ -55,7 +120,7 @@ export default defineConfig(({ mode, command }) => {
   const tileUrl = env.VITE_MAP_TILE_URL ?? devTileUrl(backendUrl ?? DEFAULT_DEV_BACKEND_URL);
   const tileAttribution = env.VITE_MAP_ATTRIBUTION ?? DEV_TILE_ATTRIBUTION;
   return {
-    plugins: [react()],
+    plugins: [react(), startupChunks(["/src/boot.ts", "/src/appRoot.tsx"])],
     resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(appVersion),

@@ -24,7 +24,7 @@ import { signInDemoDriver } from "./signIn";
 
 export const LOGIN_BUDGET_RATIO = 1.5;
 const CPU_SLOWDOWN = 4;
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const VIEWPORT = { width: 390, height: 844 };
 const FLOOR_ROOT = fileURLToPath(new URL("./floor", import.meta.url));
 
@@ -55,6 +55,8 @@ export function freePort(): Promise<number> {
   });
 }
 
+const READY_SIGNAL = "startup-bench:ready";
+
 /**
  * Installed before the page's own scripts: notes the time at which every one of `selectors` is in the document, once the frame
  * that draws it has been produced (a task after the next animation frame).
@@ -62,7 +64,7 @@ export function freePort(): Promise<number> {
 function readyProbe(selectors: readonly string[]): string {
   return `(() => {
     const selectors = ${JSON.stringify(selectors)};
-    const mark = () => requestAnimationFrame(() => setTimeout(() => { window.__readyAt = performance.now(); }, 0));
+    const mark = () => requestAnimationFrame(() => setTimeout(() => { window.__readyAt = performance.now(); console.debug("${READY_SIGNAL}"); }, 0));
     const observer = new MutationObserver(() => {
       if (selectors.every((s) => document.querySelector(s))) { observer.disconnect(); mark(); }
     });
@@ -103,10 +105,11 @@ async function timeStart(
       const path = new URL(response.url()).pathname;
       if (counting && path.endsWith(".js")) options.scripts?.push(path);
     });
+    // Told through the console: waiting with page.waitForFunction would load Playwright's own script into the
+    // page during the start being measured, costing the page tens of milliseconds of main thread.
+    const ready = page.waitForEvent("console", { predicate: (m) => m.text() === READY_SIGNAL, timeout: 60_000 });
     await page.goto(url);
-    await page.waitForFunction(() => (window as { __readyAt?: number }).__readyAt !== undefined, null, {
-      timeout: 60_000,
-    });
+    await ready;
     counting = false;
     return await page.evaluate(async () => {
       const ready = (window as { __readyAt?: number }).__readyAt!;

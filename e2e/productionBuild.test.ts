@@ -1,5 +1,5 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
@@ -86,9 +86,21 @@ test.describe("the production build", () => {
       if (new URL(request.url()).pathname.startsWith("/dev/push")) devCalls.push(request.url());
     });
 
+    const startupScripts = new Set<string>();
+    const noteScript = (response: { url(): string }) => {
+      const path = new URL(response.url()).pathname;
+      if (path.endsWith(".js")) startupScripts.add(path);
+    };
+    page.on("response", noteScript);
+
     // A fresh browser context: nothing is stored for this origin yet.
     await page.goto(previewUrl);
     await expect(top(page).locator('[data-screen="LoginScreen"]')).toBeVisible();
+    page.off("response", noteScript);
+    // Every script the first screen runs is named in the page, so none of them waits for another to run first.
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    const named = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]);
+    expect([...startupScripts].sort()).toEqual([...new Set(named)].sort());
     expect(await page.evaluate(() => "__app" in window)).toBe(false);
     await signIn(page, DEMO.driver.nif, DEMO.driver.password);
     await expectHome(page, DEMO.driver.name);

@@ -1,14 +1,13 @@
 import "@/platform/recordStore/openEarly";
-import { createDevicePlatform } from "@/platform/select";
-import { bootstrap } from "@/startup";
 
 async function main(): Promise<void> {
-  // The interface's code (React's renderer, the first screens) downloads and runs while the stores open,
-  // instead of before them: opening the position box is mostly a wait on the disk.
+  // The entry holds only the disk open, which is mostly a wait: the stores' start and the interface (React's
+  // renderer, the first screens) are fetched with the page and run while the disk opens.
+  const stores = import("@/boot").then(({ bootDevice }) => bootDevice());
   const ui = import("@/appRoot");
   let failure: { error: unknown } | null = null;
   try {
-    await bootstrap(await createDevicePlatform());
+    await stores;
   } catch (error) {
     console.log(`Start-up failed: ${String(error)}`);
     failure = { error };

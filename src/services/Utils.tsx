@@ -48,15 +48,23 @@ const simple: DateFormat & { parse(text: string): Date } = {
   },
 };
 
-// The browser's own calendar names: no date library in the start-up download.
-const spanishWeekday = new Intl.DateTimeFormat("es", { weekday: "long" });
-const spanishMonth = new Intl.DateTimeFormat("es", { month: "long" });
+// The browser's own calendar names: no date library in the start-up download. Built on first use: a
+// formatter loads its locale's data, which would hold up the first screen by a noticeable time.
+let spanishNames: { weekday: Intl.DateTimeFormat; month: Intl.DateTimeFormat } | undefined;
+function spanish() {
+  spanishNames ??= {
+    weekday: new Intl.DateTimeFormat("es", { weekday: "long" }),
+    month: new Intl.DateTimeFormat("es", { month: "long" }),
+  };
+  return spanishNames;
+}
 
 /** Dates shown to the driver, always with Spanish day and month names. */
 const complete: DateFormat = {
   pattern: "EEEE dd MMMM, yyyy",
   format(date) {
-    return `${spanishWeekday.format(date)} ${pad(date.getDate())} ${spanishMonth.format(date)}, ${date.getFullYear()}`;
+    const { weekday, month } = spanish();
+    return `${weekday.format(date)} ${pad(date.getDate())} ${month.format(date)}, ${date.getFullYear()}`;
   },
 };
 
