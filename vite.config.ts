@@ -26,16 +26,10 @@ const appVersion = (JSON.parse(readFileSync(new URL("./package.json", import.met
   .version;
 
 /**
- * Chromium's compile hint: every function of a file so marked is compiled while the file downloads, on a
- * background thread, instead of on the main thread when it is first called.
- */
-const COMPILE_ON_LOAD = "//# allFunctionsCalledOnLoad";
-
-/**
  * The code that runs before the first screen is up: the entry, and the chunks it imports at once (the stores'
  * start and the interface, React's renderer with the first screens). The entry imports them dynamically so
  * it can start the disk open first; named in the page they download and compile while it runs, instead of
- * after. Nearly all of their functions run at start, so all of them are compiled in the background.
+ * after.
  */
 function startupChunks(modules: readonly string[]): Plugin {
   /** The entries, the chunks of `modules` and every chunk they import statically. */
@@ -77,14 +71,6 @@ function startupChunks(modules: readonly string[]): Plugin {
           })),
         ];
       },
-    },
-    // After minification, which drops comments.
-    generateBundle(_options, bundle) {
-      for (const chunk of startup(bundle)) {
-        chunk.code = `${COMPILE_ON_LOAD}\n${chunk.code}`;
-        // One line more at the top: every mapping moves down a line.
-        if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
-      }
     },
   };
 }

@@ -242,6 +242,19 @@ describe("HomeScreen route check", () => {
   });
 });
 
+describe("HomeScreen map code", () => {
+  it.each([
+    ["under way", "true", 1],
+    ["not under way", "false", 0],
+  ])(
+    "with the route stored as %s, the map's code is asked for ahead of the check %i time(s)",
+    async (_, stored, count) => {
+      const app = await openHome(noRoute, (platform) => void platform.preferences.set("isOngoingRoute", stored));
+      expect(app.platform.map.preloads).toBe(count);
+    },
+  );
+});
+
 describe("HomeScreen focus", () => {
   it("a second focus while a check runs sends nothing more", async () => {
     let answer!: (reply: FakeHttpReply) => void;

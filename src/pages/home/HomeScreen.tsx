@@ -1,4 +1,4 @@
-import { lazy, Suspense } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { useTranslation } from "@/i18n/react";
 import type { MapRoute } from "@/models/MapRoute";
 import { useNavigator } from "@/navigation/context";
@@ -13,8 +13,9 @@ import { type HomeScreenLogic, useHomeScreen } from "./useHomeScreen";
 import type { RouteMap } from "./useRouteMap";
 import "./home.css";
 
-// The map and its library load only once a route under way is shown.
-const RouteMapView = lazy(() => import("./RouteMapView"));
+// The map and its library load only once a route is shown, or is likely to be.
+const loadRouteMapView = () => import("./RouteMapView");
+const RouteMapView = lazy(loadRouteMapView);
 
 /** The driver's landing screen: greeting, date, and the route under way or the ways of taking one. */
 export function HomeScreen() {
@@ -23,6 +24,14 @@ export function HomeScreen() {
   const { assets, clock } = platform();
   const { state, panel, logic, map } = useHomeScreen();
   const today = new Date(clock.now());
+
+  useEffect(() => {
+    // A driver who opens the app in the middle of a route is shown its map: the map's code loads while
+    // the route is read instead of after.
+    if (!Session.isOngoingRoute()) return;
+    loadRouteMapView().catch(() => undefined);
+    void platform().map.preload();
+  }, []);
 
   return (
     <main className="home" data-screen="HomeScreen">

@@ -37,6 +37,8 @@ export class FakeMap implements MapPlatform {
   iconSize = { width: 48, height: 64 };
   /** Icon URLs asked for, in order. */
   readonly iconLoads: string[] = [];
+  /** How many times the map's code was asked to load ahead of a map. */
+  preloads = 0;
 
   constructor(private readonly clock?: Clock) {}
 
@@ -59,6 +61,10 @@ export class FakeMap implements MapPlatform {
     this.unlaidReads = 0;
     this.maps.push(view);
     return view;
+  }
+
+  async preload(): Promise<void> {
+    this.preloads++;
   }
 
   async loadIcon(url: string): Promise<MapIcon> {

@@ -75,4 +75,6 @@ export interface MapPlatform {
   create(container: HTMLElement, options: MapOptions): Promise<MapView>;
   /** Loads a marker image to learn its size; rejects when it cannot be loaded. */
   loadIcon(url: string): Promise<MapIcon>;
+  /** Starts loading the map's own code, so that a map created soon after draws sooner; never rejects. */
+  preload(): Promise<void>;
 }

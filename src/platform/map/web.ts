@@ -40,6 +40,11 @@ export class WebMap implements MapPlatform {
     return new LeafletMapView(L, container, options, this.tiles);
   }
 
+  async preload(): Promise<void> {
+    // A failed load is tried again by the next create.
+    await loadLeaflet().catch(() => undefined);
+  }
+
   loadIcon(url: string): Promise<MapIcon> {
     return new Promise((resolve, reject) => {
       const image = new Image();
