@@ -452,12 +452,18 @@ export function maskSecrets(text: string, secrets: readonly string[] = []): stri
   return maskForms(text, secretForms(secrets));
 }
 
+/** The forms of the last secret seen: nearly every request carries the same session token. */
+let lastSecret = { secret: "", forms: [] as readonly string[] };
+
 /** Each secret as it may be written: as is, inside a JSON string, and URL-encoded. */
 function secretForms(secrets: readonly string[]): string[] {
   const forms = new Set<string>();
   for (const secret of secrets) {
     if (!secret) continue;
-    forms.add(secret).add(JSON.stringify(secret).slice(1, -1)).add(encodeURIComponent(secret));
+    if (secret !== lastSecret.secret) {
+      lastSecret = { secret, forms: [secret, JSON.stringify(secret).slice(1, -1), encodeURIComponent(secret)] };
+    }
+    for (const form of lastSecret.forms) forms.add(form);
   }
   return [...forms];
 }
