@@ -16,6 +16,7 @@ import { DEMO } from "../server/seed";
 import { type AppServices, loadApp } from "./app";
 
 const DRAIN_COUNT = 1_000;
+const WARM_UP_COUNT = 200;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const WAITING_COUNT = 10_000;
 const FAILED_FLUSHES = 1_000;
@@ -131,7 +132,11 @@ export async function runPositionQueueBench(): Promise<void> {
   );
   print();
   print(`(a) Drain of ${DRAIN_COUNT} queued positions vs ${DRAIN_COUNT} bare POSTs of the same request`);
-  await barePosts(baseUrl, 200);
+  // Every path timed below runs once untimed first: a cold first drain would weigh the walk's and the store's
+  // compilation against an already compiled floor.
+  await barePosts(baseUrl, WARM_UP_COUNT);
+  await drain(location.box, WARM_UP_COUNT, 0);
+  await clientCalls(WARM_UP_COUNT);
   const ratios: number[] = [];
   const clientRatios: number[] = [];
   for (let round = 1; round <= ROUNDS; round++) {

@@ -4,9 +4,12 @@ import type { AddressInfo } from "node:net";
 import { screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { POSITIONS_BOX } from "@/const/Constants";
+import { PositionAdapter } from "@/models/Position";
 import { installPlatform } from "@/platform";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
+import type { HttpPlatform } from "@/platform/http/types";
 import { WebHttp } from "@/platform/http/web";
+import { BinaryReader } from "@/platform/recordStore/encoding";
 import { MemoryRecordBackend } from "@/platform/recordStore/fake";
 import { IdbRecordBackend } from "@/platform/recordStore/idb";
 import { RecordStore } from "@/platform/recordStore/store";
@@ -92,7 +95,9 @@ let fake: FakePlatform;
 let logs: string[];
 
 /** Starts the app's stores over fakes, with the real HTTP client pointed at the local backend. */
-async function startApp(options: { recordDisk?: MemoryRecordBackend; recordBackend?: RecordBackend } = {}) {
+async function startApp(
+  options: { recordDisk?: MemoryRecordBackend; recordBackend?: RecordBackend; http?: HttpPlatform } = {},
+) {
   fake = createFakePlatform({
     translations,
     preferences: { locale: "es" },
@@ -102,7 +107,7 @@ async function startApp(options: { recordDisk?: MemoryRecordBackend; recordBacke
   const recordStore = options.recordBackend ? new RecordStore(options.recordBackend) : fake.recordStore;
   LocationGlobal.resetForTests();
   WSRequest.resetForTests();
-  await bootstrap({ ...fake, recordStore, http: new WebHttp() });
+  await bootstrap({ ...fake, recordStore, http: options.http ?? new WebHttp() });
   return LocationGlobal.shared;
 }
 
@@ -301,6 +306,47 @@ describe("position reporting through the queue", () => {
     await vi.waitFor(() => expect(disk.rows.get(POSITIONS_BOX)?.size).toBe(5));
     await startApp({ recordDisk: disk });
     expect(queued()).toEqual([at(55), at(56), at(57), at(58), at(59)]);
+  });
+
+  it("sends a position only once every accepted one is off the disk, however slowly the disk writes", async () => {
+    // Each write reaches the disk a few event-loop turns after it was asked for, as on a device.
+    const disk = new (class extends MemoryRecordBackend {
+      override async commit(changes: Parameters<MemoryRecordBackend["commit"]>[0]): Promise<void> {
+        for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+        return super.commit(changes);
+      }
+    })();
+    const web = new WebHttp();
+    /** For each position sent, the accepted positions still on disk at that moment. */
+    const acceptedOnDisk: string[][] = [];
+    const http: HttpPlatform = {
+      postForm: (request) => {
+        if (request.url.endsWith(POSITION_PATH)) {
+          const stored = new Set(
+            [...(disk.rows.get(POSITIONS_BOX)?.values() ?? [])].map(
+              (row) => PositionAdapter.read(new BinaryReader(row.bytes)).date,
+            ),
+          );
+          acceptedOnDisk.push(dates(backend.accepted).filter((date) => stored.has(date)));
+        }
+        return web.postForm(request);
+      },
+      postFile: (request) => web.postFile(request),
+    };
+    await startApp({ recordDisk: disk, http });
+    backend.reply = () => "drop";
+    await startReporting(1);
+    await pass(5);
+    expect(queued()).toHaveLength(6);
+    backend.reply = () => accept("1");
+    acceptedOnDisk.length = 0;
+
+    await LocationGlobal.shared._sendSaveData();
+    await LocationGlobal.shared.whenIdle();
+
+    // A reload or kill at any moment of the drain sends again at most the one position in flight.
+    expect(acceptedOnDisk).toEqual([[], [], [], [], [], []]);
+    expect(dates(backend.accepted)).toEqual([at(0), at(1), at(2), at(3), at(4), at(5)]);
   });
 
   it("ends the walk when reporting stops while an answer is awaited, and sends the rest once it starts again", async () => {

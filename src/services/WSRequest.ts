@@ -449,13 +449,23 @@ function latin1(bytes: Uint8Array): string {
 
 /** Hides secret values: members named like a password or token, and the request's own secrets anywhere. */
 export function maskSecrets(text: string, secrets: readonly string[] = []): string {
-  let masked = text.replace(SECRET_MEMBER, `$1"${MASK}"`);
+  return maskForms(text, secretForms(secrets));
+}
+
+/** Each secret as it may be written: as is, inside a JSON string, and URL-encoded. */
+function secretForms(secrets: readonly string[]): string[] {
+  const forms = new Set<string>();
   for (const secret of secrets) {
     if (!secret) continue;
-    for (const form of new Set([secret, JSON.stringify(secret).slice(1, -1), encodeURIComponent(secret)])) {
-      masked = masked.split(form).join(MASK);
-    }
+    forms.add(secret).add(JSON.stringify(secret).slice(1, -1)).add(encodeURIComponent(secret));
   }
+  return [...forms];
+}
+
+function maskForms(text: string, forms: readonly string[]): string {
+  // Every answer is logged: the member pattern backtracks at each quote, so it runs only where a secret name is.
+  let masked = SECRET_NAME.test(text) ? text.replace(SECRET_MEMBER, `$1"${MASK}"`) : text;
+  for (const form of forms) if (masked.includes(form)) masked = masked.split(form).join(MASK);
   return masked;
 }
 
@@ -484,9 +494,10 @@ export function capLogText(text: string, limit = LOG_ENTRY_LIMIT): string {
  * ends in "…". Masking comes before cutting and wrapping, so a secret cut in two cannot slip through.
  */
 function writeLog(head: string, body: string, tail: string, secrets: readonly string[]): void {
-  const maskedHead = maskSecrets(head, secrets);
-  const maskedTail = maskSecrets(tail, secrets);
+  const forms = secretForms(secrets);
+  const maskedHead = maskForms(head, forms);
+  const maskedTail = maskForms(tail, forms);
   const room = Math.max(0, LOG_ENTRY_LIMIT - maskedHead.length - maskedTail.length);
-  const maskedBody = capLogText(maskSecrets(body, secrets), room);
+  const maskedBody = capLogText(maskForms(body, forms), room);
   for (const line of wrapLines(maskedHead + maskedBody + maskedTail)) console.log(line);
 }

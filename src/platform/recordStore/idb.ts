@@ -1,4 +1,4 @@
-import { type IDBPDatabase, openDB } from "idb";
+import { type IDBPDatabase, openDB, unwrap } from "idb";
 import type { BoxChange, RecordBackend, StoredRecord } from "./types";
 
 interface RecordRow {
@@ -33,12 +33,14 @@ export function openRecordDatabase(dbName = "records"): Promise<IDBPDatabase> {
 /** IndexedDB (the browser's, or the Android WebView's private one) as the record store's disk. */
 export class IdbRecordBackend implements RecordBackend {
   private db: IDBPDatabase | undefined;
+  private rawDb: IDBDatabase | undefined;
 
   constructor(private readonly dbName = "records") {}
 
   async open(): Promise<void> {
     if (this.db) return;
     this.db = await openRecordDatabase(this.dbName);
+    this.rawDb = unwrap(this.db);
   }
 
   async load(box: string): Promise<{ records: StoredRecord[]; nextKey: number }> {
@@ -54,28 +56,48 @@ export class IdbRecordBackend implements RecordBackend {
     };
   }
 
-  async commit(changes: readonly BoxChange[]): Promise<void> {
-    // "strict": the promise settles only once the data is flushed to disk, so an acknowledged add survives a crash.
+  commit(changes: readonly BoxChange[]): Promise<void> {
+    // A sent position's delete is one commit per position, all of it awaited before the next is sent: the plain
+    // IndexedDB interface here, without a wrapper and a promise for every request.
     // Only the stores a change touches: most commits (an add, a sent position's delete) write no counter.
     const stores = changes.some((change) => change.nextKey !== undefined) ? ["records", "meta"] : ["records"];
-    const tx = this.requireDb().transaction(stores, "readwrite", { durability: "strict" });
-    const records = tx.objectStore("records");
-    for (const change of changes) {
-      for (const { key, typeId, bytes } of change.put)
-        void records.put({ box: change.box, key, typeId, bytes } satisfies RecordRow);
-      for (const [from, to] of runsOf(change.delete)) {
-        void records.delete(from === to ? [change.box, from] : IDBKeyRange.bound([change.box, from], [change.box, to]));
+    return new Promise((resolve, reject) => {
+      // Thrown in here (not open, connection closing), it rejects the promise.
+      const db = this.requireRawDb();
+      // "strict": complete fires only once the data is flushed to disk, so an acknowledged add survives a crash.
+      const tx = db.transaction(stores, "readwrite", { durability: "strict" });
+      tx.oncomplete = () => resolve();
+      // A failed request aborts the transaction; abort comes after error, with the cause as the transaction's error.
+      tx.onabort = () => reject(tx.error ?? new DOMException("The transaction was aborted.", "AbortError"));
+      try {
+        const records = tx.objectStore("records");
+        for (const change of changes) {
+          for (const { key, typeId, bytes } of change.put)
+            records.put({ box: change.box, key, typeId, bytes } satisfies RecordRow);
+          for (const [from, to] of runsOf(change.delete)) {
+            records.delete(from === to ? [change.box, from] : IDBKeyRange.bound([change.box, from], [change.box, to]));
+          }
+          if (change.nextKey !== undefined) tx.objectStore("meta").put(change.nextKey, `nextKey:${change.box}`);
+        }
+      } catch (error) {
+        // A request refused on the spot: the ones already made must not commit without it.
+        tx.abort();
+        reject(error);
       }
-      if (change.nextKey !== undefined) void tx.objectStore("meta").put(change.nextKey, `nextKey:${change.box}`);
-    }
-    await tx.done;
+    });
   }
 
   /** Closes the connection (tests reopen the same database to simulate a restart). */
   close(): void {
     this.db?.close();
     this.db = undefined;
+    this.rawDb = undefined;
     opening.delete(this.dbName);
+  }
+
+  private requireRawDb(): IDBDatabase {
+    if (!this.rawDb) throw new Error("The record store is not open.");
+    return this.rawDb;
   }
 
   private requireDb(): IDBPDatabase {

@@ -161,6 +161,29 @@ describe("positions box", () => {
     expect(walk.next().done).toBe(true);
   });
 
+  it("settles every change, the ones that waited for an earlier write too, only once the disk has it", async () => {
+    // Each write reaches the disk a few event-loop turns after it was asked for, as on a device.
+    const disk = new (class extends MemoryRecordBackend {
+      override async commit(changes: Parameters<MemoryRecordBackend["commit"]>[0]): Promise<void> {
+        for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+        return super.commit(changes);
+      }
+    })();
+    const box = await openPositions(disk);
+    const onDisk = () => [...(disk.rows.get("positions")?.keys() ?? [])];
+    const keys = [box.add(at(1)), box.add(at(2)), box.add(at(3))];
+    const seen: number[][] = [];
+    for (const key of keys) void key.then(() => seen.push(onDisk()));
+    const [first, second, third] = await Promise.all(keys);
+    expect(seen).toEqual([[first], [first, second, third], [first, second, third]]);
+
+    const deletes = [box.deleteAll([first!]), box.deleteAll([second!]), box.deleteAll([third!])];
+    const left: number[][] = [];
+    for (const deleted of deletes) void deleted.then(() => left.push(onDisk()));
+    await Promise.all(deletes);
+    expect(left).toEqual([[second, third], [], []]);
+  });
+
   it("writes again what a failed write left only in memory, so a restart still has it", async () => {
     const disk = new MemoryRecordBackend();
     const box = await openPositions(disk);
@@ -186,5 +209,27 @@ describe("positions box", () => {
 
     const reloaded = await openPositions(disk);
     expect(reloaded.keys().map((k) => reloaded.get(k)?.date)).toEqual([at(2).date]);
+  });
+});
+
+describe("IndexedDB backend", () => {
+  it("commits all of a change or none of it: a request refused on the spot takes the others back", async () => {
+    const backend = new IdbRecordBackend(`records-test-${++dbCount}`);
+    await backend.open();
+    const bytes = new Uint8Array([1]);
+    const commit = backend.commit([
+      { box: "positions", put: [{ key: 1, typeId: 1, bytes }], delete: [] },
+      { box: "positions", put: [{ key: Number.NaN, typeId: 1, bytes }], delete: [] },
+    ]);
+    await expect(commit).rejects.toThrow();
+    expect((await backend.load("positions")).records).toEqual([]);
+  });
+
+  it("rejects a commit once closed instead of throwing at the caller", async () => {
+    const backend = new IdbRecordBackend(`records-test-${++dbCount}`);
+    await backend.open();
+    backend.close();
+    const commit = backend.commit([{ box: "positions", put: [], delete: [1] }]);
+    await expect(commit).rejects.toThrow("not open");
   });
 });

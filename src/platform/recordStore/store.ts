@@ -108,28 +108,37 @@ class StoredBox<T> implements Box<T> {
     this.unsaved = emptyUnsaved();
     // A put of a record deleted or set aside since is dropped; its delete is in the change.
     for (const key of change.puts.keys()) if (!this.entries.has(key)) change.puts.delete(key);
-    const done = this.backend.commit(this.toChanges(change)).catch((error: unknown) => {
-      this.keepUnsaved(change);
-      throw error;
-    });
+    let written: Promise<void>;
+    try {
+      written = this.backend.commit(this.toChanges(change));
+    } catch (error) {
+      written = Promise.reject(error);
+    }
     this.committing = true;
-    done
-      .catch(() => undefined)
-      .then(() => {
-        this.committing = false;
-        const next = this.next;
-        this.next = null;
-        if (!next) return;
-        this.commit(next.change).then(
-          () => {
-            for (const waiter of next.waiters) waiter.resolve();
-          },
-          (error: unknown) => {
-            for (const waiter of next.waiters) waiter.reject(error);
-          },
-        );
-      });
-    return done;
+    // The next commit starts in the same step as this one settles, before its waiters resume.
+    return written.then(
+      () => this.startNext(),
+      (error: unknown) => {
+        this.keepUnsaved(change);
+        this.startNext();
+        throw error;
+      },
+    );
+  }
+
+  private startNext(): void {
+    this.committing = false;
+    const next = this.next;
+    this.next = null;
+    if (!next) return;
+    this.commit(next.change).then(
+      () => {
+        for (const waiter of next.waiters) waiter.resolve();
+      },
+      (error: unknown) => {
+        for (const waiter of next.waiters) waiter.reject(error);
+      },
+    );
   }
 
   private toChanges(change: Unsaved): BoxChange[] {
