@@ -57,11 +57,14 @@ test.describe("the production build", () => {
     preview.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
     const server = preview;
     await expect
-      .poll(() => (server.exitCode === null ? answers(`${previewUrl}/`) : `preview exited: ${output}`), {
-        timeout: 60_000,
-        message: `vite preview on ${previewUrl} did not answer`,
-      })
-      .toBe(true);
+      .poll(
+        async () => {
+          if (server.exitCode !== null) return `exited: ${output}`;
+          return (await answers(`${previewUrl}/`)) ? "answers" : `not answering yet: ${output}`;
+        },
+        { timeout: 60_000, message: `vite preview on ${previewUrl}` },
+      )
+      .toBe("answers");
   });
 
   test.afterAll(async () => {
