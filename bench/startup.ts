@@ -35,6 +35,8 @@ interface Run {
   ready: number;
   /** First contentful paint (ms); null when the browser reports none. */
   firstPaint: number | null;
+  /** Main-thread task time until then (ms): less sensitive than `ready` to waits on other processes. */
+  busy: number;
 }
 
 function median(values: number[]): number {
@@ -93,6 +95,7 @@ async function timeStart(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await cdp.send("Performance.enable");
     await page.addInitScript(readyProbe(selectors));
     if (process.env.BENCH_TRACE) {
       await page.addInitScript("window.__trace = true");
@@ -111,7 +114,9 @@ async function timeStart(
     await page.goto(url);
     await ready;
     counting = false;
-    return await page.evaluate(async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const busy = (metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0) * 1000;
+    const measured = await page.evaluate(async () => {
       const ready = (window as { __readyAt?: number }).__readyAt!;
       // The paint entry is written once the frame is presented, which may come after the probe's mark.
       const paint = await new Promise<number | null>((resolve) => {
@@ -140,14 +145,19 @@ async function timeStart(
       }
       return { ready, firstPaint: paint };
     });
+    return { ...measured, busy };
   } finally {
     await context.close();
   }
 }
 
-function figure(runs: Run[]): { ready: number; firstPaint: number | null } {
+function figure(runs: Run[]): { ready: number; firstPaint: number | null; busy: number } {
   const paints = runs.map((run) => run.firstPaint).filter((paint): paint is number => paint !== null);
-  return { ready: median(runs.map((run) => run.ready)), firstPaint: paints.length ? median(paints) : null };
+  return {
+    ready: median(runs.map((run) => run.ready)),
+    firstPaint: paints.length ? median(paints) : null,
+    busy: median(runs.map((run) => run.busy)),
+  };
 }
 
 const ms = (value: number | null) => (value === null ? "   none" : `${value.toFixed(0).padStart(5)} ms`);
@@ -224,16 +234,19 @@ export async function runStartupBudget(): Promise<boolean> {
     const homeFigure = figure(homeRuns);
     // Each login run is paired with the floor run just before it, so a load change on the machine cancels out.
     const ratio = median(loginRuns.map((run, i) => run.ready / floorRuns[i]!.ready));
+    const busyRatio = median(loginRuns.map((run, i) => run.busy / floorRuns[i]!.busy));
     console.log(
       `\nStart-up in Chromium, ${CPU_SLOWDOWN}× CPU slowdown, 390 × 844, cold, median of ${RUNS} (× floor: median of the ratios of paired runs):`,
     );
-    console.log("                                      ready    first paint   × floor");
-    console.log(`  floor (empty Vite + React page)  ${ms(floorFigure.ready)}       ${ms(floorFigure.firstPaint)}`);
+    console.log("                                      ready    first paint   × floor    main thread busy");
     console.log(
-      `  login screen interactive         ${ms(loginFigure.ready)}       ${ms(loginFigure.firstPaint)}    ${ratio.toFixed(2)} (budget ${LOGIN_BUDGET_RATIO})`,
+      `  floor (empty Vite + React page)  ${ms(floorFigure.ready)}       ${ms(floorFigure.firstPaint)}               ${ms(floorFigure.busy)}`,
     );
     console.log(
-      `  stored session → home, map drawn ${ms(homeFigure.ready)}       ${ms(homeFigure.firstPaint)}    ${(homeFigure.ready / floorFigure.ready).toFixed(2)} (median of ${homeRuns.length})`,
+      `  login screen interactive         ${ms(loginFigure.ready)}       ${ms(loginFigure.firstPaint)}    ${ratio.toFixed(2)}       ${ms(loginFigure.busy)} (${busyRatio.toFixed(2)} ×)  budget ${LOGIN_BUDGET_RATIO} × on ready`,
+    );
+    console.log(
+      `  stored session → home, map drawn ${ms(homeFigure.ready)}       ${ms(homeFigure.firstPaint)}    ${(homeFigure.ready / floorFigure.ready).toFixed(2)}       ${ms(homeFigure.busy)} (median of ${homeRuns.length})`,
     );
     const inTime = ratio <= LOGIN_BUDGET_RATIO;
     if (!inTime) console.log(`  LOGIN START-UP OVER BUDGET: ${ratio.toFixed(2)} × the floor`);

@@ -49,9 +49,22 @@ test.describe("the production build", () => {
         String(E2E_PREVIEW_PORT),
         "--strictPort",
       ]),
-      { env: { ...process.env, VITE_BACKEND_URL: E2E_SIM_URL }, stdio: "ignore" },
+      { env: { ...process.env, VITE_BACKEND_URL: E2E_SIM_URL }, stdio: ["ignore", "pipe", "pipe"] },
     );
-    await expect.poll(() => answers(`${previewUrl}/`), { timeout: 30_000 }).toBe(true);
+    // Kept for the failure message: a preview that cannot start (its port taken) says why.
+    let output = "";
+    preview.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    preview.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    const server = preview;
+    await expect
+      .poll(
+        async () => {
+          if (server.exitCode !== null) return `exited: ${output}`;
+          return (await answers(`${previewUrl}/`)) ? "answers" : `not answering yet: ${output}`;
+        },
+        { timeout: 60_000, message: `vite preview on ${previewUrl}` },
+      )
+      .toBe("answers");
   });
 
   test.afterAll(async () => {

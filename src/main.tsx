@@ -14,7 +14,7 @@ async function main(): Promise<void> {
   }
   const { showApp, showStartupError } = await ui;
   if (failure) showStartupError(failure.error);
-  else showApp();
+  else await showApp();
 }
 
 void main();

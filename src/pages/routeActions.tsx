@@ -1,20 +1,19 @@
-import { lazy, type ReactNode, Suspense } from "react";
+import { type ReactNode, Suspense } from "react";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { DialogHandler } from "@/services/DialogHandler";
 import { Localization } from "@/services/Localization";
 import type { JsonObject } from "@/services/Response";
+import { deferred } from "./deferred";
 
-const PauseRouteDialog = lazy(() =>
-  import("./pause_route/PauseRouteDialog").then((m) => ({ default: m.PauseRouteDialog })),
+const PauseRouteDialog = deferred(() => import("./pause_route/PauseRouteDialog").then((m) => m.PauseRouteDialog));
+const IncidentReportDialogScreen = deferred(() =>
+  import("./Incident_report/IncidentReportDialogScreen").then((m) => m.IncidentReportDialogScreen),
 );
-const IncidentReportDialogScreen = lazy(() =>
-  import("./Incident_report/IncidentReportDialogScreen").then((m) => ({ default: m.IncidentReportDialogScreen })),
+const DropRouteDialogScreen = deferred(() =>
+  import("./drop_route/DropRouteDialogScreen").then((m) => m.DropRouteDialogScreen),
 );
-const DropRouteDialogScreen = lazy(() =>
-  import("./drop_route/DropRouteDialogScreen").then((m) => ({ default: m.DropRouteDialogScreen })),
-);
-const IntroPalletsDialogScreen = lazy(() =>
-  import("./drop_route/IntroPalletsDialogScreen").then((m) => ({ default: m.IntroPalletsDialogScreen })),
+const IntroPalletsDialogScreen = deferred(() =>
+  import("./drop_route/IntroPalletsDialogScreen").then((m) => m.IntroPalletsDialogScreen),
 );
 
 // The entry is pushed at once, so its barrier takes the next tap while the dialog's code loads.

@@ -1,5 +1,7 @@
-import { lazy, type ReactElement, type ReactNode, Suspense } from "react";
+import { type ReactElement, type ReactNode, Suspense } from "react";
+import { useTranslation } from "@/i18n/react";
 import type { MapRoute } from "@/models/MapRoute";
+import { deferred } from "./deferred";
 
 /**
  * Every screen but the login screen loads on demand. Screens open each other through these entries, so no
@@ -12,61 +14,74 @@ export interface NextScreen {
   readonly name: string;
 }
 
-export const HomeScreen = lazy(() => import("./home/HomeScreen").then((m) => ({ default: m.HomeScreen })));
-export const RouteMapScreen = lazy(() =>
-  import("./route_map/RouteMapScreen").then((m) => ({ default: m.RouteMapScreen })),
-);
-export const RouteMapOngoingScreen = lazy(() =>
-  import("./route_map_ongoing/RouteMapOngoingScreen").then((m) => ({ default: m.RouteMapOngoingScreen })),
-);
-export const ForgotAddNIFScreen = lazy(() =>
-  import("./authorization/forgot_password/ForgotAddNIFScreen").then((m) => ({ default: m.ForgotAddNIFScreen })),
-);
-export const ForgotpasswordScreen = lazy(() =>
-  import("./authorization/forgot_password/ForgotPasswordScreen").then((m) => ({ default: m.ForgotpasswordScreen })),
-);
-export const LegalConditionsListScreen = lazy(() =>
-  import("./authorization/legal_conditions/LegalConditionsListScreen").then((m) => ({
-    default: m.LegalConditionsListScreen,
-  })),
-);
-export const LegalConditionsDocumentDetailScreen = lazy(() =>
-  import("./authorization/legal_conditions/LegalConditionsDocumentDetailScreen").then((m) => ({
-    default: m.LegalConditionsDocumentDetailScreen,
-  })),
-);
-export const RegisterAddNIFScreen = lazy(() =>
-  import("./authorization/registration/RegisterAddNIFScreen").then((m) => ({ default: m.RegisterAddNIFScreen })),
-);
-export const RegisterSMSCodeScreen = lazy(() =>
-  import("./authorization/registration/RegisterSMSCodeScreen").then((m) => ({ default: m.RegisterSMSCodeScreen })),
-);
-export const RegisterPasswordScreen = lazy(() =>
-  import("./authorization/registration/RegisterPasswordScreen").then((m) => ({ default: m.RegisterPasswordScreen })),
-);
-export const ProfileScreen = lazy(() => import("./profile/ProfileScreen").then((m) => ({ default: m.ProfileScreen })));
-
-/** A lazy screen with a progress indicator while its code loads, so the rest of the stack stays drawn. */
-function loading(element: ReactElement): ReactElement {
+/** A page whose code could not be loaded (offline right after an update): it says so; back still works. */
+function ScreenUnavailable() {
+  const { t } = useTranslation();
   return (
-    <Suspense
-      fallback={
-        <div className="screen-loading" role="status">
-          <span className="spinner" aria-hidden="true" />
-        </div>
-      }
-    >
-      {element}
-    </Suspense>
+    <div className="screen-loading" role="alert">
+      <p>{t("GeneralError")}</p>
+    </div>
   );
 }
 
+/** The route screens show a progress indicator while their code loads; other pages stay blank for that moment. */
+const PAGE = {
+  placeholder: (
+    <div className="screen-loading" role="status">
+      <span className="spinner" aria-hidden="true" />
+    </div>
+  ),
+  failure: <ScreenUnavailable />,
+};
+const BLANK_PAGE = { failure: <ScreenUnavailable /> };
+/** A dialog whose code has not arrived shows only its dimmed background, which a tap closes. */
+const DIALOG = {};
+
+export const HomeScreen = deferred(() => import("./home/HomeScreen").then((m) => m.HomeScreen), BLANK_PAGE);
+export const RouteMapScreen = deferred(() => import("./route_map/RouteMapScreen").then((m) => m.RouteMapScreen), PAGE);
+export const RouteMapOngoingScreen = deferred(
+  () => import("./route_map_ongoing/RouteMapOngoingScreen").then((m) => m.RouteMapOngoingScreen),
+  PAGE,
+);
+export const ForgotAddNIFScreen = deferred(
+  () => import("./authorization/forgot_password/ForgotAddNIFScreen").then((m) => m.ForgotAddNIFScreen),
+  BLANK_PAGE,
+);
+export const ForgotpasswordScreen = deferred(
+  () => import("./authorization/forgot_password/ForgotPasswordScreen").then((m) => m.ForgotpasswordScreen),
+  BLANK_PAGE,
+);
+export const LegalConditionsListScreen = deferred(
+  () => import("./authorization/legal_conditions/LegalConditionsListScreen").then((m) => m.LegalConditionsListScreen),
+  BLANK_PAGE,
+);
+export const LegalConditionsDocumentDetailScreen = deferred(
+  () =>
+    import("./authorization/legal_conditions/LegalConditionsDocumentDetailScreen").then(
+      (m) => m.LegalConditionsDocumentDetailScreen,
+    ),
+  BLANK_PAGE,
+);
+export const RegisterAddNIFScreen = deferred(
+  () => import("./authorization/registration/RegisterAddNIFScreen").then((m) => m.RegisterAddNIFScreen),
+  BLANK_PAGE,
+);
+export const RegisterSMSCodeScreen = deferred(
+  () => import("./authorization/registration/RegisterSMSCodeScreen").then((m) => m.RegisterSMSCodeScreen),
+  BLANK_PAGE,
+);
+export const RegisterPasswordScreen = deferred(
+  () => import("./authorization/registration/RegisterPasswordScreen").then((m) => m.RegisterPasswordScreen),
+  BLANK_PAGE,
+);
+export const ProfileScreen = deferred(() => import("./profile/ProfileScreen").then((m) => m.ProfileScreen), BLANK_PAGE);
+
 export function routeMapScreen(route: MapRoute): NextScreen {
-  return { element: loading(<RouteMapScreen route={route} />), name: "RouteMapScreen" };
+  return { element: <RouteMapScreen route={route} />, name: "RouteMapScreen" };
 }
 
 export function routeMapOngoingScreen(route: MapRoute): NextScreen {
-  return { element: loading(<RouteMapOngoingScreen route={route} />), name: "RouteMapOngoingScreen" };
+  return { element: <RouteMapOngoingScreen route={route} />, name: "RouteMapOngoingScreen" };
 }
 
 /** A lazy screen's entry: pushed at once, drawn once its code has loaded. */
@@ -74,16 +89,19 @@ export function onDemand(node: ReactNode): ReactElement {
   return <Suspense fallback={null}>{node}</Suspense>;
 }
 
-export const ScannerScreen = lazy(() =>
-  import("./home/scanner/ScannerScreen").then((m) => ({ default: m.ScannerScreen })),
+export const ScannerScreen = deferred(
+  () => import("./home/scanner/ScannerScreen").then((m) => m.ScannerScreen),
+  BLANK_PAGE,
 );
-export const ManualCodeDialogScreen = lazy(() =>
-  import("./home/scanner/ManualCodeDialogScreen").then((m) => ({ default: m.ManualCodeDialogScreen })),
+export const ManualCodeDialogScreen = deferred(
+  () => import("./home/scanner/ManualCodeDialogScreen").then((m) => m.ManualCodeDialogScreen),
+  DIALOG,
 );
-export const CameraDialog = lazy(() => import("./home/camera/CameraDialog").then((m) => ({ default: m.CameraDialog })));
-export const CameraPage = lazy(() => import("./home/camera/CameraPage").then((m) => ({ default: m.CameraPage })));
-export const PhotoPreviewPage = lazy(() =>
-  import("./home/camera/PhotoPreviewPage").then((m) => ({ default: m.PhotoPreviewPage })),
+export const CameraDialog = deferred(() => import("./home/camera/CameraDialog").then((m) => m.CameraDialog), DIALOG);
+export const CameraPage = deferred(() => import("./home/camera/CameraPage").then((m) => m.CameraPage), BLANK_PAGE);
+export const PhotoPreviewPage = deferred(
+  () => import("./home/camera/PhotoPreviewPage").then((m) => m.PhotoPreviewPage),
+  BLANK_PAGE,
 );
 
 /** The photo offer for the route just taken; `next` opens when the driver declines or once the photo is sent. */

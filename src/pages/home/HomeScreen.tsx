@@ -1,7 +1,8 @@
-import { lazy, Suspense, useEffect } from "react";
+import { useEffect } from "react";
 import { useTranslation } from "@/i18n/react";
 import type { MapRoute } from "@/models/MapRoute";
 import { useNavigator } from "@/navigation/context";
+import { deferred } from "@/pages/deferred";
 import { ProfileScreen, routeMapOngoingScreen } from "@/pages/screens";
 import { platform } from "@/platform";
 import { Session } from "@/services/Session";
@@ -14,8 +15,9 @@ import type { RouteMap } from "./useRouteMap";
 import "./home.css";
 
 // The map and its library load only once a route is shown, or is likely to be.
-const loadRouteMapView = () => import("./RouteMapView");
-const RouteMapView = lazy(loadRouteMapView);
+const RouteMapView = deferred(() => import("./RouteMapView").then((m) => m.RouteMapView), {
+  placeholder: <ProgressIndicator />,
+});
 
 /** The driver's landing screen: greeting, date, and the route under way or the ways of taking one. */
 export function HomeScreen() {
@@ -29,7 +31,7 @@ export function HomeScreen() {
     // A driver who opens the app in the middle of a route is shown its map: the map's code loads while
     // the route is read instead of after.
     if (!Session.isOngoingRoute()) return;
-    loadRouteMapView().catch(() => undefined);
+    RouteMapView.preload().catch(() => undefined);
     void platform().map.preload();
   }, []);
 
@@ -129,18 +131,16 @@ function ActiveRouteContent({ route, logic, map }: { route: MapRoute; logic: Hom
         </p>
       )}
       <div className="home__map">
-        <Suspense fallback={<ProgressIndicator />}>
-          <RouteMapView map={map} route={route}>
-            <button
-              type="button"
-              className="icon-button home__maximize"
-              aria-label={t("HomeMapMaximize")}
-              onClick={openOngoing}
-            >
-              <img src={assets.imageUrl("maximize.png")} alt="" />
-            </button>
-          </RouteMapView>
-        </Suspense>
+        <RouteMapView map={map} route={route}>
+          <button
+            type="button"
+            className="icon-button home__maximize"
+            aria-label={t("HomeMapMaximize")}
+            onClick={openOngoing}
+          >
+            <img src={assets.imageUrl("maximize.png")} alt="" />
+          </button>
+        </RouteMapView>
       </div>
       {hasStops && (
         <div className="home__next">

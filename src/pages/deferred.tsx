@@ -1,0 +1,81 @@
+import { type ComponentType, createElement, type ReactNode, useEffect, useState } from "react";
+
+/** A component whose code loads on first use; `preload` fetches it ahead of time. */
+export interface DeferredComponent<P> {
+  (props: P): ReactNode;
+  /** Loads the code now; resolves once it is there, rejects when it cannot be loaded. */
+  preload(): Promise<void>;
+}
+
+interface Loader<P> {
+  /** The component, once its code is there. */
+  loaded(): ComponentType<P> | undefined;
+  /** The one load under way (a new one after a failure). */
+  load(): Promise<ComponentType<P>>;
+  placeholder: ReactNode;
+  failure: ReactNode;
+}
+
+/**
+ * Like `React.lazy`, without Suspense: until the code is there the component draws `placeholder`, then
+ * itself, in an ordinary update. (React holds back the content of a Suspense boundary that has just shown
+ * its fallback for about 300 ms, so every first visit of a lazy screen took at least that long.) Once the
+ * code is loaded, or preloaded, the component draws at once. A failed load draws `failure` and is tried
+ * again by the next use.
+ */
+export function deferred<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: { placeholder?: ReactNode; failure?: ReactNode } = {},
+): DeferredComponent<P> {
+  let component: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const loader: Loader<P> = {
+    loaded: () => component,
+    load() {
+      loading ??= load().then(
+        (found) => {
+          component = found;
+          return found;
+        },
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      );
+      // Whoever is waiting hears of a failure; one nobody waits for yet is no unhandled rejection.
+      loading.catch(() => undefined);
+      return loading;
+    },
+    placeholder: options.placeholder ?? null,
+    failure: options.failure ?? null,
+  };
+  return Object.assign((props: P) => createElement(DeferredContent<P>, { loader, props }), {
+    preload: () => loader.load().then(() => undefined),
+  });
+}
+
+function DeferredContent<P extends object>({ loader, props }: { loader: Loader<P>; props: P }) {
+  const [state, setState] = useState<{ component?: ComponentType<P>; failed?: boolean }>(() => ({
+    component: loader.loaded(),
+  }));
+  // Asked for while drawing, so the download does not wait for the frame to be painted.
+  const pending = state.component || state.failed ? undefined : loader.load();
+  useEffect(() => {
+    if (!pending) return;
+    let alive = true;
+    pending.then(
+      (component) => {
+        if (alive) setState({ component });
+      },
+      (error: unknown) => {
+        console.log(`Screen code could not be loaded: ${String(error)}`);
+        if (alive) setState({ failed: true });
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [pending]);
+  if (state.component) return createElement(state.component, props);
+  return state.failed ? loader.failure : loader.placeholder;
+}
