@@ -1,18 +1,10 @@
 /**
  * npm run bench: figures for the position queue against the simulator on loopback, the simulator's own, the intake's in
  * Chromium, a working day of reporting in Chromium, and the start-up budgets (a non-zero exit when over).
- * The app's modules import style sheets (for the browser build); Node gets an empty module for each.
  */
+import "./cssAsEmpty";
 import { spawnSync } from "node:child_process";
-import { register } from "node:module";
 import { fileURLToPath } from "node:url";
-
-const cssAsEmptyModule = `
-export async function resolve(specifier, context, next) {
-  if (specifier.endsWith(".css")) return { url: "data:text/javascript,export default {}", shortCircuit: true };
-  return next(specifier, context);
-}`;
-register(`data:text/javascript,${encodeURIComponent(cssAsEmptyModule)}`);
 
 const { runPositionQueueBench } = await import("./positionQueue");
 await runPositionQueueBench();
