@@ -4,15 +4,29 @@ import { MyApp } from "@/MyApp";
 import { navigatorKey } from "@/navigation/navigatorKey";
 import { checkSession } from "@/pages/SplashScreen";
 import { HomeScreen } from "@/pages/screens";
+import { platform } from "@/platform";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
 import { StartupError } from "@/widgets/StartupError";
 
+/** A download that never settles must not keep the start-up picture up: home then draws its own placeholder. */
+const FIRST_SCREEN_WAIT_MS = 3000;
+
 /** Shows the app once the stores are up; a start on the home screen first waits for that screen's code. */
 export async function showApp(): Promise<void> {
   // Drawn at once then, instead of a blank page first and the home screen a moment later.
-  if (checkSession() === "home") await HomeScreen.preload().catch(() => undefined);
+  if (checkSession() === "home") {
+    const { clock } = platform();
+    let timer: ReturnType<typeof clock.setTimeout> | undefined;
+    await Promise.race([
+      HomeScreen.preload().catch(() => undefined),
+      new Promise<void>((resolve) => {
+        timer = clock.setTimeout(resolve, FIRST_SCREEN_WAIT_MS);
+      }),
+    ]);
+    clock.clear(timer);
+  }
   const root = createRoot(document.getElementById("root")!);
   const navigator = navigatorKey.current;
   if (import.meta.env.DEV) {
