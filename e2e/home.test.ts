@@ -208,11 +208,16 @@ test.describe("home screen in the browser", () => {
     await expect.poll(() => markers(page)).toEqual({ [only]: "startingPin", myself: "myselfPin" });
     await expect(home(page).getByTestId("last-stop")).toHaveText(route.Points[0]!.Name);
     await expect(home(page).getByTestId("next-stop")).toHaveText("");
-    // No fit: the tip of the pin stays in the middle of the map.
-    const map = (await home(page).locator(".route-map").boundingBox())!;
-    const pin = (await home(page).locator(`[data-marker-id="${only}"]`).boundingBox())!;
-    expect(Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2))).toBeLessThanOrEqual(1);
-    expect(Math.abs(pin.y + pin.height - (map.y + map.height / 2))).toBeLessThanOrEqual(1);
+    // No fit: the tip of the pin stays in the middle of the map (once the camera's move has ended).
+    const offCentre = async () => {
+      const map = (await home(page).locator(".route-map").boundingBox())!;
+      const pin = (await home(page).locator(`[data-marker-id="${only}"]`).boundingBox())!;
+      return Math.max(
+        Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2)),
+        Math.abs(pin.y + pin.height - (map.y + map.height / 2)),
+      );
+    };
+    await expect.poll(offCentre).toBeLessThanOrEqual(1);
   });
 
   test("a route without stops shows the map with the driver only, no rows and no line", async ({ page }) => {
