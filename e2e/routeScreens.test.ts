@@ -3,7 +3,7 @@ import { format, parse } from "date-fns";
 import { es as spanish } from "date-fns/locale";
 import { DEMO } from "../server/demo";
 import { signIn, stack, t, upper } from "./authSteps";
-import { expect, openFresh, type SimRoute, sim, test, top } from "./fixtures";
+import { expect, openFresh, pagesSettled, type SimRoute, sim, test, top } from "./fixtures";
 import { atStop, awayFromStops, shown, takeRoute, telLaunches, tick } from "./routeSteps";
 
 const routeMap = (page: Page) => top(page).locator('[data-screen="RouteMapScreen"]');
@@ -43,15 +43,7 @@ async function dropRoute(page: Page): Promise<void> {
     .getByRole("button", { name: upper("DropRouteButton") })
     .click();
   await expect(top(page).locator('[data-screen="HomeScreen"]')).toBeVisible();
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll(".nav-page")].some((element) =>
-          element.getAnimations().some((animation) => animation.playState === "running"),
-        ),
-      ),
-    )
-    .toBe(false);
+  await pagesSettled(page);
 }
 
 async function stopsVisited(page: Page): Promise<string[]> {
