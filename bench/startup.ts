@@ -33,7 +33,7 @@ type Server = Awaited<ReturnType<typeof preview>>;
 interface Run {
   /** Navigation start → the screen drawn with its controls live (ms). */
   ready: number;
-  /** First contentful paint (ms); null when the browser reports none. */
+  /** First paint (ms), the app's background before any script has run; null when the browser reports none. */
   firstPaint: number | null;
   /** Main-thread task time until then (ms): less sensitive than `ready` to waits on other processes. */
   busy: number;
@@ -121,7 +121,7 @@ async function timeStart(
       // The paint entry is written once the frame is presented, which may come after the probe's mark.
       const paint = await new Promise<number | null>((resolve) => {
         new PerformanceObserver((list) => {
-          const entry = list.getEntriesByName("first-contentful-paint")[0];
+          const entry = list.getEntriesByName("first-paint")[0];
           if (entry) resolve(entry.startTime);
         }).observe({ type: "paint", buffered: true });
         setTimeout(() => resolve(null), 5_000);

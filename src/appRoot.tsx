@@ -2,7 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "@/MyApp";
 import { navigatorKey } from "@/navigation/navigatorKey";
-import { checkSession } from "@/pages/SplashScreen";
+import { checkSession, SplashScreen } from "@/pages/SplashScreen";
 import { HomeScreen } from "@/pages/screens";
 import { platform } from "@/platform";
 import { LocationGlobal } from "@/services/LocationGlobal";
@@ -29,6 +29,9 @@ export async function showApp(): Promise<void> {
   }
   const root = createRoot(document.getElementById("root")!);
   const navigator = navigatorKey.current;
+  // The first page is there for the first render: pushed from the root's effect instead, the first frame would
+  // be an empty stack and the whole tree would render a second time at once.
+  if (navigator.stack.length === 0) void navigator.push(<SplashScreen />, { name: "SplashScreen" });
   if (import.meta.env.DEV) {
     // Handles for the browser tests; not part of production builds.
     Object.assign(window, {

@@ -13,8 +13,15 @@ async function main(): Promise<void> {
     failure = { error };
   }
   const { showApp, showStartupError } = await ui;
+  await documentParsed();
   if (failure) showStartupError(failure.error);
   else await showApp();
+}
+
+/** The page runs this script as soon as it has it, which may be before the page's root element is parsed. */
+function documentParsed(): Promise<void> {
+  if (document.readyState !== "loading") return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener("DOMContentLoaded", () => resolve(), { once: true }));
 }
 
 void main();

@@ -26,11 +26,18 @@ export function cssColor(argb: number): string {
   return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
+/** "blueDark" → "blue-dark"; without a pattern, which would be compiled on the first screen's way. */
+function kebab(name: string): string {
+  let out = "";
+  for (const c of name) out += c >= "A" && c <= "Z" ? `-${c.toLowerCase()}` : c;
+  return out;
+}
+
 /** CSS custom properties (--c-white, --c-blue-dark, ...) for the whole colour table. */
 export function colorVariables(): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, argb] of Object.entries(CColors)) {
-    out[`--c-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`] = cssColor(argb);
+    out[`--c-${kebab(name)}`] = cssColor(argb);
   }
   return out;
 }

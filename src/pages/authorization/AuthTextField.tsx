@@ -36,7 +36,7 @@ export function AuthTextField(props: AuthTextFieldProps) {
 
   return (
     <div className="auth-field field-frame">
-      {props.icon && <img className="auth-field__icon" src={assets.imageUrl(props.icon)} alt="" aria-hidden="true" />}
+      {props.icon && <DecorativeImage className="auth-field__icon" url={assets.imageUrl(props.icon)} />}
       <input
         ref={props.inputRef}
         className="auth-field__input"
@@ -61,10 +61,20 @@ export function AuthTextField(props: AuthTextFieldProps) {
           aria-pressed={!props.masked}
           onClick={props.onToggleMask}
         >
-          <img src={assets.imageUrl("eye.png")} alt="" aria-hidden="true" />
+          <DecorativeImage className="auth-field__eye-image" url={assets.imageUrl("eye.png")} />
         </button>
       )}
     </div>
+  );
+}
+
+/**
+ * An icon that adds nothing to the text beside it, drawn as a background: an image element would have React
+ * handle its load event before the screen takes its first tap.
+ */
+function DecorativeImage({ className, url }: { className: string; url: string }) {
+  return (
+    <span className={`decorative-image ${className}`} style={{ backgroundImage: `url("${url}")` }} aria-hidden="true" />
   );
 }
 

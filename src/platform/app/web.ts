@@ -4,7 +4,9 @@ const GUARD = { appBackGuard: true };
 
 /**
  * The browser's back button stands in for Android's: a guard history entry is kept on top, and every
- * popstate re-arms it and reports one system back.
+ * popstate re-arms it and reports one system back. The first guard entry is added at the first touch, click or
+ * key, not while the app starts: before it the app is on its first page, where a back leaves the app anyway,
+ * and adding a history entry is a round trip to the browser that the first screen would wait for.
  */
 export class WebApp implements AppPlatform {
   private readonly backHandlers = new Set<() => void>();
@@ -31,10 +33,19 @@ export class WebApp implements AppPlatform {
   private arm(): void {
     if (this.armed) return;
     this.armed = true;
-    window.history.pushState(GUARD, "");
     window.addEventListener("popstate", () => {
       window.history.pushState(GUARD, "");
       for (const handler of [...this.backHandlers]) handler();
     });
+    if (window.navigator.userActivation?.hasBeenActive) {
+      window.history.pushState(GUARD, "");
+      return;
+    }
+    const events = ["pointerdown", "keydown"] as const;
+    const first = () => {
+      for (const type of events) window.removeEventListener(type, first, true);
+      window.history.pushState(GUARD, "");
+    };
+    for (const type of events) window.addEventListener(type, first, true);
   }
 }
