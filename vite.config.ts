@@ -29,7 +29,8 @@ const appVersion = (JSON.parse(readFileSync(new URL("./package.json", import.met
  * The code that runs before the first screen is up: the entry, and the chunks it imports at once (the stores'
  * start and the interface, React's renderer with the first screens). The entry imports them dynamically so
  * it can start the disk open first; named in the page they download and compile while it runs, instead of
- * after.
+ * after. The entry itself runs as soon as it has arrived (async) instead of once the page is parsed; only in
+ * builds: in development the React refresh set-up, a script of its own, has to run first.
  */
 function startupChunks(modules: readonly string[]): Plugin {
   /** The entries, the chunks of `modules` and every chunk they import statically. */
@@ -55,10 +56,12 @@ function startupChunks(modules: readonly string[]): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const chunks = startup(ctx.bundle ?? {}).filter((chunk) => !chunk.isEntry);
         const styles = new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
-        return [
+        const entry = /<script type="module" crossorigin src=/;
+        if (!entry.test(html)) throw new Error("startup-chunks: the page has no entry script to start early.");
+        const tags = [
           ...chunks.map((chunk) => ({
             tag: "link",
             attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${chunk.fileName}` },
@@ -70,6 +73,7 @@ function startupChunks(modules: readonly string[]): Plugin {
             injectTo: "head" as const,
           })),
         ];
+        return { html: html.replace(entry, '<script type="module" async crossorigin src='), tags };
       },
     },
   };

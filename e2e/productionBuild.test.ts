@@ -114,6 +114,8 @@ test.describe("the production build", () => {
     const html = readFileSync(join(outDir, "index.html"), "utf8");
     const named = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]);
     expect([...startupScripts].sort()).toEqual([...new Set(named)].sort());
+    // The entry runs as soon as it has arrived, not once the page is parsed.
+    expect(html).toMatch(/<script type="module" async crossorigin src="[^"]+\.js"><\/script>/);
     expect(await page.evaluate(() => "__app" in window)).toBe(false);
     await signIn(page, DEMO.driver.nif, DEMO.driver.password);
     await expectHome(page, DEMO.driver.name);
