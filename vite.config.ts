@@ -29,8 +29,10 @@ const appVersion = (JSON.parse(readFileSync(new URL("./package.json", import.met
  * The code that runs before the first screen is up: the entry, and the chunks it imports at once (the stores'
  * start and the interface, React's renderer with the first screens). The entry imports them dynamically so
  * it can start the disk open first; named in the page they download and compile while it runs, instead of
- * after. The entry itself runs as soon as it has arrived (async) instead of once the page is parsed; only in
- * builds: in development the React refresh set-up, a script of its own, has to run first.
+ * after. Their style sheets are the page's own (the dynamic import finds them there and loads them no second
+ * time), fetched with the page instead of preloaded and then added again as links. The entry itself runs as soon
+ * as it has arrived (async) instead of once the page is parsed; only in builds: in development the React refresh
+ * set-up, a script of its own, has to run first.
  */
 function startupChunks(modules: readonly string[]): Plugin {
   /** The entries, the chunks of `modules` and every chunk they import statically. */
@@ -69,7 +71,7 @@ function startupChunks(modules: readonly string[]): Plugin {
           })),
           ...[...styles].map((file) => ({
             tag: "link",
-            attrs: { rel: "preload", as: "style", crossorigin: true, href: `${base}${file}` },
+            attrs: { rel: "stylesheet", crossorigin: true, href: `${base}${file}` },
             injectTo: "head" as const,
           })),
         ];

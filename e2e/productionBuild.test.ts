@@ -116,6 +116,13 @@ test.describe("the production build", () => {
     expect([...startupScripts].sort()).toEqual([...new Set(named)].sort());
     // The entry runs as soon as it has arrived, not once the page is parsed.
     expect(html).toMatch(/<script type="module" async crossorigin src="[^"]+\.js"><\/script>/);
+    // The first screen's style sheets come with the page, once each.
+    const sheets = await page.evaluate(() =>
+      [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute("href")),
+    );
+    expect(sheets.length).toBeGreaterThan(0);
+    expect(new Set(sheets).size).toBe(sheets.length);
+    for (const sheet of sheets) expect(html).toContain(`<link rel="stylesheet" crossorigin href="${sheet}">`);
     expect(await page.evaluate(() => "__app" in window)).toBe(false);
     await signIn(page, DEMO.driver.nif, DEMO.driver.password);
     await expectHome(page, DEMO.driver.name);

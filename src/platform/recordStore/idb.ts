@@ -1,4 +1,3 @@
-import { type IDBPDatabase, openDB, unwrap } from "idb";
 import type { BoxChange, RecordBackend, StoredRecord } from "./types";
 
 interface RecordRow {
@@ -8,20 +7,26 @@ interface RecordRow {
   bytes: Uint8Array;
 }
 
-const opening = new Map<string, Promise<IDBPDatabase>>();
+const opening = new Map<string, Promise<IDBDatabase>>();
 
 /**
  * Opens the database `dbName` once per page; a later `IdbRecordBackend.open` takes this connection. Called as the
- * very first thing at start, the open runs while the rest of the app's code is still being read.
+ * very first thing at start, the open runs while the rest of the app's code is still being read. The browser's
+ * own interface throughout, without a wrapper: its code would be the first thing the start-up runs.
  */
-export function openRecordDatabase(dbName = "records"): Promise<IDBPDatabase> {
+export function openRecordDatabase(dbName = "records"): Promise<IDBDatabase> {
   let database = opening.get(dbName);
   if (!database) {
-    database = openDB(dbName, 1, {
-      upgrade(db) {
-        db.createObjectStore("records", { keyPath: ["box", "key"] });
-        db.createObjectStore("meta");
-      },
+    database = new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(dbName, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore("records", { keyPath: ["box", "key"] });
+        request.result.createObjectStore("meta");
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new DOMException("The database did not open.", "UnknownError"));
+      // Another tab of an older version holds the database: the open waits, and says so.
+      request.onblocked = () => console.log(`Record database ${dbName} is held by another page; waiting.`);
     });
     // A failed open is reported by the store's own open, which then tries again.
     database.catch(() => opening.delete(dbName));
@@ -32,28 +37,33 @@ export function openRecordDatabase(dbName = "records"): Promise<IDBPDatabase> {
 
 /** IndexedDB (the browser's, or the Android WebView's private one) as the record store's disk. */
 export class IdbRecordBackend implements RecordBackend {
-  private db: IDBPDatabase | undefined;
   private rawDb: IDBDatabase | undefined;
 
   constructor(private readonly dbName = "records") {}
 
   async open(): Promise<void> {
-    if (this.db) return;
-    this.db = await openRecordDatabase(this.dbName);
-    this.rawDb = unwrap(this.db);
+    if (this.rawDb) return;
+    this.rawDb = await openRecordDatabase(this.dbName);
   }
 
-  async load(box: string): Promise<{ records: StoredRecord[]; nextKey: number }> {
-    const db = this.requireDb();
-    const tx = db.transaction(["records", "meta"], "readonly");
-    const range = IDBKeyRange.bound([box, Number.NEGATIVE_INFINITY], [box, Number.POSITIVE_INFINITY]);
-    const rows = (await tx.objectStore("records").getAll(range)) as RecordRow[];
-    const nextKey = ((await tx.objectStore("meta").get(`nextKey:${box}`)) as number | undefined) ?? 0;
-    await tx.done;
-    return {
-      records: rows.map((row) => ({ key: row.key, typeId: row.typeId, bytes: new Uint8Array(row.bytes) })),
-      nextKey,
-    };
+  load(box: string): Promise<{ records: StoredRecord[]; nextKey: number }> {
+    return new Promise((resolve, reject) => {
+      const db = this.requireRawDb();
+      const tx = db.transaction(["records", "meta"], "readonly");
+      const range = IDBKeyRange.bound([box, Number.NEGATIVE_INFINITY], [box, Number.POSITIVE_INFINITY]);
+      const rows = tx.objectStore("records").getAll(range);
+      const counter = tx.objectStore("meta").get(`nextKey:${box}`);
+      tx.oncomplete = () =>
+        resolve({
+          records: (rows.result as RecordRow[]).map((row) => ({
+            key: row.key,
+            typeId: row.typeId,
+            bytes: new Uint8Array(row.bytes),
+          })),
+          nextKey: (counter.result as number | undefined) ?? 0,
+        });
+      tx.onabort = () => reject(tx.error ?? new DOMException("The transaction was aborted.", "AbortError"));
+    });
   }
 
   commit(changes: readonly BoxChange[]): Promise<void> {
@@ -89,8 +99,7 @@ export class IdbRecordBackend implements RecordBackend {
 
   /** Closes the connection (tests reopen the same database to simulate a restart). */
   close(): void {
-    this.db?.close();
-    this.db = undefined;
+    this.rawDb?.close();
     this.rawDb = undefined;
     opening.delete(this.dbName);
   }
@@ -98,11 +107,6 @@ export class IdbRecordBackend implements RecordBackend {
   private requireRawDb(): IDBDatabase {
     if (!this.rawDb) throw new Error("The record store is not open.");
     return this.rawDb;
-  }
-
-  private requireDb(): IDBPDatabase {
-    if (!this.db) throw new Error("The record store is not open.");
-    return this.db;
   }
 }
 
