@@ -8,10 +8,10 @@
  * The app is the production build (no dev handles, no source maps) talking to the simulator on loopback.
  */
 
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { type Browser, type BrowserContext, chromium } from "playwright-core";
@@ -66,7 +66,7 @@ const READY_SIGNAL = "startup-bench:ready";
 function readyProbe(selectors: readonly string[]): string {
   return `(() => {
     const selectors = ${JSON.stringify(selectors)};
-    const mark = () => requestAnimationFrame(() => setTimeout(() => { window.__readyAt = performance.now(); console.debug("${READY_SIGNAL}"); }, 0));
+    const mark = () => requestAnimationFrame(() => setTimeout(() => { window.__readyAt = performance.now(); performance.mark("${READY_SIGNAL}"); console.debug("${READY_SIGNAL}"); }, 0));
     const observer = new MutationObserver(() => {
       if (selectors.every((s) => document.querySelector(s))) { observer.disconnect(); mark(); }
     });
@@ -151,6 +151,50 @@ async function timeStart(
   }
 }
 
+const CPU_RUNS = Number(process.env.BENCH_CPU_RUNS ?? 9);
+
+/**
+ * The main thread's CPU time from navigation to `selectors` drawn, without CPU slowdown: the work a start costs,
+ * read from a trace's thread times. Far steadier than wall time on a shared machine, where other machines' load
+ * moves the ready figure by a tenth of the floor between runs of one build; a guide, not the budget.
+ */
+async function mainThreadCpu(browser: Browser, url: string, selectors: readonly string[]): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  const traceFile = join(mkdtempSync(join(tmpdir(), "startup-trace-")), "trace.json");
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(readyProbe(selectors));
+    await browser.startTracing(page, { path: traceFile, categories: ["toplevel", "blink.user_timing"] });
+    const ready = page.waitForEvent("console", { predicate: (m) => m.text() === READY_SIGNAL, timeout: 60_000 });
+    await page.goto(url);
+    await ready;
+    await browser.stopTracing();
+    type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; tdur?: number };
+    const parsed = JSON.parse(readFileSync(traceFile, "utf8")) as { traceEvents: TraceEvent[] } | TraceEvent[];
+    const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+    const mark = events.find((event) => event.name === READY_SIGNAL);
+    if (!mark) throw new Error("The trace has no ready mark.");
+    const sameThread = (event: TraceEvent) => event.pid === mark.pid && event.tid === mark.tid;
+    const start = Math.min(
+      ...events.filter((event) => event.name === "navigationStart" && sameThread(event)).map((event) => event.ts),
+    );
+    let cpu = 0;
+    for (const event of events)
+      if (
+        event.ph === "X" &&
+        event.name === "ThreadControllerImpl::RunTask" &&
+        sameThread(event) &&
+        event.ts >= start &&
+        event.ts <= mark.ts
+      )
+        cpu += event.tdur ?? 0;
+    return cpu / 1000;
+  } finally {
+    await context.close();
+    rmSync(dirname(traceFile), { recursive: true, force: true });
+  }
+}
+
 function figure(runs: Run[]): { ready: number; firstPaint: number | null; busy: number } {
   const paints = runs.map((run) => run.firstPaint).filter((paint): paint is number => paint !== null);
   return {
@@ -208,7 +252,7 @@ export async function runStartupBudget(): Promise<boolean> {
     if (!floorUrl) throw new Error("The floor's preview server has no address.");
 
     const login = () => timeStart(browser, appUrl, LOGIN_READY);
-    const empty = () => timeStart(browser, floorUrl, ['[data-screen="Floor"] button']);
+    const empty = () => timeStart(browser, floorUrl, FLOOR_READY);
     // One of each first, so that neither pays for the browser's own warm-up.
     const scripts: string[] = [];
     await timeStart(browser, appUrl, LOGIN_READY, { scripts });
@@ -227,6 +271,13 @@ export async function runStartupBudget(): Promise<boolean> {
       homeRuns.push(
         await timeStart(browser, appUrl, HOME_MAP_DRAWN, { setup: (context) => storedSession(context, appUrl, token) }),
       );
+    }
+
+    const floorCpu: number[] = [];
+    const loginCpu: number[] = [];
+    for (let i = 0; i < CPU_RUNS; i++) {
+      floorCpu.push(await mainThreadCpu(browser, floorUrl, FLOOR_READY));
+      loginCpu.push(await mainThreadCpu(browser, appUrl, LOGIN_READY));
     }
 
     const floorFigure = figure(floorRuns);
@@ -248,6 +299,9 @@ export async function runStartupBudget(): Promise<boolean> {
     console.log(
       `  stored session → home, map drawn ${ms(homeFigure.ready)}       ${ms(homeFigure.firstPaint)}    ${(homeFigure.ready / floorFigure.ready).toFixed(2)}       ${ms(homeFigure.busy)} (median of ${homeRuns.length})`,
     );
+    console.log(
+      `  main-thread CPU until ready, no slowdown, median of ${CPU_RUNS}: floor ${median(floorCpu).toFixed(1)} ms, login screen ${median(loginCpu).toFixed(1)} ms, ${(median(loginCpu) / median(floorCpu)).toFixed(2)} × (the work, steadier than wall time; a guide, not the budget)`,
+    );
     const inTime = ratio <= LOGIN_BUDGET_RATIO;
     if (!inTime) console.log(`  LOGIN START-UP OVER BUDGET: ${ratio.toFixed(2)} × the floor`);
     const small = checkStartupScripts(appDist, scripts);
@@ -264,6 +318,7 @@ export async function runStartupBudget(): Promise<boolean> {
 
 /** The login screen with its sign-in button. */
 const LOGIN_READY = ['[data-screen="LoginScreen"] button.login__access'];
+const FLOOR_READY = ['[data-screen="Floor"] button'];
 
 /** The home screen with the route's line, the driver's marker and a loaded tile on its map. */
 const HOME_MAP_DRAWN = [
