@@ -73,9 +73,14 @@ test("a report moves the truck, and the route's state follows its start, pause a
   const midLon = (first!.Longitude + second!.Longitude) / 2;
   await report(token, midLat, midLon);
   await expect(truck(page)).toHaveAttribute("data-lat", String(midLat));
-  const after = await truck(page).boundingBox();
-  expect(before && after).toBeTruthy();
-  expect(Math.hypot(after!.x - before!.x, after!.y - before!.y)).toBeGreaterThan(5);
+  expect(before).toBeTruthy();
+  // Read until it has moved: its place on screen can follow its data a frame, or the map's first fit, later.
+  await expect
+    .poll(async () => {
+      const after = await truck(page).boundingBox();
+      return after ? Math.hypot(after.x - before!.x, after.y - before!.y) : 0;
+    })
+    .toBeGreaterThan(5);
   await expect(row(page).locator(".stops")).toHaveText("1 / 3");
 
   await call("/driver/route/pause/start", [["IsLong", "false"]], token);
