@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { buildContracts, contractText, readContracts } from "./pluginContracts";
+import { buildContracts, readContracts } from "./pluginContracts";
 import { mismatches, nativeSources, usesIn } from "./pluginUsage";
 
 const built = buildContracts();
@@ -10,8 +10,7 @@ const contracts = readContracts();
 describe("plugin contracts read from the Android sources", () => {
   it("are checked in as the sources say (run `npx tsx scripts/pluginContracts.ts` after a plugin update)", () => {
     expect([...contracts.keys()].sort()).toEqual(built.map((c) => c.name).sort());
-    for (const contract of built)
-      expect(`${JSON.stringify(contracts.get(contract.name), null, 2)}\n`).toBe(contractText(contract));
+    for (const contract of built) expect(contracts.get(contract.name)).toEqual(contract);
   });
 
   it.each([

@@ -476,7 +476,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   if (process.argv.includes("--check")) {
     const stale = contracts.filter((c) => {
       const path = join(CONTRACTS_DIR, `${c.name}.json`);
-      return !existsSync(path) || readFileSync(path, "utf8") !== contractText(c);
+      return !existsSync(path) || JSON.stringify(JSON.parse(readFileSync(path, "utf8"))) !== JSON.stringify(c);
     });
     for (const c of stale) console.error(`${c.name}: the checked-in contract differs from the plugin's sources`);
     process.exit(stale.length > 0 ? 1 : 0);
