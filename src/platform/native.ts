@@ -12,6 +12,7 @@ import { NativeLauncher } from "./launcher/native";
 import { NativeLocalNotifications } from "./localNotifications/native";
 import { NativeLocation } from "./location/native";
 import { NativeMap } from "./map/native";
+import { NativeNetwork } from "./network/native";
 import { NativePreferences } from "./preferences/native";
 import { NativePush } from "./push/native";
 import { IdbRecordBackend } from "./recordStore/idb";
@@ -34,6 +35,7 @@ export async function createNativePlatform(): Promise<Platform> {
     location: new NativeLocation(),
     batteryOptimization: new NativeBatteryOptimization(),
     http: new NativeHttp(),
+    network: new NativeNetwork(),
     webview: new NativeWebView(),
     push: new NativePush(),
     localNotifications: new NativeLocalNotifications(),
