@@ -189,8 +189,14 @@ ${methods.join("\n")}
       if (!method.keys.includes(key) && !double?.ignoredKeys?.includes(key))
         this.violations.push(`${data.pluginId}.${data.methodName}: option "${key}" is never read on Android`);
     }
-    if (data.methodName === "addListener") return this.addListener(call, contract);
-    if (data.methodName === "removeListener") return this.removeListener(call);
+    if (data.methodName === "addListener") {
+      this.addListener(call, contract);
+      return;
+    }
+    if (data.methodName === "removeListener") {
+      this.removeListener(call);
+      return;
+    }
     if (data.methodName === "removeAllListeners") {
       for (const key of [...this.listeners.keys()]) if (key.startsWith(`${data.pluginId}/`)) this.listeners.delete(key);
       call.resolve();
