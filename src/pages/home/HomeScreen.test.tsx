@@ -233,7 +233,8 @@ describe("HomeScreen route check", () => {
 
   it("an unparsable route on the first check leaves no route and does not block the next check", async () => {
     const app = await openHome(jsonAnswer(200, { response: { Code: "RT-1" } }));
-    expect(panel()).toBe("noRoute");
+    // The stored flag says a route is under way: not the ways of taking one, which would say there is none.
+    expect(panel()).toBe("offline");
     expect(dialogs(app)).toEqual(["SimpleAlert"]);
     act(() => void app.navigator.pop());
     app.backend.read = started();
