@@ -235,7 +235,9 @@ test.describe("drop route", () => {
 });
 
 test.describe("pallets", () => {
-  test("RT-1002 taken by code: the count opens as 12, 7 is kept, abc is refused", async ({ page }) => {
+  test("RT-1002 taken by code: the count opens as 12, 7 is kept, 2.5 and abc are refused before sending", async ({
+    page,
+  }) => {
     await signedIn(page);
     await onOngoingScreen(page, DEMO.routes.started);
     const field = () => dialog(page, "IntroPalletsDialogScreen").getByRole("textbox", { name: t.NumberPallets });
@@ -254,11 +256,30 @@ test.describe("pallets", () => {
 
     await gridAction(page, "pallets").click();
     await expect(field()).toHaveValue("7");
-    await field().fill("abc");
-    await confirm();
-    await expect(page.getByRole("status").filter({ hasText: t.GeneralResponseError! })).toBeVisible();
-    await expect(field()).toHaveValue("");
+    await expect(field()).toHaveAttribute("inputmode", "numeric");
+    const sent = (await fields(PATH.pallet)).length;
+    for (const typed of ["2.5", "-4", "abc"]) {
+      await field().fill(typed);
+      await confirm();
+      const message = dialog(page, "IntroPalletsDialogScreen").getByRole("alert");
+      await expect(message).toHaveText(t.PalletsDigitsOnly!);
+      await expect(field()).toHaveValue(typed);
+    }
+    // The message sits under the field, inside the dialog, where the driver is looking.
+    const fieldBox = (await field().boundingBox())!;
+    const messageBox = (await dialog(page, "IntroPalletsDialogScreen").getByRole("alert").boundingBox())!;
+    expect(messageBox.y).toBeGreaterThanOrEqual(fieldBox.y + fieldBox.height);
+    expect(messageBox.y).toBeLessThan(fieldBox.y + fieldBox.height + 20);
+    await page.screenshot({ path: "test-results/screenshots/pallets-error.png" });
+    expect(await fields(PATH.pallet)).toHaveLength(sent);
+    expect((await sim.route(DEMO.routes.started)).route.Points[0]!.Pales).toBe(7);
     await expect(dialog(page, "IntroPalletsDialogScreen")).toBeVisible();
+
+    await field().fill("9");
+    await expect(dialog(page, "IntroPalletsDialogScreen").getByRole("alert")).toHaveCount(0);
+    await confirm();
+    await expect(dialog(page, "IntroPalletsDialogScreen")).toHaveCount(0);
+    expect((await sim.route(DEMO.routes.started)).route.Points[0]!.Pales).toBe(9);
   });
 
   test("with a stale stored code, the dialog reads the route in hand and leaves it the driver's", async ({ page }) => {
