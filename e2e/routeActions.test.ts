@@ -83,6 +83,21 @@ async function fields(path: string) {
   return (await sim.requests(path)).map((request) => request.fields);
 }
 
+/** The paused line is on the continue button's row, at its right, whole and readable. */
+async function expectPausedBesideContinue(page: Page) {
+  const note = ongoing(page).getByTestId("continue-note");
+  await expect(note).toHaveText(t.MapRouteOngoingPausedLine!);
+  const button = (await gridAction(page, "continue").boundingBox())!;
+  const line = (await note.boundingBox())!;
+  expect(line.x).toBeGreaterThanOrEqual(button.x + button.width);
+  expect(line.x + line.width).toBeLessThanOrEqual(390);
+  expect(line.y).toBeLessThan(button.y + button.height);
+  expect(line.y + line.height).toBeGreaterThan(button.y);
+  expect(line.y + line.height).toBeLessThanOrEqual(844);
+  // The whole text is drawn: nothing cut or scrolled away.
+  expect(await note.evaluate((e) => e.scrollHeight <= e.clientHeight && e.scrollWidth <= e.clientWidth)).toBe(true);
+}
+
 test.describe("pause and continue", () => {
   test("a long pause on RT-1003 leaves only continue, also after reopening from home; continue brings the actions back", async ({
     page,
@@ -109,16 +124,21 @@ test.describe("pause and continue", () => {
     await pause.getByRole("button", { name: upper("PauseRoutePauseButton") }).click();
     await expect(pause).toHaveCount(0);
     expect(await gridActions(page)).toEqual(["continue"]);
+    await expectPausedBesideContinue(page);
+    await page.screenshot({ path: "test-results/screenshots/ongoing-paused.png", animations: "disabled" });
     expect((await fields(PATH.pauseStart)).map((f) => f[0])).toEqual([["IsLong", "true"]]);
     expect((await sim.route(DEMO.routes.longPause)).route.IsPaused).toBe(true);
 
     await ongoing(page).getByRole("button", { name: t.Back }).click();
+    await expect(top(page).getByTestId("route-paused")).toHaveText(t.HomeRoutePaused!);
     await top(page).getByRole("button", { name: t.HomeMapMaximize }).click();
     await expect(ongoing(page)).toBeVisible();
     expect(await gridActions(page)).toEqual(["continue"]);
+    await expectPausedBesideContinue(page);
 
     await gridAction(page, "continue").click();
     await expect(gridAction(page, "pause")).toBeVisible();
+    await expect(ongoing(page).getByTestId("continue-note")).toHaveCount(0);
     expect(await gridActions(page)).toEqual(expect.arrayContaining(["pause", "incident", "drop"]));
     expect((await sim.route(DEMO.routes.longPause)).route.IsPaused).toBe(false);
   });

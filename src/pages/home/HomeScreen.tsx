@@ -118,6 +118,12 @@ function ActiveRouteContent({ route, logic, map }: { route: MapRoute; logic: Hom
       <p className="home__route-code">
         {t("MapRouteOngoingRouteFixed")} {route.code}
       </p>
+      {route.isPaused && (
+        <p className="home__paused" data-testid="route-paused">
+          <img src={assets.imageUrl("pause.png")} alt="" />
+          {t("HomeRoutePaused")}
+        </p>
+      )}
       <SendingStatus />
       {hasStops && (
         <p className="home__progress" data-testid="route-progress">

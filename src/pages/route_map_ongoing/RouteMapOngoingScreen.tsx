@@ -57,6 +57,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
       actions={gridActions({ route, lastVisited: screen.lastVisited, allowPhoto, allowFinish })}
       hasStops={hasStops}
       onAction={(action) => actions[action]()}
+      continueNote={route.isPaused ? t("MapRouteOngoingPausedLine") : undefined}
     />
   );
 
