@@ -3,7 +3,7 @@ import { PNG } from "pngjs";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
-import { atStop, awayFromStops, takeRoute, tick } from "./routeSteps";
+import { atStop, awayFromStops, screenshot, takeRoute, tick } from "./routeSteps";
 import { axeViolations } from "./support/a11y";
 
 const PATH = {
@@ -125,7 +125,7 @@ test.describe("pause and continue", () => {
     await expect(pause).toHaveCount(0);
     expect(await gridActions(page)).toEqual(["continue"]);
     await expectPausedBesideContinue(page);
-    await page.screenshot({ path: "test-results/screenshots/ongoing-paused.png", animations: "disabled" });
+    await screenshot(page, "ongoing-paused");
     expect((await fields(PATH.pauseStart)).map((f) => f[0])).toEqual([["IsLong", "true"]]);
     expect((await sim.route(DEMO.routes.longPause)).route.IsPaused).toBe(true);
 
@@ -290,7 +290,7 @@ test.describe("pallets", () => {
     const messageBox = (await dialog(page, "IntroPalletsDialogScreen").getByRole("alert").boundingBox())!;
     expect(messageBox.y).toBeGreaterThanOrEqual(fieldBox.y + fieldBox.height);
     expect(messageBox.y).toBeLessThan(fieldBox.y + fieldBox.height + 20);
-    await page.screenshot({ path: "test-results/screenshots/pallets-error.png" });
+    await screenshot(page, "pallets-error");
     expect(await fields(PATH.pallet)).toHaveLength(sent);
     expect((await sim.route(DEMO.routes.started)).route.Points[0]!.Pales).toBe(7);
     await expect(dialog(page, "IntroPalletsDialogScreen")).toBeVisible();
