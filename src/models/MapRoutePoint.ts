@@ -1,3 +1,5 @@
+import { capText } from "./textLimits";
+
 /** What a stop is, given by its place in the route's list. */
 export enum MapRoutePointType {
   startingPoint = 0,
@@ -130,9 +132,9 @@ export class MapRoutePoint {
   static parse(json: unknown, type: MapRoutePointType): MapRoutePoint {
     const fields = new JsonFields(json, "Route stop");
     const pointID = fields.optionalInteger("PointID");
-    const name = fields.text("Name");
-    const city = fields.text("City");
-    const address = [fields.text("Street"), fields.text("PostalCode"), city].join(", ");
+    const name = capText(fields.text("Name"));
+    const city = capText(fields.text("City"));
+    const address = [capText(fields.text("Street")), capText(fields.text("PostalCode")), city].join(", ");
     const latitude = fields.number("Latitude");
     const longitude = fields.number("Longitude");
     const isDone = fields.boolean("IsVisited");

@@ -1,3 +1,4 @@
+import { capText } from "@/models/textLimits";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { platform } from "@/platform";
 import { LocationGlobal } from "./LocationGlobal";
@@ -17,6 +18,8 @@ export const PrefKey = {
   firebaseToken: "firebaseToken",
   /** Set once the driver was asked to exempt the app from battery optimisation. */
   batteryExemptionAsked: "batteryExemptionAsked",
+  /** The control centre's number as the backend last gave it: dialled when it cannot be read. */
+  controlCentrePhone: "ccoPhone",
 } as const;
 
 type Key = (typeof PrefKey)[keyof typeof PrefKey];
@@ -89,8 +92,9 @@ export class Session {
     return Session._shared.write(key, value).catch(() => undefined);
   }
 
+  /** The name is kept cut to `MAX_TEXT_LENGTH` characters. */
   static startSession(token: string, name: string): void {
-    void Session.write(PrefKey.userName, name);
+    void Session.write(PrefKey.userName, capText(name));
     void Session.write(PrefKey.userToken, token).then(() => WSRequest.shared.updateHeaders());
   }
 
@@ -100,11 +104,17 @@ export class Session {
     Session.finishRoute();
     void Session.write(PrefKey.userToken, undefined);
     void Session.write(PrefKey.userName, undefined);
+    // The number belongs to the driver's carrier: the next driver on this phone may have another.
+    void Session.write(PrefKey.controlCentrePhone, undefined);
   }
 
   static closeSessionWithAlert(context: AppNavigator, action: (context: AppNavigator) => void): void {
     Session.closeSession();
-    Utils.showAlertWithAction(context, "Error", "Error de sesión, inicie sesión de nuevo", action);
+    // The session is over whatever the driver does: putting the alert aside would leave them working on
+    // screens that can no longer reach the backend, believing they are tracked.
+    void Utils.showAlertWithAction(context, "Error", "Error de sesión, inicie sesión de nuevo", action, {
+      dismissRunsAction: true,
+    });
   }
 
   static checkSession(): boolean {
@@ -116,7 +126,9 @@ export class Session {
   }
 
   static getUserName(): string | null {
-    return Session.text(PrefKey.userName);
+    // A name stored whole by an earlier version is cut here too.
+    const name = Session.text(PrefKey.userName);
+    return name === null ? null : capText(name);
   }
 
   static setCredentials(nif: string, password: string): void {
@@ -176,6 +188,15 @@ export class Session {
 
   static getLastRoute(): string {
     return Session.text(PrefKey.lastRouteCode) ?? "";
+  }
+
+  static setControlCentrePhone(phone: string): void {
+    void Session.write(PrefKey.controlCentrePhone, phone);
+  }
+
+  /** The last control-centre number the backend gave; null when none is stored. */
+  static getControlCentrePhone(): string | null {
+    return Session.text(PrefKey.controlCentrePhone);
   }
 
   static setFirebaseToken(token: string): Promise<void> {

@@ -4,6 +4,7 @@ import type { HttpAnswer } from "@/platform/http/types";
 import { Session } from "@/services/Session";
 import { routeActions } from "../routeActions";
 import {
+  accept,
   button,
   closeButton,
   es,
@@ -263,11 +264,19 @@ describe("IntroPalletsDialogScreen confirm", () => {
     expect(document.querySelector('[data-nav-top="true"] .pallets-stop')?.textContent).toBe("");
   });
 
-  it("a 401 answer is a refusal like any other: GeneralResponseError, no session closing", async () => {
+  it.each([
+    ["in the pallet form", jsonAnswer(401, { code: 401, messages: ["Session not valid"] })],
+    ["as an HTML page", textAnswer(401, "<html>Unauthorized</html>", "text/html")],
+  ])("a 401 answer %s closes the session; Accept leaves a lone login screen", async (_case, answer) => {
     const { app } = await openPallets();
-    app.platform.http.on(PATH.pallet, jsonAnswer(401, { code: 401, messages: ["Unauthorized"] }));
+    app.platform.http.on(PATH.pallet, answer);
+    fireEvent.change(field(), { target: { value: "7" } });
     await confirm(app);
-    expect(message()).toBe(es.GeneralResponseError);
-    expect(Session.checkSession()).toBe(true);
+    expect(Session.checkSession()).toBe(false);
+    expect(message()).toBeNull();
+    expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
+    await accept(app);
+    expect(stack(app)).toEqual(["LoginScreen"]);
+    expect(app.platform.http.requestsTo(PATH.pallet)).toHaveLength(1);
   });
 });

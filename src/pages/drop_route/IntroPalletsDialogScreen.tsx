@@ -6,6 +6,7 @@ import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
 import { ActionDialogBody, closeEntry } from "@/widgets/ActionDialog";
+import { closeSessionToLogin } from "../sessionExpired";
 
 /**
  * The count to prefill from a stop object of a route answer: null leaves the field as it is. A count recorded
@@ -96,7 +97,12 @@ export function IntroPalletsDialogScreen(props: { stopName: string; stopId: numb
     setSending(true);
     let answer: unknown;
     try {
-      answer = await WSRequest.shared.postSendPales(count, props.stopId);
+      const sent = await WSRequest.shared.postSendPalesAnswer(count, props.stopId);
+      if (sent.statusCode === 401) {
+        closeSessionToLogin(navigator);
+        return;
+      }
+      answer = sent.body;
     } catch (error) {
       console.log(`Pallets not sent: ${String(error)}`);
       Utils.showBottomMessage(navigator, Localization.t("GeneralError"));

@@ -114,9 +114,10 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
 
   const onAnswer = (answer: JsonObject) => {
     console.log(`Update stream listener (onGoing) with: ${JSON.stringify(answer)}`);
-    // LocationGlobal publishes an answer before it sets the flags and its interval from it: react once it
-    // has, so the grid reads this answer's flags and a route ended here is not restarted by that bookkeeping.
-    queueMicrotask(() => applyAnswer(answer));
+    // LocationGlobal sets the flags from an answer before it publishes it, and its interval only after:
+    // reacting at once reads this answer's flags, and a route ended here stops reporting before that
+    // interval could restart it.
+    applyAnswer(answer);
   };
 
   const cancelSubscriptions = (log: boolean) => {
@@ -197,15 +198,29 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
       initialised.current = true;
       void _checkOngoingRoute();
     }
+    // Reporting stopped (session, route or drop ended) clears the flags: the photo and end controls go at once.
+    const unStopped = LocationGlobal.shared.reportingStopped.subscribe(() => {
+      if (shown.current) refresh();
+    });
     return () => {
       shown.current = false;
+      unStopped();
       cancelSubscriptions(true);
     };
   }, []);
 
-  const _manageFinishRoute = async () => {
-    const response = await WSRequest.shared.postFinishRoute();
-    if (!response.success) return;
+  const _manageFinishRoute = () =>
+    once("end", async () => {
+      const response = await WSRequest.shared.postFinishRoute();
+      if (!response.success) {
+        // The driver must know the route did not end: the button stays for another try.
+        if (shown.current) showErrorAlert(navigator, "GeneralError");
+        return;
+      }
+      _routeFinished();
+    });
+
+  const _routeFinished = () => {
     // The backend has ended the route: the phone stops reporting it even if this screen was left meanwhile.
     const location = LocationGlobal.shared;
     location.allowFinish = false;
@@ -234,12 +249,29 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
     once("call", async () => {
       const response = await withLoading(navigator, () => WSRequest.shared.postCcoPhone());
       if (!shown.current) return;
-      const phone = response.success ? response.payload.Phone : undefined;
-      // The number goes into a link handed to the system: only a plain number is dialled.
-      if (typeof phone !== "string" || !PHONE.test(phone)) {
-        if (response.success) console.log(`Control centre number not usable: ${JSON.stringify(phone)}`);
-        showErrorAlert(navigator, "GeneralError");
+      let phone: string;
+      if (response.success) {
+        const read = response.payload.Phone;
+        // The number goes into a link handed to the system: only a plain number is dialled.
+        if (typeof read !== "string" || !PHONE.test(read)) {
+          console.log(`Control centre number not usable: ${JSON.stringify(read)}`);
+          showErrorAlert(navigator, "GeneralError");
+          return;
+        }
+        phone = read;
+        Session.setControlCentrePhone(phone);
+      } else if (response.statusCode === 401) {
+        closeSessionToLogin(navigator);
         return;
+      } else {
+        // Without mobile data a call still goes through: the number the backend gave last time is dialled.
+        const stored = response.statusCode === -1 ? Session.getControlCentrePhone() : null;
+        if (stored === null || !PHONE.test(stored)) {
+          showErrorAlert(navigator, "GeneralError");
+          return;
+        }
+        console.log(`Control centre number not read, the stored one is used: ${stored}`);
+        phone = stored;
       }
       const link = `tel:+${phone}`;
       console.log(link);
