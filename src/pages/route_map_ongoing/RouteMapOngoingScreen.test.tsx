@@ -276,19 +276,25 @@ describe("RouteMapOngoingScreen route read", () => {
     ["500", jsonAnswer(500, {})],
     ["no answer", null],
     ["a route that does not parse", jsonAnswer(200, { response: { Code: "RT-1001" } })],
-  ])("%s: the simple alert Error / GeneralError, then the back arrow alone", async (_case, answer) => {
-    const app = await startApp();
-    await openOngoing(app, answer);
-    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "SimpleAlert"]);
-    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
-    app.navigator.handleBarrierTap(app.navigator.top!.id);
-    await settle(app);
-    const view = inScreen(NAME);
-    expect(view.getAllByRole("button").map((button) => button.getAttribute("aria-label"))).toEqual([es.Back]);
-    expect(view.queryByTestId("ongoing-sheet")).toBeNull();
-    await app.user.click(view.getByRole("button", { name: es.Back }));
-    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
-  });
+  ])(
+    "%s with no route known: the simple alert Error / GeneralError, then back, the line and a retry",
+    async (_case, answer) => {
+      const app = await startApp();
+      await openOngoing(app, answer);
+      expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "SimpleAlert"]);
+      expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+      app.navigator.handleBarrierTap(app.navigator.top!.id);
+      await settle(app);
+      const view = inScreen(NAME);
+      expect(
+        view.getAllByRole("button").map((button) => button.getAttribute("aria-label") ?? button.textContent),
+      ).toEqual([es.Back, es.Retry!.toLocaleUpperCase()]);
+      expect(view.getByTestId("no-connection-line")).toHaveTextContent(es.NoConnection!);
+      expect(view.queryByTestId("ongoing-sheet")).toBeNull();
+      await app.user.click(view.getByRole("button", { name: es.Back }));
+      expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+    },
+  );
 
   it("401 closes the session; Accept leaves the login screen alone", async () => {
     const app = await startApp();

@@ -6,6 +6,7 @@ import { useMapCreditAbove } from "@/pages/home/useMapCreditAbove";
 import { OriginDestination, routeDateText, StopList } from "@/pages/route_map/RouteStops";
 import { platform } from "@/platform";
 import { LocationGlobal } from "@/services/LocationGlobal";
+import { NoConnectionLine } from "@/widgets/NoConnectionLine";
 import { SendingStatus } from "@/widgets/SendingStatus";
 import { useMediaSize } from "@/widgets/useMediaSize";
 import { ActionGrid, CameraSymbol } from "./ActionGrid";
@@ -49,6 +50,15 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
     return (
       <main className="ongoing" data-screen="RouteMapOngoingScreen">
         <div className="ongoing__top">{backButton}</div>
+        {readState === "failed" && (
+          <div className="ongoing__unread">
+            <NoConnectionLine readAt={null} />
+            <button type="button" className="ongoing__retry" onClick={screen.retry}>
+              {t("Retry").toLocaleUpperCase()}
+            </button>
+            <SendingStatus />
+          </div>
+        )}
       </main>
     );
   }
@@ -163,6 +173,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
             </button>
           </>
         )}
+        {readState === "stale" && <NoConnectionLine readAt={screen.staleSince} />}
         {grid}
         <SendingStatus />
       </section>
