@@ -29,37 +29,53 @@ const SOURCE_ENTRY: Record<IntakeSource, string> = {
 };
 
 describe("route intake: refusals", () => {
-  const cases: [IntakeSource, number | null, string][] = [];
-  const texts: Record<IntakeSource, Record<string, string>> = {
-    scanner: { 404: "ScannerError", 409: "ScannerNotTodayError", 410: "ScannerEndError", 412: "ScannerWODateError" },
-    typed: { 404: "ScannerError", 409: "GeneralError", 410: "GeneralError", 412: "GeneralError" },
-    gallery: { 404: "ScannerError", 409: "GeneralError", 410: "GeneralError", 412: "GeneralError" },
+  // Every source names the cause of a refusal the backend tells apart.
+  const texts: Record<string, string> = {
+    404: "ScannerError",
+    409: "ScannerNotTodayError",
+    410: "ScannerEndError",
+    412: "ScannerWODateError",
   };
-  for (const source of SOURCES) {
-    for (const status of [404, 409, 410, 412, 500, null])
-      cases.push([source, status, texts[source][String(status)] ?? "GeneralError"]);
-  }
+  const cases = SOURCES.flatMap((source) =>
+    [404, 409, 410, 412, 500, null].map((status) => [source, status, texts[String(status)] ?? "GeneralError"] as const),
+  );
 
-  it.each(cases)("%s, status %s: alert %s; nothing recorded, no screen opens", async (source, status, key) => {
+  it.each(cases)("%s, status %s: alert %s alone; nothing recorded, no screen opens", async (source, status, key) => {
     const app = await signedInApp({
       scan: status === null ? null : jsonAnswer(status, { response: { Message: "no" } }),
       // The backend refuses reports without a route: the report answer has no "AllowPhoto".
       report: jsonAnswer(412, { response: { Message: "No route under way" } }),
     });
     await present(app, source, "RT-1001");
-    if (source === "gallery") {
-      // Its after-send step fails too (no "AllowPhoto"), and says so above the refusal.
-      expectAlert("InvalidQR");
-      await acceptAlert(app);
-    }
+    // The gallery's failed report adds no "InvalidQR" above it: the refusal already says what went wrong.
     expectAlert(key);
     await acceptAlert(app);
+    expect(alertOnTop()).toBeNull();
     expect(app.navigator.describe()).toEqual(
       source === "gallery" ? ["SplashScreen"] : ["SplashScreen", SOURCE_ENTRY[source]],
     );
     expect(app.platform.http.requestsTo(SCAN)).toHaveLength(1);
     expect(Session.isOngoingRoute()).toBeUndefined();
     expect(LocationGlobal.shared.positionTimer).toBeNull();
+  });
+
+  it.each(SOURCES)("%s: the loading dialog stands above the source while the code is out", async (source) => {
+    const answer = heldReply(jsonAnswer(404, {}));
+    const app = await signedInApp();
+    app.platform.http.on(SCAN, answer.handler);
+    const presenting = present(app, source, "RT-1001");
+    await answer.asked;
+    await settle(app);
+    expect(app.navigator.top?.name).toBe("LoadingAlert");
+    // Modal: a tap beside it or the system back leaves it in place.
+    await app.user.click(onTop().getByTestId("dialog-barrier"));
+    app.navigator.handleSystemBack();
+    expect(app.navigator.top?.name).toBe("LoadingAlert");
+    answer.release();
+    await presenting;
+    await settle(app);
+    expect(app.navigator.describe()).not.toContain("LoadingAlert");
+    expectAlert("ScannerError");
   });
 
   it.each(SOURCES)("%s: 401 closes the session and ends the intake (no report, no second alert)", async (source) => {
@@ -164,9 +180,12 @@ describe("route intake: the photo offer", () => {
         scan: scanAnswer({ pointIds: [...pointIds] }),
         report: reportAnswer(allowPhoto),
       });
-      await present(app, source, "RT-1001");
+      await present(app, source, " rt-1001 ");
       expect(app.navigator.describe(), source).toEqual(["SplashScreen", shown]);
       expect(LocationGlobal.shared.allowPhoto).toBe(allowPhoto);
+      // The offer names the route as the backend does, whatever was typed.
+      if (shown === "CameraDialog")
+        expect(await onTop().findByTestId("offer-route")).toHaveTextContent(/^Ruta: RT-1001$/);
       app.unmount();
     }
   });
@@ -203,13 +222,37 @@ describe("route intake: after-send failures", () => {
 });
 
 describe("typed code", () => {
+  it("sends blanks around the code exactly as typed", async () => {
+    const app = await signedInApp();
+    await present(app, "typed", " rt-1001 ");
+    expect(app.platform.http.requestsTo(SCAN)[0]?.fields[0]).toEqual(["Code", " rt-1001 "]);
+  });
+
   it.each([
     ["an empty field", ""],
-    ["blanks around the code", " rt-1001 "],
-  ])("sends %s exactly as typed", async (_case, typed) => {
+    ["blanks only", "   "],
+  ])("%s: Confirm is disabled, and neither it nor the done key sends anything", async (_case, typed) => {
     const app = await signedInApp();
-    await present(app, "typed", typed);
-    expect(app.platform.http.requestsTo(SCAN)[0]?.fields[0]).toEqual(["Code", typed]);
+    await openManualCode(app);
+    const field = onTop().getByPlaceholderText(es.ManualCodePlaceholder!);
+    await app.user.type(field, `${typed}{Enter}`);
+    expect(button("Confirm")).toBeDisabled();
+    await app.user.click(button("Confirm"));
+    await settle(app);
+    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(0);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "ManualCodeDialogScreen"]);
+    await app.user.type(field, "RT-1001");
+    expect(button("Confirm")).toBeEnabled();
+  });
+
+  it("the done key confirms the code typed", async () => {
+    const app = await signedInApp();
+    await openManualCode(app);
+    await app.user.type(onTop().getByPlaceholderText(es.ManualCodePlaceholder!), "RT-1001{Enter}");
+    await settle(app);
+    await settle(app);
+    expect(app.platform.http.requestsTo(SCAN).map((r) => r.form.Code)).toEqual(["RT-1001"]);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
   });
 
   it("keeps the dialog and the text after a refusal, ready for another Confirm", async () => {
@@ -240,23 +283,20 @@ describe("typed code", () => {
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
   });
 
-  it("moves up while the field has the keyboard; the done key only closes it; a tap beside the field too", async () => {
+  it("opens with the field focused, moved up for the keyboard; a tap beside the field takes the keyboard away", async () => {
     const app = await signedInApp();
     await openManualCode(app);
     const place = document.querySelector<HTMLElement>(".manual-code-place")!;
-    expect(place.style.top).toBe(`${Math.max(0, window.innerHeight - 500)}px`);
-    expect(place.style.bottom).toBe("50px");
     const field = onTop().getByPlaceholderText(es.ManualCodePlaceholder!);
-    await app.user.click(field);
+    expect(field).toHaveFocus();
     expect(place.style.top).toBe("200px");
     expect(place.style.bottom).toBe("10px");
-    await app.user.type(field, "RT-1001{Enter}");
-    expect(field).not.toHaveFocus();
-    expect(place.style.top).not.toBe("200px");
-    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(0);
-    await app.user.click(field);
     await app.user.click(onTop().getByText(es.ManualCodeBody!));
     expect(field).not.toHaveFocus();
+    expect(place.style.top).toBe(`${Math.max(0, window.innerHeight - 500)}px`);
+    expect(place.style.bottom).toBe("50px");
+    await app.user.click(field);
+    expect(place.style.top).toBe("200px");
   });
 
   it.each([
