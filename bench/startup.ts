@@ -3,7 +3,7 @@
  * - navigation → login screen interactive, against an empty Vite + React page built by the same tools in the same
  *   run (the floor): at most 1.5 × the floor;
  * - the JavaScript fetched until the login screen shows: at most 150 KB gzip, none of it map, scanner or camera
- *   code (bundleBudget.ts);
+ *   code (bundleBudget.ts), and the same for an Android start, read from the build's chunk graph;
  * - a stored session → home with a started route and its map drawn: a figure.
  * The app is the production build (no dev handles, no source maps) talking to the simulator on loopback.
  */
@@ -19,7 +19,7 @@ import { build, preview } from "vite";
 import { buildSimulator } from "../server/app";
 import { DEMO } from "../server/demo";
 import { E2E_PRODUCTION_MODE } from "../vite.config";
-import { checkStartupScripts } from "./bundleBudget";
+import { checkAndroidStartupScripts, checkStartupScripts } from "./bundleBudget";
 import { signInDemoDriver } from "./signIn";
 
 export const LOGIN_BUDGET_RATIO = 1.5;
@@ -223,7 +223,8 @@ export async function runStartupBudget(): Promise<boolean> {
     await build({
       mode: E2E_PRODUCTION_MODE,
       logLevel: "silent",
-      build: { outDir: appDist, emptyOutDir: true },
+      // The manifest gives the chunk graph the Android start-up is read from.
+      build: { outDir: appDist, emptyOutDir: true, manifest: true },
     });
     process.env = { ...saved };
     await build({
@@ -305,7 +306,8 @@ export async function runStartupBudget(): Promise<boolean> {
     const inTime = ratio <= LOGIN_BUDGET_RATIO;
     if (!inTime) console.log(`  LOGIN START-UP OVER BUDGET: ${ratio.toFixed(2)} × the floor`);
     const small = checkStartupScripts(appDist, scripts);
-    return inTime && small;
+    const smallOnAndroid = checkAndroidStartupScripts(appDist, scripts);
+    return inTime && small && smallOnAndroid;
   } finally {
     for (const server of servers) await server.close();
     await browser.close();
