@@ -92,6 +92,8 @@ export class LocationGlobal {
    * stopped by then: under that session no report can ever be accepted, and the driver must be told.
    */
   readonly sessionRefused = new Broadcast<void>();
+  /** Published each time reporting stops (the flags are cleared by then), so screens that show them redraw. */
+  readonly reportingStopped = new Broadcast<void>();
   private readonly queueStatusChanges = new Broadcast<QueueStatus>();
   private lastSentAt: number | null = null;
 
@@ -223,7 +225,9 @@ export class LocationGlobal {
     this.allowPallets = false;
     this.cancelTimer();
     this.stops++;
-    return this.setBackgroundMode(false);
+    const stopped = this.setBackgroundMode(false);
+    this.reportingStopped.publish();
+    return stopped;
   }
 
   /** Reads a fix now, queues and flushes it, and keeps background mode on. */
@@ -354,13 +358,13 @@ export class LocationGlobal {
       this.answers.publish(answer);
       return;
     }
-    // Flags first, so a listener that refreshes on the answer reads this answer's permissions.
+    // Flags first, so a listener that refreshes on the answer reads this answer's permissions; the interval
+    // last, so a listener that ends the route on this answer stops reporting before the interval could restart it.
     this.allowFinish = answer.AllowFinish === true;
     this.allowPhoto = answer.AllowPhoto === true;
     this.allowPallets = answer.AllowPallets === true;
     const stops = this.stops;
     this.answers.publish(answer);
-    // A listener may have ended the route on this answer ("RouteFinished"): its interval must not restart reporting.
     if (stops !== this.stops) return;
     const minutes = parsePositionMinutes(answer.PositionMinutes);
     if (minutes !== this.positionMinutes) {

@@ -14,7 +14,7 @@ const plugins = vi.hoisted(() => ({
     start: vi.fn(),
     stop: vi.fn(),
   },
-  settings: { open: vi.fn() },
+  settings: { openAndroid: vi.fn() },
 }));
 
 vi.mock("@capgo/background-geolocation", () => ({ BackgroundGeolocation: plugins.background }));
@@ -127,8 +127,8 @@ describe("NativeLocation", () => {
   });
 
   it("opens the app's page in the system settings", async () => {
-    plugins.settings.open.mockResolvedValue({ status: true });
+    plugins.settings.openAndroid.mockResolvedValue({ status: true });
     await new NativeLocation().openAppSettings();
-    expect(plugins.settings.open).toHaveBeenCalledWith({ optionAndroid: "application_details", optionIOS: "app" });
+    expect(plugins.settings.openAndroid).toHaveBeenCalledWith({ option: "application_details" });
   });
 });

@@ -4,7 +4,7 @@ import {
   type BackgroundGeolocationPermissionStatus,
   type Location as ServiceLocation,
 } from "@capgo/background-geolocation";
-import { AndroidSettings, IOSSettings, NativeSettings } from "capacitor-native-settings";
+import { AndroidSettings, NativeSettings } from "capacitor-native-settings";
 import { fromPermissionState, type LocationFix, type LocationPermission, type LocationPlatform, toFix } from "./types";
 
 /** Shown by Android in the foreground service's ongoing notification while a route reports its position. */
@@ -135,10 +135,9 @@ export class NativeLocation implements LocationPlatform {
   }
 
   async openAppSettings(): Promise<string | null> {
-    await NativeSettings.open({
-      optionAndroid: AndroidSettings.ApplicationDetails,
-      optionIOS: IOSSettings.App,
-    }).catch((error: unknown) => console.log(`App settings could not open: ${String(error)}`));
+    await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails }).catch((error: unknown) =>
+      console.log(`App settings could not open: ${String(error)}`),
+    );
     return null;
   }
 }

@@ -6,6 +6,7 @@ import { platform } from "@/platform";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";
 import { parsePositionMinutes } from "@/services/positionMinutes";
+import { RouteHolder } from "@/services/RouteHolder";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
@@ -110,6 +111,7 @@ export async function sendCode(
     showErrorAlert(navigator, rules.unreadableRouteText);
     return { kind: "ended" };
   }
+  RouteHolder.shared.keep(route);
 
   if (!route.isStarted) return { kind: "taken", taken: { route, next: routeMapScreen(route) } };
   const location = LocationGlobal.shared;
