@@ -1,6 +1,7 @@
 import { es, onTop, settle } from "@/pages/authorization/authTestKit";
 import { jsonAnswer, textAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
+import { RouteHolder } from "@/services/RouteHolder";
 import { Session } from "@/services/Session";
 import { homeIntake } from "./homeIntake";
 import type { IntakeSource } from "./intake";
@@ -157,6 +158,18 @@ describe("route intake: the route's screen", () => {
       expect(app.platform.http.requestsTo(POSITION)).toHaveLength(reports + 1);
     },
   );
+
+  it.each(SOURCES)("%s: the accepted route is the route in hand; a refused code leaves none", async (source) => {
+    const app = await signedInApp({ scan: jsonAnswer(409, {}) });
+    await present(app, source, "RT-2001");
+    await acceptAlert(app);
+    expect(RouteHolder.shared.known).toBeNull();
+    app.platform.http.on(SCAN, scanAnswer({ code: "RT-1001" }));
+    await present(app, source, "RT-1001");
+    expect(app.navigator.describe().at(-1)).toBe("RouteMapScreen");
+    expect(RouteHolder.shared.known?.route.code).toBe("RT-1001");
+    expect(RouteHolder.shared.known?.readAt).toBe(app.platform.clock.now());
+  });
 
   it("the report goes out at the current UTC time, with 0 for a missing coordinate", async () => {
     const app = await signedInApp();
