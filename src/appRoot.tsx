@@ -6,6 +6,7 @@ import { checkSession, SplashScreen } from "@/pages/SplashScreen";
 import { HomeScreen } from "@/pages/screens";
 import { platform } from "@/platform";
 import { LocationGlobal } from "@/services/LocationGlobal";
+import { RouteHolder } from "@/services/RouteHolder";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
 import { StartupError } from "@/widgets/StartupError";
@@ -39,6 +40,7 @@ export async function showApp(): Promise<void> {
         navigator,
         Session,
         LocationGlobal,
+        RouteHolder,
         WSRequest,
       },
     });

@@ -2,6 +2,7 @@ import { capText } from "@/models/textLimits";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { platform } from "@/platform";
 import { LocationGlobal } from "./LocationGlobal";
+import { RouteHolder } from "./RouteHolder";
 import { Utils } from "./Utils";
 import { WSRequest } from "./WSRequest";
 
@@ -172,7 +173,9 @@ export class Session {
     void Session.write(PrefKey.isOngoingRoute, true);
   }
 
+  /** The route is over for the phone (finished, ended by the backend, dropped, or the session closed). */
   static finishRoute(): void {
+    RouteHolder.shared.clear();
     void Session.write(PrefKey.isOngoingRoute, false);
   }
 

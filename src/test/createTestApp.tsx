@@ -7,6 +7,7 @@ import type { Translations } from "@/platform/assets/types";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "@/platform/fake";
 import { jsonAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
+import { RouteHolder } from "@/services/RouteHolder";
 import { WSRequest } from "@/services/WSRequest";
 import { bootstrap } from "@/startup";
 
@@ -43,6 +44,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
   resetSplashForTests();
   WSRequest.resetForTests();
   LocationGlobal.resetForTests();
+  RouteHolder.resetForTests();
   await bootstrap(fake);
   // Screens load on demand; with their modules already loaded, a lazy screen shows within the first settle.
   await Promise.all([

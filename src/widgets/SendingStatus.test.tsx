@@ -103,4 +103,35 @@ describe("SendingStatus", () => {
     await show({ recordDisk: disk });
     expect(line()).toBe("4 positions waiting to be sent");
   });
+
+  it.each([
+    ["en", "No connection · 1 waiting", "No connection · 3 waiting", "No connection"],
+    ["es", "Sin conexión · 1 pendiente", "Sin conexión · 3 pendientes", "Sin conexión"],
+    ["pt", "Sem ligação · 1 por enviar", "Sem ligação · 3 por enviar", "Sem ligação"],
+  ])("offline in %s says so with the count, and back online the counts return", async (language, one, three, none) => {
+    await show({ language });
+    act(() => fake.network.setOnline(false));
+    expect(line()).toBe(none);
+    await startReporting();
+    expect(line()).toBe(one);
+    await minutes(2);
+    expect(line()).toBe(three);
+
+    act(() => fake.network.setOnline(true));
+    expect(line()).toBe(`3 ${translations[language]!.SendingStatusWaiting_other}`);
+    fake.http.on(POSITION_PATH, accepted);
+    await minutes(1);
+    act(() => fake.network.setOnline(false));
+    expect(line()).toBe(none);
+    act(() => fake.network.setOnline(true));
+    expect(line()).toMatch(new RegExp(`^${translations[language]!.SendingStatusAllSent} · \\d\\d:\\d\\d$`));
+  });
+
+  it("the line changes no behaviour: offline, the queue is still sent at every tick", async () => {
+    await show();
+    act(() => fake.network.setOnline(false));
+    await startReporting();
+    await minutes(2);
+    expect(fake.http.requestsTo(POSITION_PATH).length).toBe(3);
+  });
 });

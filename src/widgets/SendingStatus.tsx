@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { useTranslation } from "@/i18n/react";
 import { LocationGlobal, type QueueStatus } from "@/services/LocationGlobal";
+import { useOnline } from "./useOnline";
 import "./sendingStatus.css";
 
 /** The queue's status, kept current while the component is shown. */
@@ -22,17 +23,24 @@ function clockTime(at: number, language: string): string {
 
 /**
  * One quiet line telling the driver whether the positions reached the carrier: the number still waiting, or
- * that all went and when the last one was accepted. It only reads the queue.
+ * that all went and when the last one was accepted; without network, that nothing can go now. It only reads the
+ * queue and the network status.
  */
 export function SendingStatus() {
   const { t, i18n } = useTranslation();
   const { waiting, lastSentAt } = useQueueStatus();
+  const online = useOnline();
   let text: string;
-  if (waiting > 0) text = `${waiting} ${t("SendingStatusWaiting", { count: waiting })}`;
+  if (!online) {
+    text =
+      waiting > 0
+        ? `${t("NoConnection")} · ${waiting} ${t("SendingStatusWaitingShort", { count: waiting })}`
+        : t("NoConnection");
+  } else if (waiting > 0) text = `${waiting} ${t("SendingStatusWaiting", { count: waiting })}`;
   else if (lastSentAt === null) text = t("SendingStatusAllSent");
   else text = `${t("SendingStatusAllSent")} · ${clockTime(lastSentAt, i18n.language)}`;
   return (
-    <p className="sending-status" role="status" data-waiting={waiting}>
+    <p className="sending-status" role="status" data-waiting={waiting} data-online={online}>
       {text}
     </p>
   );

@@ -1,21 +1,23 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useContext, useEffect, useState, useSyncExternalStore } from "react";
 import { MapRoute } from "@/models/MapRoute";
 import type { AppNavigator } from "@/navigation/AppNavigator";
-import { useNavigator, usePageFocus } from "@/navigation/context";
+import { EntryContext, useNavigator, usePageFocus } from "@/navigation/context";
 import { closeSessionToLogin } from "@/pages/sessionExpired";
+import { platform } from "@/platform";
 import type { PushMessage } from "@/platform/push/types";
 import { FirebasePushProvider } from "@/services/FirebasePushProvider";
 import { Localization } from "@/services/Localization";
 import { type Disposer, LocationGlobal, type Subscription } from "@/services/LocationGlobal";
 import { DEFAULT_POSITION_MINUTES, parsePositionMinutes } from "@/services/positionMinutes";
 import type { JsonObject } from "@/services/Response";
+import { RouteHolder } from "@/services/RouteHolder";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
 import { type RouteMap, useRouteMap } from "./useRouteMap";
 
-/** What the home panel shows. */
-export type HomePanel = "loading" | "route" | "noRoute";
+/** What the home panel shows; "offline": a route is under way but none could be read in this run. */
+export type HomePanel = "loading" | "route" | "noRoute" | "offline";
 
 export interface HomeState {
   readonly loading: boolean;
@@ -23,12 +25,21 @@ export interface HomeState {
   readonly route: MapRoute | null;
   /** Changes whenever a stop of `route` is marked visited (the route object itself is kept). */
   readonly version: number;
+  /** Clock time of the read `route` comes from, while the last check got no usable answer; null otherwise. */
+  readonly staleSince: number | null;
+  /** The last check got no usable answer (no network, server error, unreadable route). */
+  readonly failed: boolean;
 }
 
-/** The panel of a state: a route taken but not started shows the ways of taking one. */
-export function panelOf(state: HomeState): HomePanel {
+/**
+ * The panel of a state: a route taken but not started shows the ways of taking one. After a failed check with
+ * no route known, the stored flag tells whether the driver is in the middle of one: then not the ways of taking
+ * a route, which would say none is under way.
+ */
+export function panelOf(state: HomeState, ongoingStored: boolean | undefined): HomePanel {
   if (state.loading) return "loading";
-  return state.route?.isStarted ? "route" : "noRoute";
+  if (state.route?.isStarted) return "route";
+  return state.failed && ongoingStored === true ? "offline" : "noRoute";
 }
 
 /**
@@ -36,19 +47,23 @@ export function panelOf(state: HomeState): HomePanel {
  * and route ends from the report answers, and push requests to check again.
  */
 export class HomeScreenLogic {
-  private state: HomeState = { loading: false, route: null, version: 0 };
+  private state: HomeState = { loading: false, route: null, version: 0, staleSince: null, failed: false };
   private readonly listeners = new Set<() => void>();
   /** False once the screen is gone: late answers, fixes and reports change nothing. */
   private shown = true;
   private positionSubscription: Disposer | null = null;
   private answersSubscription: Subscription | null = null;
   private reportingInterval = DEFAULT_POSITION_MINUTES;
+  /** Whether a check of this screen gave the interval; until then reporting keeps the one it runs with. */
+  private intervalRead = false;
   /** The route whose stop markers are on the map. */
   private markersRoute: string | null = null;
 
   constructor(
     private readonly navigator: AppNavigator,
     readonly map: RouteMap,
+    /** Whether home is the top page (dialogs above it do not count). */
+    private readonly focused: () => boolean = () => true,
   ) {}
 
   get snapshot(): HomeState {
@@ -66,10 +81,15 @@ export class HomeScreenLogic {
     const push = FirebasePushProvider.shared;
     const stopMessages = push.onMessage((message) => this.onPushMessage(message));
     const stopOpened = push.onMessageOpenedApp(() => console.log("Message clicked!"));
+    // Covered by another page, home checks when it shows again (focus); on top, it checks at once.
+    const stopNetwork = platform().network.onChange((online) => {
+      if (online && this.state.failed && this.focused()) void this._checkOngoingRoute();
+    });
     return () => {
       this.shown = false;
       stopMessages();
       stopOpened();
+      stopNetwork();
       this.teardown();
     };
   }
@@ -88,19 +108,36 @@ export class HomeScreenLogic {
       } catch (error) {
         // An answer the app cannot read must not leave the flag set: every later check would be refused.
         console.log(`Route under way not readable: ${String(error)}`);
-        this.update({ loading: false });
-        this.showGeneralError();
+        this.checkFailed();
         return;
       }
+      RouteHolder.shared.keep(route);
       this.reportingInterval = parsePositionMinutes(response.payload.PositionMinutes);
-      this.update({ loading: false, route });
+      this.intervalRead = true;
+      this.update({ loading: false, route, staleSince: null, failed: false });
       if (route.isStarted) this._startLocation();
       return;
     }
-    this.update({ loading: false });
-    if (response.statusCode === 401) closeSessionToLogin(this.navigator);
-    else if (response.statusCode === 412) this.update({ route: null });
-    else this.showGeneralError();
+    if (response.statusCode === 401) {
+      this.update({ loading: false });
+      closeSessionToLogin(this.navigator);
+    } else if (response.statusCode === 412) {
+      RouteHolder.shared.clear();
+      this.update({ loading: false, route: null, staleSince: null, failed: false });
+    } else this.checkFailed();
+  }
+
+  /**
+   * No usable answer: the route the app last read stays on screen, with when it was read; a route that ended
+   * meanwhile (the holder forgot it) is not shown. The driver is told once per outage.
+   */
+  private checkFailed(): void {
+    const known = RouteHolder.shared.known;
+    this.update({ loading: false, route: known?.route ?? null, staleSince: known?.readAt ?? null, failed: true });
+    if (RouteHolder.shared.readFailed()) this.showGeneralError();
+    if (!known?.route.isStarted) return;
+    if (!this.intervalRead) this.reportingInterval = LocationGlobal.shared.positionMinutes;
+    this._startLocation();
   }
 
   /** Makes sure reporting runs and the stops are drawn, unless tracking is already set up. */
@@ -200,13 +237,21 @@ export class HomeScreenLogic {
 /** The home screen's state and actions; a route check runs whenever the screen gains focus. */
 export function useHomeScreen(): { state: HomeState; panel: HomePanel; logic: HomeScreenLogic; map: RouteMap } {
   const navigator = useNavigator();
+  const entryId = useContext(EntryContext)?.id;
   const map = useRouteMap("home");
-  const [logic] = useState(() => new HomeScreenLogic(navigator, map));
+  const [logic] = useState(
+    () =>
+      new HomeScreenLogic(
+        navigator,
+        map,
+        () => navigator.stack.findLast((entry) => entry.kind === "page")?.id === entryId,
+      ),
+  );
   const state = useSyncExternalStore(
     (listener) => logic.subscribe(listener),
     () => logic.snapshot,
   );
   useEffect(() => logic.attach(), [logic]);
   usePageFocus(() => void logic._checkOngoingRoute());
-  return { state, panel: panelOf(state), logic, map };
+  return { state, panel: panelOf(state, Session.isOngoingRoute()), logic, map };
 }

@@ -276,19 +276,25 @@ describe("RouteMapOngoingScreen route read", () => {
     ["500", jsonAnswer(500, {})],
     ["no answer", null],
     ["a route that does not parse", jsonAnswer(200, { response: { Code: "RT-1001" } })],
-  ])("%s: the simple alert Error / GeneralError, then the back arrow alone", async (_case, answer) => {
-    const app = await startApp();
-    await openOngoing(app, answer);
-    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "SimpleAlert"]);
-    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
-    app.navigator.handleBarrierTap(app.navigator.top!.id);
-    await settle(app);
-    const view = inScreen(NAME);
-    expect(view.getAllByRole("button").map((button) => button.getAttribute("aria-label"))).toEqual([es.Back]);
-    expect(view.queryByTestId("ongoing-sheet")).toBeNull();
-    await app.user.click(view.getByRole("button", { name: es.Back }));
-    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
-  });
+  ])(
+    "%s with no route known: the simple alert Error / GeneralError, then back, the line and a retry",
+    async (_case, answer) => {
+      const app = await startApp();
+      await openOngoing(app, answer);
+      expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "SimpleAlert"]);
+      expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+      app.navigator.handleBarrierTap(app.navigator.top!.id);
+      await settle(app);
+      const view = inScreen(NAME);
+      expect(
+        view.getAllByRole("button").map((button) => button.getAttribute("aria-label") ?? button.textContent),
+      ).toEqual([es.Back, es.Retry!.toLocaleUpperCase()]);
+      expect(view.getByTestId("no-connection-line")).toHaveTextContent(es.NoConnection!);
+      expect(view.queryByTestId("ongoing-sheet")).toBeNull();
+      await app.user.click(view.getByRole("button", { name: es.Back }));
+      expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+    },
+  );
 
   it("401 closes the session; Accept leaves the login screen alone", async () => {
     const app = await startApp();
@@ -435,6 +441,29 @@ describe("RouteMapOngoingScreen answers", () => {
     expect(sheetHeight()).toBe(468);
     expect(floatDistance()).toBe(474);
   });
+
+  it.each([
+    ["neither pallets flag", 351, 354, false, {}],
+    ["only the route's AllowPallets", 468, 474, true, {}],
+    ["only the last answer's AllowPallets", 351, 474, false, { AllowPallets: true }],
+  ])(
+    "with %s the collapsed sheet is %i high and the buttons %i from the bottom",
+    async (_case, height, distance, routePallets, answer) => {
+      resizeWindow(390, 844);
+      const app = await startApp();
+      // The read route allows pallets either way: the sheet follows the route the screen was opened with.
+      await openOngoing(
+        app,
+        routeJson({ IsStarted: true, AllowPallets: true }),
+        routeOf({ IsStarted: true, AllowPallets: routePallets }),
+      );
+      await report(app, answer);
+      expect(LocationGlobal.shared.allowPallets).toBe("AllowPallets" in answer);
+      expect([LocationGlobal.shared.allowFinish, LocationGlobal.shared.allowPhoto]).toEqual([false, false]);
+      expect(sheetHeight()).toBe(height);
+      expect(floatDistance()).toBe(distance);
+    },
+  );
 
   it("the show/hide control opens the full header and the stops up to 75 % of the screen, and back", async () => {
     resizeWindow(390, 844);
