@@ -97,6 +97,6 @@ export const PhotoPreviewPage = deferred(
 );
 
 /** The photo offer for the route just taken; `next` opens when the driver declines or once the photo is sent. */
-export function cameraDialog(next: NextScreen): ReactElement {
-  return onDemand(<CameraDialog next={next} />);
+export function cameraDialog(next: NextScreen, routeCode: string): ReactElement {
+  return onDemand(<CameraDialog next={next} routeCode={routeCode} />);
 }
