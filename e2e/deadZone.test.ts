@@ -78,7 +78,9 @@ test("a dead zone mid-route: each action says it did not happen and keeps what w
   ] as const) {
     await gridAction(page, action).click();
     await expect(dialog(page, name)).toBeVisible();
-    await top(page).getByTestId("dialog-barrier").click({ position: { x: 10, y: 10 } });
+    await top(page)
+      .getByTestId("dialog-barrier")
+      .click({ position: { x: 10, y: 10 } });
     await expect(dialog(page, name)).toHaveCount(0);
   }
 
