@@ -309,6 +309,17 @@ test.describe("route screens in the browser", () => {
 
     expect(await takeRoute(page, DEMO.routes.noStops)).toBe("RouteMapScreen");
     await expect(routeMap(page).getByTestId("route-sheet")).toHaveCount(0);
+    // One line right under the start button says why there is nothing else.
+    const noStops = routeMap(page).getByTestId("no-stops");
+    await expect(noStops).toHaveText(t.MapRouteNoStops!);
+    const button = (await routeMap(page).getByRole("button", { name: upper("MapRouteStartRoute") }).boundingBox())!;
+    const line = (await noStops.boundingBox())!;
+    expect(line.y).toBeGreaterThanOrEqual(button.y + button.height);
+    expect(line.y).toBeLessThan(button.y + button.height + 16);
+    expect(line.height).toBeLessThan(24);
+    expect(line.y + line.height).toBeLessThanOrEqual(844);
+    expect(await noStops.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    await expectCreditShown(routeMap(page), routeMap(page).locator(".route-map-screen__start-only"));
     await routeMap(page)
       .getByRole("button", { name: upper("MapRouteStartRoute") })
       .click();
