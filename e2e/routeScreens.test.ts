@@ -312,7 +312,9 @@ test.describe("route screens in the browser", () => {
     // One line right under the start button says why there is nothing else.
     const noStops = routeMap(page).getByTestId("no-stops");
     await expect(noStops).toHaveText(t.MapRouteNoStops!);
-    const button = (await routeMap(page).getByRole("button", { name: upper("MapRouteStartRoute") }).boundingBox())!;
+    const button = (await routeMap(page)
+      .getByRole("button", { name: upper("MapRouteStartRoute") })
+      .boundingBox())!;
     const line = (await noStops.boundingBox())!;
     expect(line.y).toBeGreaterThanOrEqual(button.y + button.height);
     expect(line.y).toBeLessThan(button.y + button.height + 16);
