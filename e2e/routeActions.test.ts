@@ -125,6 +125,8 @@ test.describe("pause and continue", () => {
     await expect(pause).toHaveCount(0);
     expect(await gridActions(page)).toEqual(["continue"]);
     await expectPausedBesideContinue(page);
+    // The map's tiles fade in on animation frames, which the paused clock holds back.
+    await page.clock.runFor(1_000);
     await screenshot(page, "ongoing-paused");
     expect((await fields(PATH.pauseStart)).map((f) => f[0])).toEqual([["IsLong", "true"]]);
     expect((await sim.route(DEMO.routes.longPause)).route.IsPaused).toBe(true);

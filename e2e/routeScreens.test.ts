@@ -136,6 +136,8 @@ test.describe("route screens in the browser", () => {
     const list = routeMap(page).locator(".route-sheet__stops");
     expect(await partlyShownRows(list)).toBe(0);
     await expectCreditShown(routeMap(page), sheet);
+    // The map's tiles fade in on animation frames, which the paused clock holds back.
+    await page.clock.runFor(1_000);
     await screenshot(page, "route-map-sheet");
 
     await routeMap(page)
