@@ -118,6 +118,7 @@ function OfflineContent({ logic }: { logic: HomeScreenLogic }) {
       >
         {t("Retry").toLocaleUpperCase()}
       </button>
+      <SendingStatus />
     </div>
   );
 }
