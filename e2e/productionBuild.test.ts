@@ -4,7 +4,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 import { DEMO } from "../server/demo";
-import { E2E_PRODUCTION_MODE } from "../vite.config";
+import { devTileUrl, E2E_PRODUCTION_MODE } from "../vite.config";
 import { expectHome, signIn } from "./authSteps";
 import { expect, test, top } from "./fixtures";
 import { scannedCodes, tapHomeButton } from "./intakeSteps";
@@ -99,6 +99,21 @@ test.describe("the production build", () => {
       if (new URL(request.url()).pathname.startsWith("/dev/push")) devCalls.push(request.url());
     });
 
+    // What the page's content security policy refused: the document's reports, and the console's words for them.
+    const refused: string[] = [];
+    await page.exposeFunction("__reportViolation", (text: string) => refused.push(text));
+    await page.addInitScript(() => {
+      document.addEventListener("securitypolicyviolation", (event) => {
+        const report = (window as unknown as { __reportViolation: (text: string) => void }).__reportViolation;
+        void report(
+          `${event.effectiveDirective} refused ${event.blockedURI} (${event.sourceFile}:${event.lineNumber})`,
+        );
+      });
+    });
+    page.on("console", (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(`console: ${message.text()}`);
+    });
+
     const startupScripts = new Set<string>();
     const noteScript = (response: { url(): string }) => {
       const path = new URL(response.url()).pathname;
@@ -124,6 +139,16 @@ test.describe("the production build", () => {
     expect(new Set(sheets).size).toBe(sheets.length);
     for (const sheet of sheets) expect(html).toContain(`<link rel="stylesheet" crossorigin href="${sheet}">`);
     expect(await page.evaluate(() => "__app" in window)).toBe(false);
+    // The policy is built from the backend and tile settings of the build, and comes before any other script or style.
+    const policy = await page.evaluate(
+      () => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content") ?? "",
+    );
+    const tileOrigin = new URL(devTileUrl(E2E_SIM_URL).replace(/\{[^}]*\}/g, "0")).origin;
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain(`connect-src 'self' ${E2E_SIM_URL}`);
+    expect(policy).toMatch(new RegExp(`img-src 'self' data: blob: ${tileOrigin}(;|$)`));
+    expect(policy).not.toContain("unsafe-inline");
+    expect(html.indexOf("Content-Security-Policy")).toBeLessThan(html.search(/<(script|style|link)\b/));
     await signIn(page, DEMO.driver.nif, DEMO.driver.password);
     await expectHome(page, DEMO.driver.name);
 
@@ -135,9 +160,14 @@ test.describe("the production build", () => {
     await (await chooser).setFiles({ name: "qr.png", mimeType: "image/png", buffer: picture });
     await expect(top(page).locator('[data-screen="RouteMapScreen"]')).toBeVisible();
     expect(await scannedCodes()).toEqual([code]);
+    // The route's map draws its tiles and pins under the policy too.
+    const routeScreen = top(page).locator('[data-screen="RouteMapScreen"]');
+    await expect(routeScreen.locator("img.leaflet-tile-loaded").first()).toBeVisible();
+    await expect(routeScreen.locator("[data-marker-id]").first()).toBeVisible();
 
     // A build whose backend is not declared the simulator never opens the simulator's push stream.
     expect(devCalls).toEqual([]);
     expect(failures).toEqual([]);
+    expect(refused).toEqual([]);
   });
 });

@@ -147,7 +147,7 @@ describe("IntroPalletsDialogScreen confirm", () => {
   ])("an answer with %s shows %s, empties the field and stays open", async (_case, body, key) => {
     const { app } = await openPallets();
     app.platform.http.on(PATH.pallet, jsonAnswer(400, body));
-    await app.user.type(field(), "abc");
+    await app.user.type(field(), "5");
     await confirm(app);
     expect(message()).toBe(es[key]);
     expect(field()).toHaveValue("");
@@ -165,6 +165,49 @@ describe("IntroPalletsDialogScreen confirm", () => {
     expect(message()).toBe(es.GeneralError);
     expect(field()).toHaveValue("9");
     expect(palletsOpen(app)).toBe(true);
+  });
+
+  it.each([
+    ["letters", "abc"],
+    ["a minus sign", "-3"],
+    ["a plus sign", "+3"],
+    ["a decimal point", "2.5"],
+    ["a decimal comma", "2,5"],
+    ["an exponent", "1e3"],
+    ["digits then a letter", "12a"],
+  ])("%s: a message under the field, nothing sent, the typed value kept", async (_case, typed) => {
+    const { app } = await openPallets();
+    app.platform.http.on(PATH.pallet, jsonAnswer(200, { code: 200, messages: [] }));
+    expect(field()).toHaveAttribute("inputmode", "numeric");
+    await app.user.type(field(), typed);
+    await confirm(app);
+    expect(app.platform.http.requestsTo(PATH.pallet)).toEqual([]);
+    expect(onTop().getByRole("alert")).toHaveTextContent(es.PalletsDigitsOnly!);
+    expect(field()).toHaveAttribute("aria-invalid", "true");
+    expect(field()).toHaveValue(typed);
+    expect(palletsOpen(app)).toBe(true);
+    // Mended, the count goes out and the message goes away.
+    await app.user.clear(field());
+    expect(onTop().queryByRole("alert")).toBeNull();
+    await app.user.type(field(), "3");
+    await confirm(app);
+    expect(sentFields(app, PATH.pallet)).toEqual([
+      [
+        ["PointID", "12"],
+        ["Pallets", "3"],
+      ],
+    ]);
+  });
+
+  it("spaces around the digits are not sent", async () => {
+    const { app } = await openPallets();
+    app.platform.http.on(PATH.pallet, jsonAnswer(200, { code: 200 }));
+    await app.user.type(field(), " 12 ");
+    await confirm(app);
+    expect(sentFields(app, PATH.pallet).at(-1)).toEqual([
+      ["PointID", "12"],
+      ["Pallets", "12"],
+    ]);
   });
 
   it("sends an empty field as it is", async () => {

@@ -151,6 +151,12 @@ function ActiveRouteContent({
       <p className="home__route-code">
         {t("MapRouteOngoingRouteFixed")} {route.code}
       </p>
+      {route.isPaused && (
+        <p className="home__paused" data-testid="route-paused">
+          <img src={assets.imageUrl("pause.png")} alt="" />
+          {t("HomeRoutePaused")}
+        </p>
+      )}
       {staleSince !== null && <NoConnectionLine readAt={staleSince} />}
       <SendingStatus />
       {hasStops && (

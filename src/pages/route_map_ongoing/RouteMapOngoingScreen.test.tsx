@@ -442,6 +442,29 @@ describe("RouteMapOngoingScreen answers", () => {
     expect(floatDistance()).toBe(474);
   });
 
+  it.each([
+    ["neither pallets flag", 351, 354, false, {}],
+    ["only the route's AllowPallets", 468, 474, true, {}],
+    ["only the last answer's AllowPallets", 351, 474, false, { AllowPallets: true }],
+  ])(
+    "with %s the collapsed sheet is %i high and the buttons %i from the bottom",
+    async (_case, height, distance, routePallets, answer) => {
+      resizeWindow(390, 844);
+      const app = await startApp();
+      // The read route allows pallets either way: the sheet follows the route the screen was opened with.
+      await openOngoing(
+        app,
+        routeJson({ IsStarted: true, AllowPallets: true }),
+        routeOf({ IsStarted: true, AllowPallets: routePallets }),
+      );
+      await report(app, answer);
+      expect(LocationGlobal.shared.allowPallets).toBe("AllowPallets" in answer);
+      expect([LocationGlobal.shared.allowFinish, LocationGlobal.shared.allowPhoto]).toEqual([false, false]);
+      expect(sheetHeight()).toBe(height);
+      expect(floatDistance()).toBe(distance);
+    },
+  );
+
   it("the show/hide control opens the full header and the stops up to 75 % of the screen, and back", async () => {
     resizeWindow(390, 844);
     const app = await startApp();

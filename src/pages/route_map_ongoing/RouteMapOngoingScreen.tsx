@@ -1,7 +1,8 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { useTranslation } from "@/i18n/react";
 import type { MapRoute } from "@/models/MapRoute";
 import { RouteMapView } from "@/pages/home/RouteMapView";
+import { useMapCreditAbove } from "@/pages/home/useMapCreditAbove";
 import { OriginDestination, routeDateText, StopList } from "@/pages/route_map/RouteStops";
 import { platform } from "@/platform";
 import { LocationGlobal } from "@/services/LocationGlobal";
@@ -23,6 +24,9 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
   const { height: screenHeight } = useMediaSize();
   const [sheetBase, setSheetBase] = useState(SHEET_BASE_HEIGHT);
   const [headerMinimized, setHeaderMinimized] = useState(true);
+  const mapArea = useRef<HTMLDivElement>(null);
+  const sheet = useRef<HTMLElement>(null);
+  useMapCreditAbove(mapArea, sheet, screen.route);
 
   if (readState === "loading") {
     return (
@@ -67,6 +71,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
       actions={gridActions({ route, lastVisited: screen.lastVisited, allowPhoto, allowFinish })}
       hasStops={hasStops}
       onAction={(action) => actions[action]()}
+      continueNote={route.isPaused ? t("MapRouteOngoingPausedLine") : undefined}
     />
   );
 
@@ -82,7 +87,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
 
   return (
     <main className="ongoing" data-screen="RouteMapOngoingScreen">
-      <div className="ongoing__map">
+      <div className="ongoing__map" ref={mapArea}>
         <RouteMapView map={screen.map} route={route} />
       </div>
       <div className="ongoing__top">
@@ -111,6 +116,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
         <RoundButton label={t("MapGoToMyPosition")} image="myArrow.png" onClick={screen.centerOnDriver} />
       </div>
       <section
+        ref={sheet}
         className="ongoing-sheet"
         data-testid="ongoing-sheet"
         style={{ height: drawnSheetHeight(sheetBase, max, tall) }}
