@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
-import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, shown, takeRoute, tick, whenIdle } from "./routeSteps";
+import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, screenshot, shown, takeRoute, tick, whenIdle } from "./routeSteps";
 import { pauseClockSoon } from "./support/clock";
 
 const CODE = DEMO.routes.notStarted;
@@ -187,6 +187,7 @@ test("the ongoing screen opened without network: the known route, one alert, rea
   await expect(ongoing(page).getByTestId("no-connection-line")).toHaveText(STALE_LINE);
   for (const action of ["pause", "incident", "drop"]) await expect(gridAction(page, action)).toBeVisible();
   await expect(ongoing(page).locator("[data-marker-id]").first()).toBeVisible();
+  await screenshot(page, "ongoing-offline-known-route");
 
   // Tries every 30 s meanwhile, telling nothing more; the positions wait. (The period's report comes at its end:
   // a request under way while the page's clock runs on would reach its deadline at once.)
@@ -259,6 +260,45 @@ test("a reload in the middle of the route without network: home says so, then fi
 
   await home(page).getByRole("button", { name: t.HomeMapMaximize }).click();
   await expect(gridAction(page, "pause")).toBeVisible();
+  await finish(page, truck);
+  await expectAllArrived(truck);
+});
+
+test("the ongoing screen with no route known: the line and a retry, never a blank page, then the route", async ({
+  page,
+  context,
+}) => {
+  const truck = await underWay(page);
+  await page.clock.runFor(60_000);
+  await ongoing(page).getByRole("button", { name: t.Back }).click();
+  await expect(home(page).getByRole("button", { name: t.HomeMapMaximize })).toBeVisible();
+  await whenIdle(page);
+  truck.reports();
+  // As in a run that has read no route yet: the app knows none.
+  await page.evaluate(() =>
+    (window as unknown as { __app: { RouteHolder: { shared: { clear(): void } } } }).__app.RouteHolder.shared.clear(),
+  );
+
+  await offline(context, page);
+  const before = await reads();
+  await home(page).getByRole("button", { name: t.HomeMapMaximize }).click();
+  await closeGeneralError(page);
+  await expect(ongoing(page).getByTestId("no-connection-line")).toHaveText(t.NoConnection!);
+  await expect(ongoing(page).getByRole("button", { name: t.Back })).toBeVisible();
+  const retry = ongoing(page).getByRole("button", { name: upper("Retry") });
+  await expect(retry).toBeVisible();
+  await screenshot(page, "ongoing-offline-no-route");
+
+  // The retry tries, and tells nothing more while the outage lasts.
+  await retry.click();
+  await expect(retry).toBeVisible();
+  await noAlert(page);
+
+  await context.setOffline(false);
+  await expect.poll(reads).toBe(before + 1);
+  await expect(ongoing(page).getByTestId("short-header")).toBeVisible();
+  await expect(ongoing(page).getByTestId("no-connection-line")).toHaveCount(0);
+  await noAlert(page);
   await finish(page, truck);
   await expectAllArrived(truck);
 });
