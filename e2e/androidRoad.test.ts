@@ -6,7 +6,15 @@
 import type { Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { type AndroidApp, androidApp } from "./android/androidApp";
-import { APPROXIMATE_ONLY, BACKGROUND, COARSE, FINE, NO_BACKGROUND, POST_NOTIFICATIONS } from "./android/device";
+import {
+  ALLOW_ALL,
+  APPROXIMATE_ONLY,
+  BACKGROUND,
+  COARSE,
+  FINE,
+  NO_BACKGROUND,
+  POST_NOTIFICATIONS,
+} from "./android/device";
 import { signIn, stack, t, upper } from "./authSteps";
 import { expect, pagesSettled, type SimRoute, sim, test, top } from "./fixtures";
 import { E2E_APP_PORT } from "./ports";
@@ -297,7 +305,7 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
 });
 
 test.describe("location permission on Android", () => {
-  test('"Approximate" only: the coarse half of the group, precise asked again on sign-in, never the background step', async ({
+  test('"Approximate" only: told why, asked again, then precise; the background step only after that', async ({
     page,
   }) => {
     const android = await androidApp(page, SERVER);
@@ -308,22 +316,36 @@ test.describe("location permission on Android", () => {
       "granted",
       "prompt-with-rationale",
     ]);
-    // Capacitor counts "location" (coarse + fine) as granted only when both are: the plugins say "prompt".
-    const location = android.bridge.contracts.get("BackgroundGeolocation")!;
-    expect(android.device.aliasState(location, "location")).toBe("prompt-with-rationale");
+    // Capacitor counts "location" (coarse + fine) as granted only when both are; "coarseLocation" is granted.
+    expect(android.device.aliasState(android.bridge.contracts.get("BackgroundGeolocation")!, "location")).toBe(
+      "prompt-with-rationale",
+    );
+    expect(android.device.aliasState(android.bridge.contracts.get("Geolocation")!, "coarseLocation")).toBe("granted");
 
-    // The sign-in reads a precise position: the plugin asks for the fine half again; refused a second time,
-    // Android stops asking. The plugin itself goes on with coarse alone.
-    await signIn(page, DEMO.driver.nif, DEMO.driver.password);
-    await expect
-      .poll(() => android.device.dialogs.filter((asked) => !asked.includes(POST_NOTIFICATIONS)))
-      .toEqual([[COARSE, FINE], [FINE]]);
-    expect(android.device.stateOf(FINE)).toBe("denied");
-    await android.bridge.settled();
-    const reads = android.bridge.callsOf("Geolocation", "getCurrentPosition");
-    expect(reads.length).toBeGreaterThan(0);
-    // The background grant is asked only once the whole group is granted.
+    // The app says why it needs precise location; this time the driver picks "Precise" (the fine half alone).
+    const why = top(page).getByRole("dialog", { name: t.Warning });
+    await expect(why).toContainText(t.LocationPreciseNeeded!);
     expect(android.device.dialogs.flat()).not.toContain(BACKGROUND);
+    android.device.answer = ALLOW_ALL;
+    await why.getByRole("button", { name: t.Accept }).click();
+    await expect.poll(() => android.device.dialogs).toEqual([[COARSE, FINE], [FINE]]);
+    await acceptDisclosure(page);
+    await expect.poll(() => android.device.dialogs).toEqual([[COARSE, FINE], [FINE], [BACKGROUND]]);
+    const battery = top(page).getByRole("dialog", { name: t.Warning });
+    await battery.getByRole("button", { name: t.Continuar }).click();
+
+    // Signed in, a route taken by its typed code reports from a precise read.
+    await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+    await expect(screen(page, "HomeScreen")).toBeVisible();
+    const code = DEMO.routes.withoutPhotosOrPallets;
+    expect(await takeRoute(page, code, { photo: "decline" })).toBe("RouteMapScreen");
+    await screen(page, "RouteMapScreen")
+      .getByRole("button", { name: upper("MapRouteStartRoute") })
+      .click();
+    await expect(gridAction(page, "pause")).toBeVisible();
+    await whenIdle(page);
+    await expect.poll(async () => (await positionsOf(code)).length).toBeGreaterThan(0);
+    expect(android.bridge.callsOf("Geolocation", "getCurrentPosition").at(-1)!.options.enableHighAccuracy).toBe(true);
     expect(android.bridge.violations).toEqual([]);
   });
 
