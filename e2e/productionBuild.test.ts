@@ -3,9 +3,10 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
-import type { Route } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { devTileUrl, E2E_PRODUCTION_MODE } from "../vite.config";
+import { androidApp } from "./android/androidApp";
 import { expectHome, signIn, t } from "./authSteps";
 import { expect, sim, test, top } from "./fixtures";
 import { scannedCodes, tapHomeButton } from "./intakeSteps";
@@ -21,6 +22,22 @@ function files(folder: string, prefix = ""): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
     entry.isDirectory() ? files(join(folder, entry.name), `${prefix}${entry.name}/`) : [prefix + entry.name],
   );
+}
+
+/** What the page's content security policy refused: the document's reports, and the console's words for them. */
+async function refusedByPolicy(page: Page): Promise<string[]> {
+  const refused: string[] = [];
+  await page.exposeFunction("__reportViolation", (text: string) => refused.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      const report = (window as unknown as { __reportViolation: (text: string) => void }).__reportViolation;
+      void report(`${event.effectiveDirective} refused ${event.blockedURI} (${event.sourceFile}:${event.lineNumber})`);
+    });
+  });
+  page.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(`console: ${message.text()}`);
+  });
+  return refused;
 }
 
 async function answers(url: string): Promise<boolean> {
@@ -100,20 +117,7 @@ test.describe("the production build", () => {
       if (new URL(request.url()).pathname.startsWith("/dev/push")) devCalls.push(request.url());
     });
 
-    // What the page's content security policy refused: the document's reports, and the console's words for them.
-    const refused: string[] = [];
-    await page.exposeFunction("__reportViolation", (text: string) => refused.push(text));
-    await page.addInitScript(() => {
-      document.addEventListener("securitypolicyviolation", (event) => {
-        const report = (window as unknown as { __reportViolation: (text: string) => void }).__reportViolation;
-        void report(
-          `${event.effectiveDirective} refused ${event.blockedURI} (${event.sourceFile}:${event.lineNumber})`,
-        );
-      });
-    });
-    page.on("console", (message) => {
-      if (/Content Security Policy/i.test(message.text())) refused.push(`console: ${message.text()}`);
-    });
+    const refused = await refusedByPolicy(page);
 
     const startupScripts = new Set<string>();
     const noteScript = (response: { url(): string }) => {
@@ -171,6 +175,36 @@ test.describe("the production build", () => {
     expect(failures).toEqual([]);
     expect(refused).toEqual([]);
   });
+
+  // Capacitor's Android bridge arrives before the page's own scripts, as a document-start script or, on WebViews
+  // without those, as an inline script right after <head>, ahead of the policy, which therefore does not cover it.
+  for (const injection of ["document-start", "inline"] as const) {
+    test(`starts on Android under the policy, the bridge given ${injection}, and signs in`, async ({ page }) => {
+      const refused = await refusedByPolicy(page);
+      const android = await androidApp(page, previewUrl, undefined, injection);
+      await page.goto(previewUrl);
+      await expect(top(page).locator('[data-screen="LoginScreen"]')).toBeVisible();
+      expect(
+        await page.evaluate(() =>
+          (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform(),
+        ),
+      ).toBe("android");
+      const first = await page.evaluate(() => document.head.firstElementChild?.outerHTML.slice(0, 60) ?? "");
+      if (injection === "inline") expect(first).toMatch(/^<script type="text\/javascript">/);
+      else expect(first).toMatch(/^<meta charset=/);
+
+      await top(page).getByRole("dialog").getByRole("button", { name: t.Accept }).click();
+      await top(page).getByRole("dialog", { name: t.Warning }).getByRole("button", { name: t.Continuar }).click();
+      await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+      // The sign-in answer came through the HTTP plugin's double. (What home does next is the Android road's part.)
+      await expect
+        .poll(() => android.http.exchanges.find((exchange) => exchange.url.endsWith("/api/v1/driver/login"))?.status)
+        .toBe(200);
+      await expect(top(page).locator('[data-screen="LoginScreen"]')).toHaveCount(0);
+      expect(android.bridge.violations).toEqual([]);
+      expect(refused).toEqual([]);
+    });
+  }
 
   test("once idle the code of every screen is fetched: without network each opens; one not fetched shows the error page and loads when the network is back", async ({
     page,
