@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { useTranslation } from "@/i18n/react";
 import { LocationGlobal, type QueueStatus } from "@/services/LocationGlobal";
+import { Utils } from "@/services/Utils";
 import "./sendingStatus.css";
 
 /** The queue's status, kept current while the component is shown. */
@@ -15,22 +16,17 @@ export function useQueueStatus(): QueueStatus {
   return status;
 }
 
-/** Hours and minutes on the phone's clock, whatever the language's own habit. */
-function clockTime(at: number, language: string): string {
-  return new Intl.DateTimeFormat(language, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(at);
-}
-
 /**
  * One quiet line telling the driver whether the positions reached the carrier: the number still waiting, or
  * that all went and when the last one was accepted. It only reads the queue.
  */
 export function SendingStatus() {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const { waiting, lastSentAt } = useQueueStatus();
   let text: string;
   if (waiting > 0) text = `${waiting} ${t("SendingStatusWaiting", { count: waiting })}`;
   else if (lastSentAt === null) text = t("SendingStatusAllSent");
-  else text = `${t("SendingStatusAllSent")} · ${clockTime(lastSentAt, i18n.language)}`;
+  else text = `${t("SendingStatusAllSent")} · ${Utils.clockTimeFormat.format(new Date(lastSentAt))}`;
   return (
     <p className="sending-status" role="status" data-waiting={waiting}>
       {text}

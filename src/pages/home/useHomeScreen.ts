@@ -3,8 +3,10 @@ import { MapRoute } from "@/models/MapRoute";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { useNavigator, usePageFocus } from "@/navigation/context";
 import { closeSessionToLogin } from "@/pages/sessionExpired";
+import { platform } from "@/platform";
 import type { PushMessage } from "@/platform/push/types";
 import { FirebasePushProvider } from "@/services/FirebasePushProvider";
+import { takeFirstRouteRead } from "@/services/firstRouteRead";
 import { Localization } from "@/services/Localization";
 import { type Disposer, LocationGlobal, type Subscription } from "@/services/LocationGlobal";
 import { DEFAULT_POSITION_MINUTES, parsePositionMinutes } from "@/services/positionMinutes";
@@ -19,6 +21,11 @@ export type HomePanel = "loading" | "route" | "noRoute";
 
 export interface HomeState {
   readonly loading: boolean;
+  /**
+   * The stored flag says a route is under way and no check has answered yet: the panel waits for the route
+   * instead of offering to take one.
+   */
+  readonly routeExpected: boolean;
   /** The route under way as the last check read it. */
   readonly route: MapRoute | null;
   /** Changes whenever a stop of `route` is marked visited (the route object itself is kept). */
@@ -27,7 +34,7 @@ export interface HomeState {
 
 /** The panel of a state: a route taken but not started shows the ways of taking one. */
 export function panelOf(state: HomeState): HomePanel {
-  if (state.loading) return "loading";
+  if (state.loading || (state.routeExpected && !state.route)) return "loading";
   return state.route?.isStarted ? "route" : "noRoute";
 }
 
@@ -36,7 +43,12 @@ export function panelOf(state: HomeState): HomePanel {
  * and route ends from the report answers, and push requests to check again.
  */
 export class HomeScreenLogic {
-  private state: HomeState = { loading: false, route: null, version: 0 };
+  private state: HomeState = {
+    loading: false,
+    routeExpected: Session.isOngoingRoute() === true,
+    route: null,
+    version: 0,
+  };
   private readonly listeners = new Set<() => void>();
   /** False once the screen is gone: late answers, fixes and reports change nothing. */
   private shown = true;
@@ -79,7 +91,7 @@ export class HomeScreenLogic {
     if (this.state.loading) return;
     this.map._resetMap();
     this.update({ loading: true });
-    const response = await WSRequest.shared.postCheckOngoingRoute();
+    const response = await (takeFirstRouteRead(platform().clock.now()) ?? WSRequest.shared.postCheckOngoingRoute());
     if (!this.shown) return;
     if (response.success) {
       let route: MapRoute;
@@ -88,18 +100,21 @@ export class HomeScreenLogic {
       } catch (error) {
         // An answer the app cannot read must not leave the flag set: every later check would be refused.
         console.log(`Route under way not readable: ${String(error)}`);
-        this.update({ loading: false });
+        this.update({ loading: false, routeExpected: false });
         this.showGeneralError();
         return;
       }
       this.reportingInterval = parsePositionMinutes(response.payload.PositionMinutes);
-      this.update({ loading: false, route });
+      this.update({ loading: false, routeExpected: false, route });
       if (route.isStarted) this._startLocation();
       return;
     }
-    this.update({ loading: false });
+    if (response.statusCode === 412) {
+      this.update({ loading: false, routeExpected: false, route: null });
+      return;
+    }
+    this.update({ loading: false, routeExpected: false });
     if (response.statusCode === 401) closeSessionToLogin(this.navigator);
-    else if (response.statusCode === 412) this.update({ route: null });
     else this.showGeneralError();
   }
 
