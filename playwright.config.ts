@@ -1,19 +1,22 @@
 import { defineConfig } from "@playwright/test";
-import { E2E_APP_PORT, E2E_PREVIEW_PORT, E2E_SIM_PORT } from "./e2e/ports";
+import { E2E_APP_PORT, e2eWorkers, slotPorts } from "./e2e/ports";
 
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const workers = e2eWorkers();
 
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
+  // A file's flows share their worker's simulator one after the other; files run side by side, one per worker.
   fullyParallel: false,
-  workers: 1,
+  workers,
   // A test that needs a retry is a defect to fix, in CI as anywhere.
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [["list"]] : [["list"]],
   use: {
+    // Read in each worker, where E2E_APP_PORT is that worker's own app.
     baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -32,13 +35,17 @@ export default defineConfig({
     },
     trace: "retain-on-failure",
   },
-  webServer: {
-    command: `npx tsx scripts/start.ts --test --app-port ${E2E_APP_PORT} --sim-port ${E2E_SIM_PORT} --preview-port ${E2E_PREVIEW_PORT}`,
-    url: `http://127.0.0.1:${E2E_APP_PORT}/`,
-    // On a shared machine a server already on these ports may be someone else's, with other data or code.
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: "ignore",
-    stderr: "pipe",
-  },
+  // One app and one fresh simulator per worker slot.
+  webServer: Array.from({ length: workers }, (_, slot) => {
+    const ports = slotPorts(slot);
+    return {
+      command: `npx tsx scripts/start.ts --test --app-port ${ports.app} --sim-port ${ports.sim} --preview-port ${ports.preview}`,
+      url: `http://127.0.0.1:${ports.app}/`,
+      // On a shared machine a server already on these ports may be someone else's, with other data or code.
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: "ignore" as const,
+      stderr: "pipe" as const,
+    };
+  }),
 });

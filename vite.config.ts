@@ -121,6 +121,7 @@ export default defineConfig(({ mode, command }) => {
       "import.meta.env.VITE_MAP_TILE_URL": JSON.stringify(tileUrl),
       "import.meta.env.VITE_MAP_ATTRIBUTION": JSON.stringify(tileAttribution),
     },
+    ...(process.env.E2E_VITE_CACHE_DIR ? { cacheDir: process.env.E2E_VITE_CACHE_DIR } : {}),
     server: { host: "127.0.0.1", port: 5173 },
     preview: { host: "127.0.0.1", port: 4173 },
     // Maps of a production build would be most of what the app ships; other builds keep them for debugging.

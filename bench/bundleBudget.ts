@@ -1,6 +1,8 @@
 /**
  * Start-up bundle budget: the gzip size of the JavaScript a production build fetched until the login screen
- * showed (measured by startup.ts). Over budget, or map, scanner or camera code among it, fails `npm run bench`.
+ * showed (measured by startup.ts), and of what an Android start fetches besides: the native platform's chunk and
+ * what it imports, read from the build's chunk graph. Over budget, or map, scanner or camera code among either,
+ * fails `npm run bench`.
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -11,9 +13,11 @@ const KB = 1024;
 
 /** Code that only later screens need, told by its files' names and by what only that code contains. */
 const LATER_CODE: ReadonlyArray<{ what: string; name: RegExp; content: RegExp }> = [
-  { what: "map", name: /leaflet|RouteMapView/i, content: /leafletjs\.com|leaflet-container/ },
-  { what: "scanner", name: /zxing|scanner/i, content: /zxing|BarcodeDetector/i },
-  { what: "camera", name: /camera|photo/i, content: /getUserMedia|ImageCapture/ },
+  // Map code that only starts Leaflet's download names its chunk.
+  { what: "map", name: /leaflet|RouteMapView/i, content: /leafletjs\.com|leaflet-container|leaflet-src/ },
+  { what: "scanner", name: /zxing|scanner/i, content: /zxing|BarcodeDetector|["'`]BarcodeScanner["'`]/i },
+  // The camera plugin's code registers it by name; the gallery's picker is that same plugin.
+  { what: "camera", name: /camera|photo/i, content: /getUserMedia|ImageCapture|["'`]Camera["'`]/ },
 ];
 
 interface Fetched {
@@ -23,7 +27,11 @@ interface Fetched {
 }
 
 /** Prints the start-up scripts of the build in `dist`; true when they fit the budget and hold no later code. */
-export function checkStartupScripts(dist: string, scriptPaths: readonly string[]): boolean {
+export function checkStartupScripts(
+  dist: string,
+  scriptPaths: readonly string[],
+  title = "Start-up JavaScript until the login screen shows (production build, gzip -9):",
+): boolean {
   const fetched: Fetched[] = [...new Set(scriptPaths)].map((path) => {
     const bytes = readFileSync(join(dist, path));
     const text = bytes.toString("utf8");
@@ -36,7 +44,7 @@ export function checkStartupScripts(dist: string, scriptPaths: readonly string[]
   });
   const total = fetched.reduce((sum, item) => sum + item.gzipBytes, 0);
 
-  console.log("\nStart-up JavaScript until the login screen shows (production build, gzip -9):");
+  console.log(`\n${title}`);
   for (const item of fetched.sort((a, b) => b.gzipBytes - a.gzipBytes)) {
     const note = item.later.length ? `  ← ${item.later.join(", ")} code` : "";
     console.log(`  ${(item.gzipBytes / KB).toFixed(1).padStart(7)} KB  ${item.file}${note}`);
@@ -50,4 +58,46 @@ export function checkStartupScripts(dist: string, scriptPaths: readonly string[]
   if (later.length > 0)
     console.log(`  Code of later screens is loaded at start-up: ${later.map((i) => i.file).join(", ")}`);
   return !over && later.length === 0;
+}
+
+/** One chunk of Vite's build manifest (`build.manifest`), keyed there by its source. */
+export interface ManifestChunk {
+  file: string;
+  imports?: string[];
+}
+
+/** Where the page picks its implementations, importing the native ones when it runs inside the Android app. */
+export const NATIVE_PLATFORM_MODULE = "src/platform/native.ts";
+
+/**
+ * The scripts an Android start fetches until the login screen: those the browser fetched (the same page), plus
+ * the native platform's chunk and every chunk it imports statically. Chunks it imports on demand are left out.
+ */
+export function androidStartupScripts(
+  manifest: Readonly<Record<string, ManifestChunk>>,
+  browserScripts: readonly string[],
+): string[] {
+  const found = new Set(browserScripts.map((path) => path.replace(/^\//, "")));
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`The build's manifest has no chunk ${key}.`);
+    if (found.has(chunk.file) && key !== NATIVE_PLATFORM_MODULE) return;
+    found.add(chunk.file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit(NATIVE_PLATFORM_MODULE);
+  return [...found];
+}
+
+/** The Android start-up budget for the build in `dist`, built with `build.manifest`. */
+export function checkAndroidStartupScripts(dist: string, browserScripts: readonly string[]): boolean {
+  const manifest = JSON.parse(readFileSync(join(dist, ".vite", "manifest.json"), "utf8")) as Record<
+    string,
+    ManifestChunk
+  >;
+  return checkStartupScripts(
+    dist,
+    androidStartupScripts(manifest, browserScripts),
+    "Android start-up JavaScript until the login screen shows (the same page with the native platform's chunks, from the build's chunk graph, gzip -9):",
+  );
 }

@@ -5,7 +5,7 @@
  *   interactive, at most 1.6 × the floor's; Lighthouse mobile (lighthouse.ts): score, LCP against the floor's, TBT.
  *   The wall time at 4× CPU is printed as a figure;
  * - the JavaScript fetched until the login screen shows: at most 150 KB gzip, none of it map, scanner or camera
- *   code (bundleBudget.ts);
+ *   code (bundleBudget.ts), and the same for an Android start, read from the build's chunk graph;
  * - a driver reopening the app mid-route (stored session, started route) → home with the route's map drawn, in
  *   Chromium at 390 × 844 with the CPU slowed 4×, cold: at most 2.5 × the floor; printed again with a 150 ms round
  *   trip on every backend and tile request, and as CPU time.
@@ -23,7 +23,7 @@ import { build, preview } from "vite";
 import { buildSimulator } from "../server/app";
 import { DEMO } from "../server/demo";
 import { E2E_PRODUCTION_MODE } from "../vite.config";
-import { checkStartupScripts } from "./bundleBudget";
+import { checkAndroidStartupScripts, checkStartupScripts } from "./bundleBudget";
 import { type DelayProxy, startDelayProxy } from "./delayProxy";
 import { LIGHTHOUSE_RUNS, type LighthouseFigures, lighthouseRun } from "./lighthouse";
 import { signInDemoDriver } from "./signIn";
@@ -261,7 +261,8 @@ export async function runStartupBudget(sections: readonly StartupSection[] = STA
     await build({
       mode: E2E_PRODUCTION_MODE,
       logLevel: "silent",
-      build: { outDir: appDist, emptyOutDir: true },
+      // The manifest gives the chunk graph the Android start-up is read from.
+      build: { outDir: appDist, emptyOutDir: true, manifest: true },
     });
     process.env = { ...saved };
     await build({
@@ -378,6 +379,7 @@ export async function runStartupBudget(sections: readonly StartupSection[] = STA
           ok = false;
         }
         if (!checkStartupScripts(appDist, scripts)) ok = false;
+        if (!checkAndroidStartupScripts(appDist, scripts)) ok = false;
       }
       if (want("home")) cpuRow("stored session, route under way → home, map drawn", homeCpu);
     }

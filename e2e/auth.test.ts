@@ -1,5 +1,14 @@
 import { DEMO } from "../server/seed";
-import { acceptAllDocuments, expectHome, signIn, smallTargets, stack, t } from "./authSteps";
+import {
+  acceptAllDocuments,
+  expectHome,
+  recordNotifications,
+  shownNotifications,
+  signIn,
+  smallTargets,
+  stack,
+  t,
+} from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
 import { signOut } from "./profileSteps";
 
@@ -98,6 +107,31 @@ test.describe("sign-in", () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shown: unknown[] }).__shown))
       .toEqual([{ title: "Ruta", body: "Nueva ruta", tag: "0" }]);
+  });
+
+  test("a start signed in whose push token was never obtained asks for it and registers it", async ({ page }) => {
+    await recordNotifications(page);
+    await openFresh(page);
+    await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+    await expectHome(page, DEMO.driver.name);
+    await expect.poll(async () => (await sim.requests("/api/v1/driver/profile/firebase")).length).toBe(1);
+    // As after a token request that failed: no token stored, none known to the browser's push layer.
+    await page.evaluate(() => {
+      localStorage.removeItem("prefs.firebaseToken");
+      localStorage.removeItem("prefs.webPushToken");
+    });
+
+    await page.reload();
+    await expectHome(page, DEMO.driver.name);
+    await expect.poll(async () => (await sim.requests("/api/v1/driver/profile/firebase")).length).toBe(2);
+    const token = await page.evaluate(() => localStorage.getItem("prefs.firebaseToken"));
+    expect(token).toMatch(/^web-/);
+    const answer = await sim.post("/dev/push", { nif: DEMO.driver.nif, data: { title: "Ruta", body: "Nueva ruta" } });
+    const sent = (await answer.json()) as { tokens: string[]; delivered: number };
+    expect(sent.tokens).toContain(token);
+    expect(sent.delivered).toBe(1);
+    // Shown in front: the foreground handler was set up in this run too.
+    await expect.poll(() => shownNotifications(page)).toEqual([{ title: "Ruta", body: "Nueva ruta", tag: "0" }]);
   });
 
   test("after a reload the stream reopens, and a hidden page shows one notification per message", async ({

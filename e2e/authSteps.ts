@@ -82,3 +82,28 @@ export async function smallTargets(page: Page): Promise<string[]> {
     return small;
   });
 }
+
+/** Replaces the browser's Notification with one that records what the app shows (granted). Call before `goto`. */
+export async function recordNotifications(page: Page): Promise<void> {
+  await page.context().grantPermissions(["geolocation", "notifications"]);
+  await page.addInitScript(() => {
+    const shown: { title: string; body: string; tag: string }[] = [];
+    class RecordingNotification {
+      static permission = "granted";
+      static requestPermission = async () => "granted";
+      onclick: (() => void) | null = null;
+      constructor(title: string, options: { body?: string; tag?: string } = {}) {
+        shown.push({ title, body: options.body ?? "", tag: options.tag ?? "" });
+      }
+      close() {}
+    }
+    Object.assign(window, { Notification: RecordingNotification, __shown: shown });
+  });
+}
+
+/** The notifications the app showed so far (with `recordNotifications`). */
+export function shownNotifications(page: Page): Promise<{ title: string; body: string; tag: string }[]> {
+  return page.evaluate(
+    () => (window as unknown as { __shown: { title: string; body: string; tag: string }[] }).__shown,
+  );
+}

@@ -1,6 +1,16 @@
 import type { Page } from "@playwright/test";
 import { DEMO } from "../server/seed";
-import { acceptAllDocuments, expectHome, signIn, smallTargets, stack, t, upper } from "./authSteps";
+import {
+  acceptAllDocuments,
+  expectHome,
+  recordNotifications,
+  shownNotifications,
+  signIn,
+  smallTargets,
+  stack,
+  t,
+  upper,
+} from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
 import { signOut } from "./profileSteps";
 import { axeViolations, unnamedControls } from "./support/a11y";
@@ -40,6 +50,17 @@ async function forgottenUpToPassword(page: Page) {
   await step1.getByRole("button", { name: upper("Continuar") }).click();
   await expect(screen(page, "ForgotpasswordScreen")).toBeVisible();
   expect(await smallTargets(page)).toEqual([]);
+}
+
+/** The driver's push token reached the simulator once, and a message sent to the driver shows in front. */
+async function expectPushSetUp(page: Page, nif: string) {
+  await expect.poll(async () => (await sim.requests("/api/v1/driver/profile/firebase")).length).toBe(1);
+  const token = await page.evaluate(() => localStorage.getItem("prefs.firebaseToken"));
+  const answer = await sim.post("/dev/push", { nif, data: { title: "Ruta", body: "Nueva ruta" } });
+  const sent = (await answer.json()) as { tokens: string[]; delivered: number };
+  expect(sent.tokens).toEqual([token]);
+  expect(sent.delivered).toBe(1);
+  await expect.poll(() => shownNotifications(page)).toEqual([{ title: "Ruta", body: "Nueva ruta", tag: "0" }]);
 }
 
 async function typeNewPassword(page: Page, name: string, password: string) {
@@ -89,7 +110,8 @@ test.describe("taps during a screen change", () => {
 });
 
 test.describe("registration", () => {
-  test("legal documents, identity number, SMS code and password end signed in on home", async ({ page }) => {
+  test("legal documents, identity number, SMS code and password end signed in on home, with push", async ({ page }) => {
+    await recordNotifications(page);
     await registerUpToCode(page, DEMO.unregistered.nif);
     await expect(screen(page, "RegisterSMSCodeScreen").getByRole("timer")).toHaveText(/^0\d:\d\d$/);
     expect(await smallTargets(page)).toEqual([]);
@@ -103,6 +125,7 @@ test.describe("registration", () => {
     await typeNewPassword(page, "RegisterPasswordScreen", "nueva1234");
     await expectHome(page, DEMO.unregistered.name);
     expect(await stack(page)).toEqual(["HomeScreen"]);
+    await expectPushSetUp(page, DEMO.unregistered.nif);
 
     // The new password works for a normal sign-in.
     await page.context().grantPermissions(["geolocation"]);
@@ -121,11 +144,13 @@ test.describe("registration", () => {
 });
 
 test.describe("forgotten password", () => {
-  test("phone and identity number, then a new password, end signed in on home", async ({ page }) => {
+  test("phone and identity number, then a new password, end signed in on home, with push", async ({ page }) => {
+    await recordNotifications(page);
     await forgottenUpToPassword(page);
     await typeNewPassword(page, "ForgotpasswordScreen", "otra5678");
     await expectHome(page, DEMO.driver.name);
     expect(await stack(page)).toEqual(["HomeScreen"]);
+    await expectPushSetUp(page, DEMO.driver.nif);
     const [reset] = await sim.requests("/api/v1/driver/forgotPassword2");
     expect(reset?.fields.find(([name]) => name === "Code")?.[1]).toMatch(/^\d+$/);
   });

@@ -8,6 +8,7 @@ import { expectHome, signIn, stack, t, upper } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
 import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, shown, takeRoute, tick, whenIdle } from "./routeSteps";
 import { A11yLog } from "./support/a11y";
+import { pauseClockSoon } from "./support/clock";
 
 const CODE = DEMO.routes.notStarted;
 const INTERVAL = 5;
@@ -124,7 +125,7 @@ test("a reload in the middle of the route: home finds it under way, the waiting 
   const home = top(page).locator('[data-screen="HomeScreen"]');
   await expect(home.getByText(`${t.MapRouteOngoingRouteFixed} ${CODE}`)).toBeVisible();
   await expect(home.getByRole("button", { name: t.HomeMapMaximize })).toBeVisible();
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+  await pauseClockSoon(page);
   await whenIdle(page);
   // Home starts reporting again at once, from where the truck stands.
   truck.reports();

@@ -84,7 +84,8 @@ const simArgs = [
 ];
 if (host === "127.0.0.1") simArgs.push("--app-origin", `http://localhost:${appPort}`);
 if (values["preview-port"]) simArgs.push("--app-origin", `http://${host}:${values["preview-port"]}`);
-if (values.test) simArgs.push("--db", ":memory:", "--photos-dir", "test-results/photos");
+// Each test simulator keeps its photos apart: the browser tests run several, whose photo numbers all start at 1.
+if (values.test) simArgs.push("--db", ":memory:", "--photos-dir", `test-results/photos-${simPort}`);
 
 if (existsSync("server/main.ts")) run("sim", 36, simArgs);
 else process.stdout.write("[sim] not built yet; the app starts without its backend\n");
@@ -95,6 +96,9 @@ if (values.test) viteArgs.push("--bypass-lock");
 run("app", 35, viteArgs, {
   VITE_BACKEND_URL: simUrl,
   VITE_BACKEND_IS_SIMULATOR: "true",
+  // Several test dev servers run side by side; each pre-bundles its dependencies into a folder of its own, so one
+  // server's re-bundling never swaps the files under another's pages.
+  ...(values.test ? { E2E_VITE_CACHE_DIR: `node_modules/.vite/e2e-${appPort}` } : {}),
 });
 
 process.stdout.write(

@@ -8,6 +8,7 @@ import en from "../../public/assets/translations/en.json" with { type: "json" };
 import es from "../../public/assets/translations/es.json" with { type: "json" };
 import pt from "../../public/assets/translations/pt.json" with { type: "json" };
 import { expect, top } from "../fixtures";
+import { pauseClockSoon } from "./clock";
 
 const TOP = '[data-nav-top="true"]';
 
@@ -139,7 +140,7 @@ export class A11yLog {
     try {
       await this.scan(screen, label);
     } finally {
-      await this.page.clock.pauseAt(await this.page.evaluate(() => Date.now() + 100));
+      await pauseClockSoon(this.page);
     }
   }
 

@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PNG } from "pngjs";
-import { E2E_SIM_URL } from "../ports";
+import { E2E_SIM_URL, E2E_SLOT } from "../ports";
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -17,7 +17,12 @@ export type CodeImage = "qr" | "code128";
 
 /** Where the video of `code` as `kind` is written (known before the browser starts). */
 export function y4mPath(code: string, kind: CodeImage): string {
-  return join(process.cwd(), "test-results", "y4m", `${code}-${kind}.y4m`);
+  return join(y4mDir(), `${code}-${kind}.y4m`);
+}
+
+/** One folder per worker slot: two workers may write the same code's video while a browser reads it. */
+function y4mDir(): string {
+  return join(process.cwd(), "test-results", `y4m-${E2E_SLOT}`);
 }
 
 /** Launch options that give the browser's fake camera `file`. */
@@ -76,7 +81,7 @@ export async function makeY4m(code: string, kind: CodeImage): Promise<string> {
   for (let i = 0; i < FPS * CODE_SECONDS; i++) parts.push(frame, withCode, chroma);
 
   const file = y4mPath(code, kind);
-  mkdirSync(join(process.cwd(), "test-results", "y4m"), { recursive: true });
+  mkdirSync(y4mDir(), { recursive: true });
   writeFileSync(file, Buffer.concat(parts));
   return file;
 }

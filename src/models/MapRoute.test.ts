@@ -81,6 +81,15 @@ describe("MapRoute.parse", () => {
     expect(point.address).toBe(" Av. Lusíada , , Lisboa  ");
   });
 
+  it("cuts a name and each address part of a million characters to 200, the city still shown", () => {
+    const huge = "x".repeat(1_000_000);
+    const point = MapRoutePoint.parse(stop(1, { Name: huge, Street: huge, City: `Barcelona${huge}` }), 2);
+    expect(point.name).toBe(`${"x".repeat(199)}…`);
+    const [street, postalCode, city] = point.address.split(", ");
+    expect([street?.length, postalCode, city?.length]).toEqual([200, "28013", 200]);
+    expect(city?.startsWith("Barcelona")).toBe(true);
+  });
+
   it("keeps a stop whose PointID is null or absent, and never finds it by id", () => {
     const { PointID: _, ...withoutId } = stop(null);
     const route = MapRoute.parse(routeJson([stop(null), withoutId, stop(0)]));

@@ -1,3 +1,5 @@
+import { capText } from "./textLimits";
+
 /** What a stop is, given by its place in the route's list. */
 export enum MapRoutePointType {
   startingPoint = 0,
@@ -128,8 +130,8 @@ export class MapRoutePoint {
   static parse(json: unknown, type: MapRoutePointType): MapRoutePoint {
     const fields = new JsonFields(json, "Route stop");
     const pointID = fields.optionalInteger("PointID");
-    const name = fields.text("Name");
-    const address = [fields.text("Street"), fields.text("PostalCode"), fields.text("City")].join(", ");
+    const name = capText(fields.text("Name"));
+    const address = [fields.text("Street"), fields.text("PostalCode"), fields.text("City")].map(capText).join(", ");
     const latitude = fields.number("Latitude");
     const longitude = fields.number("Longitude");
     const isDone = fields.boolean("IsVisited");

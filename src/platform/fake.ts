@@ -13,6 +13,7 @@ import { FakeLauncher } from "./launcher/fake";
 import { FakeLocalNotifications } from "./localNotifications/fake";
 import { FakeLocation } from "./location/fake";
 import { FakeMap } from "./map/fake";
+import { FakeNetwork } from "./network/fake";
 import { FakePreferences } from "./preferences/fake";
 import { FakePush } from "./push/fake";
 import { createFakeRecordStore, MemoryRecordBackend } from "./recordStore/fake";
@@ -33,6 +34,7 @@ export interface FakePlatform extends Platform {
   location: FakeLocation;
   batteryOptimization: FakeBatteryOptimization;
   http: FakeHttp;
+  network: FakeNetwork;
   webview: FakeWebView;
   push: FakePush;
   localNotifications: FakeLocalNotifications;
@@ -52,6 +54,8 @@ export interface FakePlatformOptions {
   translations?: Record<string, Translations>;
   recordDisk?: MemoryRecordBackend;
   now?: Date | number;
+  /** Whether the device starts connected; true unless told otherwise. */
+  online?: boolean;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -68,6 +72,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     location: new FakeLocation(),
     batteryOptimization: new FakeBatteryOptimization(),
     http: new FakeHttp(clock),
+    network: new FakeNetwork(options.online),
     webview: new FakeWebView(),
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),

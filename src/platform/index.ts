@@ -11,6 +11,7 @@ import type { LauncherPlatform } from "./launcher/types";
 import type { LocalNotificationsPlatform } from "./localNotifications/types";
 import type { LocationPlatform } from "./location/types";
 import type { MapPlatform } from "./map/types";
+import type { NetworkPlatform } from "./network/types";
 import type { PreferencesPlatform } from "./preferences/types";
 import type { PushPlatform } from "./push/types";
 import type { RecordStorePlatform } from "./recordStore/types";
@@ -30,6 +31,7 @@ export interface Platform {
   location: LocationPlatform;
   batteryOptimization: BatteryOptimizationPlatform;
   http: HttpPlatform;
+  network: NetworkPlatform;
   webview: WebViewPlatform;
   push: PushPlatform;
   localNotifications: LocalNotificationsPlatform;

@@ -9,6 +9,7 @@ import type { Platform } from "./index";
 import { WebLauncher } from "./launcher/web";
 import { WebLocalNotifications } from "./localNotifications/web";
 import { WebLocation } from "./location/web";
+import { WebNetwork } from "./network/web";
 import { onDemand } from "./onDemand";
 import { WebPreferences } from "./preferences/web";
 import { WebPush } from "./push/web";
@@ -29,6 +30,7 @@ export async function createWebPlatform(): Promise<Platform> {
     location: new WebLocation(),
     batteryOptimization: new WebBatteryOptimization(),
     http: new WebHttp(),
+    network: new WebNetwork(),
     webview: new WebWebView(),
     push: new WebPush(
       new WebPreferences(),

@@ -1,9 +1,11 @@
 import { navigatorKey } from "@/navigation/navigatorKey";
 import { flushMicrotasks } from "@/platform/clock/fake";
+import { createFakePlatform } from "@/platform/fake";
 import { jsonAnswer } from "@/platform/http/fake";
+import type { FakePush } from "@/platform/push/fake";
 import type { PushMessage } from "@/platform/push/types";
-import { createTestApp } from "@/test/createTestApp";
-import { FirebasePushProvider, initPushPlatform, NOTIFICATION_CHANNEL } from "./FirebasePushProvider";
+import { createTestApp, translations } from "@/test/createTestApp";
+import { FirebasePushProvider, NOTIFICATION_CHANNEL, TOKEN_RETRY_MS } from "./FirebasePushProvider";
 import { Session } from "./Session";
 
 const FIREBASE = "/api/v1/driver/profile/firebase";
@@ -28,6 +30,22 @@ async function init(app: Awaited<ReturnType<typeof createTestApp>>) {
   FirebasePushProvider.shared.initNotifications(navigatorKey);
   await flushMicrotasks();
   return app.platform;
+}
+
+async function signedIn() {
+  Session.startSession("session", "Driver");
+  await Session.flushWrites();
+}
+
+/** Counts the token requests made from now on. */
+function countTokenRequests(push: FakePush): () => number {
+  let count = 0;
+  const getToken = push.getToken.bind(push);
+  push.getToken = () => {
+    count++;
+    return getToken();
+  };
+  return () => count;
 }
 
 describe("FirebasePushProvider.initNotifications", () => {
@@ -64,6 +82,75 @@ describe("FirebasePushProvider.initNotifications", () => {
     await flushMicrotasks();
     expect(Session.getFirebaseToken()).toBe("renewed");
     expect(tokensSeen).toEqual(["renewed"]);
+  });
+
+  it("asks again for a token that did not come, 30 s later and then twice as long each time, and sets up with it", async () => {
+    const { app, tokensSeen } = await started();
+    await signedIn();
+    app.platform.push.token = null;
+    const platform = await init(app);
+    const asked = countTokenRequests(platform.push);
+    await platform.clock.advance(TOKEN_RETRY_MS.first - 1);
+    expect(asked()).toBe(0);
+    await platform.clock.advance(1);
+    expect(asked()).toBe(1);
+    await platform.clock.advance(2 * TOKEN_RETRY_MS.first);
+    expect(asked()).toBe(2);
+    expect(platform.push.topics).toEqual([]);
+
+    platform.push.token = "late";
+    await platform.clock.advance(4 * TOKEN_RETRY_MS.first);
+    expect(asked()).toBe(3);
+    expect(Session.getFirebaseToken()).toBe("late");
+    expect(tokensSeen).toEqual(["late"]);
+    expect(platform.push.topics).toEqual(["general", "android"]);
+    expect(platform.push.background).not.toBeNull();
+    platform.push.deliver(message({ title: "A", body: "B" }));
+    await flushMicrotasks();
+    expect(platform.localNotifications.shown).toHaveLength(1);
+    // Nothing is asked again once the token is there.
+    await platform.clock.advance(TOKEN_RETRY_MS.max * 2);
+    expect(asked()).toBe(3);
+  });
+
+  it("waits at most 15 minutes between two token requests, and stops asking once signed out", async () => {
+    const { app } = await started();
+    await signedIn();
+    app.platform.push.token = null;
+    const platform = await init(app);
+    const asked = countTokenRequests(platform.push);
+    await platform.clock.advance(TOKEN_RETRY_MS.first * (1 + 2 + 4 + 8 + 16));
+    expect(asked()).toBe(5);
+    await platform.clock.advance(TOKEN_RETRY_MS.max);
+    expect(asked()).toBe(6);
+    await platform.clock.advance(TOKEN_RETRY_MS.max);
+    expect(asked()).toBe(7);
+    Session.closeSession();
+    await platform.clock.advance(TOKEN_RETRY_MS.max * 3);
+    expect(asked()).toBe(7);
+  });
+
+  it("a token refreshed while a request waits to be made again completes the set-up", async () => {
+    const { app } = await started();
+    await signedIn();
+    app.platform.push.token = null;
+    const platform = await init(app);
+    const asked = countTokenRequests(platform.push);
+    platform.push.refreshToken("pushed");
+    await flushMicrotasks();
+    expect(Session.getFirebaseToken()).toBe("pushed");
+    expect(platform.push.topics).toEqual(["general", "android"]);
+    await platform.clock.advance(TOKEN_RETRY_MS.max);
+    expect(asked()).toBe(0);
+  });
+
+  it("sets the handlers up once however many sign-ins, and subscribes the topics at each", async () => {
+    const { app } = await started();
+    await init(app);
+    const platform = await init(app);
+    expect(platform.localNotifications.setups).toHaveLength(1);
+    expect(platform.push.listenerCount).toBe(3);
+    expect(platform.push.topics).toEqual(["general", "android", "general", "android"]);
   });
 
   it("before any login a message in front shows nothing", async () => {
@@ -152,7 +239,7 @@ describe("initPushPlatform", () => {
   it.each([
     ["a session and a push token", { firebaseToken: "t" }, { userToken: "s" }, true, 1],
     ["a push token and no session", { firebaseToken: "t" }, {}, true, 0],
-    ["a session and no push token", {}, { userToken: "s" }, false, 0],
+    ["a session and no push token (set up as at a sign-in)", {}, { userToken: "s" }, true, 0],
     ["neither", {}, {}, false, 0],
   ])(
     "at a start with %s: the background handler and the message stream as due",
@@ -186,6 +273,21 @@ describe("initPushPlatform", () => {
     app.platform.push.refreshToken("renewed");
     await flushMicrotasks();
     expect(tokensSeen).toEqual(["fake-push-token", "fake-push-token", "renewed"]);
+  });
+
+  it.each([
+    ["a session and no push token", {}, { userToken: "s" }, ["fake-push-token"]],
+    ["a session and a push token", { firebaseToken: "t" }, { userToken: "s" }, []],
+    ["no session", {}, {}, []],
+  ])("at a start with %s the token is asked for and sent: %j", async (_c, preferences, secure, sent) => {
+    const platform = createFakePlatform({ translations, preferences: { locale: "es", ...preferences }, secure });
+    platform.http.on(FIREBASE, jsonAnswer(200, { response: {} }));
+    platform.http.on("/api/v1/driver/route/read", jsonAnswer(412, {}));
+    const app = await createTestApp({ platform });
+    await flushMicrotasks();
+    expect(app.platform.http.requestsTo(FIREBASE).map((r) => r.form.FirebaseToken)).toEqual(sent);
+    expect(app.platform.push.topics).toEqual(sent.length > 0 ? ["general", "android"] : []);
+    expect(Session.getFirebaseToken()).toBe(sent[0] ?? preferences.firebaseToken ?? null);
   });
 
   it("creates the notification channel at start, before any message or sign-in", async () => {

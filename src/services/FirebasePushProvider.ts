@@ -1,6 +1,7 @@
-import type { navigatorKey } from "@/navigation/navigatorKey";
+import { navigatorKey } from "@/navigation/navigatorKey";
 import { platform } from "@/platform";
 import type { Disposer } from "@/platform/app/types";
+import type { Clock, TimerHandle } from "@/platform/clock/types";
 import type { NotificationChannel } from "@/platform/localNotifications/types";
 import type { PushHandler, PushMessage, PushPlatform } from "@/platform/push/types";
 import { Session } from "./Session";
@@ -39,32 +40,14 @@ export class FirebasePushProvider {
   private constructor() {}
 
   /**
-   * Starts everything after a successful login; returns at once. Each call adds its own listeners.
-   * The navigator handle is accepted for the callers' sake; the handlers do not navigate.
+   * Starts everything after a sign-in (login, registration, password reset) or at a start signed in without a
+   * push token; returns at once. The navigator handle is accepted for the callers' sake; the handlers do not
+   * navigate. A token request that fails is asked again later (`TOKEN_RETRY_MS`), while a session lasts.
    */
   initNotifications(_navigator: typeof navigatorKey): void {
-    const { push, localNotifications } = platform();
+    const { push } = platform();
     push.requestPermission().catch((error: unknown) => console.log(`Notification permission: ${String(error)}`));
-    push.getToken().then(
-      async (token) => {
-        if (token) void storeAndRegister(token);
-        for (const [topic, done] of TOPICS) {
-          push.subscribeToTopic(topic).then(
-            () => console.log(done),
-            (error: unknown) => console.log(`Topic ${topic} not subscribed: ${String(error)}`),
-          );
-        }
-        try {
-          await localNotifications.initialize({ smallIcon: SMALL_ICON, onSelect: onSelectNotification });
-        } catch (error) {
-          console.log(`Local notifications could not start: ${String(error)}`);
-        }
-        push.onForegroundMessage(showForegroundMessage);
-        push.onMessageOpenedApp((message) => console.log(`resume notificacion: ${JSON.stringify(message.data)}`));
-        push.setBackgroundMessageHandler(myBackgroundMessageHandler);
-      },
-      (error: unknown) => console.log(`No push token: ${String(error)}`),
-    );
+    tokenSetUp(push).request();
     listenToTokenRefresh(push);
   }
 
@@ -79,13 +62,108 @@ export class FirebasePushProvider {
   }
 }
 
+/** After a failed token request, the waits before the next ones: 30 s, doubling up to 15 minutes. */
+export const TOKEN_RETRY_MS = { first: 30_000, max: 15 * 60_000 } as const;
+
+/**
+ * The token request of one push service and what follows a token: store and send it, the topics, then (once
+ * per service, however many sign-ins) the local notifications and the message handlers.
+ */
+class TokenSetUp {
+  private retry: TimerHandle | null = null;
+  private retryClock: Clock | null = null;
+  private wait: number = TOKEN_RETRY_MS.first;
+  private handlersInstalled = false;
+
+  constructor(private readonly push: PushPlatform) {}
+
+  /** Asks for the token now; a request already waiting for its retry is made now instead. */
+  request(): void {
+    this.cancelRetry();
+    this.push.getToken().then(
+      (token) => {
+        this.wait = TOKEN_RETRY_MS.first;
+        void this.tokenArrived(token);
+      },
+      (error: unknown) => {
+        console.log(`No push token: ${String(error)}`);
+        this.scheduleRetry();
+      },
+    );
+  }
+
+  /** A token came, from the request or as a refresh while a retry waited: the set-up goes on with it. */
+  tokenRefreshed(): void {
+    if (this.retry === null) return;
+    this.cancelRetry();
+    this.wait = TOKEN_RETRY_MS.first;
+    void this.afterToken();
+  }
+
+  private async tokenArrived(token: string): Promise<void> {
+    if (token) void storeAndRegister(token);
+    await this.afterToken();
+  }
+
+  private async afterToken(): Promise<void> {
+    const { push } = this;
+    for (const [topic, done] of TOPICS) {
+      push.subscribeToTopic(topic).then(
+        () => console.log(done),
+        (error: unknown) => console.log(`Topic ${topic} not subscribed: ${String(error)}`),
+      );
+    }
+    if (this.handlersInstalled) return;
+    this.handlersInstalled = true;
+    try {
+      await platform().localNotifications.initialize({ smallIcon: SMALL_ICON, onSelect: onSelectNotification });
+    } catch (error) {
+      console.log(`Local notifications could not start: ${String(error)}`);
+    }
+    push.onForegroundMessage(showForegroundMessage);
+    push.onMessageOpenedApp((message) => console.log(`resume notificacion: ${JSON.stringify(message.data)}`));
+    push.setBackgroundMessageHandler(myBackgroundMessageHandler);
+  }
+
+  private scheduleRetry(): void {
+    const { clock } = platform();
+    const wait = this.wait;
+    this.wait = Math.min(wait * 2, TOKEN_RETRY_MS.max);
+    this.retryClock = clock;
+    this.retry = clock.setTimeout(() => {
+      this.retry = null;
+      // Signed out meanwhile: the next sign-in asks again.
+      if (Session.checkSession()) this.request();
+    }, wait);
+  }
+
+  private cancelRetry(): void {
+    if (this.retry !== null) this.retryClock?.clear(this.retry);
+    this.retry = null;
+  }
+}
+
+const setUps = new WeakMap<PushPlatform, TokenSetUp>();
+
+function tokenSetUp(push: PushPlatform): TokenSetUp {
+  let setUp = setUps.get(push);
+  if (!setUp) {
+    setUp = new TokenSetUp(push);
+    setUps.set(push, setUp);
+  }
+  return setUp;
+}
+
 /** The push services whose new tokens are already stored and sent: one listener each, however many logins. */
 const refreshListened = new WeakSet<PushPlatform>();
 
 function listenToTokenRefresh(push: PushPlatform): void {
   if (refreshListened.has(push)) return;
   refreshListened.add(push);
-  push.onTokenRefresh((token) => void storeAndRegister(token));
+  push.onTokenRefresh((token) => {
+    void storeAndRegister(token);
+    tokenSetUp(push).tokenRefreshed();
+  });
 }
 
 /** Stores the token, then sends it; the answer is not looked at. */
@@ -141,7 +219,12 @@ export async function initPushPlatform(): Promise<void> {
     console.log(`Push platform could not start: ${String(error)}`);
     return;
   }
-  if (!Session.getFirebaseToken()) return;
+  if (!Session.getFirebaseToken()) {
+    // Signed in, but the token was never obtained (its request failed): without it no message can reach the
+    // driver and the backend has nothing to send to.
+    if (Session.checkSession()) FirebasePushProvider.shared.initNotifications(navigatorKey);
+    return;
+  }
   push.setBackgroundMessageHandler(myBackgroundMessageHandler);
   if (Session.checkSession()) {
     push.resumeMessages().catch((error: unknown) => console.log(`Push messages not resumed: ${String(error)}`));

@@ -1,3 +1,4 @@
+import { capText } from "@/models/textLimits";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { platform } from "@/platform";
 import { LocationGlobal } from "./LocationGlobal";
@@ -89,8 +90,9 @@ export class Session {
     return Session._shared.write(key, value).catch(() => undefined);
   }
 
+  /** The name is kept cut to `MAX_TEXT_LENGTH` characters. */
   static startSession(token: string, name: string): void {
-    void Session.write(PrefKey.userName, name);
+    void Session.write(PrefKey.userName, capText(name));
     void Session.write(PrefKey.userToken, token).then(() => WSRequest.shared.updateHeaders());
   }
 
@@ -116,7 +118,9 @@ export class Session {
   }
 
   static getUserName(): string | null {
-    return Session.text(PrefKey.userName);
+    // A name stored whole by an earlier version is cut here too.
+    const name = Session.text(PrefKey.userName);
+    return name === null ? null : capText(name);
   }
 
   static setCredentials(nif: string, password: string): void {

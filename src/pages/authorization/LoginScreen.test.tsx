@@ -112,6 +112,17 @@ describe("LoginScreen", () => {
     expect(Session.getUserName()).toBe("Velto");
   });
 
+  it("stores and greets with a name of a million characters cut to 200", async () => {
+    const app = await createTestApp();
+    app.platform.http.on(LOGIN, jsonAnswer(200, { response: { Token: "tok", Name: `Lucía${"a".repeat(1_000_000)}` } }));
+    await signIn(app);
+    await Session.flushWrites();
+    const stored = app.platform.preferences.values.get("userName");
+    expect(stored).toBe(`Lucía${"a".repeat(194)}…`);
+    const greeting = await within(topEntry()).findByText(new RegExp(`^${es.Welcome}, Lucía`));
+    expect(greeting.textContent).toBe(`${es.Welcome}, ${stored}`);
+  });
+
   it("opens the re-acceptance list above the login screen when the legal documents changed", async () => {
     const app = await createTestApp();
     app.platform.http.on(LOGIN, jsonAnswer(200, { response: { Token: "tok", ReacceptLegal: true } }));

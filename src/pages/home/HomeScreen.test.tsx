@@ -55,6 +55,8 @@ async function openHome(
       userName: "Lucía Martín",
       permissions: "done",
       isOngoingRoute: "true",
+      // A driver whose push token was obtained: the start sets no push messages up (only the token refresh).
+      firebaseToken: "push-token",
     },
     secure: { userToken: "tok" },
   });
@@ -494,7 +496,8 @@ describe("HomeScreen with a route under way", () => {
     expect(dialogs(app)).toEqual([]);
     expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
     expect(LocationGlobal.shared.locationStream?.listenerCount).toBe(0);
-    expect(app.platform.push.listenerCount).toBe(0);
+    // The start's token-refresh listener is the one left.
+    expect(app.platform.push.listenerCount).toBe(1);
     expect(app.platform.map.openCount).toBe(0);
     expect(logged()).toEqual(
       expect.arrayContaining(["Location map subscription ended", "Update route info subscription ended"]),

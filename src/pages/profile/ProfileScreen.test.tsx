@@ -83,7 +83,7 @@ describe("ProfileScreen opening", () => {
     ["no response object", undefined, ["", "", ""]],
     ["a list as response", [{ Name: "Lucía" }], ["", "", ""]],
     ["NaN-like and huge numbers", { NIC: "NaN", Name: "Lucía", Phone: 1e300 }, ["Lucía", "NaN", "1e+300"]],
-    ["a very long name", { NIC: "12345678Z", Name: "Ñ".repeat(20_000) }, ["Ñ".repeat(20_000), "12345678Z", ""]],
+    ["a very long name", { NIC: "12345678Z", Name: "Ñ".repeat(20_000) }, [`${"Ñ".repeat(199)}…`, "12345678Z", ""]],
   ])("an answer with %s shows texts only, never undefined", async (_case, payload, expected) => {
     const app = await signedIn(jsonAnswer(200, payload === undefined ? {} : { response: payload }));
     await openProfile(app);

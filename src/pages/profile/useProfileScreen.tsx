@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { LocalizationsCustom } from "@/const/LocalizationsCustom";
+import { capText } from "@/models/textLimits";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { useNavigator } from "@/navigation/context";
 import { LoginScreen } from "@/pages/authorization/LoginScreen";
@@ -87,7 +88,7 @@ export function useProfileScreen() {
     loading.current = false;
     if (response.success) {
       const { Name, NIC, Phone } = response.payload;
-      setProfile({ name: profileText(Name), nif: profileText(NIC), phone: profileText(Phone) });
+      setProfile({ name: capText(profileText(Name)), nif: profileText(NIC), phone: profileText(Phone) });
     } else if (response.statusCode === 401) {
       closeSessionWithAlert(navigator);
     } else {

@@ -1,9 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const request = vi.fn();
-vi.mock("@capacitor/core", () => ({ CapacitorHttp: { request: (options: unknown) => request(options) } }));
+const bridge = vi.hoisted(() => ({
+  isLoggingEnabled: true,
+  logFromNative: vi.fn() as ((result: unknown) => void) & { mock?: unknown },
+}));
+const bridgeLog = bridge.logFromNative as ReturnType<typeof vi.fn>;
+vi.mock("@capacitor/core", () => ({
+  Capacitor: bridge,
+  CapacitorHttp: { request: (options: unknown) => request(options) },
+}));
 
-const { NativeHttp } = await import("./native");
+const { NativeHttp, jsonLengthOver, LOGGED_BODY_CHARS } = await import("./native");
 const { MAX_ANSWER_BYTES } = await import("./types");
 
 const form = {
@@ -20,6 +28,7 @@ const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
 
 beforeEach(() => {
   request.mockReset();
+  bridgeLog.mockReset();
 });
 
 describe("NativeHttp", () => {
@@ -99,5 +108,76 @@ describe("NativeHttp", () => {
       dataType: "formData",
       data: [{ type: "base64File", key: "Image", fileName: "IMG_1.jpg", contentType: "image/jpeg", value: "/9gA2Q==" }],
     });
+  });
+
+  it("turns down a parsed answer of 50 MB without writing it out as JSON", async () => {
+    const rows = Array.from({ length: 50_000 }, (_, i) => ({ id: i, text: "x".repeat(1_000) }));
+    request.mockResolvedValue({
+      status: 200,
+      headers: { "content-type": "application/json" },
+      data: { rows },
+      url: "",
+    });
+    const stringify = vi.spyOn(JSON, "stringify");
+    try {
+      expect(await new NativeHttp().postForm(form)).toBeNull();
+      expect(stringify).not.toHaveBeenCalled();
+    } finally {
+      stringify.mockRestore();
+    }
+  });
+
+  it("logs an HTTP answer through the bridge with its long body left out, other answers whole", () => {
+    new NativeHttp();
+    new NativeHttp();
+    const log = bridge.logFromNative;
+    const huge = {
+      status: 200,
+      headers: { "Content-Type": "application/json" },
+      url: "u",
+      data: { rows: ["x".repeat(5e7)] },
+    };
+    const small = { status: 401, headers: {}, url: "u", data: "Unauthorized" };
+    const photo = { status: 200, headers: {}, url: "u", data: "A".repeat(LOGGED_BODY_CHARS + 1) };
+    const fix = { latitude: 40.4, longitude: -3.7 };
+    for (const data of [huge, small, photo])
+      log({ pluginId: "CapacitorHttp", methodName: "request", success: true, data });
+    log({ pluginId: "Geolocation", methodName: "getCurrentPosition", success: true, data: fix });
+
+    // Installed once however many clients are made: the original logger is called once per answer.
+    expect(bridgeLog).toHaveBeenCalledTimes(4);
+    const logged = bridgeLog.mock.calls.map(([result]) => (result as { data: unknown }).data);
+    expect(logged[0]).toEqual({ ...huge, data: `(parsed JSON over ${LOGGED_BODY_CHARS} characters, not logged)` });
+    expect(logged[1]).toEqual(small);
+    expect(logged[2]).toEqual({ ...photo, data: `(${LOGGED_BODY_CHARS + 1} characters, not logged)` });
+    expect(logged[3]).toEqual(fix);
+  });
+});
+
+describe("jsonLengthOver", () => {
+  const samples: unknown[] = [
+    null,
+    true,
+    12.5,
+    "",
+    "peña",
+    [],
+    {},
+    [1, "a", null, [2, 3], { b: [] }],
+    { response: { Name: "Peña", Stops: [{ lat: 40.1, lng: -3.2, done: false }] }, status: 200 },
+  ];
+
+  it.each(samples.map((value) => [JSON.stringify(value), value]))(
+    "never says over for %s where it fits, and says so well before twice the limit",
+    (json, value) => {
+      expect(jsonLengthOver(value, json.length)).toBe(false);
+      expect(jsonLengthOver(value, Math.floor(json.length / 2) - 1)).toBe(true);
+    },
+  );
+
+  it("stops early on a huge array or object", () => {
+    const wide = Object.fromEntries(Array.from({ length: 200_000 }, (_, i) => [`k${i}`, i]));
+    expect(jsonLengthOver(wide, 1_000)).toBe(true);
+    expect(jsonLengthOver(new Array(10_000_000).fill(0), 1_000)).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { CapacitorHttp, type HttpResponse } from "@capacitor/core";
+import { Capacitor, CapacitorHttp, type HttpResponse } from "@capacitor/core";
 import type { FileUpload, FormPost, HttpAnswer, HttpHeaders, HttpPlatform } from "./types";
 import { encodeForm, MAX_ANSWER_BYTES } from "./types";
 
@@ -7,6 +7,10 @@ import { encodeForm, MAX_ANSWER_BYTES } from "./types";
  * The plugin cannot be cancelled, so the deadline is a race: a late answer is dropped.
  */
 export class NativeHttp implements HttpPlatform {
+  constructor() {
+    capBridgeLog(Capacitor as unknown as BridgeLogger);
+  }
+
   async postForm(request: FormPost): Promise<HttpAnswer | null> {
     // A pre-encoded string is written to the wire as is (UTF-8), which keeps the field order.
     return this.send(
@@ -87,6 +91,7 @@ function toAnswer(response: HttpResponse): HttpAnswer | null {
       if (response.data.length > BASE64_LIMIT) return null;
       return capped({ status: response.status, contentType, body: base64ToBytes(response.data) });
     }
+    if (typeof response.data !== "string" && jsonLengthOver(response.data, MAX_ANSWER_BYTES)) return null;
     const text =
       typeof response.data === "string" ? response.data : response.data == null ? "" : JSON.stringify(response.data);
     // Each character is at least one byte in UTF-8.
@@ -99,6 +104,74 @@ function toAnswer(response: HttpResponse): HttpAnswer | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Whether `value` written as JSON is longer than `limit` characters, told without writing it: the walk counts
+ * at least the characters each part takes and stops as soon as the count passes the limit, so a parsed answer
+ * of many megabytes costs no more than one under the limit.
+ */
+export function jsonLengthOver(value: unknown, limit: number): boolean {
+  let length = 0;
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item === "string") length += item.length + 2;
+    else if (Array.isArray(item)) {
+      length += 1 + item.length;
+      if (length > limit) return true;
+      for (const element of item) stack.push(element);
+    } else if (item !== null && typeof item === "object") {
+      length += 1;
+      for (const key in item) {
+        length += key.length + 4;
+        if (length > limit) return true;
+        stack.push((item as Record<string, unknown>)[key]);
+      }
+    } else if (item !== undefined) length += String(item).length;
+    if (length > limit) return true;
+  }
+  return false;
+}
+
+/** What the bridge logs of a plugin's answer (native-bridge.js `returnResult` → `logFromNative`). */
+interface BridgeResult {
+  pluginId?: string;
+  methodName?: string;
+  success?: boolean;
+  data?: unknown;
+  [key: string]: unknown;
+}
+
+interface BridgeLogger {
+  isLoggingEnabled?: boolean;
+  logFromNative?: ((result: BridgeResult) => void) & { answersCapped?: true };
+}
+
+/** The longest answer body the bridge's log shows whole. */
+export const LOGGED_BODY_CHARS = 2_000;
+
+/**
+ * With logging on (debug builds), Capacitor's bridge logs every plugin answer whole, writing it out as JSON
+ * first: an oversized HTTP answer would be copied once more only to be logged. HTTP answers are logged with
+ * their body left out when it is longer than LOGGED_BODY_CHARS.
+ */
+export function capBridgeLog(cap: BridgeLogger): void {
+  const log = cap.logFromNative;
+  if (!cap.isLoggingEnabled || typeof log !== "function" || log.answersCapped) return;
+  const capped = (result: BridgeResult) => {
+    const answer = result.data as { data?: unknown } | null | undefined;
+    if (result.pluginId !== "CapacitorHttp" || answer === null || typeof answer !== "object") return log(result);
+    const body = answer.data;
+    const long = typeof body === "string" ? body.length > LOGGED_BODY_CHARS : jsonLengthOver(body, LOGGED_BODY_CHARS);
+    if (!long) return log(result);
+    const shown =
+      typeof body === "string"
+        ? `(${body.length} characters, not logged)`
+        : `(parsed JSON over ${LOGGED_BODY_CHARS} characters, not logged)`;
+    log({ ...result, data: { ...answer, data: shown } });
+  };
+  cap.logFromNative = Object.assign(capped, { answersCapped: true as const });
 }
 
 /** Base64 text longer than this holds more than MAX_ANSWER_BYTES (line breaks aside). */

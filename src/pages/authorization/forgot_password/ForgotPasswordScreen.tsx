@@ -1,7 +1,9 @@
 import { useState } from "react";
 import { useTranslation } from "@/i18n/react";
 import { useNavigator } from "@/navigation/context";
+import { navigatorKey } from "@/navigation/navigatorKey";
 import { HomeScreen, LegalConditionsListScreen } from "@/pages/screens";
+import { FirebasePushProvider } from "@/services/FirebasePushProvider";
 import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
@@ -30,6 +32,7 @@ export function ForgotpasswordScreen({ code, nif }: { code: number; nif: string 
         return;
       }
       Session.startSession(answer.token, answer.name);
+      FirebasePushProvider.shared.initNotifications(navigatorKey);
       if (answer.reacceptLegal) {
         Session.setNeedLegalUpdate(true);
         void navigator.push(<LegalConditionsListScreen isLegalUpdate />, { name: "LegalConditionsListScreen" });

@@ -124,6 +124,28 @@ describe("forgotten password, step 2", () => {
     expect(Session.needLegalUpdate()).toBe(false);
   });
 
+  it.each([
+    ["home", { Token: "tok", Name: "Ana" }, "HomeScreen"],
+    ["the re-acceptance list", { Token: "tok", ReacceptLegal: true }, "LegalConditionsListScreen"],
+  ])("a reset that leads to %s sets push up for the driver", async (_case, response, screen) => {
+    const app = await createTestApp();
+    app.platform.http
+      .on(FORGOT2, jsonAnswer(200, { response }))
+      .on("/api/v1/driver/legal/read", jsonAnswer(200, { response: { Documents: [] } }))
+      .on("/api/v1/driver/profile/firebase", jsonAnswer(200, { response: {} }));
+    await open(app, <ForgotpasswordScreen code={7} nif={NIF} />, "ForgotpasswordScreen");
+    await sendNewPassword(app);
+    expect(app.navigator.describe().at(-1)).toBe(screen);
+    expect(app.platform.push.permissionRequests).toBe(1);
+    expect(Session.getFirebaseToken()).toBe("fake-push-token");
+    // Sent under the new session.
+    expect(app.platform.http.requestsTo("/api/v1/driver/profile/firebase").map((r) => r.headers.Authorization)).toEqual(
+      ["tok"],
+    );
+    expect(app.platform.push.topics).toEqual(["general", "android"]);
+    expect(app.platform.localNotifications.setups).toHaveLength(1);
+  });
+
   it("opens the re-acceptance list above itself when the legal documents changed, with an empty name", async () => {
     const app = await createTestApp();
     app.platform.http

@@ -1,7 +1,9 @@
 import { useState } from "react";
 import { useTranslation } from "@/i18n/react";
 import { useNavigator } from "@/navigation/context";
+import { navigatorKey } from "@/navigation/navigatorKey";
 import { HomeScreen } from "@/pages/screens";
+import { FirebasePushProvider } from "@/services/FirebasePushProvider";
 import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
@@ -29,6 +31,7 @@ export function RegisterPasswordScreen({ code, nif }: { code: string; nif: strin
         return;
       }
       Session.startSession(answer.token, answer.name);
+      FirebasePushProvider.shared.initNotifications(navigatorKey);
       void navigator.replaceAllPages(<HomeScreen />, { name: "HomeScreen" });
     } else {
       showStatusError(navigator, response.statusCode, { 401: "LoginWrongUser", 412: "PasswordChangeErrorMinDigits" });

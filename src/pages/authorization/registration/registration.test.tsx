@@ -248,7 +248,12 @@ describe("registration answers", () => {
     expect(Session.getUserName()).toBe("");
     expect(Session.getUserNif()).toBe("");
     expect(Session.checkGrantedPermissions()).toBeNull();
-    expect(app.platform.push.permissionRequests).toBe(0);
+    // Signed in as at a login: push is set up for this driver.
+    expect(app.platform.push.permissionRequests).toBe(1);
+    expect(Session.getFirebaseToken()).toBe("fake-push-token");
+    expect(app.platform.push.topics).toEqual(["general", "android"]);
+    expect(app.platform.localNotifications.setups).toHaveLength(1);
+    expect(app.platform.push.background).not.toBeNull();
   });
 
   it.each([
