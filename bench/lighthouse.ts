@@ -3,7 +3,7 @@
  * floor, against `vite preview` of the production builds; runs interleaved, medians.
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import lighthouse from "lighthouse";
@@ -57,6 +57,11 @@ export async function lighthouseRun(url: string, port: number): Promise<Lighthou
     const result = await lighthouse(url, { port, output: "json", logLevel: "error", onlyCategories: ["performance"] });
     if (!result) throw new Error("Lighthouse gave no result.");
     const { lhr } = result;
+    if (process.env.BENCH_LIGHTHOUSE_SAVE)
+      writeFileSync(
+        join(process.env.BENCH_LIGHTHOUSE_SAVE, `${new URL(url).port}-${Date.now()}.json`),
+        JSON.stringify(lhr),
+      );
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     const lcpItems = lhr.audits["largest-contentful-paint-element"]?.details as

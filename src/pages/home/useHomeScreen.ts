@@ -129,6 +129,7 @@ export class HomeScreenLogic {
     void this._checkLocationPermission();
     this.map.setPinSuffix("Big");
     if (route) this.buildStopMarkers(route);
+    this.map.preloadDriverPin();
   }
 
   /** Follows the device's position and the report answers, then (re)starts reporting with one report at once. */

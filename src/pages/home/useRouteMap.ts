@@ -208,6 +208,11 @@ export class RouteMap {
     });
   }
 
+  /** Loads the driver's pin ahead of the first fix, so its marker comes with the fix instead of after another load. */
+  preloadDriverPin(): void {
+    this.icon("myselfPin").catch(() => undefined);
+  }
+
   /** The driver's marker at `fix` (0 for a missing coordinate); only the latest fix is kept. */
   placeDriver(fix: LocationFix): void {
     // A coordinate the device gave but that is no number (NaN, infinite) is not a place: the marker stays.
