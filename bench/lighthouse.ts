@@ -75,8 +75,16 @@ export async function lighthouseRun(url: string, port: number): Promise<Lighthou
       lcpElement: lcpItems?.items?.[0]?.items?.[0]?.node?.snippet ?? "?",
     };
   } finally {
-    chrome.kill("SIGKILL");
-    await new Promise((resolve) => (chrome.exitCode !== null ? resolve(null) : chrome.once("exit", resolve)));
-    rmSync(profile, { recursive: true, force: true });
+    // Asked to end first: killed at once, its helper processes may still be writing to the profile.
+    const ended = new Promise((resolve) => (chrome.exitCode !== null ? resolve(null) : chrome.once("exit", resolve)));
+    chrome.kill("SIGTERM");
+    const killer = setTimeout(() => chrome.kill("SIGKILL"), 5_000);
+    await ended;
+    clearTimeout(killer);
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    } catch (error) {
+      console.log(`Lighthouse's browser profile ${profile} left behind: ${String(error)}`);
+    }
   }
 }
