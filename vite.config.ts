@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
@@ -98,6 +99,72 @@ function startupChunks(modules: readonly string[]): Plugin {
   };
 }
 
+/** The origin of a URL or tile template as a CSP source; a `{s}` subdomain becomes a wildcard. */
+export function sourceOf(url: string): string {
+  const { protocol, host } = new URL(url.replace(/\{s\}/g, "subdomain").replace(/\{[^}]*\}/g, "0"));
+  return `${protocol}//${host.replace(/^subdomain\./, "*.")}`;
+}
+
+/**
+ * The page's content security policy: code only from the app itself (no inline script, no eval), images from
+ * the app, data:/blob: and the tile host, requests to the app and the backend. `styleHashes` are the page's own
+ * inline style blocks. Legal documents are shown in sandboxed frames from wherever the backend points.
+ */
+export function contentSecurityPolicy(options: {
+  backendUrl: string;
+  tileUrl: string;
+  styleHashes: readonly string[];
+}): string {
+  const directives: Record<string, string[]> = {
+    "default-src": ["'self'"],
+    "script-src": ["'self'"],
+    "worker-src": ["'self'"],
+    "style-src": ["'self'", ...options.styleHashes.map((hash) => `'sha256-${hash}'`)],
+    "img-src": ["'self'", "data:", "blob:", sourceOf(options.tileUrl)],
+    "font-src": ["'self'"],
+    "connect-src": ["'self'", sourceOf(options.backendUrl)],
+    "frame-src": ["http:", "https:"],
+    "object-src": ["'none'"],
+    "base-uri": ["'self'"],
+    "form-action": ["'self'"],
+  };
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${[...new Set(sources)].join(" ")}`)
+    .join("; ");
+}
+
+/**
+ * Puts the policy in the built page, right after its charset. Capacitor's Android bridge is no concern of it:
+ * the WebView adds it as a document-start script, or, on WebViews without that, as an inline script right after
+ * `<head>`, where a policy given by a later <meta> does not reach it. Only builds: the development server's React
+ * refresh set-up is an inline script.
+ */
+function contentSecurityPolicyTag(settings: { backendUrl: string; tileUrl: string }): Plugin {
+  return {
+    name: "content-security-policy",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        if (/<script\b(?![^>]*\bsrc=)[^>]*>/.test(html)) {
+          throw new Error("content-security-policy: the page has an inline script, which the policy would block.");
+        }
+        const styleHashes = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((match) =>
+          createHash("sha256").update(match[1]!, "utf8").digest("base64"),
+        );
+        const policy = contentSecurityPolicy({ ...settings, styleHashes });
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html))
+          throw new Error("content-security-policy: the page has no charset to put the policy after.");
+        return html.replace(
+          charset,
+          (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
   const backendUrl = env.VITE_BACKEND_URL ?? (command === "serve" ? DEFAULT_DEV_BACKEND_URL : undefined);
@@ -129,7 +196,12 @@ export default defineConfig(({ mode, command }) => {
   const tileUrl = env.VITE_MAP_TILE_URL ?? devTileUrl(backendUrl ?? DEFAULT_DEV_BACKEND_URL);
   const tileAttribution = env.VITE_MAP_ATTRIBUTION ?? DEV_TILE_ATTRIBUTION;
   return {
-    plugins: [react(), startupChunks(["/src/boot.ts", "/src/appRoot.tsx"]), firstPaintLogo()],
+    plugins: [
+      react(),
+      startupChunks(["/src/boot.ts", "/src/appRoot.tsx"]),
+      firstPaintLogo(),
+      contentSecurityPolicyTag({ backendUrl: backendUrl ?? DEFAULT_DEV_BACKEND_URL, tileUrl }),
+    ],
     resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
     define: {
       __APP_VERSION__: JSON.stringify(appVersion),

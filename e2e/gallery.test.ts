@@ -2,7 +2,7 @@
 import type { Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { stack, t } from "./authSteps";
-import { expect, test, top } from "./fixtures";
+import { expect, pagesSettled, sim, test, top } from "./fixtures";
 import { scannedCodes, shown, signedInHome, tapHomeButton } from "./intakeSteps";
 import { E2E_SIM_URL } from "./ports";
 
@@ -95,5 +95,53 @@ test.describe("gallery intake", () => {
     await alert.getByRole("button", { name: shown("Accept") }).click();
     expect(await scannedCodes()).toEqual([]);
     expect(await stack(page)).toEqual(["SplashScreen"]);
+  });
+
+  test("a second tap while the intake runs opens no picker; the first picture's route opens", async ({ page }) => {
+    const code = DEMO.routes.withoutPhotosOrPallets;
+    // The intake's report takes its time: the upload button can be tapped again meanwhile.
+    await sim.fault({ path: "/api/v1/driver/route/position", count: 1, delayMs: 2500 });
+    const asked = page.waitForRequest("**/api/v1/driver/route/position");
+    await pick(page, { name: "qr.png", mimeType: "image/png", buffer: await png(code, "qr") });
+    await asked;
+    let choosers = 0;
+    page.on("filechooser", () => {
+      choosers++;
+    });
+    await tapHomeButton(page, "UploadQR");
+    await expect(top(page).locator('[data-screen="RouteMapScreen"]')).toBeVisible();
+    expect(choosers).toBe(0);
+    expect(await scannedCodes()).toEqual([code]);
+    expect(await stack(page)).toEqual(["SplashScreen", "RouteMapScreen"]);
+  });
+
+  test("the driver opens the profile while the intake runs: nothing opens over it; home shows the route", async ({
+    page,
+  }) => {
+    const code = DEMO.routes.started;
+    // Both reports of a started route (the one at once and the intake's) are held until the driver has left home.
+    await sim.fault({ path: "/api/v1/driver/route/position", count: 2, delayMs: 2500 });
+    const answered = new Promise<void>((resolve) => {
+      let count = 0;
+      page.on("response", (response) => {
+        if (response.url().endsWith("/api/v1/driver/route/position") && ++count === 2) resolve();
+      });
+    });
+    await pick(page, { name: "qr.png", mimeType: "image/png", buffer: await png(code, "qr") });
+    await page.waitForRequest("**/api/v1/driver/route/position");
+    await expect(page.locator('[data-nav-entry="LoadingAlert"]')).toHaveCount(0);
+    await top(page).getByRole("button", { name: t.ProfileMyProfile }).click();
+    await expect(top(page).locator('[data-screen="ProfileScreen"]')).toBeVisible();
+    await answered;
+    // The intake's last step runs as its answer arrives; give it a moment to (wrongly) open something.
+    await page.waitForTimeout(500);
+    expect(await stack(page)).toEqual(["SplashScreen", "ProfileScreen"]);
+    await expect(top(page).locator('[data-screen="ProfileScreen"]')).toBeVisible();
+
+    await pagesSettled(page);
+    await page.goBack();
+    const home = top(page).locator('[data-screen="HomeScreen"]');
+    await expect(home.locator('[data-panel="route"]')).toBeVisible();
+    await expect(home).toContainText(`${t.MapRouteOngoingRouteFixed} ${code}`);
   });
 });

@@ -173,6 +173,33 @@ test.describe("home screen in the browser", () => {
     expect(await positions(STARTED)).toBe(sent);
   });
 
+  test("after a stop is reached, the next-stop arrow puts the following stop in the middle of the map", async ({
+    page,
+  }) => {
+    await withStartedRoute(page);
+    const { route } = await sim.route(STARTED);
+    const [, middle, end] = route.Points.map((point) => String(point.PointID));
+    await expect.poll(() => markers(page)).toHaveProperty(end!, "finalPin");
+    await atStop(page, STARTED, 1);
+    await tick(page, 5);
+    await expect(home(page).getByTestId("last-stop")).toHaveText(route.Points[1]!.Name);
+    await expect(home(page).locator(".home__next-name")).toHaveText(route.Points[2]!.Name);
+
+    await home(page).getByRole("button", { name: t.HomeMapCenterNextStop }).click();
+    // The tip of a stop's pin is its place: once the camera has arrived it is in the middle of the map.
+    const offCentre = async (id: string) => {
+      const map = (await home(page).locator(".route-map").boundingBox())!;
+      const pin = await home(page).locator(`[data-marker-id="${id}"]`).boundingBox();
+      if (!pin) return Number.POSITIVE_INFINITY;
+      return Math.max(
+        Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2)),
+        Math.abs(pin.y + pin.height - (map.y + map.height / 2)),
+      );
+    };
+    await expect.poll(() => offCentre(end!)).toBeLessThanOrEqual(1);
+    expect(await offCentre(middle!)).toBeGreaterThan(50);
+  });
+
   test("a push asking to read the route again checks it once more", async ({ page }) => {
     await withStartedRoute(page);
     const before = await reads();

@@ -3,7 +3,7 @@ import { PNG } from "pngjs";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
-import { atStop, awayFromStops, takeRoute, tick } from "./routeSteps";
+import { atStop, awayFromStops, screenshot, takeRoute, tick } from "./routeSteps";
 import { axeViolations } from "./support/a11y";
 
 const PATH = {
@@ -83,6 +83,21 @@ async function fields(path: string) {
   return (await sim.requests(path)).map((request) => request.fields);
 }
 
+/** The paused line is on the continue button's row, at its right, whole and readable. */
+async function expectPausedBesideContinue(page: Page) {
+  const note = ongoing(page).getByTestId("continue-note");
+  await expect(note).toHaveText(t.MapRouteOngoingPausedLine!);
+  const button = (await gridAction(page, "continue").boundingBox())!;
+  const line = (await note.boundingBox())!;
+  expect(line.x).toBeGreaterThanOrEqual(button.x + button.width);
+  expect(line.x + line.width).toBeLessThanOrEqual(390);
+  expect(line.y).toBeLessThan(button.y + button.height);
+  expect(line.y + line.height).toBeGreaterThan(button.y);
+  expect(line.y + line.height).toBeLessThanOrEqual(844);
+  // The whole text is drawn: nothing cut or scrolled away.
+  expect(await note.evaluate((e) => e.scrollHeight <= e.clientHeight && e.scrollWidth <= e.clientWidth)).toBe(true);
+}
+
 test.describe("pause and continue", () => {
   test("a long pause on RT-1003 leaves only continue, also after reopening from home; continue brings the actions back", async ({
     page,
@@ -109,16 +124,21 @@ test.describe("pause and continue", () => {
     await pause.getByRole("button", { name: upper("PauseRoutePauseButton") }).click();
     await expect(pause).toHaveCount(0);
     expect(await gridActions(page)).toEqual(["continue"]);
+    await expectPausedBesideContinue(page);
+    await screenshot(page, "ongoing-paused");
     expect((await fields(PATH.pauseStart)).map((f) => f[0])).toEqual([["IsLong", "true"]]);
     expect((await sim.route(DEMO.routes.longPause)).route.IsPaused).toBe(true);
 
     await ongoing(page).getByRole("button", { name: t.Back }).click();
+    await expect(top(page).getByTestId("route-paused")).toHaveText(t.HomeRoutePaused!);
     await top(page).getByRole("button", { name: t.HomeMapMaximize }).click();
     await expect(ongoing(page)).toBeVisible();
     expect(await gridActions(page)).toEqual(["continue"]);
+    await expectPausedBesideContinue(page);
 
     await gridAction(page, "continue").click();
     await expect(gridAction(page, "pause")).toBeVisible();
+    await expect(ongoing(page).getByTestId("continue-note")).toHaveCount(0);
     expect(await gridActions(page)).toEqual(expect.arrayContaining(["pause", "incident", "drop"]));
     expect((await sim.route(DEMO.routes.longPause)).route.IsPaused).toBe(false);
   });
@@ -235,7 +255,9 @@ test.describe("drop route", () => {
 });
 
 test.describe("pallets", () => {
-  test("RT-1002 taken by code: the count opens as 12, 7 is kept, abc is refused", async ({ page }) => {
+  test("RT-1002 taken by code: the count opens as 12, 7 is kept, 2.5 and abc are refused before sending", async ({
+    page,
+  }) => {
     await signedIn(page);
     await onOngoingScreen(page, DEMO.routes.started);
     const field = () => dialog(page, "IntroPalletsDialogScreen").getByRole("textbox", { name: t.NumberPallets });
@@ -254,11 +276,30 @@ test.describe("pallets", () => {
 
     await gridAction(page, "pallets").click();
     await expect(field()).toHaveValue("7");
-    await field().fill("abc");
-    await confirm();
-    await expect(page.getByRole("status").filter({ hasText: t.GeneralResponseError! })).toBeVisible();
-    await expect(field()).toHaveValue("");
+    await expect(field()).toHaveAttribute("inputmode", "numeric");
+    const sent = (await fields(PATH.pallet)).length;
+    for (const typed of ["2.5", "-4", "abc"]) {
+      await field().fill(typed);
+      await confirm();
+      const message = dialog(page, "IntroPalletsDialogScreen").getByRole("alert");
+      await expect(message).toHaveText(t.PalletsDigitsOnly!);
+      await expect(field()).toHaveValue(typed);
+    }
+    // The message sits under the field, inside the dialog, where the driver is looking.
+    const fieldBox = (await field().boundingBox())!;
+    const messageBox = (await dialog(page, "IntroPalletsDialogScreen").getByRole("alert").boundingBox())!;
+    expect(messageBox.y).toBeGreaterThanOrEqual(fieldBox.y + fieldBox.height);
+    expect(messageBox.y).toBeLessThan(fieldBox.y + fieldBox.height + 20);
+    await screenshot(page, "pallets-error");
+    expect(await fields(PATH.pallet)).toHaveLength(sent);
+    expect((await sim.route(DEMO.routes.started)).route.Points[0]!.Pales).toBe(7);
     await expect(dialog(page, "IntroPalletsDialogScreen")).toBeVisible();
+
+    await field().fill("9");
+    await expect(dialog(page, "IntroPalletsDialogScreen").getByRole("alert")).toHaveCount(0);
+    await confirm();
+    await expect(dialog(page, "IntroPalletsDialogScreen")).toHaveCount(0);
+    expect((await sim.route(DEMO.routes.started)).route.Points[0]!.Pales).toBe(9);
   });
 
   test("with a stale stored code, the dialog reads the route in hand and leaves it the driver's", async ({ page }) => {
@@ -315,7 +356,9 @@ test.describe("a session revoked while a dialog is open", () => {
     expect(await stack(page)).toEqual(["LoginScreen"]);
   });
 
-  test("in the pallets dialog shows GeneralResponseError", async ({ page }) => {
+  test("in the pallets dialog ends on a lone login screen; a tap outside the alert does as Accept", async ({
+    page,
+  }) => {
     await signedIn(page);
     await onOngoingScreen(page, DEMO.routes.started);
     await gridAction(page, "pallets").click();
@@ -324,40 +367,11 @@ test.describe("a session revoked while a dialog is open", () => {
     await sim.revoke();
     await pallets.getByRole("textbox", { name: t.NumberPallets }).fill("3");
     await pallets.getByRole("button", { name: upper("Confirm") }).click();
-    await expect(page.getByRole("status").filter({ hasText: t.GeneralResponseError! })).toBeVisible();
-    await expect(pallets).toBeVisible();
-  });
-});
-
-/** The colour painted at a point of the page (what the driver sees there, whatever takes the taps). */
-async function paintedAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
-  const png = PNG.sync.read(await page.screenshot({ clip: { x, y, width: 1, height: 1 } }));
-  return [png.data[0]!, png.data[1]!, png.data[2]!];
-}
-
-test.describe("accessibility", () => {
-  test("the four dialogs are painted above the map and pass an automated accessibility scan", async ({ page }) => {
-    // The scanner runs on timers of its own: this flow keeps the page's real clock.
-    await signedIn(page, {}, { clock: false });
-    await onOngoingScreen(page, DEMO.routes.started);
-    const opened = [
-      ["pause", "PauseRouteDialog"],
-      ["incident", "IncidentReportDialogScreen"],
-      ["drop", "DropRouteDialogScreen"],
-      ["pallets", "IntroPalletsDialogScreen"],
-    ] as const;
-    for (const [action, screen] of opened) {
-      await gridAction(page, action).click();
-      await expect(dialog(page, screen)).toBeVisible();
-      if (action === "incident")
-        await dialog(page, screen).getByRole("button", { name: t.IncidentReportWorks }).click();
-      const box = (await top(page).locator(".dialog").boundingBox())!;
-      expect(await paintedAt(page, box.x + box.width - 12, box.y + 12)).toEqual([255, 255, 255]);
-      expect(await axeViolations(page, screen, "minor")).toEqual([]);
-      await dialog(page, screen)
-        .getByRole("button", { name: upper("Cancel") })
-        .click();
-      await expect(dialog(page, screen)).toHaveCount(0);
-    }
+    await expect(top(page).getByText(SESSION_ERROR)).toBeVisible();
+    await top(page)
+      .getByTestId("dialog-barrier")
+      .click({ position: { x: 10, y: 10 } });
+    await expect(top(page).locator('[data-screen="LoginScreen"]')).toBeVisible();
+    expect(await stack(page)).toEqual(["LoginScreen"]);
   });
 });

@@ -1,10 +1,10 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { format, parse } from "date-fns";
 import { es as spanish } from "date-fns/locale";
 import { DEMO } from "../server/demo";
 import { signIn, stack, t, upper } from "./authSteps";
 import { expect, openFresh, pagesSettled, type SimRoute, sim, test, top } from "./fixtures";
-import { atStop, awayFromStops, shown, takeRoute, telLaunches, tick } from "./routeSteps";
+import { atStop, awayFromStops, screenshot, shown, takeRoute, telLaunches, tick } from "./routeSteps";
 
 const routeMap = (page: Page) => top(page).locator('[data-screen="RouteMapScreen"]');
 const ongoing = (page: Page) => top(page).locator('[data-screen="RouteMapOngoingScreen"]');
@@ -52,7 +52,115 @@ async function stopsVisited(page: Page): Promise<string[]> {
     .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-visited") ?? ""));
 }
 
+/**
+ * The map's credit is drawn and nothing covers it: the top element at its middle is the credit itself, and it
+ * ends above `cover` (the sheet laid over the map) once that has stopped moving.
+ */
+async function expectCreditShown(scope: Locator, cover: Locator): Promise<void> {
+  const credit = scope.locator(".leaflet-control-attribution");
+  await expect(credit).toBeVisible();
+  await expect
+    .poll(async () => {
+      const [box, sheet] = [await credit.boundingBox(), await cover.boundingBox()];
+      if (!box || !sheet || box.y + box.height > sheet.y + 0.5) return false;
+      return credit.evaluate((element) => {
+        const r = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && element.contains(hit);
+      });
+    })
+    .toBe(true);
+}
+
+/** How many stop rows the list shows only in part (a list hidden as a whole shows none). */
+function partlyShownRows(list: Locator): Promise<number> {
+  return list.evaluate((element) => {
+    if (getComputedStyle(element).visibility === "hidden") return 0;
+    const box = element.getBoundingClientRect();
+    return [...element.querySelectorAll(".stop-row")].filter((row) => {
+      const r = row.getBoundingClientRect();
+      const shown = Math.min(r.bottom, box.bottom) - Math.max(r.top, box.top);
+      return shown > 0.5 && shown < r.height - 0.5;
+    }).length;
+  });
+}
+
+/** Waits until the sheet's size animation has ended. */
+async function sheetSettled(sheet: Locator): Promise<void> {
+  await expect
+    .poll(() => sheet.evaluate((element) => element.getAnimations().some((a) => a.playState === "running")))
+    .toBe(false);
+}
+
 test.describe("route screens in the browser", () => {
+  test("RT-1001's sheet: both ends by name and city, no stop row cut, the map credit above the sheet", async ({
+    page,
+  }) => {
+    await signedIn(page);
+    const { route } = await sim.route(DEMO.routes.notStarted);
+    expect(await takeRoute(page, DEMO.routes.notStarted)).toBe("RouteMapScreen");
+    const sheet = routeMap(page).getByTestId("route-sheet");
+    await sheetSettled(sheet);
+    const sheetBox = (await sheet.boundingBox())!;
+    expect(sheetBox.height).toBe(215);
+
+    // Each end on two lines, the name over its city, both inside the sheet; the cities tell them apart.
+    const ends = [
+      ["route-origin", route.Points[0]!],
+      ["route-destination", route.Points[2]!],
+    ] as const;
+    for (const [id, stop] of ends) {
+      const name = routeMap(page).getByTestId(id);
+      const city = routeMap(page).getByTestId(`${id}-city`);
+      await expect(name).toHaveText(stop.Name);
+      await expect(city).toHaveText(stop.City);
+      const [nameBox, cityBox] = [(await name.boundingBox())!, (await city.boundingBox())!];
+      expect(cityBox.y).toBeGreaterThanOrEqual(nameBox.y + nameBox.height - 0.5);
+      for (const box of [nameBox, cityBox]) {
+        expect(box.height).toBeGreaterThan(12);
+        expect(box.height).toBeLessThan(26);
+        expect(box.y).toBeGreaterThanOrEqual(sheetBox.y);
+        expect(box.y + box.height).toBeLessThanOrEqual(sheetBox.y + sheetBox.height);
+      }
+      // The whole city is drawn, not cut with an ellipsis.
+      expect(await city.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    }
+    expect(route.Points[0]!.City).not.toBe(route.Points[2]!.City);
+    // Nothing below them is pushed out of the sheet.
+    const start = (await routeMap(page)
+      .getByRole("button", { name: upper("MapRouteStartRoute") })
+      .boundingBox())!;
+    expect(start.y + start.height).toBeLessThanOrEqual(sheetBox.y + sheetBox.height - 12);
+
+    // Found by its class: hidden as a whole, the list has no role to find it by.
+    const list = routeMap(page).locator(".route-sheet__stops");
+    expect(await partlyShownRows(list)).toBe(0);
+    await expectCreditShown(routeMap(page), sheet);
+    await screenshot(page, "route-map-sheet");
+
+    await routeMap(page)
+      .getByRole("button", { name: shown("MapRouteShowRoute") })
+      .click();
+    await sheetSettled(sheet);
+    await expect(list.getByTestId("stop-row")).toHaveCount(3);
+    for (const row of await list.getByTestId("stop-row").all()) await expect(row).toBeInViewport({ ratio: 1 });
+    expect(await partlyShownRows(list)).toBe(0);
+    await expectCreditShown(routeMap(page), sheet);
+
+    await routeMap(page)
+      .getByRole("button", { name: upper("MapRouteStartRoute") })
+      .click();
+    const ongoingSheet = ongoing(page).getByTestId("ongoing-sheet");
+    await expect(ongoingSheet).toBeVisible();
+    await sheetSettled(ongoingSheet);
+    await expectCreditShown(ongoing(page), ongoingSheet);
+    await ongoing(page)
+      .getByRole("button", { name: shown("MapRouteShowRoute") })
+      .click();
+    await sheetSettled(ongoingSheet);
+    await expectCreditShown(ongoing(page), ongoingSheet);
+  });
+
   test("the route map shows RT-1001 and its start reports at once, then every 5 minutes", async ({ page }) => {
     await signedIn(page);
     const { route } = await sim.route(DEMO.routes.notStarted);
@@ -79,8 +187,15 @@ test.describe("route screens in the browser", () => {
     expect(await stack(page)).toEqual(["HomeScreen", "RouteMapOngoingScreen"]);
   });
 
-  test("driving RT-1001 visits its stops in turn, and the end button finishes the route", async ({ page }) => {
+  test("driving RT-1001 visits its stops in turn, and the end button finishes the route: no position after it", async ({
+    page,
+  }) => {
     await signedIn(page);
+    // Every position the page sends, as it leaves the browser (the simulator keeps none for an ended route).
+    const sentFromPage: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === "/api/v1/driver/route/position") sentFromPage.push(request.url());
+    });
     await startRoute(page, DEMO.routes.notStarted);
     await ongoing(page)
       .getByRole("button", { name: shown("MapRouteShowRoute") })
@@ -103,8 +218,17 @@ test.describe("route screens in the browser", () => {
     await expect.poll(async () => (await sim.route(DEMO.routes.notStarted)).state).toBe("ended");
     await expect(top(page).getByText(upper("HomeRouteNotAvailable"))).toBeVisible();
     const sent = (await positions(DEMO.routes.notStarted)).length;
+    const leftBefore = sentFromPage.length;
+    // Periods pass and the truck moves on: reporting has stopped, so nothing is read or sent.
     await tick(page, 5);
+    await awayFromStops(page);
+    await tick(page, 30);
+    expect(sentFromPage).toHaveLength(leftBefore);
     expect(await positions(DEMO.routes.notStarted)).toHaveLength(sent);
+    const log = await sim.get<{ path: string }[]>("/dev/requests");
+    const finishAt = log.findIndex((r) => r.path === "/api/v1/driver/route/finish");
+    expect(finishAt).toBeGreaterThan(-1);
+    expect(log.slice(finishAt + 1).filter((r) => r.path === "/api/v1/driver/route/position")).toEqual([]);
   });
 
   test("RT-1003 reports every 10 minutes; ended by the control centre, the screen closes at the next tick", async ({

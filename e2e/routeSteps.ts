@@ -134,3 +134,12 @@ export async function telLaunches(page: Page): Promise<() => Promise<string[]>> 
   });
   return () => page.evaluate(() => [...(window as unknown as { __telLaunches: string[] }).__telLaunches]);
 }
+
+/**
+ * A picture of the whole page at rest, under `SCREENSHOTS_DIR` (the test results unless told; the pictures in
+ * docs/screenshots are made with SCREENSHOTS_DIR=docs/screenshots).
+ */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOTS_DIR ?? "test-results/screenshots";
+  await page.screenshot({ path: `${dir}/${name}.png`, animations: "disabled" });
+}

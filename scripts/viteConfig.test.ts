@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { ConfigEnv, UserConfig } from "vite";
 import { afterEach, describe, expect, it } from "vitest";
 import config, { E2E_PRODUCTION_MODE } from "../vite.config";
@@ -132,5 +133,62 @@ describe("map tile settings", () => {
     const dev = resolve({ command: "serve", mode: "development", isSsrBuild: false, isPreview: false });
     expect(defined(dev, "VITE_MAP_TILE_URL")).toBe(JSON.stringify("http://127.0.0.1:9999/dev/tiles/{z}/{x}/{y}.png"));
     expect(defined(dev, "VITE_MAP_ATTRIBUTION")).toBe(JSON.stringify("Simulator placeholder tiles"));
+  });
+});
+
+describe("content security policy of the built page", () => {
+  afterEach(restoreSettings);
+
+  type HtmlHook = { handler: (html: string) => string };
+  const policyTag = (c: UserConfig) => {
+    const plugin = (c.plugins as { name?: string; transformIndexHtml?: HtmlHook }[]).find(
+      (p) => p?.name === "content-security-policy",
+    );
+    if (!plugin?.transformIndexHtml) throw new Error("no content-security-policy plugin");
+    return (html: string) => plugin.transformIndexHtml!.handler(html);
+  };
+  const page = (head: string) =>
+    `<!doctype html><html><head>\n<meta charset="UTF-8" />${head}</head><body></body></html>`;
+  const policyOf = (html: string) => /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? "";
+  const directive = (policy: string, name: string) =>
+    policy
+      .split("; ")
+      .find((d) => d.startsWith(`${name} `))
+      ?.slice(name.length + 1);
+
+  it("follows the backend and tile settings, and lets no inline or evaluated script run", () => {
+    process.env.VITE_BACKEND_URL = "https://backend.example.test/api/";
+    process.env.VITE_MAP_TILE_URL = "https://{s}.tiles.example.test:8443/{z}/{x}/{y}.png?key=1";
+    process.env.VITE_MAP_ATTRIBUTION = "Example tiles";
+    const style = "html{margin:0}";
+    const html = policyTag(resolve(build("production")))(
+      page(`<style>${style}</style><script type="module" src="/assets/index.js"></script>`),
+    );
+    const policy = policyOf(html);
+    expect(html.indexOf("Content-Security-Policy")).toBeLessThan(html.indexOf("<style>"));
+    expect(directive(policy, "script-src")).toBe("'self'");
+    expect(directive(policy, "worker-src")).toBe("'self'");
+    expect(directive(policy, "connect-src")).toBe("'self' https://backend.example.test");
+    expect(directive(policy, "img-src")).toBe("'self' data: blob: https://*.tiles.example.test:8443");
+    expect(directive(policy, "style-src")).toBe(
+      `'self' 'sha256-${createHash("sha256").update(style).digest("base64")}'`,
+    );
+    expect(directive(policy, "object-src")).toBe("'none'");
+    expect(policy).not.toMatch(/unsafe-(inline|eval)/);
+  });
+
+  it("gives the simulator's tiles and backend in a build against the simulator", () => {
+    for (const key of SETTINGS) delete process.env[key];
+    process.env.VITE_BACKEND_URL = "http://127.0.0.1:9999";
+    const policy = policyOf(policyTag(resolve(build(E2E_PRODUCTION_MODE)))(page("")));
+    expect(directive(policy, "connect-src")).toBe("'self' http://127.0.0.1:9999");
+    expect(directive(policy, "img-src")).toBe("'self' data: blob: http://127.0.0.1:9999");
+  });
+
+  it("refuses a page with an inline script, which the policy would block", () => {
+    process.env.VITE_BACKEND_URL = "http://127.0.0.1:9999";
+    expect(() => policyTag(resolve(build(E2E_PRODUCTION_MODE)))(page("<script>window.x = 1</script>"))).toThrow(
+      /inline script/,
+    );
   });
 });

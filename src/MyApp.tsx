@@ -4,6 +4,7 @@ import { FONT_FAMILY } from "@/const/Constants";
 import { TranslationProvider } from "@/i18n/react";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { NavigatorView } from "@/navigation/NavigatorView";
+import { prefetchCodeWhenIdle } from "@/pages/prefetch";
 import { SplashScreen } from "@/pages/SplashScreen";
 import { closeSessionToLogin } from "@/pages/sessionExpired";
 import { platform } from "@/platform";
@@ -27,6 +28,10 @@ export function MyApp({ navigator }: { navigator: AppNavigator }) {
       unResume();
     };
   }, [navigator]);
+
+  // After the first screen has been drawn: nothing of it waits for this. The development server transforms
+  // each file on request, so fetching them all there would only slow development and its tests.
+  useEffect(() => (import.meta.env.DEV ? undefined : prefetchCodeWhenIdle()), []);
 
   // A report refused for the session's sake may come on any screen; a screen's own 401 may have closed it first.
   useEffect(

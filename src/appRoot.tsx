@@ -7,6 +7,7 @@ import { HomeScreen } from "@/pages/screens";
 import { platform } from "@/platform";
 import { sendFirstRouteRead } from "@/services/firstRouteRead";
 import { LocationGlobal } from "@/services/LocationGlobal";
+import { RouteHolder } from "@/services/RouteHolder";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
 import { StartupError } from "@/widgets/StartupError";
@@ -53,6 +54,7 @@ export async function showApp(): Promise<void> {
         navigator,
         Session,
         LocationGlobal,
+        RouteHolder,
         WSRequest,
       },
     });

@@ -1,6 +1,7 @@
 /**
  * A fake-camera video of a route code for Chromium (--use-file-for-fake-video-capture): 640×480 at 15 frames a
- * second, 1 s of grey, then 2 s of the simulator's QR code or Code 128 image centred on white. Chromium loops it.
+ * second, 1 s of grey, then 2 s of the simulator's QR code or Code 128 image centred on white (for each code, when
+ * there are several). Chromium loops it.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -15,9 +16,9 @@ const CODE_SECONDS = 2;
 
 export type CodeImage = "qr" | "code128";
 
-/** Where the video of `code` as `kind` is written (known before the browser starts). */
-export function y4mPath(code: string, kind: CodeImage): string {
-  return join(y4mDir(), `${code}-${kind}.y4m`);
+/** Where the video of `code` (or of several codes in turn) as `kind` is written (known before the browser starts). */
+export function y4mPath(code: string | readonly string[], kind: CodeImage): string {
+  return join(y4mDir(), `${[code].flat().join("+")}-${kind}.y4m`);
 }
 
 /** One folder per worker slot: two workers may write the same code's video while a browser reads it. */
@@ -57,8 +58,8 @@ export async function codeLuma(
   return { width: png.width, height: png.height, y };
 }
 
-/** Writes the video for `code` and returns its path. */
-export async function makeY4m(code: string, kind: CodeImage): Promise<string> {
+/** The frame of `code` centred on white. */
+async function codeFrame(code: string, kind: CodeImage): Promise<Uint8Array> {
   const image = await codeLuma(code, kind);
   // Scaled down by a whole factor when it does not fit, so the bars stay sharp.
   const shrink = Math.max(1, Math.ceil(image.width / (WIDTH - 40)), Math.ceil(image.height / (HEIGHT - 40)));
@@ -66,19 +67,29 @@ export async function makeY4m(code: string, kind: CodeImage): Promise<string> {
   const h = Math.floor(image.height / shrink);
   const left = Math.floor((WIDTH - w) / 2);
   const top = Math.floor((HEIGHT - h) / 2);
-
-  const grey = new Uint8Array(WIDTH * HEIGHT).fill(128);
   const withCode = new Uint8Array(WIDTH * HEIGHT).fill(255);
   for (let row = 0; row < h; row++) {
     for (let col = 0; col < w; col++) {
       withCode[(top + row) * WIDTH + left + col] = image.y[row * shrink * image.width + col * shrink]!;
     }
   }
+  return withCode;
+}
+
+/**
+ * Writes the video for `code` and returns its path. Several codes follow each other, each after its second of
+ * grey, so a scanner sees one code leave and the next one come into view.
+ */
+export async function makeY4m(code: string | readonly string[], kind: CodeImage): Promise<string> {
+  const grey = new Uint8Array(WIDTH * HEIGHT).fill(128);
   const chroma = new Uint8Array((WIDTH / 2) * (HEIGHT / 2) * 2).fill(128);
   const frame = Buffer.from("FRAME\n");
   const parts: Uint8Array[] = [Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${FPS}:1 Ip A1:1 C420jpeg\n`)];
-  for (let i = 0; i < FPS * GREY_SECONDS; i++) parts.push(frame, grey, chroma);
-  for (let i = 0; i < FPS * CODE_SECONDS; i++) parts.push(frame, withCode, chroma);
+  for (const each of [code].flat()) {
+    const withCode = await codeFrame(each, kind);
+    for (let i = 0; i < FPS * GREY_SECONDS; i++) parts.push(frame, grey, chroma);
+    for (let i = 0; i < FPS * CODE_SECONDS; i++) parts.push(frame, withCode, chroma);
+  }
 
   const file = y4mPath(code, kind);
   mkdirSync(y4mDir(), { recursive: true });

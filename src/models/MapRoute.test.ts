@@ -49,6 +49,7 @@ describe("MapRoute.parse", () => {
       pointID: 7,
       name: "Stop 7",
       address: "Calle Mayor 1, 28013, Madrid",
+      city: "Madrid",
       latitude: 40.4168,
       longitude: -3.7038,
       isDone: false,

@@ -124,6 +124,8 @@ export class MapRoutePoint {
     public isDone: boolean,
     /** The pallet count recorded at the stop ("Pales"), -1 when recorded as none; undefined when nothing is recorded. */
     readonly pales?: number,
+    /** The stop's "City" (also the end of `address`). */
+    readonly city: string = "",
   ) {}
 
   /** Parses one stop object; throws `ModelParseError` when a required member is missing or of the wrong type. */
@@ -131,11 +133,13 @@ export class MapRoutePoint {
     const fields = new JsonFields(json, "Route stop");
     const pointID = fields.optionalInteger("PointID");
     const name = capText(fields.text("Name"));
-    const address = [fields.text("Street"), fields.text("PostalCode"), fields.text("City")].map(capText).join(", ");
+    const city = capText(fields.text("City"));
+    const address = [capText(fields.text("Street")), capText(fields.text("PostalCode")), city].join(", ");
     const latitude = fields.number("Latitude");
     const longitude = fields.number("Longitude");
     const isDone = fields.boolean("IsVisited");
-    return new MapRoutePoint(pointID, name, address, latitude, longitude, type, isDone, readPales(fields.raw("Pales")));
+    const pales = readPales(fields.raw("Pales"));
+    return new MapRoutePoint(pointID, name, address, latitude, longitude, type, isDone, pales, city);
   }
 
   /** Parses the list of stops in order; the first is the start, the last (of two or more) the end. */

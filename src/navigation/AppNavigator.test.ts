@@ -108,6 +108,24 @@ describe("navigation stack", () => {
     expect(navigator.describe()).toEqual(["Home", "A", "B"]);
   });
 
+  it("runs a dialog's dismiss action instead of closing it, on a barrier tap and on the system back", () => {
+    const { navigator, exit } = nav();
+    navigator.push("home", { name: "Home" });
+    const dismissed: string[] = [];
+    navigator.showDialog("alert", { name: "Alert", barrierDismissible: true, onDismiss: () => dismissed.push("tap") });
+    navigator.handleBarrierTap(navigator.top!.id);
+    expect(navigator.describe()).toEqual(["Home", "Alert"]);
+    navigator.showDialog("other", { name: "Other", barrierDismissible: true });
+    // Only the top dialog hears a tap: the one below keeps waiting.
+    navigator.handleBarrierTap(navigator.stack[1]!.id);
+    navigator.handleSystemBack();
+    expect(navigator.describe()).toEqual(["Home", "Alert"]);
+    navigator.handleSystemBack();
+    expect(dismissed).toEqual(["tap", "tap"]);
+    expect(navigator.describe()).toEqual(["Home", "Alert"]);
+    expect(exit).not.toHaveBeenCalled();
+  });
+
   it("hides the bottom message after a few seconds, and a new one restarts the wait", async () => {
     const { navigator, clock } = nav();
     navigator.showBottomMessage("first");

@@ -11,6 +11,8 @@ export interface NavEntry {
   readonly element: ReactNode;
   /** Dialogs: whether a tap on the dimmed background or the system back closes it. */
   readonly barrierDismissible: boolean;
+  /** Dialogs: run instead of closing on a tap on the dimmed background or the system back. */
+  readonly onDismiss?: () => void;
   /** Whether the entry was revealed by a pop (for the slide-back animation). */
   readonly revealed: boolean;
 }
@@ -21,6 +23,11 @@ export interface PushOptions {
 
 export interface DialogOptions extends PushOptions {
   barrierDismissible: boolean;
+  /**
+   * What a tap on the dimmed background or the system back does instead of closing the dialog (a dialog
+   * that must not be put aside); the dialog stays unless this closes it.
+   */
+  onDismiss?: () => void;
 }
 
 export interface BottomMessage {
@@ -88,7 +95,14 @@ export class AppNavigator {
   }
 
   showDialog<T = unknown>(element: ReactNode, options: DialogOptions): Promise<T | undefined> {
-    return this.add("dialog", element, options.name, options.barrierDismissible);
+    return this.add(
+      "dialog",
+      element,
+      options.name,
+      options.barrierDismissible,
+      this.entries.length,
+      options.onDismiss,
+    );
   }
 
   /** Removes the top entry, page or dialog, settling its push with `result`. */
@@ -178,7 +192,7 @@ export class AppNavigator {
     const top = this.entries.at(-1);
     if (!top) return;
     if (top.kind === "dialog") {
-      if (top.barrierDismissible) this.pop();
+      this.dismiss(top);
       return;
     }
     if (this.entries.length > 1) this.pop();
@@ -188,7 +202,12 @@ export class AppNavigator {
   /** A tap on the dimmed background of dialog `id`. */
   handleBarrierTap(id: number): void {
     const top = this.entries.at(-1);
-    if (top?.id === id && top.kind === "dialog" && top.barrierDismissible) this.pop();
+    if (top?.id === id && top.kind === "dialog") this.dismiss(top);
+  }
+
+  private dismiss(dialog: NavEntry): void {
+    if (dialog.onDismiss) dialog.onDismiss();
+    else if (dialog.barrierDismissible) this.pop();
   }
 
   /** Shows a short message in the bar at the bottom of the screen for a few seconds. */
@@ -222,6 +241,7 @@ export class AppNavigator {
     name: string | undefined,
     barrierDismissible: boolean,
     at = this.entries.length,
+    onDismiss?: () => void,
   ) {
     const id = this.nextId++;
     const entry: NavEntry = {
@@ -231,6 +251,7 @@ export class AppNavigator {
       element,
       barrierDismissible,
       revealed: false,
+      onDismiss,
     };
     // A dialog leaves the pages as they are: changing a page's slide would replay an animation under it.
     const others =

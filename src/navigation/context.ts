@@ -35,7 +35,9 @@ function topPageId(navigator: AppNavigator): number | undefined {
 /**
  * Calls `onFocus` whenever the calling page gains focus: when it first shows as the top page, when a page
  * that covered it is closed, and when the app returns to the foreground while it is the top page. Dialogs
- * neither take focus nor give it back: closing an alert or a loading dialog above the page is no focus.
+ * neither take focus nor give it back: closing an alert or a loading dialog above the page is no focus. A page
+ * uncovered while a dialog opened above the closing page stays (a photo offer shown as its screen closes) is
+ * not fully visible yet: it gains focus when nothing stands above it any more, unless a page covers it first.
  */
 export function usePageFocus(onFocus: () => void): void {
   const navigator = useNavigator();
@@ -47,15 +49,25 @@ export function usePageFocus(onFocus: () => void): void {
   useEffect(() => {
     if (entryId === undefined) return;
     let focused = false;
+    let covered = false;
     const check = () => {
-      const now = topPageId(navigator) === entryId;
-      if (now && !focused) callback.current();
-      focused = now;
+      if (topPageId(navigator) !== entryId) {
+        focused = false;
+        covered = true;
+        return;
+      }
+      if (focused || (covered && navigator.top?.id !== entryId)) return;
+      focused = true;
+      covered = false;
+      callback.current();
     };
     check();
     const unsubscribe = navigator.subscribe(check);
     const unresume = navigator.onResume(() => {
-      if (topPageId(navigator) === entryId) callback.current();
+      if (topPageId(navigator) !== entryId) return;
+      focused = true;
+      covered = false;
+      callback.current();
     });
     return () => {
       unsubscribe();

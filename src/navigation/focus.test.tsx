@@ -46,6 +46,40 @@ describe("page focus", () => {
     expect(home).toHaveBeenCalledTimes(2);
   });
 
+  it("uncovered under a dialog opened above the closing page: focus once nothing stands above, none if a page covers it first", () => {
+    const navigator = new AppNavigator(new FakeClock());
+    const home = vi.fn();
+    render(<NavigatorView navigator={navigator} />);
+    act(() => void navigator.push(<Page onFocus={home} />, { name: "Home" }));
+    const scanner = () => {
+      let id = 0;
+      act(() => {
+        void navigator.push(<p>scanner</p>, { name: "Scanner" });
+        id = navigator.top!.id;
+      });
+      act(() => void navigator.showDialog(<p>offer</p>, { name: "Offer", barrierDismissible: true }));
+      act(() => void navigator.remove(id));
+      return navigator.top!.id;
+    };
+
+    // The offer is taken: a page opens in its place, home never shows.
+    const taken = scanner();
+    expect(home).toHaveBeenCalledTimes(1);
+    act(() => {
+      void navigator.push(<p>camera</p>, { name: "Camera" });
+      navigator.remove(taken);
+    });
+    expect(home).toHaveBeenCalledTimes(1);
+    act(() => void navigator.pop());
+    expect(home).toHaveBeenCalledTimes(2);
+
+    // The offer is put aside: home shows, and gains focus then.
+    scanner();
+    expect(home).toHaveBeenCalledTimes(2);
+    act(() => void navigator.pop());
+    expect(home).toHaveBeenCalledTimes(3);
+  });
+
   it("keeps pages under the top one mounted but hidden from assistive technology", () => {
     const navigator = new AppNavigator(new FakeClock());
     const { container } = render(<NavigatorView navigator={navigator} />);

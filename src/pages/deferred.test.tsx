@@ -1,5 +1,7 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installPlatform } from "@/platform";
+import { createFakePlatform } from "@/platform/fake";
 import { deferred } from "./deferred";
 
 function Greeting({ name }: { name: string }) {
@@ -66,5 +68,31 @@ describe("deferred", () => {
     expect(load).toHaveBeenCalledTimes(2);
     await act(async () => loads[1]!.resolve(Greeting));
     expect(screen.getByText("Hello Ana")).toBeInTheDocument();
+  });
+
+  it("a failed load is tried again by the failure's retry and when the network comes back", async () => {
+    const fake = createFakePlatform();
+    installPlatform(fake);
+    const { load, loads } = manualLoad();
+    const Later = deferred(load, {
+      failure: (retry) => (
+        <button type="button" onClick={retry}>
+          Retry
+        </button>
+      ),
+    });
+    render(<Later name="Ana" />);
+    await act(async () => loads[0]!.reject(new Error("offline")));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Retry" })));
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => loads[1]!.reject(new Error("still offline")));
+    act(() => fake.network.setOnline(false));
+    expect(load).toHaveBeenCalledTimes(2);
+    act(() => fake.network.setOnline(true));
+    expect(load).toHaveBeenCalledTimes(3);
+    await act(async () => loads[2]!.resolve(Greeting));
+    expect(screen.getByText("Hello Ana")).toBeInTheDocument();
+    // Drawn: the network's changes no longer concern it.
+    expect(fake.network.listenerCount).toBe(0);
   });
 });

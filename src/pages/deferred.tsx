@@ -1,4 +1,5 @@
 import { type ComponentType, createElement, type ReactNode, useEffect, useState } from "react";
+import { isPlatformInstalled, platform } from "@/platform";
 
 /** A component whose code loads on first use; `preload` fetches it ahead of time. */
 export interface DeferredComponent<P> {
@@ -7,13 +8,24 @@ export interface DeferredComponent<P> {
   preload(): Promise<void>;
 }
 
+/** What a failed load draws; given the retry when it wants to offer one. */
+export type Failure = ReactNode | ((retry: () => void) => ReactNode);
+
 interface Loader<P> {
   /** The component, once its code is there. */
   loaded(): ComponentType<P> | undefined;
   /** The one load under way (a new one after a failure). */
   load(): Promise<ComponentType<P>>;
   placeholder: ReactNode;
-  failure: ReactNode;
+  failure: Failure;
+}
+
+/** Every deferred component made so far, in the order made: what the idle prefetch walks. */
+const everyDeferred: { preload(): Promise<void>; loaded(): boolean }[] = [];
+
+/** The deferred components made so far; the list grows as loaded code makes more. */
+export function deferredComponents(): readonly { preload(): Promise<void>; loaded(): boolean }[] {
+  return everyDeferred;
 }
 
 /**
@@ -21,11 +33,11 @@ interface Loader<P> {
  * itself, in an ordinary update. (React holds back the content of a Suspense boundary that has just shown
  * its fallback for about 300 ms, so every first visit of a lazy screen took at least that long.) Once the
  * code is loaded, or preloaded, the component draws at once. A failed load draws `failure` and is tried
- * again by the next use.
+ * again by the next use, by the failure's retry, and when the network comes back.
  */
 export function deferred<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  options: { placeholder?: ReactNode; failure?: ReactNode } = {},
+  options: { placeholder?: ReactNode; failure?: Failure } = {},
 ): DeferredComponent<P> {
   let component: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -49,9 +61,9 @@ export function deferred<P extends object>(
     placeholder: options.placeholder ?? null,
     failure: options.failure ?? null,
   };
-  return Object.assign((props: P) => createElement(DeferredContent<P>, { loader, props }), {
-    preload: () => loader.load().then(() => undefined),
-  });
+  const preload = () => loader.load().then(() => undefined);
+  everyDeferred.push({ preload, loaded: () => component !== undefined });
+  return Object.assign((props: P) => createElement(DeferredContent<P>, { loader, props }), { preload });
 }
 
 function DeferredContent<P extends object>({ loader, props }: { loader: Loader<P>; props: P }) {
@@ -76,6 +88,15 @@ function DeferredContent<P extends object>({ loader, props }: { loader: Loader<P
       alive = false;
     };
   }, [pending]);
+  const failed = state.failed === true;
+  useEffect(() => {
+    if (!failed || !isPlatformInstalled()) return;
+    return platform().network.onChange((online) => {
+      if (online) setState({});
+    });
+  }, [failed]);
   if (state.component) return createElement(state.component, props);
-  return state.failed ? loader.failure : loader.placeholder;
+  if (!failed) return loader.placeholder;
+  const { failure } = loader;
+  return typeof failure === "function" ? failure(() => setState({})) : failure;
 }

@@ -3,17 +3,25 @@ import type { AppNavigator } from "@/navigation/AppNavigator";
 import { DialogHandler } from "@/services/DialogHandler";
 import { Localization } from "@/services/Localization";
 import type { JsonObject } from "@/services/Response";
+import { DialogCodeUnavailable } from "@/widgets/CodeUnavailable";
 import { deferred } from "./deferred";
 
-const PauseRouteDialog = deferred(() => import("./pause_route/PauseRouteDialog").then((m) => m.PauseRouteDialog));
-const IncidentReportDialogScreen = deferred(() =>
-  import("./Incident_report/IncidentReportDialogScreen").then((m) => m.IncidentReportDialogScreen),
+const DIALOG = { failure: (retry: () => void) => <DialogCodeUnavailable retry={retry} /> };
+const PauseRouteDialog = deferred(
+  () => import("./pause_route/PauseRouteDialog").then((m) => m.PauseRouteDialog),
+  DIALOG,
 );
-const DropRouteDialogScreen = deferred(() =>
-  import("./drop_route/DropRouteDialogScreen").then((m) => m.DropRouteDialogScreen),
+const IncidentReportDialogScreen = deferred(
+  () => import("./Incident_report/IncidentReportDialogScreen").then((m) => m.IncidentReportDialogScreen),
+  DIALOG,
 );
-const IntroPalletsDialogScreen = deferred(() =>
-  import("./drop_route/IntroPalletsDialogScreen").then((m) => m.IntroPalletsDialogScreen),
+const DropRouteDialogScreen = deferred(
+  () => import("./drop_route/DropRouteDialogScreen").then((m) => m.DropRouteDialogScreen),
+  DIALOG,
+);
+const IntroPalletsDialogScreen = deferred(
+  () => import("./drop_route/IntroPalletsDialogScreen").then((m) => m.IntroPalletsDialogScreen),
+  DIALOG,
 );
 
 // The entry is pushed at once, so its barrier takes the next tap while the dialog's code loads.

@@ -1,6 +1,6 @@
 import { type ReactElement, type ReactNode, Suspense } from "react";
-import { useTranslation } from "@/i18n/react";
 import type { MapRoute } from "@/models/MapRoute";
+import { DialogCodeUnavailable, PageCodeUnavailable } from "@/widgets/CodeUnavailable";
 import { deferred } from "./deferred";
 
 /**
@@ -14,15 +14,7 @@ export interface NextScreen {
   readonly name: string;
 }
 
-/** A page whose code could not be loaded (offline right after an update): it says so; back still works. */
-function ScreenUnavailable() {
-  const { t } = useTranslation();
-  return (
-    <div className="screen-loading" role="alert">
-      <p>{t("GeneralError")}</p>
-    </div>
-  );
-}
+const pageFailure = (retry: () => void) => <PageCodeUnavailable retry={retry} />;
 
 /** The route screens show a progress indicator while their code loads; other pages stay blank for that moment. */
 const PAGE = {
@@ -31,11 +23,11 @@ const PAGE = {
       <span className="spinner" aria-hidden="true" />
     </div>
   ),
-  failure: <ScreenUnavailable />,
+  failure: pageFailure,
 };
-const BLANK_PAGE = { failure: <ScreenUnavailable /> };
+const BLANK_PAGE = { failure: pageFailure };
 /** A dialog whose code has not arrived shows only its dimmed background, which a tap closes. */
-const DIALOG = {};
+const DIALOG = { failure: (retry: () => void) => <DialogCodeUnavailable retry={retry} /> };
 
 export const HomeScreen = deferred(() => import("./home/HomeScreen").then((m) => m.HomeScreen), BLANK_PAGE);
 export const RouteMapScreen = deferred(() => import("./route_map/RouteMapScreen").then((m) => m.RouteMapScreen), PAGE);
@@ -105,6 +97,6 @@ export const PhotoPreviewPage = deferred(
 );
 
 /** The photo offer for the route just taken; `next` opens when the driver declines or once the photo is sent. */
-export function cameraDialog(next: NextScreen): ReactElement {
-  return onDemand(<CameraDialog next={next} />);
+export function cameraDialog(next: NextScreen, routeCode: string): ReactElement {
+  return onDemand(<CameraDialog next={next} routeCode={routeCode} />);
 }

@@ -92,6 +92,8 @@ export class LocationGlobal {
    * stopped by then: under that session no report can ever be accepted, and the driver must be told.
    */
   readonly sessionRefused = new Broadcast<void>();
+  /** Published each time reporting stops (the flags are cleared by then), so screens that show them redraw. */
+  readonly reportingStopped = new Broadcast<void>();
   private readonly queueStatusChanges = new Broadcast<QueueStatus>();
   private lastSentAt: number | null = null;
 
@@ -130,6 +132,10 @@ export class LocationGlobal {
       console.log(`Service active after request: ${this.serviceActive}`);
       if (this.serviceActive) console.log("Service is active");
     }
+
+    // Approximate fixes are kilometres off and never reach background access: the route needs precise ones.
+    if ((await location.checkPermission().catch(() => "undetermined")) === "approximateOnly")
+      await this.askForPreciseLocation(context);
 
     let fix: LocationFix;
     try {
@@ -196,7 +202,26 @@ export class LocationGlobal {
     return permission;
   }
 
-  /** True when location access is granted while in use or always. */
+  /**
+   * With approximate location only: tells the driver that the route needs precise location, and on "Accept"
+   * asks the OS again (Android then offers the switch to precise). Resolves with the permission afterwards.
+   */
+  async askForPreciseLocation(context: AppNavigator): Promise<LocationPermission> {
+    const { location } = platform();
+    let asked: Promise<LocationPermission> | null = null;
+    await Utils.showAlertWithAction(
+      context,
+      Localization.t("Warning"),
+      Localization.t("LocationPreciseNeeded"),
+      (ctx) => {
+        ctx.pop();
+        asked = location.requestPermission().catch(() => "undetermined" as const);
+      },
+    );
+    return asked ?? location.checkPermission().catch(() => "undetermined" as const);
+  }
+
+  /** True when location access is granted while in use or always (approximate only is not). */
   async isPermisionGranted(): Promise<boolean> {
     const permission = await platform()
       .location.checkPermission()
@@ -223,7 +248,9 @@ export class LocationGlobal {
     this.allowPallets = false;
     this.cancelTimer();
     this.stops++;
-    return this.setBackgroundMode(false);
+    const stopped = this.setBackgroundMode(false);
+    this.reportingStopped.publish();
+    return stopped;
   }
 
   /** Reads a fix now, queues and flushes it, and keeps background mode on. */
@@ -354,13 +381,13 @@ export class LocationGlobal {
       this.answers.publish(answer);
       return;
     }
-    // Flags first, so a listener that refreshes on the answer reads this answer's permissions.
+    // Flags first, so a listener that refreshes on the answer reads this answer's permissions; the interval
+    // last, so a listener that ends the route on this answer stops reporting before the interval could restart it.
     this.allowFinish = answer.AllowFinish === true;
     this.allowPhoto = answer.AllowPhoto === true;
     this.allowPallets = answer.AllowPallets === true;
     const stops = this.stops;
     this.answers.publish(answer);
-    // A listener may have ended the route on this answer ("RouteFinished"): its interval must not restart reporting.
     if (stops !== this.stops) return;
     const minutes = parsePositionMinutes(answer.PositionMinutes);
     if (minutes !== this.positionMinutes) {

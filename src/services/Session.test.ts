@@ -126,6 +126,18 @@ describe("Session", () => {
     expect(fake.preferences.values.get("locale")).toBe("pt");
   });
 
+  it("keeps the control-centre number across runs, and forgets it when the session closes", async () => {
+    await start({ userName: "Ana", userNif: "12345678Z" }, { userToken: "tok" });
+    Session.setControlCentrePhone("34910000000");
+    await restart();
+    expect(Session.getControlCentrePhone()).toBe("34910000000");
+    Session.closeSession();
+    await restart();
+    expect(Session.getControlCentrePhone()).toBeNull();
+    expect(fake.preferences.values.has("ccoPhone")).toBe(false);
+    expect(Session.getUserNif()).toBe("12345678Z");
+  });
+
   it("closes a session safely when nothing is stored", async () => {
     expect(() => Session.closeSession()).not.toThrow();
     await restart();

@@ -2,6 +2,7 @@ import { capText } from "@/models/textLimits";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { platform } from "@/platform";
 import { LocationGlobal } from "./LocationGlobal";
+import { RouteHolder } from "./RouteHolder";
 import { Utils } from "./Utils";
 import { WSRequest } from "./WSRequest";
 
@@ -18,6 +19,8 @@ export const PrefKey = {
   firebaseToken: "firebaseToken",
   /** Set once the driver was asked to exempt the app from battery optimisation. */
   batteryExemptionAsked: "batteryExemptionAsked",
+  /** The control centre's number as the backend last gave it: dialled when it cannot be read. */
+  controlCentrePhone: "ccoPhone",
 } as const;
 
 type Key = (typeof PrefKey)[keyof typeof PrefKey];
@@ -102,11 +105,17 @@ export class Session {
     Session.finishRoute();
     void Session.write(PrefKey.userToken, undefined);
     void Session.write(PrefKey.userName, undefined);
+    // The number belongs to the driver's carrier: the next driver on this phone may have another.
+    void Session.write(PrefKey.controlCentrePhone, undefined);
   }
 
   static closeSessionWithAlert(context: AppNavigator, action: (context: AppNavigator) => void): void {
     Session.closeSession();
-    Utils.showAlertWithAction(context, "Error", "Error de sesión, inicie sesión de nuevo", action);
+    // The session is over whatever the driver does: putting the alert aside would leave them working on
+    // screens that can no longer reach the backend, believing they are tracked.
+    void Utils.showAlertWithAction(context, "Error", "Error de sesión, inicie sesión de nuevo", action, {
+      dismissRunsAction: true,
+    });
   }
 
   static checkSession(): boolean {
@@ -164,7 +173,9 @@ export class Session {
     void Session.write(PrefKey.isOngoingRoute, true);
   }
 
+  /** The route is over for the phone (finished, ended by the backend, dropped, or the session closed). */
   static finishRoute(): void {
+    RouteHolder.shared.clear();
     void Session.write(PrefKey.isOngoingRoute, false);
   }
 
@@ -180,6 +191,15 @@ export class Session {
 
   static getLastRoute(): string {
     return Session.text(PrefKey.lastRouteCode) ?? "";
+  }
+
+  static setControlCentrePhone(phone: string): void {
+    void Session.write(PrefKey.controlCentrePhone, phone);
+  }
+
+  /** The last control-centre number the backend gave; null when none is stored. */
+  static getControlCentrePhone(): string | null {
+    return Session.text(PrefKey.controlCentrePhone);
   }
 
   static setFirebaseToken(token: string): Promise<void> {

@@ -97,18 +97,23 @@ export class Utils {
     });
   }
 
-  /** One "Accept" button that runs `action`; a tap outside closes it without running the action. */
+  /**
+   * One "Accept" button that runs `action`; a tap outside closes it without running the action, unless
+   * `dismissRunsAction`: then a tap outside and the system back run the action as Accept does.
+   */
   static showAlertWithAction(
     context: Context,
     title: string,
     message: string,
     action: (context: Context) => void,
+    options: { dismissRunsAction?: boolean } = {},
   ): Promise<unknown> {
     return context.showDialog(
       <AlertWithActionDialog context={context} title={title} message={message} action={action} />,
       {
         barrierDismissible: true,
         name: "AlertWithAction",
+        onDismiss: options.dismissRunsAction ? () => action(context) : undefined,
       },
     );
   }

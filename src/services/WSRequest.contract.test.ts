@@ -354,6 +354,16 @@ const operations: [string, Operation, string, "public" | "auth", [string, string
     ],
   ],
   [
+    "postSendPalesAnswer",
+    (ws) => ws.postSendPalesAnswer("12", 704),
+    "/api/v1/driver/route/pallet",
+    "auth",
+    [
+      ["PointID", "704"],
+      ["Pallets", "12"],
+    ],
+  ],
+  [
     "postFinishRoute",
     (ws) => ws.postFinishRoute(),
     "/api/v1/driver/route/finish",
@@ -640,5 +650,21 @@ describe("answers turned into a Response", () => {
       res.end("<html>Bad gateway</html>");
     };
     await expect(WSRequest.shared.postSendPales("3", 9)).rejects.toThrow();
+  });
+
+  it.each([
+    ["a pallet-form refusal", 401, JSON.stringify({ code: 401, messages: ["Session not valid"] }), "application/json"],
+    ["an HTML page", 401, "<html>Unauthorized</html>", "text/html"],
+  ])("tells a 401 pallets answer by its status, whatever its body (%s)", async (_case, status, body, type) => {
+    handler = (_, res) => {
+      res.writeHead(status, { "Content-Type": type });
+      res.end(body);
+    };
+    await expect(WSRequest.shared.postSendPalesAnswer("3", 9)).resolves.toEqual({ statusCode: 401, body: null });
+    handler = (_, res) => json(res, 400, { code: 400, messages: ["No POI"] });
+    await expect(WSRequest.shared.postSendPalesAnswer("3", 9)).resolves.toEqual({
+      statusCode: 400,
+      body: { code: 400, messages: ["No POI"] },
+    });
   });
 });

@@ -284,14 +284,25 @@ export class WSRequest {
 
   /** The answer body as JSON, whatever its status; rejects when no answer arrived or the body is not JSON. */
   async postSendPales(pallets: string, pointId: number): Promise<unknown> {
+    return palletBody(await this.sendPales(pallets, pointId));
+  }
+
+  /**
+   * `postSendPales` with the answer's HTTP status beside the body: a revoked session is told by the status
+   * (401), whatever its body; `body` is null then.
+   */
+  async postSendPalesAnswer(pallets: string, pointId: number): Promise<{ statusCode: number; body: unknown }> {
+    const answer = await this.sendPales(pallets, pointId);
+    if (answer?.status === 401) return { statusCode: 401, body: null };
+    return { statusCode: answer?.status ?? -1, body: palletBody(answer) };
+  }
+
+  private async sendPales(pallets: string, pointId: number): Promise<HttpAnswer | null> {
     const { answer } = await this.exchange("/api/v1/driver/route/pallet", "auth", () => [
       ["PointID", String(pointId)],
       ["Pallets", pallets],
     ]);
-    if (!answer) throw new Error("No answer from the backend");
-    const text = decodeBody(answer);
-    if (text === null) throw new Error("The answer is not valid in its character set");
-    return JSON.parse(text) as unknown;
+    return answer;
   }
 
   postFinishRoute(): Promise<Response> {
@@ -362,6 +373,14 @@ export function isUsableToken(token: string): boolean {
 
 function firebaseToken(): string {
   return Session.getFirebaseToken() ?? "";
+}
+
+/** The pallet answer's body decoded as JSON; throws when no answer arrived or it is not JSON. */
+function palletBody(answer: HttpAnswer | null): unknown {
+  if (!answer) throw new Error("No answer from the backend");
+  const text = decodeBody(answer);
+  if (text === null) throw new Error("The answer is not valid in its character set");
+  return JSON.parse(text) as unknown;
 }
 
 async function safely(send: () => Promise<HttpAnswer | null>): Promise<HttpAnswer | null> {

@@ -29,6 +29,8 @@ export function ActionDialogBody(props: {
   onMain: () => void;
   /** While true the main button takes no press (a request is outstanding). */
   mainBusy?: boolean;
+  /** While true the main button is disabled (nothing to send yet). */
+  mainDisabled?: boolean;
   /** What Cancel does; closing the dialog unless told otherwise. */
   onCancel?: () => void;
 }) {
@@ -55,6 +57,7 @@ export function ActionDialogBody(props: {
           type="button"
           className="action-dialog__main"
           aria-disabled={props.mainBusy ? "true" : undefined}
+          disabled={props.mainDisabled}
           onClick={() => {
             if (!props.mainBusy) props.onMain();
           }}

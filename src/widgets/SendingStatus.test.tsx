@@ -19,7 +19,7 @@ const accepted = jsonAnswer(200, { response: { PositionMinutes: "1" } });
 let fake: FakePlatform;
 
 /** Starts the stores over fakes (the backend answers nothing until told) and shows the line alone. */
-async function show(options: { language?: string; recordDisk?: MemoryRecordBackend } = {}) {
+async function show(options: { language?: string; recordDisk?: MemoryRecordBackend; beside?: boolean } = {}) {
   fake = createFakePlatform({
     translations,
     preferences: { locale: options.language ?? "en" },
@@ -31,7 +31,7 @@ async function show(options: { language?: string; recordDisk?: MemoryRecordBacke
   await bootstrap(fake);
   const view = render(
     <TranslationProvider i18n={Localization.instance}>
-      <SendingStatus />
+      <SendingStatus besideNoConnection={options.beside} />
     </TranslationProvider>,
   );
   return view;
@@ -102,5 +102,48 @@ describe("SendingStatus", () => {
 
     await show({ recordDisk: disk });
     expect(line()).toBe("4 positions waiting to be sent");
+  });
+
+  it.each([
+    ["en", "No connection · 1 waiting", "No connection · 3 waiting", "No connection"],
+    ["es", "Sin conexión · 1 pendiente", "Sin conexión · 3 pendientes", "Sin conexión"],
+    ["pt", "Sem ligação · 1 por enviar", "Sem ligação · 3 por enviar", "Sem ligação"],
+  ])("offline in %s says so with the count, and back online the counts return", async (language, one, three, none) => {
+    await show({ language });
+    act(() => fake.network.setOnline(false));
+    expect(line()).toBe(none);
+    await startReporting();
+    expect(line()).toBe(one);
+    await minutes(2);
+    expect(line()).toBe(three);
+
+    act(() => fake.network.setOnline(true));
+    expect(line()).toBe(`3 ${translations[language]!.SendingStatusWaiting_other}`);
+    fake.http.on(POSITION_PATH, accepted);
+    await minutes(1);
+    act(() => fake.network.setOnline(false));
+    expect(line()).toBe(none);
+    act(() => fake.network.setOnline(true));
+    expect(line()).toMatch(new RegExp(`^${translations[language]!.SendingStatusAllSent} · \\d\\d:\\d\\d$`));
+  });
+
+  it("the line changes no behaviour: offline, the queue is still sent at every tick", async () => {
+    await show();
+    act(() => fake.network.setOnline(false));
+    await startReporting();
+    await minutes(2);
+    expect(fake.http.requestsTo(POSITION_PATH).length).toBe(3);
+  });
+
+  it("beside a screen's own no-connection line, offline with nothing waiting it adds nothing; counts still show", async () => {
+    await show({ beside: true });
+    const shown = () => screen.queryByRole("status")?.textContent ?? null;
+    expect(shown()).toBe("All positions sent");
+    act(() => fake.network.setOnline(false));
+    expect(shown()).toBeNull();
+    await startReporting();
+    expect(shown()).toBe("No connection · 1 waiting");
+    act(() => fake.network.setOnline(true));
+    expect(shown()).toBe("1 position waiting to be sent");
   });
 });

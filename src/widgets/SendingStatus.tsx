@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { useTranslation } from "@/i18n/react";
 import { LocationGlobal, type QueueStatus } from "@/services/LocationGlobal";
 import { Utils } from "@/services/Utils";
+import { useOnline } from "./useOnline";
 import "./sendingStatus.css";
 
 /** The queue's status, kept current while the component is shown. */
@@ -18,17 +19,26 @@ export function useQueueStatus(): QueueStatus {
 
 /**
  * One quiet line telling the driver whether the positions reached the carrier: the number still waiting, or
- * that all went and when the last one was accepted. It only reads the queue.
+ * that all went and when the last one was accepted; without network, that nothing can go now. It only reads the
+ * queue and the network status. `besideNoConnection`: the screen already says there is no connection, so without
+ * network and with nothing waiting the line has nothing to add and is left out.
  */
-export function SendingStatus() {
+export function SendingStatus({ besideNoConnection = false }: { besideNoConnection?: boolean }) {
   const { t } = useTranslation();
   const { waiting, lastSentAt } = useQueueStatus();
+  const online = useOnline();
+  if (besideNoConnection && !online && waiting === 0) return null;
   let text: string;
-  if (waiting > 0) text = `${waiting} ${t("SendingStatusWaiting", { count: waiting })}`;
+  if (!online) {
+    text =
+      waiting > 0
+        ? `${t("NoConnection")} · ${waiting} ${t("SendingStatusWaitingShort", { count: waiting })}`
+        : t("NoConnection");
+  } else if (waiting > 0) text = `${waiting} ${t("SendingStatusWaiting", { count: waiting })}`;
   else if (lastSentAt === null) text = t("SendingStatusAllSent");
   else text = `${t("SendingStatusAllSent")} · ${Utils.clockTimeFormat.format(new Date(lastSentAt))}`;
   return (
-    <p className="sending-status" role="status" data-waiting={waiting}>
+    <p className="sending-status" role="status" data-waiting={waiting} data-online={online}>
       {text}
     </p>
   );

@@ -4,6 +4,7 @@ import type { HttpAnswer } from "@/platform/http/types";
 import { Session } from "@/services/Session";
 import { routeActions } from "../routeActions";
 import {
+  accept,
   button,
   closeButton,
   es,
@@ -146,7 +147,7 @@ describe("IntroPalletsDialogScreen confirm", () => {
   ])("an answer with %s shows %s, empties the field and stays open", async (_case, body, key) => {
     const { app } = await openPallets();
     app.platform.http.on(PATH.pallet, jsonAnswer(400, body));
-    await app.user.type(field(), "abc");
+    await app.user.type(field(), "5");
     await confirm(app);
     expect(message()).toBe(es[key]);
     expect(field()).toHaveValue("");
@@ -164,6 +165,49 @@ describe("IntroPalletsDialogScreen confirm", () => {
     expect(message()).toBe(es.GeneralError);
     expect(field()).toHaveValue("9");
     expect(palletsOpen(app)).toBe(true);
+  });
+
+  it.each([
+    ["letters", "abc"],
+    ["a minus sign", "-3"],
+    ["a plus sign", "+3"],
+    ["a decimal point", "2.5"],
+    ["a decimal comma", "2,5"],
+    ["an exponent", "1e3"],
+    ["digits then a letter", "12a"],
+  ])("%s: a message under the field, nothing sent, the typed value kept", async (_case, typed) => {
+    const { app } = await openPallets();
+    app.platform.http.on(PATH.pallet, jsonAnswer(200, { code: 200, messages: [] }));
+    expect(field()).toHaveAttribute("inputmode", "numeric");
+    await app.user.type(field(), typed);
+    await confirm(app);
+    expect(app.platform.http.requestsTo(PATH.pallet)).toEqual([]);
+    expect(onTop().getByRole("alert")).toHaveTextContent(es.PalletsDigitsOnly!);
+    expect(field()).toHaveAttribute("aria-invalid", "true");
+    expect(field()).toHaveValue(typed);
+    expect(palletsOpen(app)).toBe(true);
+    // Mended, the count goes out and the message goes away.
+    await app.user.clear(field());
+    expect(onTop().queryByRole("alert")).toBeNull();
+    await app.user.type(field(), "3");
+    await confirm(app);
+    expect(sentFields(app, PATH.pallet)).toEqual([
+      [
+        ["PointID", "12"],
+        ["Pallets", "3"],
+      ],
+    ]);
+  });
+
+  it("spaces around the digits are not sent", async () => {
+    const { app } = await openPallets();
+    app.platform.http.on(PATH.pallet, jsonAnswer(200, { code: 200 }));
+    await app.user.type(field(), " 12 ");
+    await confirm(app);
+    expect(sentFields(app, PATH.pallet).at(-1)).toEqual([
+      ["PointID", "12"],
+      ["Pallets", "12"],
+    ]);
   });
 
   it("sends an empty field as it is", async () => {
@@ -220,11 +264,19 @@ describe("IntroPalletsDialogScreen confirm", () => {
     expect(document.querySelector('[data-nav-top="true"] .pallets-stop')?.textContent).toBe("");
   });
 
-  it("a 401 answer is a refusal like any other: GeneralResponseError, no session closing", async () => {
+  it.each([
+    ["in the pallet form", jsonAnswer(401, { code: 401, messages: ["Session not valid"] })],
+    ["as an HTML page", textAnswer(401, "<html>Unauthorized</html>", "text/html")],
+  ])("a 401 answer %s closes the session; Accept leaves a lone login screen", async (_case, answer) => {
     const { app } = await openPallets();
-    app.platform.http.on(PATH.pallet, jsonAnswer(401, { code: 401, messages: ["Unauthorized"] }));
+    app.platform.http.on(PATH.pallet, answer);
+    fireEvent.change(field(), { target: { value: "7" } });
     await confirm(app);
-    expect(message()).toBe(es.GeneralResponseError);
-    expect(Session.checkSession()).toBe(true);
+    expect(Session.checkSession()).toBe(false);
+    expect(message()).toBeNull();
+    expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
+    await accept(app);
+    expect(stack(app)).toEqual(["LoginScreen"]);
+    expect(app.platform.http.requestsTo(PATH.pallet)).toHaveLength(1);
   });
 });

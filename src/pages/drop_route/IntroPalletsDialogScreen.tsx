@@ -6,6 +6,7 @@ import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
 import { ActionDialogBody, closeEntry } from "@/widgets/ActionDialog";
+import { closeSessionToLogin } from "../sessionExpired";
 
 /**
  * The count to prefill from a stop object of a route answer: null leaves the field as it is. A count recorded
@@ -37,12 +38,22 @@ export function palletRefusalKey(answer: unknown): string | null {
   }
 }
 
+/**
+ * The count as it is sent, or null when the field holds anything but digits (a letter, a sign, a decimal
+ * point). An empty field is sent empty.
+ */
+export function palletsToSend(typed: string): string | null {
+  const count = typed.trim();
+  return /^[0-9]*$/.test(count) ? count : null;
+}
+
 export function IntroPalletsDialogScreen(props: { stopName: string; stopId: number }) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const self = useContext(EntryContext)?.id;
   const [pallets, setPallets] = useState("");
   const [sending, setSending] = useState(false);
+  const [notDigits, setNotDigits] = useState(false);
   const shown = useRef(false);
   const touched = useRef(false);
   const outstanding = useRef(false);
@@ -77,11 +88,21 @@ export function IntroPalletsDialogScreen(props: { stopName: string; stopId: numb
 
   async function _confirmOnPressed() {
     if (outstanding.current) return;
+    const count = palletsToSend(pallets);
+    if (count === null) {
+      setNotDigits(true);
+      return;
+    }
     outstanding.current = true;
     setSending(true);
     let answer: unknown;
     try {
-      answer = await WSRequest.shared.postSendPales(pallets, props.stopId);
+      const sent = await WSRequest.shared.postSendPalesAnswer(count, props.stopId);
+      if (sent.statusCode === 401) {
+        closeSessionToLogin(navigator);
+        return;
+      }
+      answer = sent.body;
     } catch (error) {
       console.log(`Pallets not sent: ${String(error)}`);
       Utils.showBottomMessage(navigator, Localization.t("GeneralError"));
@@ -113,15 +134,24 @@ export function IntroPalletsDialogScreen(props: { stopName: string; stopId: numb
           enterKeyHint="done"
           placeholder={t("NumberPallets")}
           aria-label={t("NumberPallets")}
+          pattern="[0-9]*"
+          aria-invalid={notDigits ? "true" : undefined}
+          aria-describedby={notDigits ? "pallets-digits-only" : undefined}
           value={pallets}
           onChange={(event) => {
             touched.current = true;
+            setNotDigits(false);
             setPallets(event.target.value);
           }}
           onKeyDown={(event) => {
             if (event.key === "Enter") event.currentTarget.blur();
           }}
         />
+        {notDigits && (
+          <p className="action-dialog__error" id="pallets-digits-only" role="alert">
+            {t("PalletsDigitsOnly")}
+          </p>
+        )}
       </ActionDialogBody>
     </div>
   );

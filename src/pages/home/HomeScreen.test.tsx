@@ -2,13 +2,15 @@ import { act, screen, within } from "@testing-library/react";
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MapRoute } from "@/models/MapRoute";
+import { RouteMapOngoingScreen } from "@/pages/route_map_ongoing/RouteMapOngoingScreen";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
 import { type FakeHttpHandler, type FakeHttpReply, jsonAnswer, textAnswer } from "@/platform/http/fake";
 import type { PushMessage } from "@/platform/push/types";
 import { LocationGlobal } from "@/services/LocationGlobal";
+import { RouteHolder } from "@/services/RouteHolder";
 import { Session } from "@/services/Session";
 import { createTestApp, translations } from "@/test/createTestApp";
-import { routeJson, STOPS } from "@/test/routeFixtures";
+import { makeRoute, routeJson, STOPS } from "@/test/routeFixtures";
 import { homeIntake } from "./scanner/homeIntake";
 
 const es = translations.es!;
@@ -235,7 +237,8 @@ describe("HomeScreen route check", () => {
 
   it("an unparsable route on the first check leaves no route and does not block the next check", async () => {
     const app = await openHome(jsonAnswer(200, { response: { Code: "RT-1" } }));
-    expect(panel()).toBe("noRoute");
+    // The stored flag says a route is under way: not the ways of taking one, which would say there is none.
+    expect(panel()).toBe("offline");
     expect(dialogs(app)).toEqual(["SimpleAlert"]);
     act(() => void app.navigator.pop());
     app.backend.read = started();
@@ -520,5 +523,118 @@ describe("HomeScreen with a route under way", () => {
     expect(within(homeScreen()).queryByTestId("route-progress")).toBeNull();
     expect(homeScreen().querySelector(".home__next")).toBeNull();
     expect(Object.keys(app.platform.map.current?.pins ?? {})).toEqual(["myself"]);
+  });
+});
+
+describe("HomeScreen without network", () => {
+  const line = () => homeScreen().querySelector('[data-testid="no-connection-line"]')?.textContent;
+  const alerts = (app: App) => dialogs(app).filter((name) => name === "SimpleAlert").length;
+
+  async function network(app: App, online: boolean) {
+    act(() => app.platform.network.setOnline(online));
+    await settle(app);
+  }
+
+  /** Home had no route; the ongoing screen opened above it (as after the intake) read the route at 08:40. */
+  async function backFromOngoing() {
+    const app = await openHome(noRoute);
+    expect(panel()).toBe("noRoute");
+    await settle(app, 10 * MINUTE);
+    app.backend.read = started();
+    act(
+      () => void app.navigator.push(<RouteMapOngoingScreen route={makeRoute()} />, { name: "RouteMapOngoingScreen" }),
+    );
+    await settle(app);
+    expect(await screen.findByTestId("short-header")).toBeVisible();
+    await settle(app, 5 * MINUTE);
+    app.backend.read = null;
+    await network(app, false);
+    act(() => void app.navigator.pop());
+    await settle(app);
+    return app;
+  }
+
+  it("back from the ongoing screen: the route known, with when it was read, never the ways of taking one", async () => {
+    const app = await backFromOngoing();
+    expect(reads(app)).toBe(3);
+    expect(panel()).toBe("route");
+    expect(within(homeScreen()).getByText(`${es.MapRouteOngoingRouteFixed} RT-1002`)).toBeInTheDocument();
+    expect(line()).toBe(`${es.NoConnection} · ${es.RouteAsReadAt} 08:40`);
+    expect(rows()).toMatchObject({ next: STOPS[0]!.Name });
+    expect(alerts(app)).toBe(1);
+    expect(Object.keys(app.platform.map.current?.pins ?? {})).toHaveLength(4);
+
+    // More focus checks in the same outage say nothing more.
+    act(() => void app.navigator.pop());
+    await resume(app);
+    await resume(app);
+    expect(reads(app)).toBe(5);
+    expect(alerts(app)).toBe(0);
+    expect(panel()).toBe("route");
+
+    app.backend.read = started();
+    await network(app, true);
+    expect(reads(app)).toBe(6);
+    expect(panel()).toBe("route");
+    expect(line()).toBeUndefined();
+  });
+
+  it("network back while another page covers home: no check until home shows again", async () => {
+    const app = await backFromOngoing();
+    act(() => void app.navigator.pop());
+    act(() => void app.navigator.push(<main data-screen="Other" />, { name: "Other" }));
+    await settle(app);
+    app.backend.read = started();
+    await network(app, true);
+    expect(reads(app)).toBe(3);
+    act(() => void app.navigator.pop());
+    await settle(app);
+    expect(reads(app)).toBe(4);
+    expect(line()).toBeUndefined();
+  });
+
+  it("network back after a successful check reads nothing more", async () => {
+    const app = await openHome(started());
+    await network(app, false);
+    await network(app, true);
+    expect(reads(app)).toBe(1);
+  });
+
+  it("started mid-route with nothing read in this run: the line and a retry, then the route once the network is back", async () => {
+    const app = await openHome(null, (platform) => platform.network.setOnline(false));
+    expect(panel()).toBe("offline");
+    expect(line()).toBe(es.NoConnection);
+    expect(
+      within(homeScreen()).queryByRole("button", { name: es.HomeRouteNotAvailableScan!.toLocaleUpperCase() }),
+    ).toBeNull();
+    expect(alerts(app)).toBe(1);
+    act(() => void app.navigator.pop());
+
+    await app.user.click(within(homeScreen()).getByRole("button", { name: es.Retry!.toLocaleUpperCase() }));
+    await settle(app);
+    expect(reads(app)).toBe(2);
+    expect(panel()).toBe("offline");
+    expect(alerts(app)).toBe(0);
+
+    app.backend.read = started();
+    await network(app, true);
+    expect(reads(app)).toBe(3);
+    expect(panel()).toBe("route");
+    expect(reports(app)).toBe(1);
+  });
+
+  it("a failed check without the route flag shows the ways of taking a route, as before", async () => {
+    const app = await openHome(null, (platform) => void platform.preferences.set("isOngoingRoute", "false"));
+    expect(panel()).toBe("noRoute");
+    expect(alerts(app)).toBe(1);
+  });
+
+  it("a route that ended meanwhile is not shown again when the check fails", async () => {
+    const app = await openHome(started());
+    app.backend.position = { PositionMinutes: "5", RouteFinished: true };
+    app.backend.read = null;
+    await settle(app, 5 * MINUTE);
+    expect(RouteHolder.shared.known).toBeNull();
+    expect(panel()).toBe("noRoute");
   });
 });

@@ -6,6 +6,7 @@ import { ProfileScreen, routeMapOngoingScreen } from "@/pages/screens";
 import { platform } from "@/platform";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
+import { NoConnectionLine } from "@/widgets/NoConnectionLine";
 import { SendingStatus } from "@/widgets/SendingStatus";
 import { ProgressIndicator } from "./ProgressIndicator";
 import { RouteMapView } from "./RouteMapView";
@@ -51,7 +52,10 @@ export function HomeScreen() {
       <section className="home__panel" data-panel={panel}>
         {panel === "loading" && <ProgressIndicator />}
         {panel === "noRoute" && <NoRouteContent />}
-        {panel === "route" && state.route && <ActiveRouteContent route={state.route} logic={logic} map={map} />}
+        {panel === "offline" && <OfflineContent logic={logic} />}
+        {panel === "route" && state.route && (
+          <ActiveRouteContent route={state.route} staleSince={state.staleSince} logic={logic} map={map} />
+        )}
       </section>
     </main>
   );
@@ -95,7 +99,36 @@ function NoRouteContent() {
   );
 }
 
-function ActiveRouteContent({ route, logic, map }: { route: MapRoute; logic: HomeScreenLogic; map: RouteMap }) {
+/** A route is under way but none could be read in this run: say so and offer to read again. */
+function OfflineContent({ logic }: { logic: HomeScreenLogic }) {
+  const { t } = useTranslation();
+  return (
+    <div className="home__offline">
+      <NoConnectionLine readAt={null} />
+      <button
+        type="button"
+        className="home__button home__button--outlined"
+        onClick={() => void logic._checkOngoingRoute()}
+      >
+        {t("Retry").toLocaleUpperCase()}
+      </button>
+      <SendingStatus besideNoConnection />
+    </div>
+  );
+}
+
+function ActiveRouteContent({
+  route,
+  staleSince,
+  logic,
+  map,
+}: {
+  route: MapRoute;
+  /** When the route shown was read, while checks fail; null when the last check read it. */
+  staleSince: number | null;
+  logic: HomeScreenLogic;
+  map: RouteMap;
+}) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const { assets } = platform();
@@ -112,7 +145,14 @@ function ActiveRouteContent({ route, logic, map }: { route: MapRoute; logic: Hom
       <p className="home__route-code">
         {t("MapRouteOngoingRouteFixed")} {route.code}
       </p>
-      <SendingStatus />
+      {route.isPaused && (
+        <p className="home__paused" data-testid="route-paused">
+          <img src={assets.imageUrl("pause.png")} alt="" />
+          {t("HomeRoutePaused")}
+        </p>
+      )}
+      {staleSince !== null && <NoConnectionLine readAt={staleSince} />}
+      <SendingStatus besideNoConnection={staleSince !== null} />
       {hasStops && (
         <p className="home__progress" data-testid="route-progress">
           <span className="home__progress-stop" data-testid="last-stop">

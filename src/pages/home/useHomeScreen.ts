@@ -1,7 +1,7 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useContext, useEffect, useState, useSyncExternalStore } from "react";
 import { MapRoute } from "@/models/MapRoute";
 import type { AppNavigator } from "@/navigation/AppNavigator";
-import { useNavigator, usePageFocus } from "@/navigation/context";
+import { EntryContext, useNavigator, usePageFocus } from "@/navigation/context";
 import { closeSessionToLogin } from "@/pages/sessionExpired";
 import { platform } from "@/platform";
 import type { PushMessage } from "@/platform/push/types";
@@ -11,13 +11,14 @@ import { Localization } from "@/services/Localization";
 import { type Disposer, LocationGlobal, type Subscription } from "@/services/LocationGlobal";
 import { DEFAULT_POSITION_MINUTES, parsePositionMinutes } from "@/services/positionMinutes";
 import type { JsonObject } from "@/services/Response";
+import { RouteHolder } from "@/services/RouteHolder";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
 import { type RouteMap, useRouteMap } from "./useRouteMap";
 
-/** What the home panel shows. */
-export type HomePanel = "loading" | "route" | "noRoute";
+/** What the home panel shows; "offline": a route is under way but none could be read in this run. */
+export type HomePanel = "loading" | "route" | "noRoute" | "offline";
 
 export interface HomeState {
   readonly loading: boolean;
@@ -30,12 +31,21 @@ export interface HomeState {
   readonly route: MapRoute | null;
   /** Changes whenever a stop of `route` is marked visited (the route object itself is kept). */
   readonly version: number;
+  /** Clock time of the read `route` comes from, while the last check got no usable answer; null otherwise. */
+  readonly staleSince: number | null;
+  /** The last check got no usable answer (no network, server error, unreadable route). */
+  readonly failed: boolean;
 }
 
-/** The panel of a state: a route taken but not started shows the ways of taking one. */
-export function panelOf(state: HomeState): HomePanel {
+/**
+ * The panel of a state: a route taken but not started shows the ways of taking one. After a failed check with
+ * no route known, the stored flag tells whether the driver is in the middle of one: then not the ways of taking
+ * a route, which would say none is under way.
+ */
+export function panelOf(state: HomeState, ongoingStored: boolean | undefined): HomePanel {
   if (state.loading || (state.routeExpected && !state.route)) return "loading";
-  return state.route?.isStarted ? "route" : "noRoute";
+  if (state.route?.isStarted) return "route";
+  return state.failed && ongoingStored === true ? "offline" : "noRoute";
 }
 
 /**
@@ -48,6 +58,8 @@ export class HomeScreenLogic {
     routeExpected: Session.isOngoingRoute() === true,
     route: null,
     version: 0,
+    staleSince: null,
+    failed: false,
   };
   private readonly listeners = new Set<() => void>();
   /** False once the screen is gone: late answers, fixes and reports change nothing. */
@@ -55,12 +67,16 @@ export class HomeScreenLogic {
   private positionSubscription: Disposer | null = null;
   private answersSubscription: Subscription | null = null;
   private reportingInterval = DEFAULT_POSITION_MINUTES;
+  /** Whether a check of this screen gave the interval; until then reporting keeps the one it runs with. */
+  private intervalRead = false;
   /** The route whose stop markers are on the map. */
   private markersRoute: string | null = null;
 
   constructor(
     private readonly navigator: AppNavigator,
     readonly map: RouteMap,
+    /** Whether home is the top page (dialogs above it do not count). */
+    private readonly focused: () => boolean = () => true,
   ) {}
 
   get snapshot(): HomeState {
@@ -78,10 +94,15 @@ export class HomeScreenLogic {
     const push = FirebasePushProvider.shared;
     const stopMessages = push.onMessage((message) => this.onPushMessage(message));
     const stopOpened = push.onMessageOpenedApp(() => console.log("Message clicked!"));
+    // Covered by another page, home checks when it shows again (focus); on top, it checks at once.
+    const stopNetwork = platform().network.onChange((online) => {
+      if (online && this.state.failed && this.focused()) void this._checkOngoingRoute();
+    });
     return () => {
       this.shown = false;
       stopMessages();
       stopOpened();
+      stopNetwork();
       this.teardown();
     };
   }
@@ -100,22 +121,42 @@ export class HomeScreenLogic {
       } catch (error) {
         // An answer the app cannot read must not leave the flag set: every later check would be refused.
         console.log(`Route under way not readable: ${String(error)}`);
-        this.update({ loading: false, routeExpected: false });
-        this.showGeneralError();
+        this.checkFailed();
         return;
       }
+      RouteHolder.shared.keep(route);
       this.reportingInterval = parsePositionMinutes(response.payload.PositionMinutes);
-      this.update({ loading: false, routeExpected: false, route });
+      this.intervalRead = true;
+      this.update({ loading: false, routeExpected: false, route, staleSince: null, failed: false });
       if (route.isStarted) this._startLocation();
       return;
     }
-    if (response.statusCode === 412) {
-      this.update({ loading: false, routeExpected: false, route: null });
-      return;
-    }
-    this.update({ loading: false, routeExpected: false });
-    if (response.statusCode === 401) closeSessionToLogin(this.navigator);
-    else this.showGeneralError();
+    if (response.statusCode === 401) {
+      this.update({ loading: false, routeExpected: false });
+      closeSessionToLogin(this.navigator);
+    } else if (response.statusCode === 412) {
+      RouteHolder.shared.clear();
+      this.update({ loading: false, routeExpected: false, route: null, staleSince: null, failed: false });
+    } else this.checkFailed();
+  }
+
+  /**
+   * No usable answer: the route the app last read stays on screen, with when it was read; a route that ended
+   * meanwhile (the holder forgot it) is not shown. The driver is told once per outage.
+   */
+  private checkFailed(): void {
+    const known = RouteHolder.shared.known;
+    this.update({
+      loading: false,
+      routeExpected: false,
+      route: known?.route ?? null,
+      staleSince: known?.readAt ?? null,
+      failed: true,
+    });
+    if (RouteHolder.shared.readFailed()) this.showGeneralError();
+    if (!known?.route.isStarted) return;
+    if (!this.intervalRead) this.reportingInterval = LocationGlobal.shared.positionMinutes;
+    this._startLocation();
   }
 
   /** Makes sure reporting runs and the stops are drawn, unless tracking is already set up. */
@@ -216,13 +257,21 @@ export class HomeScreenLogic {
 /** The home screen's state and actions; a route check runs whenever the screen gains focus. */
 export function useHomeScreen(): { state: HomeState; panel: HomePanel; logic: HomeScreenLogic; map: RouteMap } {
   const navigator = useNavigator();
+  const entryId = useContext(EntryContext)?.id;
   const map = useRouteMap("home");
-  const [logic] = useState(() => new HomeScreenLogic(navigator, map));
+  const [logic] = useState(
+    () =>
+      new HomeScreenLogic(
+        navigator,
+        map,
+        () => navigator.stack.findLast((entry) => entry.kind === "page")?.id === entryId,
+      ),
+  );
   const state = useSyncExternalStore(
     (listener) => logic.subscribe(listener),
     () => logic.snapshot,
   );
   useEffect(() => logic.attach(), [logic]);
   usePageFocus(() => void logic._checkOngoingRoute());
-  return { state, panel: panelOf(state), logic, map };
+  return { state, panel: panelOf(state, Session.isOngoingRoute()), logic, map };
 }

@@ -36,10 +36,10 @@ const isLong = (app: TestApp) => sentFields(app, PATH.pauseStart).map((fields) =
 
 describe("PauseRouteDialog", () => {
   it.each([
-    ["long not allowed", false, [], "false"],
-    ["the long option", true, ["PauseRouteLongOption"], "true"],
-    ["long, then short again", true, ["PauseRouteLongOption", "PauseRouteShortOption"], "false"],
-  ])("with %s sends IsLong %s, then the device data", async (_case, allowLong, taps, expected) => {
+    ["long not allowed", "false", false, []],
+    ["the long option", "true", true, ["PauseRouteLongOption"]],
+    ["long, then short again", "false", true, ["PauseRouteLongOption", "PauseRouteShortOption"]],
+  ])("with %s sends IsLong %s, then the device data", async (_case, expected, allowLong, taps) => {
     const { app } = await openPause(allowLong);
     app.platform.http.on(PATH.pauseStart, jsonAnswer(200, { response: {} }));
     expect(onTop().getByText(`${es.PauseRouteSubTitle} *`)).toBeInTheDocument();

@@ -1,10 +1,11 @@
-import { type PointerEvent, useState } from "react";
+import { type PointerEvent, useRef, useState } from "react";
 import { useTranslation } from "@/i18n/react";
 import type { MapRoute } from "@/models/MapRoute";
 import { RouteMapView } from "@/pages/home/RouteMapView";
+import { useMapCreditAbove } from "@/pages/home/useMapCreditAbove";
 import { platform } from "@/platform";
 import { useMediaSize } from "@/widgets/useMediaSize";
-import { OriginDestination, routeDateText, StopList } from "./RouteStops";
+import { OriginDestination, routeDateText, StopList, useWholeRowOrNothing } from "./RouteStops";
 import {
   buttonsDistance,
   drawnSheetHeight,
@@ -27,6 +28,11 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
   const max = maxSheetHeight(screenHeight);
   const date = routeDateText(route);
   const hasStops = route.points.length > 0;
+  const mapArea = useRef<HTMLDivElement>(null);
+  const cover = useRef<HTMLElement>(null);
+  useMapCreditAbove(mapArea, cover, hasStops);
+  const stopList = useRef<HTMLElement>(null);
+  useWholeRowOrNothing(stopList);
 
   const startButton = (
     <button type="button" className="route-map-screen__start" onClick={() => void _manageStartRoute()}>
@@ -68,7 +74,7 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
         </div>
       </header>
       <div className="route-map-screen__body">
-        <div className="route-map-screen__map">
+        <div className="route-map-screen__map" ref={mapArea}>
           <RouteMapView map={map} route={route} />
         </div>
         <div className="route-map-screen__float" style={{ bottom: buttonsDistance(sheetHeight, max) }}>
@@ -83,6 +89,7 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
         </div>
         {hasStops ? (
           <section
+            ref={cover}
             className={`route-sheet ${dragging ? "route-sheet--dragging" : ""}`}
             data-testid="route-sheet"
             style={{ height: drawnSheetHeight(sheetHeight, max) }}
@@ -92,6 +99,7 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
               <OriginDestination route={route} />
             </div>
             <section
+              ref={stopList}
               className="route-sheet__stops"
               aria-label={t("MapRouteStopList")}
               // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolled list with nothing focusable in it must take the focus itself, or keys cannot scroll it.
@@ -109,7 +117,12 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
             {startButton}
           </section>
         ) : (
-          <div className="route-map-screen__start-only">{startButton}</div>
+          <section className="route-map-screen__start-only" ref={cover}>
+            {startButton}
+            <p className="route-map-screen__no-stops" data-testid="no-stops">
+              {t("MapRouteNoStops")}
+            </p>
+          </section>
         )}
       </div>
     </main>

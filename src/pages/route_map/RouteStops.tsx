@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, type RefObject, useLayoutEffect } from "react";
 import { useTranslation } from "@/i18n/react";
 import type { MapRoute } from "@/models/MapRoute";
 import type { MapRoutePoint } from "@/models/MapRoutePoint";
@@ -15,7 +15,10 @@ export function routeDateText(route: MapRoute): string | null {
   }
 }
 
-/** Origin (the starting stop) and, for two stops or more, destination (the final stop). */
+/**
+ * Origin (the starting stop) and, for two stops or more, destination (the final stop): each its name and,
+ * on a line of its own, its city, so that two depots with names alike are told apart.
+ */
 export function OriginDestination({ route }: { route: MapRoute }) {
   const { t } = useTranslation();
   const { assets } = platform();
@@ -30,6 +33,9 @@ export function OriginDestination({ route }: { route: MapRoute }) {
           <span className="route-ends__name" data-testid="route-origin">
             {origin?.name ?? ""}
           </span>
+          <span className="route-ends__city" data-testid="route-origin-city">
+            {origin?.city ?? ""}
+          </span>
         </div>
       </div>
       {destination && (
@@ -41,6 +47,9 @@ export function OriginDestination({ route }: { route: MapRoute }) {
               <span className="route-ends__label">{t("MapRouteDestination")}</span>
               <span className="route-ends__name" data-testid="route-destination">
                 {destination.name}
+              </span>
+              <span className="route-ends__city" data-testid="route-destination-city">
+                {destination.city}
               </span>
             </div>
           </div>
@@ -94,4 +103,26 @@ export function StopList(props: {
       })}
     </ol>
   );
+}
+
+/**
+ * Hides a scrolled stop list while it has less room than its first row: a sliver of a row under the route's
+ * ends reads as a fault, not as a list to pull up. Once a whole row fits, the list shows and scrolls.
+ */
+export function useWholeRowOrNothing(list: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    const place = () => {
+      const row = element.querySelector<HTMLElement>(".stop-row");
+      const style = getComputedStyle(element);
+      const room = element.clientHeight - Number.parseFloat(style.paddingTop) - Number.parseFloat(style.paddingBottom);
+      element.toggleAttribute("data-too-short", row !== null && room < row.offsetHeight);
+    };
+    place();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(place);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [list]);
 }

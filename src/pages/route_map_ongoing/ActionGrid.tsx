@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { Fragment, type ReactNode } from "react";
 import { useTranslation } from "@/i18n/react";
 import { platform } from "@/platform";
 import type { GridAction } from "./actionGrid";
@@ -56,6 +56,8 @@ export function ActionGrid(props: {
   actions: readonly GridAction[];
   hasStops: boolean;
   onAction: (action: GridAction) => void;
+  /** Said beside the continue button (two cells wide) while it is shown. */
+  continueNote?: ReactNode;
 }) {
   const { t } = useTranslation();
   const { assets } = platform();
@@ -68,20 +70,26 @@ export function ActionGrid(props: {
   return (
     <div className="action-grid" data-testid="action-grid">
       {props.actions.map((action) => (
-        <button
-          key={action}
-          type="button"
-          className={[
-            "action-grid__button",
-            filled(action) ? "action-grid__button--filled" : "",
-            action === "incident" ? "action-grid__button--warning" : "",
-          ].join(" ")}
-          data-action={action}
-          onClick={() => props.onAction(action)}
-        >
-          <span className="action-grid__box">{icon(action)}</span>
-          <span className="action-grid__label">{t(LABELS[action])}</span>
-        </button>
+        <Fragment key={action}>
+          <button
+            type="button"
+            className={[
+              "action-grid__button",
+              filled(action) ? "action-grid__button--filled" : "",
+              action === "incident" ? "action-grid__button--warning" : "",
+            ].join(" ")}
+            data-action={action}
+            onClick={() => props.onAction(action)}
+          >
+            <span className="action-grid__box">{icon(action)}</span>
+            <span className="action-grid__label">{t(LABELS[action])}</span>
+          </button>
+          {action === "continue" && props.continueNote && (
+            <p className="action-grid__note" data-testid="continue-note">
+              {props.continueNote}
+            </p>
+          )}
+        </Fragment>
       ))}
     </div>
   );

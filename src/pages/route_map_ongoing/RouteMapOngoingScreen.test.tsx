@@ -276,19 +276,25 @@ describe("RouteMapOngoingScreen route read", () => {
     ["500", jsonAnswer(500, {})],
     ["no answer", null],
     ["a route that does not parse", jsonAnswer(200, { response: { Code: "RT-1001" } })],
-  ])("%s: the simple alert Error / GeneralError, then the back arrow alone", async (_case, answer) => {
-    const app = await startApp();
-    await openOngoing(app, answer);
-    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "SimpleAlert"]);
-    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
-    app.navigator.handleBarrierTap(app.navigator.top!.id);
-    await settle(app);
-    const view = inScreen(NAME);
-    expect(view.getAllByRole("button").map((button) => button.getAttribute("aria-label"))).toEqual([es.Back]);
-    expect(view.queryByTestId("ongoing-sheet")).toBeNull();
-    await app.user.click(view.getByRole("button", { name: es.Back }));
-    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
-  });
+  ])(
+    "%s with no route known: the simple alert Error / GeneralError, then back, the line and a retry",
+    async (_case, answer) => {
+      const app = await startApp();
+      await openOngoing(app, answer);
+      expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "SimpleAlert"]);
+      expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+      app.navigator.handleBarrierTap(app.navigator.top!.id);
+      await settle(app);
+      const view = inScreen(NAME);
+      expect(
+        view.getAllByRole("button").map((button) => button.getAttribute("aria-label") ?? button.textContent),
+      ).toEqual([es.Back, es.Retry!.toLocaleUpperCase()]);
+      expect(view.getByTestId("no-connection-line")).toHaveTextContent(es.NoConnection!);
+      expect(view.queryByTestId("ongoing-sheet")).toBeNull();
+      await app.user.click(view.getByRole("button", { name: es.Back }));
+      expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+    },
+  );
 
   it("401 closes the session; Accept leaves the login screen alone", async () => {
     const app = await startApp();
@@ -387,13 +393,41 @@ describe("RouteMapOngoingScreen answers", () => {
       API.position,
       positionAnswer({ RouteFinished: true, PositionMinutes: "2", AllowFinish: true }),
     );
+    const location = app.platform.location;
+    const readsBefore = location.reads;
+    const backgroundBefore = location.backgroundCalls.length;
     await settle(app, 5 * MINUTE);
     expect(app.platform.http.requestsTo(API.position)).toHaveLength(1);
+    // The tick's own fix only: no restart took another, nor switched background mode on again.
+    expect(location.reads).toBe(readsBefore + 1);
+    expect(location.backgroundCalls.slice(backgroundBefore)).toEqual([false]);
+    expect(LocationGlobal.shared.positionMinutes).toBe(5);
     expect(app.navigator.describe()).toEqual(["SplashScreen"]);
     expect(Session.isOngoingRoute()).toBe(false);
     expect(LocationGlobal.shared.allowFinish).toBe(false);
     await settle(app, 20 * MINUTE);
     expect(app.platform.http.requestsTo(API.position)).toHaveLength(1);
+  });
+
+  it.each([
+    ["the session ends (a report answered 401)", jsonAnswer(401, {})],
+    ["the route ends (a report answered 412)", jsonAnswer(412, {})],
+  ])("when %s the photo and end controls go at once", async (_case, refusal) => {
+    const app = await startApp();
+    Session.startRoute();
+    await openOngoing(app);
+    LocationGlobal.shared.positionMinutes = 5;
+    await act(async () => void LocationGlobal.shared.startLocationBackgroundService(false));
+    await report(app, { AllowFinish: true, AllowPhoto: true });
+    expect(gridButtons()).toEqual(["photo", "pause", "incident", "drop", "end"]);
+    const cameraButtons = () =>
+      inScreen(NAME).queryAllByRole("button", { name: es.MapRouteOngoingCameraButton, hidden: true });
+    expect(cameraButtons()).toHaveLength(2);
+    app.platform.http.on(API.position, refusal);
+    await settle(app, 5 * MINUTE);
+    expect(LocationGlobal.shared.positionTimer).toBeNull();
+    expect(gridButtons()).toEqual(["pause", "incident", "drop"]);
+    expect(cameraButtons()).toHaveLength(0);
   });
 
   it('"AllowFinish" without a visit shows the end button and grows the collapsed sheet from 351 to 468', async () => {
@@ -407,6 +441,29 @@ describe("RouteMapOngoingScreen answers", () => {
     expect(sheetHeight()).toBe(468);
     expect(floatDistance()).toBe(474);
   });
+
+  it.each([
+    ["neither pallets flag", 351, 354, false, {}],
+    ["only the route's AllowPallets", 468, 474, true, {}],
+    ["only the last answer's AllowPallets", 351, 474, false, { AllowPallets: true }],
+  ])(
+    "with %s the collapsed sheet is %i high and the buttons %i from the bottom",
+    async (_case, height, distance, routePallets, answer) => {
+      resizeWindow(390, 844);
+      const app = await startApp();
+      // The read route allows pallets either way: the sheet follows the route the screen was opened with.
+      await openOngoing(
+        app,
+        routeJson({ IsStarted: true, AllowPallets: true }),
+        routeOf({ IsStarted: true, AllowPallets: routePallets }),
+      );
+      await report(app, answer);
+      expect(LocationGlobal.shared.allowPallets).toBe("AllowPallets" in answer);
+      expect([LocationGlobal.shared.allowFinish, LocationGlobal.shared.allowPhoto]).toEqual([false, false]);
+      expect(sheetHeight()).toBe(height);
+      expect(floatDistance()).toBe(distance);
+    },
+  );
 
   it("the show/hide control opens the full header and the stops up to 75 % of the screen, and back", async () => {
     resizeWindow(390, 844);
@@ -478,7 +535,7 @@ describe("RouteMapOngoingScreen answers", () => {
 });
 
 describe("RouteMapOngoingScreen finish", () => {
-  it("two finishes answered 200 end the route and close this screen once, leaving the page below", async () => {
+  it("a second tap while the finish is out sends nothing; the answer 200 ends the route and closes this screen once", async () => {
     const app = await startApp();
     Session.startRoute();
     const answers: ((value: ReturnType<typeof jsonAnswer>) => void)[] = [];
@@ -488,7 +545,7 @@ describe("RouteMapOngoingScreen finish", () => {
     await report(app, { AllowFinish: true });
     await app.user.click(gridButton("end"));
     await app.user.click(gridButton("end"));
-    expect(app.platform.http.requestsTo(API.finish)).toHaveLength(2);
+    expect(app.platform.http.requestsTo(API.finish)).toHaveLength(1);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen", NAME]);
     await act(async () => {
       for (const answer of answers) answer(jsonAnswer(200, { response: {} }));
@@ -504,20 +561,30 @@ describe("RouteMapOngoingScreen finish", () => {
     ["500", jsonAnswer(500, {})],
     ["no answer", null],
     ["401", jsonAnswer(401, {})],
-  ])("a finish answered %s changes nothing and shows nothing; it can be pressed again", async (_case, answer) => {
-    const app = await startApp();
-    Session.startRoute();
-    app.platform.http.on(API.finish, answer);
-    await openOngoing(app);
-    await report(app, { AllowFinish: true });
-    await app.user.click(gridButton("end"));
-    await settle(app);
-    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
-    expect(Session.isOngoingRoute()).toBe(true);
-    await app.user.click(gridButton("end"));
-    await settle(app);
-    expect(app.platform.http.requestsTo(API.finish)).toHaveLength(2);
-  });
+  ])(
+    "a finish answered %s says Error / GeneralError; the screen, its end button and the route stay; a second tap sends again",
+    async (_case, answer) => {
+      const app = await startApp();
+      Session.startRoute();
+      app.platform.http.on(API.finish, answer);
+      await openOngoing(app);
+      await report(app, { AllowFinish: true });
+      await app.user.click(gridButton("end"));
+      await settle(app);
+      expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "AlertWithAction"]);
+      expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+      await app.user.click(onTop().getByRole("button", { name: es.Accept }));
+      expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
+      expect(Session.isOngoingRoute()).toBe(true);
+      expect(LocationGlobal.shared.positionTimer).not.toBeNull();
+      expect(gridButtons()).toContain("end");
+      app.platform.http.on(API.finish, jsonAnswer(200, { response: {} }));
+      await app.user.click(gridButton("end"));
+      await settle(app);
+      expect(app.platform.http.requestsTo(API.finish)).toHaveLength(2);
+      expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+    },
+  );
 });
 
 describe("RouteMapOngoingScreen control centre call", () => {
@@ -566,6 +633,64 @@ describe("RouteMapOngoingScreen control centre call", () => {
     expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
     await app.user.click(onTop().getByRole("button", { name: es.Accept }));
     expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
+  });
+
+  async function callControlCentre(app: TestApp) {
+    await app.user.click(inScreen(NAME).getByRole("button", { name: es.CallControlCentre }));
+    await settle(app);
+  }
+
+  it("without an answer dials the number the last answer gave, and says so in the log", async () => {
+    const app = await startApp();
+    await openOngoing(app);
+    app.platform.http.on(API.ccoPhone, jsonAnswer(200, { response: { Phone: "34910000000" } }));
+    await callControlCentre(app);
+    app.platform.http.on(API.ccoPhone, jsonAnswer(200, { response: { Phone: "34910000001" } }));
+    await callControlCentre(app);
+    app.platform.http.on(API.ccoPhone, null);
+    const log = vi.spyOn(console, "log");
+    await callControlCentre(app);
+    expect(app.platform.launcher.opened).toEqual(["tel:+34910000000", "tel:+34910000001", "tel:+34910000001"]);
+    expect(log).toHaveBeenCalledWith("Control centre number not read, the stored one is used: 34910000001");
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
+    log.mockRestore();
+  });
+
+  it("the number is kept in the preferences for the next run", async () => {
+    const app = await startApp();
+    await openOngoing(app);
+    app.platform.http.on(API.ccoPhone, jsonAnswer(200, { response: { Phone: "34910000000" } }));
+    await callControlCentre(app);
+    await Session.flushWrites();
+    expect(app.platform.preferences.values.get("ccoPhone")).toBe("34910000000");
+  });
+
+  it.each([
+    ["no answer and no number stored", null, null],
+    ["a 500 with a number stored", jsonAnswer(500, {}), "34910000000"],
+    ["an unusable number with one stored", jsonAnswer(200, { response: { Phone: "*#06#" } }), "34910000000"],
+  ])("%s: Error / GeneralError, nothing dialled", async (_case, answer, stored) => {
+    const app = await startApp();
+    if (stored) Session.setControlCentrePhone(stored);
+    await openOngoing(app);
+    app.platform.http.on(API.ccoPhone, answer);
+    await callControlCentre(app);
+    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+    expect(app.platform.launcher.asked).toEqual([]);
+    expect(Session.getControlCentrePhone()).toBe(stored);
+  });
+
+  it("401 closes the session; Accept leaves a lone login screen, nothing dialled", async () => {
+    const app = await startApp();
+    Session.setControlCentrePhone("34910000000");
+    await openOngoing(app);
+    app.platform.http.on(API.ccoPhone, jsonAnswer(401, {}));
+    await callControlCentre(app);
+    expect(Session.checkSession()).toBe(false);
+    expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
+    await app.user.click(onTop().getByRole("button", { name: es.Accept }));
+    expect(app.navigator.describe()).toEqual(["LoginScreen"]);
+    expect(app.platform.launcher.asked).toEqual([]);
   });
 
   it('a device that cannot dial logs "Could not launch" and shows nothing', async () => {

@@ -1,10 +1,12 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { useTranslation } from "@/i18n/react";
 import type { MapRoute } from "@/models/MapRoute";
 import { RouteMapView } from "@/pages/home/RouteMapView";
+import { useMapCreditAbove } from "@/pages/home/useMapCreditAbove";
 import { OriginDestination, routeDateText, StopList } from "@/pages/route_map/RouteStops";
 import { platform } from "@/platform";
 import { LocationGlobal } from "@/services/LocationGlobal";
+import { NoConnectionLine } from "@/widgets/NoConnectionLine";
 import { SendingStatus } from "@/widgets/SendingStatus";
 import { useMediaSize } from "@/widgets/useMediaSize";
 import { ActionGrid, CameraSymbol } from "./ActionGrid";
@@ -22,6 +24,9 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
   const { height: screenHeight } = useMediaSize();
   const [sheetBase, setSheetBase] = useState(SHEET_BASE_HEIGHT);
   const [headerMinimized, setHeaderMinimized] = useState(true);
+  const mapArea = useRef<HTMLDivElement>(null);
+  const sheet = useRef<HTMLElement>(null);
+  useMapCreditAbove(mapArea, sheet, screen.route);
 
   if (readState === "loading") {
     return (
@@ -45,6 +50,15 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
     return (
       <main className="ongoing" data-screen="RouteMapOngoingScreen">
         <div className="ongoing__top">{backButton}</div>
+        {readState === "failed" && (
+          <div className="ongoing__unread">
+            <NoConnectionLine readAt={null} />
+            <button type="button" className="ongoing__retry" onClick={screen.retry}>
+              {t("Retry").toLocaleUpperCase()}
+            </button>
+            <SendingStatus besideNoConnection />
+          </div>
+        )}
       </main>
     );
   }
@@ -57,6 +71,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
       actions={gridActions({ route, lastVisited: screen.lastVisited, allowPhoto, allowFinish })}
       hasStops={hasStops}
       onAction={(action) => actions[action]()}
+      continueNote={route.isPaused ? t("MapRouteOngoingPausedLine") : undefined}
     />
   );
 
@@ -72,7 +87,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
 
   return (
     <main className="ongoing" data-screen="RouteMapOngoingScreen">
-      <div className="ongoing__map">
+      <div className="ongoing__map" ref={mapArea}>
         <RouteMapView map={screen.map} route={route} />
       </div>
       <div className="ongoing__top">
@@ -101,6 +116,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
         <RoundButton label={t("MapGoToMyPosition")} image="myArrow.png" onClick={screen.centerOnDriver} />
       </div>
       <section
+        ref={sheet}
         className="ongoing-sheet"
         data-testid="ongoing-sheet"
         style={{ height: drawnSheetHeight(sheetBase, max, tall) }}
@@ -157,8 +173,9 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
             </button>
           </>
         )}
+        {readState === "stale" && <NoConnectionLine readAt={screen.staleSince} />}
         {grid}
-        <SendingStatus />
+        <SendingStatus besideNoConnection={readState === "stale"} />
       </section>
     </main>
   );

@@ -13,11 +13,19 @@ import { Localization } from "@/services/Localization";
 import { type Disposer, LocationGlobal, type Subscription } from "@/services/LocationGlobal";
 import { showErrorAlert, withLoading } from "@/services/loading";
 import type { JsonObject } from "@/services/Response";
+import { RouteHolder } from "@/services/RouteHolder";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
 
-export type ReadState = "loading" | "failed" | "ready";
+/**
+ * "stale": the read failed and the route drawn is the one last read in this run; "failed": the read failed and
+ * no route is known; "sessionEnded": the read answered 401.
+ */
+export type ReadState = "loading" | "failed" | "stale" | "ready" | "sessionEnded";
+
+/** While the read keeps failing, it is tried again this often (and whenever the network comes back). */
+export const REREAD_MS = 30_000;
 
 /** A control-centre number as dialled: digits, optionally after one "+". */
 const PHONE = /^\+?\d+$/;
@@ -38,6 +46,9 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
   const entry = useContext(EntryContext);
   const [route, setRoute] = useState<MapRoute>();
   const [readState, setReadState] = useState<ReadState>("loading");
+  /** When the route drawn was read, while reads fail. */
+  const [staleSince, setStaleSince] = useState<number | null>(null);
+  const locationChecked = useRef(false);
   const [, refresh] = useReducer((count: number) => count + 1, 0);
   const routeRef = useRef<MapRoute | undefined>(undefined);
   const lastVisited = useRef<MapRoutePoint | undefined>(undefined);
@@ -114,9 +125,10 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
 
   const onAnswer = (answer: JsonObject) => {
     console.log(`Update stream listener (onGoing) with: ${JSON.stringify(answer)}`);
-    // LocationGlobal publishes an answer before it sets the flags and its interval from it: react once it
-    // has, so the grid reads this answer's flags and a route ended here is not restarted by that bookkeeping.
-    queueMicrotask(() => applyAnswer(answer));
+    // LocationGlobal sets the flags from an answer before it publishes it, and its interval only after:
+    // reacting at once reads this answer's flags, and a route ended here stops reporting before that
+    // interval could restart it.
+    applyAnswer(answer);
   };
 
   const cancelSubscriptions = (log: boolean) => {
@@ -147,17 +159,44 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
     await location.initLocationService(navigator);
   };
 
+  /** Draws `shownRoute`: the one just read, or the one known when the read failed. */
+  const showRoute = (shownRoute: MapRoute, state: "ready" | "stale", readAt: number | null) => {
+    routeRef.current = shownRoute;
+    setRoute(shownRoute);
+    setReadState(state);
+    setStaleSince(readAt);
+    lastVisited.current = shownRoute.points.findLast((point) => point.isDone);
+    console.log(`DEV: CURRENT - ${lastVisited.current?.name ?? "null"}`);
+    if (!locationChecked.current) {
+      locationChecked.current = true;
+      void _checkLocationPermission();
+    }
+    map.setPinSuffix("Big");
+    map.buildStopMarkers(shownRoute);
+  };
+
+  /** No usable answer: what is known stays drawn, or is drawn now; the driver is told once per outage. */
   const failRead = () => {
-    setReadState("failed");
-    void Utils.showSimpleAlert(navigator, Localization.t("Error"), Localization.t("GeneralError"));
+    const holder = RouteHolder.shared;
+    if (holder.readFailed()) {
+      void Utils.showSimpleAlert(navigator, Localization.t("Error"), Localization.t("GeneralError"));
+    }
+    if (routeRef.current) return;
+    const known = holder.known;
+    if (known) showRoute(known.route, "stale", known.readAt);
+    else setReadState("failed");
   };
 
   const _checkOngoingRoute = async () => {
     if (reading.current) return;
     reading.current = true;
+    // A read again while a route is drawn happens behind it: the map and the sheet stay until an answer replaces them.
+    const behind = routeRef.current !== undefined;
     try {
-      map._resetMap();
-      setReadState("loading");
+      if (!behind) {
+        map._resetMap();
+        setReadState("loading");
+      }
       const response = await WSRequest.shared.postCheckOngoingRoute();
       if (!shown.current) return;
       if (response.success) {
@@ -169,18 +208,14 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
           failRead();
           return;
         }
-        routeRef.current = read;
-        setRoute(read);
-        setReadState("ready");
-        lastVisited.current = read.points.findLast((point) => point.isDone);
-        console.log(`DEV: CURRENT - ${lastVisited.current?.name ?? "null"}`);
-        void _checkLocationPermission();
-        map.setPinSuffix("Big");
-        map.buildStopMarkers(read);
+        RouteHolder.shared.keep(read);
+        if (behind) map._resetMap();
+        showRoute(read, "ready", null);
       } else if (response.statusCode === 401) {
-        setReadState("failed");
+        setReadState("sessionEnded");
         closeSessionToLogin(navigator);
       } else if (response.statusCode === 412) {
+        RouteHolder.shared.clear();
         close();
       } else {
         failRead();
@@ -197,15 +232,44 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
       initialised.current = true;
       void _checkOngoingRoute();
     }
+    // Reporting stopped (session, route or drop ended) clears the flags: the photo and end controls go at once.
+    const unStopped = LocationGlobal.shared.reportingStopped.subscribe(() => {
+      if (shown.current) refresh();
+    });
     return () => {
       shown.current = false;
+      unStopped();
       cancelSubscriptions(true);
     };
   }, []);
 
-  const _manageFinishRoute = async () => {
-    const response = await WSRequest.shared.postFinishRoute();
-    if (!response.success) return;
+  const failing = readState === "stale" || readState === "failed";
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the read is the screen's own, for its whole life.
+  useEffect(() => {
+    if (!failing) return;
+    const { clock, network } = platform();
+    const timer = clock.setInterval(() => void _checkOngoingRoute(), REREAD_MS);
+    const stopNetwork = network.onChange((online) => {
+      if (online) void _checkOngoingRoute();
+    });
+    return () => {
+      clock.clear(timer);
+      stopNetwork();
+    };
+  }, [failing]);
+
+  const _manageFinishRoute = () =>
+    once("end", async () => {
+      const response = await WSRequest.shared.postFinishRoute();
+      if (!response.success) {
+        // The driver must know the route did not end: the button stays for another try.
+        if (shown.current) showErrorAlert(navigator, "GeneralError");
+        return;
+      }
+      _routeFinished();
+    });
+
+  const _routeFinished = () => {
     // The backend has ended the route: the phone stops reporting it even if this screen was left meanwhile.
     const location = LocationGlobal.shared;
     location.allowFinish = false;
@@ -234,12 +298,29 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
     once("call", async () => {
       const response = await withLoading(navigator, () => WSRequest.shared.postCcoPhone());
       if (!shown.current) return;
-      const phone = response.success ? response.payload.Phone : undefined;
-      // The number goes into a link handed to the system: only a plain number is dialled.
-      if (typeof phone !== "string" || !PHONE.test(phone)) {
-        if (response.success) console.log(`Control centre number not usable: ${JSON.stringify(phone)}`);
-        showErrorAlert(navigator, "GeneralError");
+      let phone: string;
+      if (response.success) {
+        const read = response.payload.Phone;
+        // The number goes into a link handed to the system: only a plain number is dialled.
+        if (typeof read !== "string" || !PHONE.test(read)) {
+          console.log(`Control centre number not usable: ${JSON.stringify(read)}`);
+          showErrorAlert(navigator, "GeneralError");
+          return;
+        }
+        phone = read;
+        Session.setControlCentrePhone(phone);
+      } else if (response.statusCode === 401) {
+        closeSessionToLogin(navigator);
         return;
+      } else {
+        // Without mobile data a call still goes through: the number the backend gave last time is dialled.
+        const stored = response.statusCode === -1 ? Session.getControlCentrePhone() : null;
+        if (stored === null || !PHONE.test(stored)) {
+          showErrorAlert(navigator, "GeneralError");
+          return;
+        }
+        console.log(`Control centre number not read, the stored one is used: ${stored}`);
+        phone = stored;
       }
       const link = `tel:+${phone}`;
       console.log(link);
@@ -293,6 +374,8 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
     navigator,
     route,
     readState,
+    staleSince,
+    retry: () => void _checkOngoingRoute(),
     lastVisited: lastVisited.current,
     actions,
     callToCC: () => void _callToCC(),

@@ -5,6 +5,22 @@ export class FakeApp implements AppPlatform {
   private readonly resume = new Set<() => void>();
   exited = 0;
   statusBarLight = false;
+  /** Off by default: a test that wants the idle prefetch turns it on. */
+  codeOverNetwork = false;
+  private readonly idleTasks = new Set<() => void>();
+
+  whenIdle(task: () => void): Disposer {
+    this.idleTasks.add(task);
+    return () => this.idleTasks.delete(task);
+  }
+
+  /** Runs the tasks waiting for an idle moment (those they schedule wait for the next call). */
+  runIdle(): number {
+    const tasks = [...this.idleTasks];
+    this.idleTasks.clear();
+    for (const task of tasks) task();
+    return tasks.length;
+  }
 
   onBackButton(handler: () => void): Disposer {
     this.back.add(handler);

@@ -3,6 +3,14 @@ import { StatusBar, Style } from "@capacitor/status-bar";
 import type { AppPlatform, Disposer } from "./types";
 
 export class NativeApp implements AppPlatform {
+  // The WebView reads the app's files from the APK through Capacitor's local server.
+  readonly codeOverNetwork = false;
+
+  whenIdle(task: () => void): Disposer {
+    const handle = setTimeout(task, 0);
+    return () => clearTimeout(handle);
+  }
+
   onBackButton(handler: () => void): Disposer {
     const listener = App.addListener("backButton", () => handler());
     return () => void listener.then((l) => l.remove());

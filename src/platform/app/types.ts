@@ -10,4 +10,11 @@ export interface AppPlatform {
   exitApp(): void;
   /** Light status-bar icons over the dark headers. */
   setStatusBarLight(): Promise<void>;
+  /**
+   * Whether the app's own code comes over the network (the browser build), so that screens not yet opened
+   * should fetch theirs ahead of a dead zone. False where the code ships inside the app's package.
+   */
+  readonly codeOverNetwork: boolean;
+  /** Runs `task` once, when the main thread is next idle; the disposer cancels it. */
+  whenIdle(task: () => void): Disposer;
 }

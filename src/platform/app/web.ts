@@ -1,6 +1,7 @@
 import type { AppPlatform, Disposer } from "./types";
 
 const GUARD = { appBackGuard: true };
+const IDLE_TIMEOUT_MS = 2000;
 
 /**
  * The browser's back button stands in for Android's: a guard history entry is kept on top, and every
@@ -9,8 +10,19 @@ const GUARD = { appBackGuard: true };
  * and adding a history entry is a round trip to the browser that the first screen would wait for.
  */
 export class WebApp implements AppPlatform {
+  readonly codeOverNetwork = true;
   private readonly backHandlers = new Set<() => void>();
   private armed = false;
+
+  whenIdle(task: () => void): Disposer {
+    if (typeof window.requestIdleCallback === "function") {
+      // A page that is never idle (an animation running all the time) still gets it, a little later.
+      const handle = window.requestIdleCallback(() => task(), { timeout: IDLE_TIMEOUT_MS });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const handle = window.setTimeout(task, 0);
+    return () => window.clearTimeout(handle);
+  }
 
   onBackButton(handler: () => void): Disposer {
     this.arm();

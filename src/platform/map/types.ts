@@ -76,7 +76,11 @@ export interface MapView {
 
 /** The platform map view. */
 export interface MapPlatform {
-  /** Creates a map inside `container` with its initial camera; resolves once it can be used. */
+  /**
+   * Creates a map inside `container` with its initial camera; resolves once it can be used. The map's credit
+   * stays `--map-credit-inset` (a CSS length set on the container or above it) above the container's bottom,
+   * so that a sheet laid over the map's lower part leaves it visible.
+   */
   create(container: HTMLElement, options: MapOptions): Promise<MapView>;
   /** Loads a marker image to learn its size; rejects when it cannot be loaded. */
   loadIcon(url: string): Promise<MapIcon>;

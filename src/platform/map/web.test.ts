@@ -71,6 +71,8 @@ describe("WebMap (Leaflet)", () => {
     const { view, parent, element } = await mapIn(true);
     const credit = element.querySelector(".leaflet-bottom.leaflet-left .leaflet-control-attribution");
     expect(credit?.textContent).toContain("Tiles T");
+    // A screen lifts it above a sheet laid over the map.
+    expect((credit?.parentElement as HTMLElement | null)?.style.bottom).toBe("var(--map-credit-inset, 0px)");
     const click = new MouseEvent("click", { bubbles: true, cancelable: true });
     credit?.querySelector("a")?.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);

@@ -113,6 +113,8 @@ class LeafletMapView implements MapView {
     const attribution = L.control.attribution({ position: "bottomleft", prefix: "Leaflet" }).addTo(this.map);
     attribution.addAttribution(tiles.attribution);
     const attributionElement = attribution.getContainer();
+    // The corner holding the credit moves up above whatever the screen lays over the map's bottom.
+    attributionElement?.parentElement?.style.setProperty("bottom", "var(--map-credit-inset, 0px)");
     if (attributionElement) {
       // Attribution links would replace the app inside its WebView.
       const stay = (event: MouseEvent) => {

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { DialogHandler } from "@/services/DialogHandler";
 import { Localization } from "@/services/Localization";
+import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { createTestApp } from "@/test/createTestApp";
 import { checkNewPassword } from "./ChangePasswordDialog";
@@ -69,6 +70,21 @@ describe("dialogs", () => {
     expect(dialogNames(navigator).length).toBe(closable ? 0 : 1);
     // The page under the dialog is never popped by that back press.
     expect(navigator.stack.length).toBe(closable ? 1 : 2);
+  });
+
+  it.each([
+    ["Accept", (_app: Awaited<ReturnType<typeof app>>) => screen.getByRole("button", { name: "Aceptar" }).click()],
+    ["a tap outside", () => screen.getByTestId("dialog-barrier").click()],
+    ["the system back", (started: Awaited<ReturnType<typeof app>>) => started.platform.app.pressBack()],
+  ])("the session-ended alert cannot be put aside: %s runs its action", async (_way, close) => {
+    const started = await app();
+    const { navigator } = started;
+    act(() => void navigator.push("page below", { name: "Route" }));
+    act(() =>
+      Session.closeSessionWithAlert(navigator, (context) => void context.pushAndRemoveAll("login", { name: "Login" })),
+    );
+    act(() => close(started));
+    expect(navigator.describe()).toEqual(["Login"]);
   });
 
   it("runs the action of an alert with action with the dialog's context and leaves closing to it", async () => {

@@ -8,7 +8,7 @@ import { DialogFrame } from "@/widgets/dialogs/DialogFrame";
 import { availableCameras, cameraPage } from "./photoFlow";
 
 /** The photo offer after a route was taken: Accept opens the camera, Cancel the route's screen. */
-export function CameraDialog({ next }: { next: NextScreen }) {
+export function CameraDialog({ next, routeCode }: { next: NextScreen; routeCode: string }) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const entryId = useContext(EntryContext)?.id;
@@ -34,6 +34,10 @@ export function CameraDialog({ next }: { next: NextScreen }) {
             if (entryId !== undefined && navigator.contains(entryId)) openNext(navigator, next, entryId);
           }}
         >
+          <p className="action-dialog__text camera-dialog__route" data-testid="offer-route">
+            {t("MapRouteTitle")}
+            {routeCode}
+          </p>
           <p className="action-dialog__text">{t("TakePhotoLoad")}</p>
         </ActionDialogBody>
       </div>

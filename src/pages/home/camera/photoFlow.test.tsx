@@ -13,7 +13,7 @@ const caps = (key: string) => ({ name: es[key]!.toLocaleUpperCase() });
 
 async function offer(app: TestApp): Promise<void> {
   await act(async () => {
-    void app.navigator.showDialog(cameraDialog(routeMapScreen(route())), {
+    void app.navigator.showDialog(cameraDialog(routeMapScreen(route()), "RT-1001"), {
       barrierDismissible: true,
       name: "CameraDialog",
     });

@@ -23,9 +23,12 @@ export function ManualCodeDialogScreen() {
   const field = useRef<HTMLInputElement>(null);
   const running = useRef(false);
 
+  // A blank code names no route: nothing is sent for it.
+  const blank = code.trim() === "";
+
   const _manageSendPause = async () => {
     // The after-send step runs without the loading dialog, so a second Confirm would start a second intake.
-    if (running.current) return;
+    if (running.current || blank) return;
     running.current = true;
     try {
       await runIntake(navigator, "typed", code, { entryId: entry?.id });
@@ -37,12 +40,13 @@ export function ManualCodeDialogScreen() {
   const margins = manualCodeMargins(height, fieldFocused);
   return (
     <div className="manual-code-place" style={{ top: margins.top, bottom: margins.bottom }}>
-      <DialogFrame className="action-dialog-frame manual-code" label={t("ManualCodeTitle")}>
+      <DialogFrame className="action-dialog-frame manual-code" label={t("ManualCodeTitle")} initialFocus={field}>
         <div data-screen="ManualCodeDialogScreen" className="action-dialog-root">
           <ActionDialogBody
             title={t("ManualCodeTitle")}
             mainLabel={t("Confirm")}
             onMain={() => void _manageSendPause()}
+            mainDisabled={blank}
           >
             <p className="action-dialog__text">{t("ManualCodeBody")}</p>
             <input
@@ -59,10 +63,10 @@ export function ManualCodeDialogScreen() {
               onFocus={() => setFieldFocused(true)}
               onBlur={() => setFieldFocused(false)}
               onKeyDown={(event) => {
-                // The done key only closes the keyboard; Confirm alone sends the code.
+                // The keyboard's done key confirms, as the button does.
                 if (event.key === "Enter") {
                   event.preventDefault();
-                  event.currentTarget.blur();
+                  void _manageSendPause();
                 }
               }}
             />

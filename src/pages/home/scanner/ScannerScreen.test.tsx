@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
+import { createElement } from "react";
 import { es, onTop, settle } from "@/pages/authorization/authTestKit";
-import { onDemand, ScannerScreen } from "@/pages/screens";
+import { onDemand, ProfileScreen, ScannerScreen } from "@/pages/screens";
 import { jsonAnswer } from "@/platform/http/fake";
 import { homeIntake } from "./homeIntake";
 import {
@@ -79,6 +80,29 @@ describe("ScannerScreen", () => {
     await settle(app);
     expect(app.platform.http.requestsTo(SCAN)).toHaveLength(1);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "ScannerScreen"]);
+  });
+
+  it("once a refusal's alert is closed it reads again: the refused code stays unsent, the next one goes", async () => {
+    const app = await signedInApp({ scan: jsonAnswer(409, {}) });
+    await openScanner(app);
+    const view = app.platform.scanner.view;
+    await act(async () => view.emit("RT-2001"));
+    await settle(app);
+    expectAlert("ScannerNotTodayError");
+    // Under the alert nothing is read, not even another code.
+    await act(async () => view.emit("RT-1001"));
+    await settle(app);
+    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(1);
+    await acceptAlert(app);
+    app.platform.http.on(SCAN, scanAnswer());
+    await act(async () => view.emit("RT-2001"));
+    await settle(app);
+    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(1);
+    await act(async () => view.emit("RT-1001"));
+    await settle(app);
+    await settle(app);
+    expect(app.platform.http.requestsTo(SCAN).map((r) => r.form.Code)).toEqual(["RT-2001", "RT-1001"]);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
   });
 
   it("closed by the driver while its report is under way: the late answer opens nothing", async () => {
@@ -228,6 +252,66 @@ describe("gallery", () => {
     await settle(app);
     expectAlert("InvalidQR");
     expect(app.platform.http.requestsTo(SCAN)).toHaveLength(0);
+  });
+
+  it("a second tap while an intake runs opens no picker", async () => {
+    const app = await signedInApp();
+    const report = heldReply(reportAnswer(false));
+    app.platform.http.on(POSITION, report.handler);
+    app.platform.gallery.willPick();
+    app.platform.scanner.decoded = "RT-1001";
+    const first = homeIntake.uploadCode(app.navigator);
+    await report.asked;
+    await act(async () => {
+      await homeIntake.uploadCode(app.navigator);
+    });
+    expect(app.platform.gallery.picks).toBe(1);
+    report.release();
+    await act(async () => {
+      await first;
+    });
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
+    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(1);
+  });
+
+  it.each([
+    ["while the picture is read", "decode"],
+    ["while its report is under way", "report"],
+  ] as const)("the driver opened the profile %s: nothing opens over it", async (_case, when) => {
+    const app = await signedInApp({ report: reportAnswer(true) });
+    app.platform.http.on(
+      "/api/v1/driver/profile/read",
+      jsonAnswer(200, { response: { NIC: "12345678Z", Name: "Lucía", Phone: "600111222" } }),
+    );
+    app.platform.gallery.willPick();
+    app.platform.scanner.decoded = "RT-1001";
+    const report = heldReply(reportAnswer(true));
+    app.platform.http.on(POSITION, report.handler);
+    let decoded = () => {};
+    if (when === "decode") {
+      const decodeImage = app.platform.scanner.decodeImage.bind(app.platform.scanner);
+      const wait = new Promise<void>((resolve) => {
+        decoded = resolve;
+      });
+      app.platform.scanner.decodeImage = async (image) => {
+        await wait;
+        return decodeImage(image);
+      };
+    }
+    const intake = homeIntake.uploadCode(app.navigator);
+    if (when === "report") await report.asked;
+    await act(async () => {
+      void app.navigator.push(onDemand(createElement(ProfileScreen)), { name: "ProfileScreen" });
+    });
+    decoded();
+    report.release();
+    await act(async () => {
+      await intake;
+    });
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "ProfileScreen"]);
+    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(when === "decode" ? 0 : 1);
   });
 
   it("a failed intake right after a successful one opens nothing", async () => {

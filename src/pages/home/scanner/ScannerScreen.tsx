@@ -5,7 +5,7 @@ import { useTranslation } from "@/i18n/react";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { platform } from "@/platform";
 import { ROUTE_CODE_FORMATS, type ScannedCode, type ScannerController } from "@/platform/scanner/types";
-import { runIntake } from "./intake";
+import { runIntake, type SendHooks } from "./intake";
 import "./scanner.css";
 
 /** Shown in Spanish whatever the interface language. */
@@ -23,10 +23,11 @@ export function ScannerScreen() {
   const [physicalDevice, setPhysicalDevice] = useState(true);
   const [phase, setPhase] = useState<Phase>("requesting");
   const area = useRef<HTMLDivElement>(null);
-  const scannedCode = useRef<string | null>(null);
   const controller = useRef<ScannerController | null>(null);
   const shown = useRef(true);
   const sending = useRef(false);
+  /** The last code the backend refused; not sent again while the scanner stays open. */
+  const refusedCode = useRef<string | null>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -64,15 +65,33 @@ export function ScannerScreen() {
     await controller.current?.resume().catch((error: unknown) => console.log(`Camera not resumed: ${String(error)}`));
   };
 
-  const _handleCodeData = (code: string, withAfterSend: boolean) =>
-    runIntake(navigator, "scanner", code, { entryId, withAfterSend, hooks: { beforeRefusalAlert: resumeCamera } });
+  const _handleCodeData = (code: string, withAfterSend: boolean, hooks: SendHooks = {}) =>
+    runIntake(navigator, "scanner", code, { entryId, withAfterSend, hooks });
 
   const onCode = (code: ScannedCode) => {
-    // Stored before anything is awaited: reads that arrive while this one is being sent change nothing.
-    if (scannedCode.current !== null) return;
-    scannedCode.current = code.text;
+    // Set before anything is awaited: reads that arrive while this one is being sent change nothing. Codes are
+    // read only while nothing stands above the scanner (the loading dialog, a refusal's alert).
+    if (sending.current || navigator.top?.id !== entryId) return;
+    // The refused code may stay in view once its alert is closed: only another code goes to the backend.
+    if (code.text === refusedCode.current) return;
+    sending.current = true;
     void controller.current?.stop().catch((error: unknown) => console.log(`Camera not stopped: ${String(error)}`));
-    void _handleCodeData(code.text, true);
+    void (async () => {
+      let outcome: Awaited<ReturnType<typeof _handleCodeData>> | null = null;
+      try {
+        outcome = await _handleCodeData(code.text, true, {
+          beforeRefusalAlert: () => {
+            refusedCode.current = code.text;
+            return resumeCamera();
+          },
+        });
+      } catch (error) {
+        console.log(`Scanner intake failed: ${String(error)}`);
+      } finally {
+        // A taken route leaves the scanner (or keeps it, camera stopped, after a failed report).
+        if (outcome !== "taken") sending.current = false;
+      }
+    })();
   };
 
   // The view lives as long as its phase; its callbacks always reach this render's handlers.
@@ -113,7 +132,7 @@ export function ScannerScreen() {
     if (sending.current) return;
     sending.current = true;
     try {
-      await _handleCodeData("", false);
+      await _handleCodeData("", false, { beforeRefusalAlert: resumeCamera });
     } finally {
       sending.current = false;
     }

@@ -3,7 +3,7 @@ import type { AppNavigator } from "@/navigation/AppNavigator";
 import { ManualCodeDialogScreen, onDemand, ScannerScreen } from "@/pages/screens";
 import { platform } from "@/platform";
 import { showErrorAlert } from "@/services/loading";
-import { runIntake } from "./intake";
+import { runIntake, sourceShown } from "./intake";
 
 /**
  * The home screen's three ways of taking a route (scan, typed code, a photo from the gallery). The home
@@ -41,6 +41,8 @@ export const homeIntake: HomeIntake = {
 
   // _uploadCodeButton: each run starts with no taken route and no next screen of its own.
   async uploadCode(navigator) {
+    // A tap while an intake runs opens no picker: the image picked there would have nowhere to go.
+    if (galleryRunning) return;
     const home = navigator.focusedPage?.id;
     // Called before anything is awaited: browsers open the picker only from the tap itself.
     const picking = platform().gallery.pickImage();
@@ -56,6 +58,8 @@ export const homeIntake: HomeIntake = {
     try {
       const code = await platform().scanner.decodeImage(image);
       console.log(`DEV: CODE - ${code}`);
+      // The driver went on to another page while the picture was read: nothing is sent or shown over it.
+      if (!sourceShown(navigator, home)) return;
       if (code === null) {
         showErrorAlert(navigator, "InvalidQR");
         return;
@@ -63,7 +67,7 @@ export const homeIntake: HomeIntake = {
       await runIntake(navigator, "gallery", code, { entryId: home });
     } catch (error) {
       console.log(`Gallery intake failed: ${String(error)}`);
-      showErrorAlert(navigator, "InvalidQR");
+      if (sourceShown(navigator, home)) showErrorAlert(navigator, "InvalidQR");
     } finally {
       galleryRunning = false;
     }

@@ -1,7 +1,9 @@
 import { es, onTop, settle } from "@/pages/authorization/authTestKit";
 import { jsonAnswer, textAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
+import { RouteHolder } from "@/services/RouteHolder";
 import { Session } from "@/services/Session";
+import { homeIntake } from "./homeIntake";
 import type { IntakeSource } from "./intake";
 import {
   acceptAlert,
@@ -29,37 +31,53 @@ const SOURCE_ENTRY: Record<IntakeSource, string> = {
 };
 
 describe("route intake: refusals", () => {
-  const cases: [IntakeSource, number | null, string][] = [];
-  const texts: Record<IntakeSource, Record<string, string>> = {
-    scanner: { 404: "ScannerError", 409: "ScannerNotTodayError", 410: "ScannerEndError", 412: "ScannerWODateError" },
-    typed: { 404: "ScannerError", 409: "GeneralError", 410: "GeneralError", 412: "GeneralError" },
-    gallery: { 404: "ScannerError", 409: "GeneralError", 410: "GeneralError", 412: "GeneralError" },
+  // Every source names the cause of a refusal the backend tells apart.
+  const texts: Record<string, string> = {
+    404: "ScannerError",
+    409: "ScannerNotTodayError",
+    410: "ScannerEndError",
+    412: "ScannerWODateError",
   };
-  for (const source of SOURCES) {
-    for (const status of [404, 409, 410, 412, 500, null])
-      cases.push([source, status, texts[source][String(status)] ?? "GeneralError"]);
-  }
+  const cases = SOURCES.flatMap((source) =>
+    [404, 409, 410, 412, 500, null].map((status) => [source, status, texts[String(status)] ?? "GeneralError"] as const),
+  );
 
-  it.each(cases)("%s, status %s: alert %s; nothing recorded, no screen opens", async (source, status, key) => {
+  it.each(cases)("%s, status %s: alert %s alone; nothing recorded, no screen opens", async (source, status, key) => {
     const app = await signedInApp({
       scan: status === null ? null : jsonAnswer(status, { response: { Message: "no" } }),
       // The backend refuses reports without a route: the report answer has no "AllowPhoto".
       report: jsonAnswer(412, { response: { Message: "No route under way" } }),
     });
     await present(app, source, "RT-1001");
-    if (source === "gallery") {
-      // Its after-send step fails too (no "AllowPhoto"), and says so above the refusal.
-      expectAlert("InvalidQR");
-      await acceptAlert(app);
-    }
+    // The gallery's failed report adds no "InvalidQR" above it: the refusal already says what went wrong.
     expectAlert(key);
     await acceptAlert(app);
+    expect(alertOnTop()).toBeNull();
     expect(app.navigator.describe()).toEqual(
       source === "gallery" ? ["SplashScreen"] : ["SplashScreen", SOURCE_ENTRY[source]],
     );
     expect(app.platform.http.requestsTo(SCAN)).toHaveLength(1);
     expect(Session.isOngoingRoute()).toBeUndefined();
     expect(LocationGlobal.shared.positionTimer).toBeNull();
+  });
+
+  it.each(SOURCES)("%s: the loading dialog stands above the source while the code is out", async (source) => {
+    const answer = heldReply(jsonAnswer(404, {}));
+    const app = await signedInApp();
+    app.platform.http.on(SCAN, answer.handler);
+    const presenting = present(app, source, "RT-1001");
+    await answer.asked;
+    await settle(app);
+    expect(app.navigator.top?.name).toBe("LoadingAlert");
+    // Modal: a tap beside it or the system back leaves it in place.
+    await app.user.click(onTop().getByTestId("dialog-barrier"));
+    app.navigator.handleSystemBack();
+    expect(app.navigator.top?.name).toBe("LoadingAlert");
+    answer.release();
+    await presenting;
+    await settle(app);
+    expect(app.navigator.describe()).not.toContain("LoadingAlert");
+    expectAlert("ScannerError");
   });
 
   it.each(SOURCES)("%s: 401 closes the session and ends the intake (no report, no second alert)", async (source) => {
@@ -141,6 +159,18 @@ describe("route intake: the route's screen", () => {
     },
   );
 
+  it.each(SOURCES)("%s: the accepted route is the route in hand; a refused code leaves none", async (source) => {
+    const app = await signedInApp({ scan: jsonAnswer(409, {}) });
+    await present(app, source, "RT-2001");
+    await acceptAlert(app);
+    expect(RouteHolder.shared.known).toBeNull();
+    app.platform.http.on(SCAN, scanAnswer({ code: "RT-1001" }));
+    await present(app, source, "RT-1001");
+    expect(app.navigator.describe().at(-1)).toBe("RouteMapScreen");
+    expect(RouteHolder.shared.known?.route.code).toBe("RT-1001");
+    expect(RouteHolder.shared.known?.readAt).toBe(app.platform.clock.now());
+  });
+
   it("the report goes out at the current UTC time, with 0 for a missing coordinate", async () => {
     const app = await signedInApp();
     app.platform.location.position = { latitude: null, longitude: -3.5, time: 0 };
@@ -164,9 +194,12 @@ describe("route intake: the photo offer", () => {
         scan: scanAnswer({ pointIds: [...pointIds] }),
         report: reportAnswer(allowPhoto),
       });
-      await present(app, source, "RT-1001");
+      await present(app, source, " rt-1001 ");
       expect(app.navigator.describe(), source).toEqual(["SplashScreen", shown]);
       expect(LocationGlobal.shared.allowPhoto).toBe(allowPhoto);
+      // The offer names the route as the backend does, whatever was typed.
+      if (shown === "CameraDialog")
+        expect(await onTop().findByTestId("offer-route")).toHaveTextContent(/^Ruta: RT-1001$/);
       app.unmount();
     }
   });
@@ -203,13 +236,37 @@ describe("route intake: after-send failures", () => {
 });
 
 describe("typed code", () => {
+  it("sends blanks around the code exactly as typed", async () => {
+    const app = await signedInApp();
+    await present(app, "typed", " rt-1001 ");
+    expect(app.platform.http.requestsTo(SCAN)[0]?.fields[0]).toEqual(["Code", " rt-1001 "]);
+  });
+
   it.each([
     ["an empty field", ""],
-    ["blanks around the code", " rt-1001 "],
-  ])("sends %s exactly as typed", async (_case, typed) => {
+    ["blanks only", "   "],
+  ])("%s: Confirm is disabled, and neither it nor the done key sends anything", async (_case, typed) => {
     const app = await signedInApp();
-    await present(app, "typed", typed);
-    expect(app.platform.http.requestsTo(SCAN)[0]?.fields[0]).toEqual(["Code", typed]);
+    await openManualCode(app);
+    const field = onTop().getByPlaceholderText(es.ManualCodePlaceholder!);
+    await app.user.type(field, `${typed}{Enter}`);
+    expect(button("Confirm")).toBeDisabled();
+    await app.user.click(button("Confirm"));
+    await settle(app);
+    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(0);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "ManualCodeDialogScreen"]);
+    await app.user.type(field, "RT-1001");
+    expect(button("Confirm")).toBeEnabled();
+  });
+
+  it("the done key confirms the code typed", async () => {
+    const app = await signedInApp();
+    await openManualCode(app);
+    await app.user.type(onTop().getByPlaceholderText(es.ManualCodePlaceholder!), "RT-1001{Enter}");
+    await settle(app);
+    await settle(app);
+    expect(app.platform.http.requestsTo(SCAN).map((r) => r.form.Code)).toEqual(["RT-1001"]);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
   });
 
   it("keeps the dialog and the text after a refusal, ready for another Confirm", async () => {
@@ -240,23 +297,41 @@ describe("typed code", () => {
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
   });
 
-  it("moves up while the field has the keyboard; the done key only closes it; a tap beside the field too", async () => {
+  it("typing as soon as the field is drawn, before the dialog's opening work has run, keeps the keyboard there", async () => {
+    const app = await signedInApp();
+    const drawn = new Promise<HTMLInputElement>((resolve) => {
+      const observer = new MutationObserver(() => {
+        const field = document.querySelector<HTMLInputElement>(".manual-code input");
+        if (!field) return;
+        observer.disconnect();
+        resolve(field);
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    // Outside act: the dialog's effects run on React's own schedule, after the field is in the document.
+    void homeIntake.typeCode(app.navigator);
+    const field = await drawn;
+    await app.user.clear(field);
+    await app.user.type(field, "RT-1001");
+    await settle(app);
+    expect(field).toHaveFocus();
+    expect(field).toHaveValue("RT-1001");
+  });
+
+  it("opens with the field focused, moved up for the keyboard; a tap beside the field takes the keyboard away", async () => {
     const app = await signedInApp();
     await openManualCode(app);
     const place = document.querySelector<HTMLElement>(".manual-code-place")!;
-    expect(place.style.top).toBe(`${Math.max(0, window.innerHeight - 500)}px`);
-    expect(place.style.bottom).toBe("50px");
     const field = onTop().getByPlaceholderText(es.ManualCodePlaceholder!);
-    await app.user.click(field);
+    expect(field).toHaveFocus();
     expect(place.style.top).toBe("200px");
     expect(place.style.bottom).toBe("10px");
-    await app.user.type(field, "RT-1001{Enter}");
-    expect(field).not.toHaveFocus();
-    expect(place.style.top).not.toBe("200px");
-    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(0);
-    await app.user.click(field);
     await app.user.click(onTop().getByText(es.ManualCodeBody!));
     expect(field).not.toHaveFocus();
+    expect(place.style.top).toBe(`${Math.max(0, window.innerHeight - 500)}px`);
+    expect(place.style.bottom).toBe("50px");
+    await app.user.click(field);
+    expect(place.style.top).toBe("200px");
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { platform } from "@/platform";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";
 import { parsePositionMinutes } from "@/services/positionMinutes";
+import { RouteHolder } from "@/services/RouteHolder";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
@@ -29,14 +30,20 @@ export interface SourceRules {
   readonly nextScreen: "replace" | "push";
 }
 
+/**
+ * The refusals the backend tells apart. Every source names them: a typed or picked code of a route for another
+ * day is no connection problem either.
+ */
+const REFUSAL_TEXTS: Readonly<Record<number, string>> = {
+  404: "ScannerError",
+  409: "ScannerNotTodayError",
+  410: "ScannerEndError",
+  412: "ScannerWODateError",
+};
+
 export const INTAKE_SOURCES: Readonly<Record<IntakeSource, SourceRules>> = {
   scanner: {
-    statusTexts: {
-      404: "ScannerError",
-      409: "ScannerNotTodayError",
-      410: "ScannerEndError",
-      412: "ScannerWODateError",
-    },
+    statusTexts: REFUSAL_TEXTS,
     unreadableRouteText: "GeneralError",
     reportAtOnce: false,
     afterSendFailureText: null,
@@ -44,7 +51,7 @@ export const INTAKE_SOURCES: Readonly<Record<IntakeSource, SourceRules>> = {
     nextScreen: "replace",
   },
   typed: {
-    statusTexts: { 404: "ScannerError" },
+    statusTexts: REFUSAL_TEXTS,
     unreadableRouteText: "GeneralError",
     reportAtOnce: false,
     afterSendFailureText: null,
@@ -52,7 +59,7 @@ export const INTAKE_SOURCES: Readonly<Record<IntakeSource, SourceRules>> = {
     nextScreen: "replace",
   },
   gallery: {
-    statusTexts: { 404: "ScannerError" },
+    statusTexts: REFUSAL_TEXTS,
     unreadableRouteText: "InvalidQR",
     reportAtOnce: true,
     afterSendFailureText: "InvalidQR",
@@ -104,6 +111,7 @@ export async function sendCode(
     showErrorAlert(navigator, rules.unreadableRouteText);
     return { kind: "ended" };
   }
+  RouteHolder.shared.keep(route);
 
   if (!route.isStarted) return { kind: "taken", taken: { route, next: routeMapScreen(route) } };
   const location = LocationGlobal.shared;
@@ -116,7 +124,7 @@ export async function sendCode(
 }
 
 /** The photo offer, or the next screen at once. */
-export type AfterSend = { kind: "offer"; next: NextScreen } | { kind: "next"; next: NextScreen };
+export type AfterSend = { kind: "offer"; next: NextScreen; routeCode: string } | { kind: "next"; next: NextScreen };
 
 /**
  * After-send step: one position report, whose answer says whether photos are allowed. Null when the intake
@@ -131,7 +139,8 @@ export async function afterSend(taken: TakenRoute | null): Promise<AfterSend | n
   LocationGlobal.shared.allowPhoto = allowPhoto;
   if (!taken) return null;
   const { route, next } = taken;
-  if (allowPhoto && route.points.some((point) => point.pointID !== null)) return { kind: "offer", next };
+  if (allowPhoto && route.points.some((point) => point.pointID !== null))
+    return { kind: "offer", next, routeCode: route.code };
   return { kind: "next", next };
 }
 
@@ -143,34 +152,53 @@ export interface IntakeRun {
   readonly withAfterSend?: boolean;
 }
 
-/** One intake: send step, after-send step, then the photo offer or the next screen, by the source's rules. */
+/**
+ * Whether the driver is still on the source: its entry is in the stack and no page was opened above it (a dialog
+ * such as an alert may be). A driver who went on to another page gets nothing opened over it.
+ */
+export function sourceShown(navigator: AppNavigator, entryId: number | undefined): boolean {
+  if (entryId === undefined) return true;
+  const index = navigator.stack.findIndex((entry) => entry.id === entryId);
+  return index >= 0 && !navigator.stack.slice(index + 1).some((entry) => entry.kind === "page");
+}
+
+/**
+ * One intake: send step, after-send step, then the photo offer or the next screen, by the source's rules.
+ * Resolves with the send step's outcome.
+ */
 export async function runIntake(
   navigator: AppNavigator,
   source: IntakeSource,
   code: string,
   run: IntakeRun,
-): Promise<void> {
+): Promise<SendOutcome["kind"]> {
   const rules = INTAKE_SOURCES[source];
   const outcome = await sendCode(navigator, source, code, run.hooks);
-  if (outcome.kind === "ended" || run.withAfterSend === false) return;
+  if (outcome.kind === "ended" || run.withAfterSend === false) return outcome.kind;
 
   let result: AfterSend | null;
   try {
     result = await afterSend(outcome.kind === "taken" ? outcome.taken : null);
   } catch (error) {
     console.log(`Intake stopped after sending: ${String(error)}`);
-    if (rules.afterSendFailureText) showErrorAlert(navigator, rules.afterSendFailureText);
-    return;
+    // After a refusal its own alert says what went wrong; a second one would name the wrong cause.
+    if (rules.afterSendFailureText && outcome.kind === "taken" && sourceShown(navigator, run.entryId))
+      showErrorAlert(navigator, rules.afterSendFailureText);
+    return outcome.kind;
   }
-  // The driver may have closed the source meanwhile: a late answer opens nothing.
-  if (!result || (run.entryId !== undefined && !navigator.contains(run.entryId))) return;
+  // The driver may have closed the source or gone on to another page meanwhile: a late answer opens nothing.
+  if (!result || !sourceShown(navigator, run.entryId)) return outcome.kind;
 
   if (result.kind === "offer") {
-    void navigator.showDialog(cameraDialog(result.next), { barrierDismissible: true, name: "CameraDialog" });
+    void navigator.showDialog(cameraDialog(result.next, result.routeCode), {
+      barrierDismissible: true,
+      name: "CameraDialog",
+    });
     if (rules.closeForOffer && run.entryId !== undefined) navigator.remove(run.entryId);
-    return;
+    return outcome.kind;
   }
   openNext(navigator, result.next, rules.nextScreen === "replace" ? run.entryId : undefined);
+  return outcome.kind;
 }
 
 /** Opens `next`; with `replacing`, in that entry's place (pushed first, so the home screen never shows between). */

@@ -1,4 +1,4 @@
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { es, onTop, settle, type TestApp } from "@/pages/authorization/authTestKit";
 import { jsonAnswer } from "@/platform/http/fake";
 import type { HttpAnswer } from "@/platform/http/types";
@@ -105,7 +105,9 @@ export async function openManualCode(app: TestApp): Promise<void> {
   await act(async () => {
     await homeIntake.typeCode(app.navigator);
   });
-  await onTop().findByPlaceholderText(es.ManualCodePlaceholder!);
+  const field = await onTop().findByPlaceholderText(es.ManualCodePlaceholder!);
+  // The dialog puts the keyboard in its field once shown: typing before that would race its opening.
+  await waitFor(() => expect(field).toHaveFocus());
 }
 
 /** Presents `code` through `source` and lets everything settle. */
