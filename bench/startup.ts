@@ -372,16 +372,18 @@ export async function runStartupBudget(sections: readonly StartupSection[] = STA
         console.log(`  ${label.padEnd(50)} ${value.toFixed(1).padStart(6)} ms  ${ratio.toFixed(2)} ×  ${note}`);
         return ratio;
       };
+      const loginRatio = want("login")
+        ? cpuRow("login screen interactive", loginCpu, `budget ${LOGIN_CPU_BUDGET_RATIO} ×`)
+        : 0;
+      if (want("home")) cpuRow("stored session, route under way → home, map drawn", homeCpu, "(a figure)");
       if (want("login")) {
-        const ratio = cpuRow("login screen interactive", loginCpu, `budget ${LOGIN_CPU_BUDGET_RATIO} ×`);
-        if (ratio > LOGIN_CPU_BUDGET_RATIO) {
-          console.log(`  LOGIN START-UP CPU OVER BUDGET: ${ratio.toFixed(2)} × the floor`);
+        if (loginRatio > LOGIN_CPU_BUDGET_RATIO) {
+          console.log(`  LOGIN START-UP CPU OVER BUDGET: ${loginRatio.toFixed(2)} × the floor`);
           ok = false;
         }
         if (!checkStartupScripts(appDist, scripts)) ok = false;
         if (!checkAndroidStartupScripts(appDist, scripts)) ok = false;
       }
-      if (want("home")) cpuRow("stored session, route under way → home, map drawn", homeCpu);
     }
 
     if (want("lighthouse") && !(await runLighthouseBudget(`${appUrl}/`, floorUrl))) ok = false;

@@ -287,7 +287,7 @@ describe("HomeScreen at start", () => {
   it.each([
     ["a started route", started(), "route"],
     ["no route any more (412)", noRoute, "noRoute"],
-    ["a failed read", jsonAnswer(500, {}), "noRoute"],
+    ["a failed read, no route known", jsonAnswer(500, {}), "offline"],
   ])(
     "with the route stored as under way, waits for the route and never offers to take one first: %s",
     async (_, answer, after) => {
