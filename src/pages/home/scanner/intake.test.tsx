@@ -1,3 +1,4 @@
+import { act } from "@testing-library/react";
 import { es, onTop, settle } from "@/pages/authorization/authTestKit";
 import { jsonAnswer, textAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
@@ -13,6 +14,7 @@ import {
   heldReply,
   openManualCode,
   POSITION,
+  pickFromGallery,
   present,
   READ,
   reportAnswer,
@@ -65,7 +67,8 @@ describe("route intake: refusals", () => {
     const answer = heldReply(jsonAnswer(404, {}));
     const app = await signedInApp();
     app.platform.http.on(SCAN, answer.handler);
-    const presenting = present(app, source, "RT-1001");
+    // The gallery's intake runs in the upload button's handler: started outside act, so no two act scopes overlap.
+    const presenting = source === "gallery" ? pickFromGallery(app, "RT-1001") : present(app, source, "RT-1001");
     await answer.asked;
     await settle(app);
     expect(app.navigator.top?.name).toBe("LoadingAlert");
@@ -74,7 +77,9 @@ describe("route intake: refusals", () => {
     app.navigator.handleSystemBack();
     expect(app.navigator.top?.name).toBe("LoadingAlert");
     answer.release();
-    await presenting;
+    await act(async () => {
+      await presenting;
+    });
     await settle(app);
     expect(app.navigator.describe()).not.toContain("LoadingAlert");
     expectAlert("ScannerError");
