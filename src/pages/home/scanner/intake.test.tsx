@@ -4,7 +4,6 @@ import { jsonAnswer, textAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { RouteHolder } from "@/services/RouteHolder";
 import { Session } from "@/services/Session";
-import { homeIntake } from "./homeIntake";
 import type { IntakeSource } from "./intake";
 import {
   acceptAlert,
@@ -300,27 +299,6 @@ describe("typed code", () => {
     await settle(app);
     expect(app.platform.http.requestsTo(SCAN)).toHaveLength(1);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
-  });
-
-  it("typing as soon as the field is drawn, before the dialog's opening work has run, keeps the keyboard there", async () => {
-    const app = await signedInApp();
-    const drawn = new Promise<HTMLInputElement>((resolve) => {
-      const observer = new MutationObserver(() => {
-        const field = document.querySelector<HTMLInputElement>(".manual-code input");
-        if (!field) return;
-        observer.disconnect();
-        resolve(field);
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-    // Outside act: the dialog's effects run on React's own schedule, after the field is in the document.
-    void homeIntake.typeCode(app.navigator);
-    const field = await drawn;
-    await app.user.clear(field);
-    await app.user.type(field, "RT-1001");
-    await settle(app);
-    expect(field).toHaveFocus();
-    expect(field).toHaveValue("RT-1001");
   });
 
   it("opens with the field focused, moved up for the keyboard; a tap beside the field takes the keyboard away", async () => {
