@@ -1,67 +1,373 @@
 /**
  * The app's Android code paths in Chromium: Capacitor's own bridge script with plugin doubles held to the
  * plugins' Android sources (e2e/android/), so the app runs on its native implementations and every backend call
- * goes through the HTTP plugin's double to the simulator.
+ * goes through the HTTP plugin's double to the simulator. Run alone: `npx playwright test e2e/androidRoad.test.ts`.
  */
 import type { Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { type AndroidApp, androidApp } from "./android/androidApp";
-import { BACKGROUND, COARSE, FINE } from "./android/device";
-import { expectHome, signIn, t } from "./authSteps";
-import { expect, sim, test, top } from "./fixtures";
+import {
+  ALLOW_ALL,
+  APPROXIMATE_ONLY,
+  BACKGROUND,
+  COARSE,
+  FINE,
+  NO_BACKGROUND,
+  POST_NOTIFICATIONS,
+} from "./android/device";
+import { signIn, stack, t, upper } from "./authSteps";
+import { expect, pagesSettled, type SimRoute, sim, test, top } from "./fixtures";
 import { E2E_APP_PORT } from "./ports";
-import { takeRoute } from "./routeSteps";
+import { profileScreen } from "./profileSteps";
+import { shown, takeRoute, whenIdle } from "./routeSteps";
 
 const SERVER = `http://127.0.0.1:${E2E_APP_PORT}`;
-const screen = (page: Page, name: string) => top(page).locator(`[data-screen="${name}"]`);
+const API = "/api/v1/driver/route";
+const INTERVAL_MS = 5 * 60_000;
+const AWAY = { latitude: 44.5, longitude: -11.5 };
 
-/** The page's own backend calls: on Android there must be none (they go through the HTTP plugin; map tiles are images). */
-function pageRequestsToSimulator(page: Page): string[] {
-  const seen: string[] = [];
-  page.on("request", (request) => {
-    if (request.url().startsWith(`${sim.url}/api/`)) seen.push(request.url());
-  });
-  return seen;
+const screen = (page: Page, name: string) => top(page).locator(`[data-screen="${name}"]`);
+const ongoing = (page: Page) => screen(page, "RouteMapOngoingScreen");
+const gridAction = (page: Page, action: string) =>
+  ongoing(page).getByTestId("action-grid").locator(`[data-action="${action}"]`);
+const fieldsOf = async (path: string) => (await sim.requests(`${API}${path}`)).map((r) => r.fields);
+const positionsOf = (code: string) =>
+  sim
+    .get<{ Latitude: number; Longitude: number }[]>(`/dev/positions?code=${code}`)
+    .then((list) => list.map((p) => [p.Latitude, p.Longitude]));
+
+/** What the page itself loaded or used that belongs to the browser build instead of the Android one. */
+class WebSideLog {
+  readonly modules: string[] = [];
+  readonly backendCalls: string[] = [];
+
+  constructor(page: Page) {
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.origin === SERVER && url.pathname.startsWith("/src/platform/")) this.modules.push(url.pathname);
+      // Map tiles are images of the page; every backend call goes through the HTTP plugin.
+      if (request.url().startsWith(sim.url) && !url.pathname.startsWith("/dev/tiles/"))
+        this.backendCalls.push(request.url());
+    });
+  }
+
+  /** The browser APIs the web implementations use, counted from the first script on. */
+  static async watchBrowserApis(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const used: string[] = [];
+      Object.defineProperty(window, "__webApis", { value: used });
+      const geolocation = navigator.geolocation;
+      for (const name of ["getCurrentPosition", "watchPosition"] as const) {
+        const original = geolocation[name].bind(geolocation);
+        (geolocation as unknown as Record<string, unknown>)[name] = (...args: never[]) => {
+          used.push(`geolocation.${name}`);
+          return (original as (...a: never[]) => unknown)(...args);
+        };
+      }
+      const OriginalEventSource = window.EventSource;
+      window.EventSource = class extends OriginalEventSource {
+        constructor(url: string | URL, init?: EventSourceInit) {
+          used.push(`EventSource ${String(url)}`);
+          super(url, init);
+        }
+      };
+    });
+  }
+
+  static async used(page: Page): Promise<{ apis: string[]; storage: string[] }> {
+    return page.evaluate(() => ({
+      apis: [...(window as unknown as { __webApis: string[] }).__webApis],
+      storage: Object.keys(localStorage).filter((key) => key.startsWith("prefs.") || key.startsWith("secure.")),
+    }));
+  }
 }
 
 async function openOnAndroid(page: Page, android: AndroidApp): Promise<void> {
+  android.device.moveTo(AWAY);
   await page.goto("/");
-  await expect(top(page).locator('[data-screen="LoginScreen"]')).toBeVisible();
+  await expect(screen(page, "LoginScreen")).toBeVisible();
   expect(
     await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform()),
   ).toBe("android");
-  void android;
 }
 
-test("signs in on Android through the plugin doubles and takes a route by its typed code", async ({ page }) => {
-  const android = await androidApp(page, SERVER);
-  const direct = pageRequestsToSimulator(page);
-  await openOnAndroid(page, android);
+/** A JPEG the camera app "took": made by the page's own encoder, so it decodes as a real photo does. */
+async function cameraJpeg(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(640, 480);
+    const context = canvas.getContext("2d")!;
+    context.fillStyle = "#2a6";
+    context.fillRect(0, 0, 640, 480);
+    context.fillStyle = "#fff";
+    context.fillRect(100, 100, 200, 120);
+    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+  return Buffer.from(bytes);
+}
 
-  // The system's location dialog (while in use granted), then the app's own disclosure before the background step.
+/** The disclosure the app shows before the background location step, accepted. */
+async function acceptDisclosure(page: Page): Promise<void> {
   const disclosure = top(page).getByRole("dialog");
   await expect(disclosure.getByRole("heading", { name: t.CommonUpdateLocationSettingsTitleAndroid })).toBeVisible();
   await disclosure.getByRole("button", { name: t.Accept }).click();
+}
+
+test("the road of RT-1001 on Android: permissions, scan, photo, start, background reports, pause, incident, pallets, call, back, finish, logout", async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const android = await androidApp(page, SERVER);
+  const web = new WebSideLog(page);
+  await WebSideLog.watchBrowserApis(page);
+  const code = DEMO.routes.notStarted;
+  await openOnAndroid(page, android);
+
+  // Location while in use in the system dialog, the app's disclosure, then "Allow all the time" as a request of its
+  // own (Android 10+), then the battery optimisation exemption after the app says why.
+  await acceptDisclosure(page);
   await expect.poll(() => android.device.dialogs).toEqual([[COARSE, FINE], [BACKGROUND]]);
-  // With "always" granted, the battery optimisation exemption, after the app says why.
   const battery = top(page).getByRole("dialog", { name: t.Warning });
   await expect(battery).toContainText(t.BatteryOptimizationReason!);
   await battery.getByRole("button", { name: t.Continuar }).click();
   await expect.poll(() => android.battery.state.requests).toBe(1);
+
+  // Sign in: the FCM token reaches the backend, the topics are subscribed, the session is in secure storage.
   await signIn(page, DEMO.driver.nif, DEMO.driver.password);
-  await expectHome(page, DEMO.driver.name);
-  await expect.poll(() => android.push.topics.length).toBeGreaterThan(0);
-  const logins = await sim.requests("/api/v1/driver/login");
-  expect(logins).toHaveLength(1);
+  const home = screen(page, "HomeScreen");
+  await expect(home).toContainText(`${t.Welcome}, ${DEMO.driver.name}`);
+  await expect.poll(async () => (await sim.requests("/api/v1/driver/profile/firebase")).length).toBe(1);
+  const sent = android.http.exchanges.find((e) => e.url.endsWith("/api/v1/driver/profile/firebase"));
+  expect(new URLSearchParams(sent!.body.toString()).get("FirebaseToken")).toBe(android.push.state.token);
+  await expect.poll(() => [...android.push.topics].sort()).toEqual(["android", "general"]);
+  // Android 13+: the notification permission's own dialog.
+  expect(android.device.dialogs).toContainEqual([POST_NOTIFICATIONS]);
+  expect([...android.secure.keys()].some((key) => key.endsWith("userToken"))).toBe(true);
 
-  const code = DEMO.routes.withoutPhotosOrPallets;
-  expect(await takeRoute(page, code, { photo: "decline" })).toBe("RouteMapScreen");
-  await expect(screen(page, "RouteMapScreen")).toBeVisible();
-  expect(
-    (await sim.requests("/api/v1/driver/route/scan")).map((r) => r.fields.find(([n]) => n === "Code")?.[1]),
-  ).toEqual([code]);
+  // Back from the background ("pause", then "resume"), home gains focus and reads the driver's route again.
+  const reads = async () => (await sim.requests(`${API}/read`)).length;
+  await expect.poll(reads).toBeGreaterThan(0);
+  const readsBefore = await reads();
+  android.app.pause();
+  android.app.resume();
+  await expect.poll(reads).toBe(readsBefore + 1);
 
-  expect(direct).toEqual([]);
-  expect(android.http.exchanges.length).toBeGreaterThan(1);
+  // The route's QR code through ML Kit: the scan runs behind the page, one code, one report, the photo offer.
+  await home.getByRole("button", { name: shown("HomeRouteNotAvailableScan") }).click();
+  await expect.poll(() => android.scanner.isScanning()).toBe(true);
+  android.scanner.show(code, "QR_CODE");
+  await expect(screen(page, "CameraDialog")).toBeVisible({ timeout: 20_000 });
+  expect(android.scanner.isScanning()).toBe(false);
+  expect((await fieldsOf("/scan")).map((f) => f.find(([name]) => name === "Code")?.[1])).toEqual([code]);
+
+  // The photo through the camera app (the WebView gives no camera stream here), sent as multipart by the plugin.
+  android.camera.nextPhoto(await cameraJpeg(page));
+  await top(page)
+    .getByRole("button", { name: shown("Accept") })
+    .click();
+  // No live preview: the shutter opens the camera app.
+  await screen(page, "CameraPage").getByRole("button", { name: t.CameraShutter }).click();
+  const preview = screen(page, "PhotoPreviewPage");
+  await expect(preview).toBeVisible({ timeout: 20_000 });
+  await preview.getByRole("button", { name: shown("TakePhoto") }).click();
+  await expect(screen(page, "RouteMapScreen")).toBeVisible({ timeout: 20_000 });
+  const photos = await sim.get<{ id: number }[]>("/dev/photos");
+  expect(photos).toHaveLength(1);
+  const photo = Buffer.from(await (await fetch(`${sim.url}/dev/photos/${photos[0]!.id}`)).arrayBuffer());
+  expect([...photo.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+
+  // From here on the page's time moves only with the test.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1_000);
+
+  // Start: one report at once, and the foreground location service runs without asking anything.
+  const stops = (await sim.route(code)).route.Points;
+  await screen(page, "RouteMapScreen")
+    .getByRole("button", { name: upper("MapRouteStartRoute") })
+    .click();
+  await expect(gridAction(page, "pause")).toBeVisible();
+  await whenIdle(page);
+  await expect.poll(async () => (await sim.route(code)).state).toBe("started");
+  // The scan's report and the start's.
+  const here = [AWAY.latitude, AWAY.longitude];
+  expect(await positionsOf(code)).toEqual([here, here]);
+  await expect.poll(() => android.background.running()).toBe(true);
+  const [start] = android.bridge.callsOf("BackgroundGeolocation", "start");
+  expect(start!.options).toMatchObject({ requestPermissions: false });
+  await ongoing(page)
+    .getByRole("button", { name: shown("MapRouteShowRoute") })
+    .click();
+
+  // In the background the page's timers are held back; the service's fixes still report, once per interval.
+  android.app.pause();
+  const first = stops[0]!;
+  android.device.moveTo({
+    latitude: (AWAY.latitude + first.Latitude) / 2,
+    longitude: (AWAY.longitude + first.Longitude) / 2,
+  });
+  await android.bridge.settled();
+  await whenIdle(page);
+  expect(await positionsOf(code)).toHaveLength(2);
+  await page.clock.setSystemTime(Date.now() + INTERVAL_MS + 1_000);
+  android.device.moveTo({ latitude: first.Latitude, longitude: first.Longitude });
+  await android.bridge.settled();
+  await whenIdle(page);
+  await expect.poll(() => positionsOf(code)).toEqual([here, here, [first.Latitude, first.Longitude]]);
+  expect(android.background.fixes).toContainEqual(expect.objectContaining({ latitude: first.Latitude }));
+  await expect
+    .poll(async () => (await sim.route(code)).route.Points.map((p) => p.IsVisited))
+    .toEqual([true, false, false]);
+  android.app.resume();
+
+  // A short pause at the first stop, then on again.
+  await gridAction(page, "pause").click();
+  const pauseDialog = screen(page, "PauseRouteDialog");
+  await pauseDialog.getByRole("button", { name: upper("PauseRoutePauseButton") }).click();
+  await expect(gridAction(page, "continue")).toBeVisible();
+  expect((await sim.route(code)).route.IsPaused).toBe(true);
+  await gridAction(page, "continue").click();
+  await expect(gridAction(page, "pause")).toBeVisible();
+
+  // Pallets at the first stop.
+  await gridAction(page, "pallets").click();
+  const pallets = screen(page, "IntroPalletsDialogScreen");
+  await pallets.getByRole("textbox", { name: t.NumberPallets }).fill("14");
+  await pallets.getByRole("button", { name: upper("Confirm") }).click();
+  await expect(pallets).toHaveCount(0);
+
+  // An incident with a delay.
+  await gridAction(page, "incident").click();
+  const incident = screen(page, "IncidentReportDialogScreen");
+  await incident.getByRole("button", { name: t.IncidentReportTrafic }).click();
+  await incident.getByRole("textbox", { name: t.DelayTime }).fill("25");
+  await incident.getByRole("button", { name: upper("RememberPasswordSend") }).click();
+  await expect(top(page).getByText(t.IncidentReportSendOK!)).toBeVisible();
+  await top(page).getByRole("button", { name: t.Accept }).click();
+  await expect(incident).toHaveCount(0);
+
+  // The control centre's number through AppLauncher.
+  await ongoing(page).getByRole("button", { name: t.CallControlCentre }).click();
+  await expect.poll(() => android.launched).toEqual([`tel:+${DEMO.ccoPhone}`]);
+
+  // The system back button closes the entry on top only: the drop dialog, then nothing else.
+  await gridAction(page, "drop").click();
+  await expect(screen(page, "DropRouteDialogScreen")).toBeVisible();
+  expect(await stack(page)).toEqual(["HomeScreen", "RouteMapOngoingScreen", "DropRouteDialogScreen"]);
+  await android.app.backButton();
+  await expect(screen(page, "DropRouteDialogScreen")).toHaveCount(0);
+  expect(await stack(page)).toEqual(["HomeScreen", "RouteMapOngoingScreen"]);
+
+  // The other stops, each at one interval, then the end button.
+  for (const stop of stops.slice(1)) {
+    android.device.moveTo({ latitude: stop.Latitude, longitude: stop.Longitude });
+    await page.clock.runFor(INTERVAL_MS);
+    await whenIdle(page);
+  }
+  await expect
+    .poll(async () => (await sim.route(code)).route.Points.map((p) => p.IsVisited))
+    .toEqual([true, true, true]);
+  const end = gridAction(page, "end");
+  await expect(end).toBeVisible();
+  await end.click();
+  await expect(screen(page, "HomeScreen")).toBeVisible();
+  await expect.poll(() => android.background.running()).toBe(false);
+
+  const ended: SimRoute = await sim.route(code);
+  expect(ended.state).toBe("ended");
+  expect(ended.route.Points[0]!.Pales).toBe(14);
+  expect(await fieldsOf("/pause/start")).toHaveLength(1);
+  expect(await fieldsOf("/pause/finish")).toHaveLength(1);
+  const [alert] = await fieldsOf("/alert/create");
+  expect(alert).toContainEqual(["DelayMinutes", "25"]);
+  expect(await fieldsOf("/finish")).toHaveLength(1);
+
+  // Logout: the session leaves secure storage.
+  await page.clock.resume();
+  await screen(page, "HomeScreen").locator('button:has(img[src*="user.png"])').click();
+  await profileScreen(page)
+    .getByRole("button", { name: shown("ProfileCloseSession") })
+    .click();
+  await top(page)
+    .getByRole("dialog")
+    .getByRole("button", { name: shown("Continuar") })
+    .click();
+  await expect(screen(page, "LoginScreen")).toBeVisible();
+  expect([...android.secure.keys()].some((key) => key.endsWith("userToken"))).toBe(false);
+
+  // Only the Android implementations ran: every backend call went through the HTTP plugin, nothing used the
+  // browser's location, push stream or storage, and each capability's native module was loaded.
+  expect(web.backendCalls).toEqual([]);
+  expect(await WebSideLog.used(page)).toEqual({ apis: [], storage: [] });
+  for (const capability of ["app", "device", "http", "location", "preferences", "push", "scanner", "secureStorage"])
+    expect(web.modules).toContain(`/src/platform/${capability}/native.ts`);
+  expect(android.http.exchanges.length).toBeGreaterThan(10);
   expect(android.bridge.violations).toEqual([]);
+});
+
+test.describe("location permission on Android", () => {
+  test('"Approximate" only: told why, asked again, then precise; the background step only after that', async ({
+    page,
+  }) => {
+    const android = await androidApp(page, SERVER);
+    android.device.answer = APPROXIMATE_ONLY;
+    await openOnAndroid(page, android);
+    await expect.poll(() => android.device.dialogs).toEqual([[COARSE, FINE]]);
+    expect([android.device.stateOf(COARSE), android.device.stateOf(FINE)]).toEqual([
+      "granted",
+      "prompt-with-rationale",
+    ]);
+    // Capacitor counts "location" (coarse + fine) as granted only when both are; "coarseLocation" is granted.
+    expect(android.device.aliasState(android.bridge.contracts.get("BackgroundGeolocation")!, "location")).toBe(
+      "prompt-with-rationale",
+    );
+    expect(android.device.aliasState(android.bridge.contracts.get("Geolocation")!, "coarseLocation")).toBe("granted");
+
+    // The app says why it needs precise location; this time the driver picks "Precise" (the fine half alone).
+    const why = top(page).getByRole("dialog", { name: t.Warning });
+    await expect(why).toContainText(t.LocationPreciseNeeded!);
+    expect(android.device.dialogs.flat()).not.toContain(BACKGROUND);
+    android.device.answer = ALLOW_ALL;
+    await why.getByRole("button", { name: t.Accept }).click();
+    await expect.poll(() => android.device.dialogs).toEqual([[COARSE, FINE], [FINE]]);
+    await acceptDisclosure(page);
+    await expect.poll(() => android.device.dialogs).toEqual([[COARSE, FINE], [FINE], [BACKGROUND]]);
+    const battery = top(page).getByRole("dialog", { name: t.Warning });
+    await battery.getByRole("button", { name: t.Continuar }).click();
+
+    // Signed in, a route taken by its typed code reports from a precise read.
+    await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+    await expect(screen(page, "HomeScreen")).toBeVisible();
+    const code = DEMO.routes.withoutPhotosOrPallets;
+    expect(await takeRoute(page, code, { photo: "decline" })).toBe("RouteMapScreen");
+    await screen(page, "RouteMapScreen")
+      .getByRole("button", { name: upper("MapRouteStartRoute") })
+      .click();
+    await expect(gridAction(page, "pause")).toBeVisible();
+    await whenIdle(page);
+    await expect.poll(async () => (await positionsOf(code)).length).toBeGreaterThan(0);
+    expect(android.bridge.callsOf("Geolocation", "getCurrentPosition").at(-1)!.options.enableHighAccuracy).toBe(true);
+    expect(android.bridge.violations).toEqual([]);
+  });
+
+  test("a refused background request: no battery step, sign-in and reporting go on", async ({ page }) => {
+    const android = await androidApp(page, SERVER);
+    android.device.answer = NO_BACKGROUND;
+    await openOnAndroid(page, android);
+    await acceptDisclosure(page);
+    await expect.poll(() => android.device.dialogs).toEqual([[COARSE, FINE], [BACKGROUND]]);
+    expect(android.device.stateOf(BACKGROUND)).toBe("prompt-with-rationale");
+    await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+    await expect(screen(page, "HomeScreen")).toBeVisible();
+    expect(android.battery.state.requests).toBe(0);
+    const code = DEMO.routes.withoutPhotosOrPallets;
+    expect(await takeRoute(page, code, { photo: "decline" })).toBe("RouteMapScreen");
+    await screen(page, "RouteMapScreen")
+      .getByRole("button", { name: upper("MapRouteStartRoute") })
+      .click();
+    await expect(gridAction(page, "pause")).toBeVisible();
+    await whenIdle(page);
+    await expect.poll(async () => (await positionsOf(code)).length).toBeGreaterThan(0);
+    expect(new Set((await positionsOf(code)).map(String))).toEqual(new Set([String([AWAY.latitude, AWAY.longitude])]));
+    expect(android.bridge.violations).toEqual([]);
+  });
 });

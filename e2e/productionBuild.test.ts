@@ -3,10 +3,12 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
+import type { Page, Route } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { devTileUrl, E2E_PRODUCTION_MODE } from "../vite.config";
-import { expectHome, signIn } from "./authSteps";
-import { expect, test, top } from "./fixtures";
+import { androidApp } from "./android/androidApp";
+import { expectHome, signIn, t } from "./authSteps";
+import { expect, sim, test, top } from "./fixtures";
 import { scannedCodes, tapHomeButton } from "./intakeSteps";
 import { E2E_PREVIEW_PORT, E2E_SIM_URL } from "./ports";
 
@@ -20,6 +22,22 @@ function files(folder: string, prefix = ""): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
     entry.isDirectory() ? files(join(folder, entry.name), `${prefix}${entry.name}/`) : [prefix + entry.name],
   );
+}
+
+/** What the page's content security policy refused: the document's reports, and the console's words for them. */
+async function refusedByPolicy(page: Page): Promise<string[]> {
+  const refused: string[] = [];
+  await page.exposeFunction("__reportViolation", (text: string) => refused.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      const report = (window as unknown as { __reportViolation: (text: string) => void }).__reportViolation;
+      void report(`${event.effectiveDirective} refused ${event.blockedURI} (${event.sourceFile}:${event.lineNumber})`);
+    });
+  });
+  page.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(`console: ${message.text()}`);
+  });
+  return refused;
 }
 
 async function answers(url: string): Promise<boolean> {
@@ -99,20 +117,7 @@ test.describe("the production build", () => {
       if (new URL(request.url()).pathname.startsWith("/dev/push")) devCalls.push(request.url());
     });
 
-    // What the page's content security policy refused: the document's reports, and the console's words for them.
-    const refused: string[] = [];
-    await page.exposeFunction("__reportViolation", (text: string) => refused.push(text));
-    await page.addInitScript(() => {
-      document.addEventListener("securitypolicyviolation", (event) => {
-        const report = (window as unknown as { __reportViolation: (text: string) => void }).__reportViolation;
-        void report(
-          `${event.effectiveDirective} refused ${event.blockedURI} (${event.sourceFile}:${event.lineNumber})`,
-        );
-      });
-    });
-    page.on("console", (message) => {
-      if (/Content Security Policy/i.test(message.text())) refused.push(`console: ${message.text()}`);
-    });
+    const refused = await refusedByPolicy(page);
 
     const startupScripts = new Set<string>();
     const noteScript = (response: { url(): string }) => {
@@ -169,5 +174,121 @@ test.describe("the production build", () => {
     expect(devCalls).toEqual([]);
     expect(failures).toEqual([]);
     expect(refused).toEqual([]);
+  });
+
+  // Capacitor's Android bridge arrives before the page's own scripts, as a document-start script or, on WebViews
+  // without those, as an inline script right after <head>, ahead of the policy, which therefore does not cover it.
+  for (const injection of ["document-start", "inline"] as const) {
+    test(`starts on Android under the policy, the bridge given ${injection}, and signs in`, async ({ page }) => {
+      const refused = await refusedByPolicy(page);
+      const android = await androidApp(page, previewUrl, undefined, injection);
+      await page.goto(previewUrl);
+      await expect(top(page).locator('[data-screen="LoginScreen"]')).toBeVisible();
+      expect(
+        await page.evaluate(() =>
+          (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform(),
+        ),
+      ).toBe("android");
+      const first = await page.evaluate(() => document.head.firstElementChild?.outerHTML.slice(0, 60) ?? "");
+      if (injection === "inline") expect(first).toMatch(/^<script type="text\/javascript">/);
+      else expect(first).toMatch(/^<meta charset=/);
+
+      await top(page).getByRole("dialog").getByRole("button", { name: t.Accept }).click();
+      await top(page).getByRole("dialog", { name: t.Warning }).getByRole("button", { name: t.Continuar }).click();
+      await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+      // The sign-in answer came through the HTTP plugin's double. (What home does next is the Android road's part.)
+      await expect
+        .poll(() => android.http.exchanges.find((exchange) => exchange.url.endsWith("/api/v1/driver/login"))?.status)
+        .toBe(200);
+      await expect(top(page).locator('[data-screen="LoginScreen"]')).toHaveCount(0);
+      expect(android.bridge.violations).toEqual([]);
+      expect(refused).toEqual([]);
+    });
+  }
+
+  test("once idle the code of every screen is fetched: without network each opens; one not fetched shows the error page and loads when the network is back", async ({
+    page,
+    context,
+  }) => {
+    const chunk = (name: string) => {
+      const found = files(join(outDir, "assets")).find((file) => file.startsWith(`${name}-`) && file.endsWith(".js"));
+      if (!found) throw new Error(`no chunk ${name} in the build`);
+      return found;
+    };
+    // The profile's code cannot be had at all until the test says so: it stands for a file the dead zone took.
+    const profileChunk = chunk("ProfileScreen");
+    const blockProfile = (route: Route) => route.abort("internetdisconnected");
+    await context.route(`**/assets/${profileChunk}`, blockProfile);
+    const fetched: string[] = [];
+    page.on("request", (request) => fetched.push(new URL(request.url()).pathname.split("/").pop()!));
+
+    await sim.assign(DEMO.routes.started, { started: true });
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: 39.47, longitude: -0.38 });
+    await page.goto(previewUrl);
+    await expect(top(page).locator('[data-screen="LoginScreen"]')).toBeVisible();
+    await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+    const home = top(page).locator('[data-screen="HomeScreen"]');
+    await expect(home.getByRole("button", { name: t.HomeMapMaximize })).toBeVisible();
+
+    const ahead = [
+      "RouteMapOngoingScreen",
+      "RouteMapScreen",
+      "PauseRouteDialog",
+      "IncidentReportDialogScreen",
+      "IntroPalletsDialogScreen",
+      "DropRouteDialogScreen",
+      "ManualCodeDialogScreen",
+      "ScannerScreen",
+      "CameraDialog",
+      "CameraPage",
+      "PhotoPreviewPage",
+      "leaflet-src",
+    ].map(chunk);
+    await expect.poll(() => ahead.filter((name) => !fetched.includes(name)), { timeout: 30_000 }).toEqual([]);
+    // The code reader's worker and wasm wait for the first scan.
+    expect(fetched.filter((name) => name.includes("zxing"))).toEqual([]);
+
+    await context.setOffline(true);
+    const ongoing = top(page).locator('[data-screen="RouteMapOngoingScreen"]');
+    await home.getByRole("button", { name: t.HomeMapMaximize }).click();
+    await expect(page.locator('[data-screen="RouteMapOngoingScreen"]')).toBeVisible();
+    // Its read fails: the alert says so over the route it knows.
+    await expect(top(page).getByText(t.GeneralError!)).toBeVisible();
+    await top(page)
+      .getByTestId("dialog-barrier")
+      .click({ position: { x: 10, y: 10 } });
+    for (const [action, name] of [
+      ["pause", "PauseRouteDialog"],
+      ["incident", "IncidentReportDialogScreen"],
+      ["pallets", "IntroPalletsDialogScreen"],
+      ["drop", "DropRouteDialogScreen"],
+    ] as const) {
+      await ongoing.getByTestId("action-grid").locator(`[data-action="${action}"]`).click();
+      await expect(top(page).locator(`[data-screen="${name}"]`)).toBeVisible();
+      await top(page)
+        .getByTestId("dialog-barrier")
+        .click({ position: { x: 10, y: 10 } });
+      await expect(top(page).locator(`[data-screen="${name}"]`)).toHaveCount(0);
+    }
+    await ongoing.getByRole("button", { name: t.Back }).click();
+
+    // The profile's code never arrived: the app's own page says so, styled, with a retry.
+    await top(page).locator('[data-screen="HomeScreen"] button:has(img[src*="user.png"])').click();
+    const unavailable = top(page).locator('[data-screen="CodeUnavailable"]');
+    await expect(unavailable).toBeVisible();
+    await expect(unavailable.getByRole("heading", { name: t.Error })).toBeVisible();
+    await expect(unavailable.getByText(t.GeneralError!)).toBeVisible();
+    const retry = unavailable.getByRole("button", { name: t.Retry });
+    expect(await retry.evaluate((button) => getComputedStyle(button).backgroundColor)).toBe("rgb(0, 46, 109)");
+    expect((await retry.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    await retry.click();
+    await expect(unavailable).toBeVisible();
+
+    // Back in coverage, the page loads by itself.
+    await context.unroute(`**/assets/${profileChunk}`, blockProfile);
+    await context.setOffline(false);
+    await expect(top(page).locator('[data-screen="ProfileScreen"]')).toBeVisible();
+    await expect(unavailable).toHaveCount(0);
   });
 });

@@ -187,8 +187,15 @@ test.describe("route screens in the browser", () => {
     expect(await stack(page)).toEqual(["HomeScreen", "RouteMapOngoingScreen"]);
   });
 
-  test("driving RT-1001 visits its stops in turn, and the end button finishes the route", async ({ page }) => {
+  test("driving RT-1001 visits its stops in turn, and the end button finishes the route: no position after it", async ({
+    page,
+  }) => {
     await signedIn(page);
+    // Every position the page sends, as it leaves the browser (the simulator keeps none for an ended route).
+    const sentFromPage: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === "/api/v1/driver/route/position") sentFromPage.push(request.url());
+    });
     await startRoute(page, DEMO.routes.notStarted);
     await ongoing(page)
       .getByRole("button", { name: shown("MapRouteShowRoute") })
@@ -211,8 +218,17 @@ test.describe("route screens in the browser", () => {
     await expect.poll(async () => (await sim.route(DEMO.routes.notStarted)).state).toBe("ended");
     await expect(top(page).getByText(upper("HomeRouteNotAvailable"))).toBeVisible();
     const sent = (await positions(DEMO.routes.notStarted)).length;
+    const leftBefore = sentFromPage.length;
+    // Periods pass and the truck moves on: reporting has stopped, so nothing is read or sent.
     await tick(page, 5);
+    await awayFromStops(page);
+    await tick(page, 30);
+    expect(sentFromPage).toHaveLength(leftBefore);
     expect(await positions(DEMO.routes.notStarted)).toHaveLength(sent);
+    const log = await sim.get<{ path: string }[]>("/dev/requests");
+    const finishAt = log.findIndex((r) => r.path === "/api/v1/driver/route/finish");
+    expect(finishAt).toBeGreaterThan(-1);
+    expect(log.slice(finishAt + 1).filter((r) => r.path === "/api/v1/driver/route/position")).toEqual([]);
   });
 
   test("RT-1003 reports every 10 minutes; ended by the control centre, the screen closes at the next tick", async ({

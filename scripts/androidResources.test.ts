@@ -1,13 +1,15 @@
 /**
  * The Android project without a build: every resource the manifest and the app's res/ name exists, in the app
- * or in a library Gradle merges in, and the app's data stays out of backups. A missing one would fail only at
- * `assembleRelease`, which cannot run here.
+ * or in a library Gradle merges in; every permission the plugins' contracts ask for is declared; and the app's
+ * data stays out of backups. A missing resource would fail only at `assembleRelease`, a missing permission only
+ * on a phone (Capacitor refuses to ask for one the manifest lacks), and neither can run here.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import capacitorConfig from "../capacitor.config";
+import { readContracts } from "./pluginContracts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const APP_RES = join(ROOT, "android/app/src/main/res");
@@ -155,6 +157,43 @@ describe("Android resources", () => {
       array: ["a"],
     });
   });
+});
+
+describe("Android permissions the plugins' contracts ask for", () => {
+  const declared = (xml: string) => [...xml.matchAll(/<uses-permission[^>]*android:name="([^"]+)"/g)].map((m) => m[1]!);
+  // What the APK declares: Gradle merges every library's manifest into the app's.
+  const merged = new Set([
+    ...declared(manifest),
+    ...libraryRes.flatMap((res) => {
+      const path = join(res, "..", "AndroidManifest.xml");
+      return existsSync(path) ? declared(readFileSync(path, "utf8")) : [];
+    }),
+  ]);
+  // Aliases the app's calls never make the plugin ask for, and why.
+  const unused: Record<string, string> = {
+    "Camera/saveGallery": "saving to the gallery; the app never saves there",
+    "Camera/readExternalStorage": "the gallery half of saveGallery on Android 11 and later",
+    "CapacitorHttp/HttpWrite": "downloadFile; the app only POSTs",
+    "CapacitorHttp/HttpRead": "uploadFile from a path; the app sends its files in the request body",
+  };
+  const aliases = [...readContracts().values()].flatMap((contract) =>
+    Object.entries(contract.permissions).map(
+      ([alias, permissions]) => [`${contract.name}/${alias}`, permissions] as const,
+    ),
+  );
+
+  it("the contracts name permission aliases", () => {
+    expect(aliases.map(([alias]) => alias)).toEqual(
+      expect.arrayContaining(["Geolocation/location", "BarcodeScanner/camera"]),
+    );
+  });
+
+  it.each(aliases.filter(([alias]) => !(alias in unused)))(
+    "%s: every permission of it is declared",
+    (_, permissions) => {
+      expect(permissions.filter((permission) => !merged.has(permission))).toEqual([]);
+    },
+  );
 });
 
 describe("Android backups", () => {

@@ -25,7 +25,12 @@ import {
 export type AndroidApp = Awaited<ReturnType<typeof androidApp>>;
 
 /** Installs the bridge on `page` for its next navigation to `serverUrl` (the app's origin). */
-export async function androidApp(page: Page, serverUrl: string, device = new AndroidDevice()) {
+export async function androidApp(
+  page: Page,
+  serverUrl: string,
+  device = new AndroidDevice(),
+  injection: "document-start" | "inline" = "document-start",
+) {
   const bridge = new AndroidBridge(device);
   const preferences = new Map<string, string>();
   const secure = new Map<string, string>();
@@ -64,7 +69,7 @@ export async function androidApp(page: Page, serverUrl: string, device = new And
     if (!file) await route.fulfill({ status: 404, body: "" });
     else await route.fulfill({ status: 200, contentType: file.type, body: file.bytes });
   });
-  await bridge.install(page, serverUrl);
+  await bridge.install(page, serverUrl, injection);
   return {
     bridge,
     device,

@@ -147,14 +147,39 @@ ${methods.join("\n")}
     ].join("\n\n");
   }
 
-  /** Makes `page` an Android WebView of this bridge from its next navigation on. */
-  async install(page: Page, serverUrl: string): Promise<void> {
+  /**
+   * Makes `page` an Android WebView of this bridge from its next navigation on. The script comes as a
+   * document-start script (Bridge.loadWebView, WebViews with DOCUMENT_START_SCRIPT), or `inline`, as
+   * JSInjector.getInjectedStream writes it into each HTML page the local server gives on other WebViews: a
+   * `<script>` right after `<head>`.
+   */
+  async install(
+    page: Page,
+    serverUrl: string,
+    injection: "document-start" | "inline" = "document-start",
+  ): Promise<void> {
     this.page = page;
     await page.exposeBinding("__androidBridgePostMessage", (source, message: string) => {
       if (source.frame !== page.mainFrame()) return;
       this.postMessage(message);
     });
-    await page.addInitScript({ content: this.injectedScript(serverUrl) });
+    if (injection === "document-start") await page.addInitScript({ content: this.injectedScript(serverUrl) });
+    else {
+      const origin = new URL(serverUrl).origin;
+      await page.route(
+        (url) => url.origin === origin,
+        async (route) => {
+          if (route.request().resourceType() !== "document") return route.fallback();
+          const answer = await route.fetch();
+          const html = await answer.text();
+          const at = html.indexOf("<head>");
+          if (at < 0) return route.fulfill({ response: answer, body: html });
+          const script = `\n<script type="text/javascript">${this.injectedScript(serverUrl)}</script>\n`;
+          const end = at + "<head>".length;
+          return route.fulfill({ response: answer, body: html.slice(0, end) + script + html.slice(end) });
+        },
+      );
+    }
     // A reload starts a new WebView page: the listeners and kept calls of the old one are gone.
     page.on("framenavigated", (frame) => {
       if (frame === page.mainFrame()) this.listeners.clear();

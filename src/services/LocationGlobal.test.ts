@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { POSITIONS_BOX } from "@/const/Constants";
 import { PositionAdapter } from "@/models/Position";
@@ -717,16 +717,59 @@ describe("initLocationService", () => {
     expect(location.locationStream).toBeNull();
   });
 
+  it.each([
+    ["takes precise location", "whileInUse", "whileInUse"],
+    ["keeps approximate location", "approximateOnly", "approximateOnly"],
+  ] as const)(
+    "with approximate location only says precise is needed and asks again; the driver %s",
+    async (_case, answer, after) => {
+      const app = await openApp();
+      app.platform.location.permission = "approximateOnly";
+      app.platform.location.permissionAnswer = answer;
+      const location = LocationGlobal.shared;
+      const ready = vi.fn();
+      location.onServiceReady = ready;
+      const started = location.initLocationService(app.navigator);
+      expect(await screen.findByText(translations.es!.LocationPreciseNeeded as string)).toBeVisible();
+      expect(app.platform.location.reads).toBe(0);
+      await app.user.click(screen.getByRole("button", { name: translations.es!.Accept as string }));
+      await started;
+      expect(app.platform.location.permissionPrompts).toBe(1);
+      expect(app.platform.location.permission).toBe(after);
+      expect(app.navigator.describe()).not.toContain("AlertWithAction");
+      // The route goes on with the fixes there are.
+      expect(ready).toHaveBeenCalledWith(true);
+    },
+  );
+
+  it("with approximate location only, an alert put aside asks nothing", async () => {
+    const app = await openApp();
+    app.platform.location.permission = "approximateOnly";
+    const started = LocationGlobal.shared.initLocationService(app.navigator);
+    await screen.findByText(translations.es!.LocationPreciseNeeded as string);
+    act(() => void app.navigator.pop());
+    await started;
+    expect(app.platform.location.permissionPrompts).toBe(0);
+  });
+
   it("grants only access while in use or always", async () => {
     const app = await openApp();
     const answers: Record<string, boolean> = {};
-    for (const permission of ["denied", "deniedForever", "whileInUse", "always", "undetermined"] as const) {
+    for (const permission of [
+      "denied",
+      "deniedForever",
+      "approximateOnly",
+      "whileInUse",
+      "always",
+      "undetermined",
+    ] as const) {
       app.platform.location.permission = permission;
       answers[permission] = await LocationGlobal.shared.isPermisionGranted();
     }
     expect(answers).toEqual({
       denied: false,
       deniedForever: false,
+      approximateOnly: false,
       whileInUse: true,
       always: true,
       undetermined: false,

@@ -133,6 +133,10 @@ export class LocationGlobal {
       if (this.serviceActive) console.log("Service is active");
     }
 
+    // Approximate fixes are kilometres off and never reach background access: the route needs precise ones.
+    if ((await location.checkPermission().catch(() => "undetermined")) === "approximateOnly")
+      await this.askForPreciseLocation(context);
+
     let fix: LocationFix;
     try {
       fix = await location.getCurrentPosition();
@@ -198,7 +202,26 @@ export class LocationGlobal {
     return permission;
   }
 
-  /** True when location access is granted while in use or always. */
+  /**
+   * With approximate location only: tells the driver that the route needs precise location, and on "Accept"
+   * asks the OS again (Android then offers the switch to precise). Resolves with the permission afterwards.
+   */
+  async askForPreciseLocation(context: AppNavigator): Promise<LocationPermission> {
+    const { location } = platform();
+    let asked: Promise<LocationPermission> | null = null;
+    await Utils.showAlertWithAction(
+      context,
+      Localization.t("Warning"),
+      Localization.t("LocationPreciseNeeded"),
+      (ctx) => {
+        ctx.pop();
+        asked = location.requestPermission().catch(() => "undetermined" as const);
+      },
+    );
+    return asked ?? location.checkPermission().catch(() => "undetermined" as const);
+  }
+
+  /** True when location access is granted while in use or always (approximate only is not). */
   async isPermisionGranted(): Promise<boolean> {
     const permission = await platform()
       .location.checkPermission()

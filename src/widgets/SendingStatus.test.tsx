@@ -19,7 +19,7 @@ const accepted = jsonAnswer(200, { response: { PositionMinutes: "1" } });
 let fake: FakePlatform;
 
 /** Starts the stores over fakes (the backend answers nothing until told) and shows the line alone. */
-async function show(options: { language?: string; recordDisk?: MemoryRecordBackend } = {}) {
+async function show(options: { language?: string; recordDisk?: MemoryRecordBackend; beside?: boolean } = {}) {
   fake = createFakePlatform({
     translations,
     preferences: { locale: options.language ?? "en" },
@@ -31,7 +31,7 @@ async function show(options: { language?: string; recordDisk?: MemoryRecordBacke
   await bootstrap(fake);
   const view = render(
     <TranslationProvider i18n={Localization.instance}>
-      <SendingStatus />
+      <SendingStatus besideNoConnection={options.beside} />
     </TranslationProvider>,
   );
   return view;
@@ -133,5 +133,17 @@ describe("SendingStatus", () => {
     await startReporting();
     await minutes(2);
     expect(fake.http.requestsTo(POSITION_PATH).length).toBe(3);
+  });
+
+  it("beside a screen's own no-connection line, offline with nothing waiting it adds nothing; counts still show", async () => {
+    await show({ beside: true });
+    const shown = () => screen.queryByRole("status")?.textContent ?? null;
+    expect(shown()).toBe("All positions sent");
+    act(() => fake.network.setOnline(false));
+    expect(shown()).toBeNull();
+    await startReporting();
+    expect(shown()).toBe("No connection · 1 waiting");
+    act(() => fake.network.setOnline(true));
+    expect(shown()).toBe("1 position waiting to be sent");
   });
 });

@@ -24,12 +24,14 @@ function clockTime(at: number, language: string): string {
 /**
  * One quiet line telling the driver whether the positions reached the carrier: the number still waiting, or
  * that all went and when the last one was accepted; without network, that nothing can go now. It only reads the
- * queue and the network status.
+ * queue and the network status. `besideNoConnection`: the screen already says there is no connection, so without
+ * network and with nothing waiting the line has nothing to add and is left out.
  */
-export function SendingStatus() {
+export function SendingStatus({ besideNoConnection = false }: { besideNoConnection?: boolean }) {
   const { t, i18n } = useTranslation();
   const { waiting, lastSentAt } = useQueueStatus();
   const online = useOnline();
+  if (besideNoConnection && !online && waiting === 0) return null;
   let text: string;
   if (!online) {
     text =

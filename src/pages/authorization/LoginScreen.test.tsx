@@ -268,6 +268,44 @@ describe("LoginScreen location request", () => {
     expect(app.platform.location.permissionPrompts).toBe(permission === "denied" ? 1 : 0);
   });
 
+  it.each([
+    ["answered the first prompt with approximate location", "denied", 1],
+    ["had allowed approximate location before", "approximateOnly", 0],
+  ] as const)(
+    "a driver who %s is told precise location is needed, asked again, then shown the disclosure",
+    async (_case, permission, firstPrompts) => {
+      const app = await createTestApp();
+      const { location } = app.platform;
+      location.permission = permission;
+      location.permissionAnswer = "approximateOnly";
+      await settle(app, 500);
+      expect(location.permissionPrompts).toBe(firstPrompts);
+      const alert = within(topEntry());
+      expect(alert.getByText(es.LocationPreciseNeeded!)).toBeInTheDocument();
+      // The driver takes "Precise" at the OS's second prompt.
+      location.permissionAnswer = "whileInUse";
+      await app.user.click(alert.getByRole("button", { name: es.Accept }));
+      await settle(app);
+      expect(location.permissionPrompts).toBe(firstPrompts + 1);
+      expect(within(topEntry()).getByText(es.CommonUpdateLocationSettingsTitleAndroid!)).toBeInTheDocument();
+      await app.user.click(within(topEntry()).getByRole("button", { name: es.Accept }));
+      await settle(app);
+      expect(location.permission).toBe("always");
+    },
+  );
+
+  it("keeping approximate location at the second prompt shows no disclosure and asks no more", async () => {
+    const app = await createTestApp();
+    const { location } = app.platform;
+    location.permission = "approximateOnly";
+    location.permissionAnswer = "approximateOnly";
+    await settle(app, 500);
+    await app.user.click(within(topEntry()).getByRole("button", { name: es.Accept }));
+    await settle(app, 60_000);
+    expect(location.permissionPrompts).toBe(1);
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+  });
+
   it("does not ask for background access when the driver revoked access before accepting", async () => {
     const app = await createTestApp();
     const { location } = app.platform;

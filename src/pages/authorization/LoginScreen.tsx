@@ -147,12 +147,18 @@ export function LoginScreen() {
   );
 }
 
-/** Asks for location access once, when it is still askable; access while in use leads to the disclosure. */
+/**
+ * Asks for location access once, when it is still askable; access while in use leads to the disclosure.
+ * Approximate location only (chosen now or before) is explained and asked for once more.
+ */
 export async function doRequestPermission(context: AppNavigator): Promise<void> {
   const { location } = platform();
   try {
-    if ((await location.checkPermission()) !== "denied") return;
-    if ((await location.requestPermission()) === "whileInUse") doShowInAppDisclosure(context);
+    let permission = await location.checkPermission();
+    if (permission === "denied") permission = await location.requestPermission();
+    else if (permission !== "approximateOnly") return;
+    if (permission === "approximateOnly") permission = await LocationGlobal.shared.askForPreciseLocation(context);
+    if (permission === "whileInUse") doShowInAppDisclosure(context);
   } catch (error) {
     console.log(`Location permission request failed: ${String(error)}`);
   }

@@ -118,6 +118,7 @@ function OfflineContent({ logic }: { logic: HomeScreenLogic }) {
       >
         {t("Retry").toLocaleUpperCase()}
       </button>
+      <SendingStatus besideNoConnection />
     </div>
   );
 }
@@ -157,7 +158,7 @@ function ActiveRouteContent({
         </p>
       )}
       {staleSince !== null && <NoConnectionLine readAt={staleSince} />}
-      <SendingStatus />
+      <SendingStatus besideNoConnection={staleSince !== null} />
       {hasStops && (
         <p className="home__progress" data-testid="route-progress">
           <span className="home__progress-stop" data-testid="last-stop">

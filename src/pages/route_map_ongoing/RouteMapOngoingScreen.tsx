@@ -56,7 +56,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
             <button type="button" className="ongoing__retry" onClick={screen.retry}>
               {t("Retry").toLocaleUpperCase()}
             </button>
-            <SendingStatus />
+            <SendingStatus besideNoConnection />
           </div>
         )}
       </main>
@@ -175,7 +175,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
         )}
         {readState === "stale" && <NoConnectionLine readAt={screen.staleSince} />}
         {grid}
-        <SendingStatus />
+        <SendingStatus besideNoConnection={readState === "stale"} />
       </section>
     </main>
   );

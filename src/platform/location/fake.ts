@@ -1,11 +1,13 @@
 import type { LocationFix, LocationPermission, LocationPlatform } from "./types";
 
-const GRANTED: readonly LocationPermission[] = ["whileInUse", "always"];
+/** What a read works with: approximate location gives (rough) fixes too, without a prompt. */
+const READABLE: readonly LocationPermission[] = ["whileInUse", "always", "approximateOnly"];
 
 /**
  * A scripted device location. Reads answer with `position` (set it, or `emit` a fix to watchers too);
  * a read while the permission is still askable ("denied") prompts, and the prompt answers with
- * `permissionAnswer`. Every setting can be changed at any time by the test.
+ * `permissionAnswer`. "approximateOnly" is the driver's "Approximate" choice of Android 12+: reads work,
+ * a permission request prompts again. Every setting can be changed at any time by the test.
  */
 export class FakeLocation implements LocationPlatform {
   serviceEnabled = true;
@@ -83,8 +85,9 @@ export class FakeLocation implements LocationPlatform {
     return this.permission;
   }
 
+  /** Prompts while still askable, and with approximate location only (Android's offer to switch to precise). */
   async requestPermission(): Promise<LocationPermission> {
-    if (this.permission === "denied") {
+    if (this.permission === "denied" || this.permission === "approximateOnly") {
       this.permissionPrompts++;
       this.permission = this.permissionAnswer;
     }
@@ -103,7 +106,8 @@ export class FakeLocation implements LocationPlatform {
   async getCurrentPosition(): Promise<LocationFix> {
     this.reads++;
     if (!this.serviceEnabled) throw new Error("Location services are not enabled.");
-    if (!GRANTED.includes(await this.requestPermission())) throw new Error("Location permission was denied.");
+    if (this.permission === "denied") await this.requestPermission();
+    if (!READABLE.includes(this.permission)) throw new Error("Location permission was denied.");
     if (this.readFailure) throw this.readFailure;
     if (!this.position) throw new Error("No location fix could be had.");
     return { ...this.position };

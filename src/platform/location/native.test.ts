@@ -49,6 +49,51 @@ describe("NativeLocation", () => {
     expect(await new NativeLocation().checkPermission()).toBe(expected);
   });
 
+  it.each([
+    ["prompt", "granted", "approximateOnly"],
+    ["denied", "granted", "approximateOnly"],
+    ["prompt", "prompt", "denied"],
+    ["denied", "denied", "deniedForever"],
+  ])(
+    "reads the background plugin's location %s with the coarse permission %s as %s",
+    async (location, coarseLocation, expected) => {
+      plugins.background.checkPermissions.mockResolvedValue(status(location, "prompt"));
+      plugins.background.requestPermissions.mockResolvedValue(status(location, "prompt"));
+      plugins.geolocation.checkPermissions.mockResolvedValue({ location, coarseLocation });
+      const native = new NativeLocation();
+      expect(await native.checkPermission()).toBe(expected);
+      expect(await native.requestPermission()).toBe(expected);
+      expect(await native.requestBackgroundPermission()).toBe(expected);
+    },
+  );
+
+  it("with location switched off, tells no approximate grant (the geolocation plugin's check fails)", async () => {
+    plugins.background.checkPermissions.mockResolvedValue(status("prompt", "prompt"));
+    plugins.geolocation.checkPermissions.mockRejectedValue(serviceOff);
+    expect(await new NativeLocation().checkPermission()).toBe("denied");
+  });
+
+  it.each([
+    ["precise location", { location: "granted", coarseLocation: "granted" }, true],
+    ["approximate location only", { location: "prompt", coarseLocation: "granted" }, false],
+    ["no location", { location: "prompt", coarseLocation: "prompt" }, true],
+  ])("reads and watches with %s at high accuracy: %s", async (_case, grants, high) => {
+    plugins.geolocation.checkPermissions.mockResolvedValue(grants);
+    plugins.geolocation.getCurrentPosition.mockResolvedValue({
+      coords: { latitude: 40, longitude: -3, accuracy: 5 },
+      timestamp: 1,
+    });
+    plugins.geolocation.watchPosition.mockResolvedValue("watch-1");
+    const native = new NativeLocation();
+    await native.getCurrentPosition();
+    expect(plugins.geolocation.getCurrentPosition.mock.calls[0]?.[0]).toMatchObject({ enableHighAccuracy: high });
+    const stop = native.watchPosition(() => {});
+    await vi.waitFor(() => expect(plugins.geolocation.watchPosition).toHaveBeenCalled());
+    expect(plugins.geolocation.watchPosition.mock.calls[0]?.[0]).toEqual({ enableHighAccuracy: high });
+    stop();
+    await vi.waitFor(() => expect(plugins.geolocation.clearWatch).toHaveBeenCalledWith({ id: "watch-1" }));
+  });
+
   it("reads the permission with location switched off, when the geolocation plugin's own check fails", async () => {
     plugins.geolocation.checkPermissions.mockRejectedValue(serviceOff);
     plugins.background.checkPermissions.mockResolvedValue(status("granted", "prompt"));

@@ -45,15 +45,18 @@ export class NativeLocation implements LocationPlatform {
 
   async checkPermission(): Promise<LocationPermission> {
     try {
-      return fromBackgroundStatus(await BackgroundGeolocation.checkPermissions());
+      return await withApproximate(fromBackgroundStatus(await BackgroundGeolocation.checkPermissions()));
     } catch {
       return "undetermined";
     }
   }
 
+  /** With approximate location only, Android offers the switch to precise location at this request. */
   async requestPermission(): Promise<LocationPermission> {
     try {
-      return fromBackgroundStatus(await BackgroundGeolocation.requestPermissions({ permissions: ["location"] }));
+      return await withApproximate(
+        fromBackgroundStatus(await BackgroundGeolocation.requestPermissions({ permissions: ["location"] })),
+      );
     } catch {
       return "undetermined";
     }
@@ -65,8 +68,8 @@ export class NativeLocation implements LocationPlatform {
    */
   async requestBackgroundPermission(): Promise<LocationPermission> {
     try {
-      return fromBackgroundStatus(
-        await BackgroundGeolocation.requestPermissions({ permissions: ["backgroundLocation"] }),
+      return await withApproximate(
+        fromBackgroundStatus(await BackgroundGeolocation.requestPermissions({ permissions: ["backgroundLocation"] })),
       );
     } catch {
       return "undetermined";
@@ -74,23 +77,34 @@ export class NativeLocation implements LocationPlatform {
   }
 
   async getCurrentPosition(): Promise<LocationFix> {
-    return toFix(await Geolocation.getCurrentPosition(READ_OPTIONS));
+    return toFix(await Geolocation.getCurrentPosition({ ...READ_OPTIONS, enableHighAccuracy: await precise() }));
   }
 
   watchPosition(onFix: (fix: LocationFix) => void, onError?: (error: unknown) => void): () => void {
     let stopped = false;
-    const id = Geolocation.watchPosition({ enableHighAccuracy: true }, (position, error) => {
-      if (stopped) return;
+    const id = precise().then((enableHighAccuracy) =>
+      stopped ? null : this.watch(enableHighAccuracy, onFix, onError, () => stopped),
+    );
+    return () => {
+      stopped = true;
+      void id.then((watchId) => (watchId ? Geolocation.clearWatch({ id: watchId }) : undefined)).catch(() => undefined);
+    };
+  }
+
+  private watch(
+    enableHighAccuracy: boolean,
+    onFix: (fix: LocationFix) => void,
+    onError: ((error: unknown) => void) | undefined,
+    stopped: () => boolean,
+  ): Promise<string | null> {
+    return Geolocation.watchPosition({ enableHighAccuracy }, (position, error) => {
+      if (stopped()) return;
       if (position) onFix(toFix(position));
       else onError?.(error ?? new Error("Location watch failed."));
     }).catch((error: unknown) => {
       onError?.(error);
       return null;
     });
-    return () => {
-      stopped = true;
-      void id.then((watchId) => (watchId ? Geolocation.clearWatch({ id: watchId }) : undefined)).catch(() => undefined);
-    };
   }
 
   async setBackgroundMode(enabled: boolean, onFix?: (fix: LocationFix) => void): Promise<boolean> {
@@ -154,6 +168,36 @@ function fromBackgroundStatus(status: BackgroundGeolocationPermissionStatus): Lo
   const regular = fromPermissionState(status.location ?? "");
   if (regular === "whileInUse" && status.backgroundLocation === "granted") return "always";
   return regular;
+}
+
+/**
+ * Capacitor counts a permission alias as granted only when every permission in it is: the background plugin's
+ * "location" (coarse + fine) is not granted when the driver chose "Approximate". Only the geolocation plugin
+ * has the coarse permission alone ("coarseLocation"); its check fails while location is switched off, and the
+ * background plugin's answer stands then.
+ */
+async function withApproximate(permission: LocationPermission): Promise<LocationPermission> {
+  if (permission !== "denied" && permission !== "deniedForever") return permission;
+  return (await geolocationGrants())?.coarseLocation === "granted" ? "approximateOnly" : permission;
+}
+
+/**
+ * Whether to read at high accuracy. On Android 12+ the geolocation plugin asks for fine location before a
+ * high-accuracy read while it is not granted: with approximate location only, that would raise the system
+ * dialog at every report, also from the background. The app asks for precise location itself, with its reason.
+ */
+async function precise(): Promise<boolean> {
+  const status = await geolocationGrants();
+  return !(status && status.location !== "granted" && status.coarseLocation === "granted");
+}
+
+/** The geolocation plugin's grants; null while location is switched off (its check fails then). */
+async function geolocationGrants(): Promise<{ location?: string; coarseLocation?: string } | null> {
+  try {
+    return (await Geolocation.checkPermissions()) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function isServiceOff(error: unknown): boolean {

@@ -10,8 +10,11 @@ export interface LocationFix {
 /**
  * Location permission as the OS reports it: "denied" is not granted but still askable (also before the
  * first prompt), "deniedForever" no longer shows a prompt, "undetermined" when the status cannot be read.
+ * "approximateOnly": the driver allowed approximate location only (Android 12+), which gives fixes kilometres
+ * off and no background access; asking again offers the switch to precise location.
  */
-export type LocationPermission = "denied" | "deniedForever" | "whileInUse" | "always" | "undetermined";
+export type LocationPermission =
+  "denied" | "deniedForever" | "approximateOnly" | "whileInUse" | "always" | "undetermined";
 
 /** The device's location service. */
 export interface LocationPlatform {
