@@ -1,10 +1,14 @@
 /**
- * Start-up budgets, in Chromium at 390 × 844 with the CPU slowed 4×, each run in a fresh context (nothing cached):
- * - navigation → login screen interactive, against an empty Vite + React page built by the same tools in the same
- *   run (the floor): at most 1.5 × the floor;
+ * Start-up budgets, each against an empty Vite + React page built by the same tools in the same run (the floor),
+ * the two measured in turn so that a change of the machine's load falls on both:
+ * - login, by the steadier figures: the main thread's CPU time without slowdown until the login screen is
+ *   interactive, at most 1.6 × the floor's; Lighthouse mobile (lighthouse.ts): score, LCP against the floor's, TBT.
+ *   The wall time at 4× CPU is printed as a figure;
  * - the JavaScript fetched until the login screen shows: at most 150 KB gzip, none of it map, scanner or camera
  *   code (bundleBudget.ts), and the same for an Android start, read from the build's chunk graph;
- * - a stored session → home with a started route and its map drawn: a figure.
+ * - a driver reopening the app mid-route (stored session, started route) → home with the route's map drawn, in
+ *   Chromium at 390 × 844 with the CPU slowed 4×, cold: at most 2.5 × the floor; printed again with a 150 ms round
+ *   trip on every backend and tile request, and as CPU time.
  * The app is the production build (no dev handles, no source maps) talking to the simulator on loopback.
  */
 
@@ -20,9 +24,10 @@ import { buildSimulator } from "../server/app";
 import { DEMO } from "../server/demo";
 import { E2E_PRODUCTION_MODE } from "../vite.config";
 import { checkAndroidStartupScripts, checkStartupScripts } from "./bundleBudget";
+import { type DelayProxy, startDelayProxy } from "./delayProxy";
+import { LIGHTHOUSE_RUNS, type LighthouseFigures, lighthouseRun } from "./lighthouse";
 import { signInDemoDriver } from "./signIn";
 
-export const LOGIN_BUDGET_RATIO = 1.5;
 const CPU_SLOWDOWN = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const VIEWPORT = { width: 390, height: 844 };
@@ -59,16 +64,23 @@ export function freePort(): Promise<number> {
 
 const READY_SIGNAL = "startup-bench:ready";
 
+/** What a start waits for: every one of `present` in the document and none of `absent`. */
+export interface ReadyWhen {
+  present: readonly string[];
+  absent?: readonly string[];
+}
+
 /**
- * Installed before the page's own scripts: notes the time at which every one of `selectors` is in the document, once the frame
- * that draws it has been produced (a task after the next animation frame).
+ * Installed before the page's own scripts: notes the time at which the page is as `when` says, once the frame that
+ * draws it has been produced (a task after the next animation frame).
  */
-function readyProbe(selectors: readonly string[]): string {
+function readyProbe(when: ReadyWhen): string {
   return `(() => {
-    const selectors = ${JSON.stringify(selectors)};
+    const present = ${JSON.stringify(when.present)};
+    const absent = ${JSON.stringify(when.absent ?? [])};
     const mark = () => requestAnimationFrame(() => setTimeout(() => { window.__readyAt = performance.now(); performance.mark("${READY_SIGNAL}"); console.debug("${READY_SIGNAL}"); }, 0));
     const observer = new MutationObserver(() => {
-      if (selectors.every((s) => document.querySelector(s))) { observer.disconnect(); mark(); }
+      if (present.every((s) => document.querySelector(s)) && !absent.some((s) => document.querySelector(s))) { observer.disconnect(); mark(); }
     });
     observer.observe(document, { childList: true, subtree: true, attributes: true });
   })();`;
@@ -83,11 +95,11 @@ async function slowContext(
   return context;
 }
 
-/** One cold start of `url`: navigation start → `selectors` drawn. `scripts` collects the JavaScript fetched until then. */
+/** One cold start of `url`: navigation start → the page as `when` says. `scripts` collects the JavaScript fetched until then. */
 async function timeStart(
   browser: Browser,
   url: string,
-  selectors: readonly string[],
+  when: ReadyWhen,
   options: { setup?: (context: BrowserContext) => Promise<void>; scripts?: string[] } = {},
 ): Promise<Run> {
   const context = await slowContext(browser, options.setup);
@@ -96,7 +108,7 @@ async function timeStart(
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await cdp.send("Performance.enable");
-    await page.addInitScript(readyProbe(selectors));
+    await page.addInitScript(readyProbe(when));
     if (process.env.BENCH_TRACE) {
       await page.addInitScript("window.__trace = true");
       page.on("console", (m) => {
@@ -154,16 +166,21 @@ async function timeStart(
 const CPU_RUNS = Number(process.env.BENCH_CPU_RUNS ?? 9);
 
 /**
- * The main thread's CPU time from navigation to `selectors` drawn, without CPU slowdown: the work a start costs,
- * read from a trace's thread times. Far steadier than wall time on a shared machine, where other machines' load
- * moves the ready figure by a tenth of the floor between runs of one build; a guide, not the budget.
+ * The main thread's CPU time from navigation to the page as `when` says, without CPU slowdown: the work a start
+ * costs, read from a trace's thread times. Far steadier than wall time on a shared machine, where other machines'
+ * load moves the ready figure by a tenth of the floor between runs of one build.
  */
-async function mainThreadCpu(browser: Browser, url: string, selectors: readonly string[]): Promise<number> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+async function mainThreadCpu(
+  browser: Browser,
+  url: string,
+  when: ReadyWhen,
+  setup?: (context: BrowserContext) => Promise<void>,
+): Promise<number> {
+  const context = await slowContext(browser, setup);
   const traceFile = join(mkdtempSync(join(tmpdir(), "startup-trace-")), "trace.json");
   try {
     const page = await context.newPage();
-    await page.addInitScript(readyProbe(selectors));
+    await page.addInitScript(readyProbe(when));
     await browser.startTracing(page, { path: traceFile, categories: ["toplevel", "blink.user_timing"] });
     const ready = page.waitForEvent("console", { predicate: (m) => m.text() === READY_SIGNAL, timeout: 60_000 });
     await page.goto(url);
@@ -204,10 +221,27 @@ function figure(runs: Run[]): { ready: number; firstPaint: number | null; busy: 
   };
 }
 
+/** The median of each run's figure divided by the floor run measured just before it. */
+function pairedRatio(runs: Run[], floors: Run[], of: (run: Run) => number): number {
+  return median(runs.map((run, i) => of(run) / of(floors[i]!)));
+}
+
 const ms = (value: number | null) => (value === null ? "   none" : `${value.toFixed(0).padStart(5)} ms`);
 
-/** Builds both pages, measures and prints; resolves with whether every budget holds. */
-export async function runStartupBudget(): Promise<boolean> {
+export type StartupSection = "login" | "home" | "lighthouse";
+export const STARTUP_SECTIONS: readonly StartupSection[] = ["login", "home", "lighthouse"];
+
+/** Login: the main thread's CPU time without slowdown, median of the interleaved runs, against the floor's. */
+export const LOGIN_CPU_BUDGET_RATIO = 1.6;
+/** A driver reopening the app mid-route → home with the route's map drawn, wall time against the floor. */
+export const HOME_BUDGET_RATIO = 2.5;
+/** Lighthouse mobile, login page, medians: score at least, LCP against the floor's, TBT at most. */
+export const LIGHTHOUSE_BUDGET = { score: 98, lcpRatio: 1.5, tbtMs: 50 } as const;
+/** Added to every backend and tile request in the second home figure. */
+const ROUND_TRIP_MS = 150;
+
+/** Builds both pages, measures `sections` and prints; resolves with whether every budget holds. */
+export async function runStartupBudget(sections: readonly StartupSection[] = STARTUP_SECTIONS): Promise<boolean> {
   const appDist = mkdtempSync(join(tmpdir(), "startup-app-"));
   const floorDist = mkdtempSync(join(tmpdir(), "startup-floor-"));
   const [appPort, simPort] = [await freePort(), await freePort()];
@@ -217,9 +251,13 @@ export async function runStartupBudget(): Promise<boolean> {
   const simulator = await buildSimulator({ db: ":memory:", logRequests: false, appOrigins: [appUrl] });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
   const servers: Server[] = [];
+  let proxy: DelayProxy | undefined;
+  const want = (section: StartupSection) => sections.includes(section);
   try {
     await simulator.listen({ host: "127.0.0.1", port: simPort });
-    process.env.VITE_BACKEND_URL = simUrl;
+    // The app talks to the backend and the tile server through this, so a round trip can be added.
+    proxy = await startDelayProxy(simUrl);
+    process.env.VITE_BACKEND_URL = proxy.url;
     await build({
       mode: E2E_PRODUCTION_MODE,
       logLevel: "silent",
@@ -252,65 +290,108 @@ export async function runStartupBudget(): Promise<boolean> {
     const floorUrl = floor.resolvedUrls?.local[0];
     if (!floorUrl) throw new Error("The floor's preview server has no address.");
 
-    const login = () => timeStart(browser, appUrl, LOGIN_READY);
-    const empty = () => timeStart(browser, floorUrl, FLOOR_READY);
-    // One of each first, so that neither pays for the browser's own warm-up.
-    const scripts: string[] = [];
-    await timeStart(browser, appUrl, LOGIN_READY, { scripts });
-    await empty();
-    const loginRuns: Run[] = [];
-    const floorRuns: Run[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      floorRuns.push(await empty());
-      loginRuns.push(await login());
-    }
+    let ok = true;
+    if (want("login") || want("home")) {
+      const token = await signInDemoDriver(simUrl);
+      const midRoute = (context: BrowserContext) => storedSession(context, appUrl, token);
+      const delayed = proxy;
+      const home = async (roundTrip: number) => {
+        await assignStarted(simUrl);
+        delayed.delayMs = roundTrip;
+        try {
+          return await timeStart(browser, appUrl, HOME_MAP_DRAWN, { setup: midRoute });
+        } finally {
+          delayed.delayMs = 0;
+        }
+      };
+      const login = () => timeStart(browser, appUrl, LOGIN_READY);
+      const empty = () => timeStart(browser, floorUrl, FLOOR_READY);
+      // One of each first, so that none pays for the browser's own warm-up.
+      const scripts: string[] = [];
+      await timeStart(browser, appUrl, LOGIN_READY, { scripts });
+      await empty();
+      if (want("home")) await home(0);
+      const floorRuns: Run[] = [];
+      const loginRuns: Run[] = [];
+      const homeRuns: Run[] = [];
+      const slowHomeRuns: Run[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        floorRuns.push(await empty());
+        if (want("login")) loginRuns.push(await login());
+        if (want("home")) {
+          homeRuns.push(await home(0));
+          slowHomeRuns.push(await home(ROUND_TRIP_MS));
+        }
+      }
+      const floorCpu: number[] = [];
+      const loginCpu: number[] = [];
+      const homeCpu: number[] = [];
+      for (let i = 0; i < CPU_RUNS; i++) {
+        floorCpu.push(await mainThreadCpu(browser, floorUrl, FLOOR_READY));
+        if (want("login")) loginCpu.push(await mainThreadCpu(browser, appUrl, LOGIN_READY));
+        if (want("home")) {
+          await assignStarted(simUrl);
+          homeCpu.push(await mainThreadCpu(browser, appUrl, HOME_MAP_DRAWN, midRoute));
+        }
+      }
 
-    const token = await signInDemoDriver(simUrl);
-    const homeRuns: Run[] = [];
-    for (let i = 0; i < Math.ceil(RUNS / 2); i++) {
-      await assignStarted(simUrl);
-      homeRuns.push(
-        await timeStart(browser, appUrl, HOME_MAP_DRAWN, { setup: (context) => storedSession(context, appUrl, token) }),
+      const ready = (run: Run) => run.ready;
+      const busy = (run: Run) => run.busy;
+      const row = (label: string, runs: Run[], note = "") => {
+        const f = figure(runs);
+        const ratio = runs === floorRuns ? "      " : `${pairedRatio(runs, floorRuns, ready).toFixed(2)} ×`;
+        const busyRatio = runs === floorRuns ? "" : ` (${pairedRatio(runs, floorRuns, busy).toFixed(2)} ×)`;
+        console.log(
+          `  ${label.padEnd(50)} ${ms(f.ready)}  ${ratio}   ${ms(f.firstPaint)}   ${ms(f.busy)}${busyRatio.padEnd(9)} ${note}`,
+        );
+      };
+      console.log(
+        `\nStart-up in Chromium, ${CPU_SLOWDOWN}× CPU slowdown, 390 × 844, cold, median of ${RUNS} interleaved runs (× floor: median of the ratios of paired runs):`,
       );
+      console.log(`  ${"".padEnd(50)}    ready   × floor   first paint  main thread busy`);
+      row("floor (empty Vite + React page)", floorRuns);
+      if (want("login")) row("login screen interactive", loginRuns, "(a figure: the login is judged by CPU time)");
+      if (want("home")) {
+        const homeRatio = pairedRatio(homeRuns, floorRuns, ready);
+        row("stored session, route under way → home, map drawn", homeRuns, `budget ${HOME_BUDGET_RATIO} ×`);
+        row(`  the same, ${ROUND_TRIP_MS} ms round trip on backend and tiles`, slowHomeRuns);
+        if (homeRatio > HOME_BUDGET_RATIO) {
+          console.log(`  HOME START-UP OVER BUDGET: ${homeRatio.toFixed(2)} × the floor`);
+          ok = false;
+        }
+      }
+
+      const floorCpuMedian = median(floorCpu);
+      console.log(
+        `Main-thread CPU until ready, no slowdown, median of ${CPU_RUNS} interleaved runs (× floor: ratio of the medians):`,
+      );
+      console.log(`  ${"floor".padEnd(50)} ${floorCpuMedian.toFixed(1).padStart(6)} ms`);
+      const cpuRow = (label: string, values: number[], note = "") => {
+        const value = median(values);
+        const ratio = value / floorCpuMedian;
+        console.log(`  ${label.padEnd(50)} ${value.toFixed(1).padStart(6)} ms  ${ratio.toFixed(2)} ×  ${note}`);
+        return ratio;
+      };
+      const loginRatio = want("login")
+        ? cpuRow("login screen interactive", loginCpu, `budget ${LOGIN_CPU_BUDGET_RATIO} ×`)
+        : 0;
+      if (want("home")) cpuRow("stored session, route under way → home, map drawn", homeCpu, "(a figure)");
+      if (want("login")) {
+        if (loginRatio > LOGIN_CPU_BUDGET_RATIO) {
+          console.log(`  LOGIN START-UP CPU OVER BUDGET: ${loginRatio.toFixed(2)} × the floor`);
+          ok = false;
+        }
+        if (!checkStartupScripts(appDist, scripts)) ok = false;
+        if (!checkAndroidStartupScripts(appDist, scripts)) ok = false;
+      }
     }
 
-    const floorCpu: number[] = [];
-    const loginCpu: number[] = [];
-    for (let i = 0; i < CPU_RUNS; i++) {
-      floorCpu.push(await mainThreadCpu(browser, floorUrl, FLOOR_READY));
-      loginCpu.push(await mainThreadCpu(browser, appUrl, LOGIN_READY));
-    }
-
-    const floorFigure = figure(floorRuns);
-    const loginFigure = figure(loginRuns);
-    const homeFigure = figure(homeRuns);
-    // Each login run is paired with the floor run just before it, so a load change on the machine cancels out.
-    const ratio = median(loginRuns.map((run, i) => run.ready / floorRuns[i]!.ready));
-    const busyRatio = median(loginRuns.map((run, i) => run.busy / floorRuns[i]!.busy));
-    console.log(
-      `\nStart-up in Chromium, ${CPU_SLOWDOWN}× CPU slowdown, 390 × 844, cold, median of ${RUNS} (× floor: median of the ratios of paired runs):`,
-    );
-    console.log("                                      ready    first paint   × floor    main thread busy");
-    console.log(
-      `  floor (empty Vite + React page)  ${ms(floorFigure.ready)}       ${ms(floorFigure.firstPaint)}               ${ms(floorFigure.busy)}`,
-    );
-    console.log(
-      `  login screen interactive         ${ms(loginFigure.ready)}       ${ms(loginFigure.firstPaint)}    ${ratio.toFixed(2)}       ${ms(loginFigure.busy)} (${busyRatio.toFixed(2)} ×)  budget ${LOGIN_BUDGET_RATIO} × on ready`,
-    );
-    console.log(
-      `  stored session → home, map drawn ${ms(homeFigure.ready)}       ${ms(homeFigure.firstPaint)}    ${(homeFigure.ready / floorFigure.ready).toFixed(2)}       ${ms(homeFigure.busy)} (median of ${homeRuns.length})`,
-    );
-    console.log(
-      `  main-thread CPU until ready, no slowdown, median of ${CPU_RUNS}: floor ${median(floorCpu).toFixed(1)} ms, login screen ${median(loginCpu).toFixed(1)} ms, ${(median(loginCpu) / median(floorCpu)).toFixed(2)} × (the work, steadier than wall time; a guide, not the budget)`,
-    );
-    const inTime = ratio <= LOGIN_BUDGET_RATIO;
-    if (!inTime) console.log(`  LOGIN START-UP OVER BUDGET: ${ratio.toFixed(2)} × the floor`);
-    const small = checkStartupScripts(appDist, scripts);
-    const smallOnAndroid = checkAndroidStartupScripts(appDist, scripts);
-    return inTime && small && smallOnAndroid;
+    if (want("lighthouse") && !(await runLighthouseBudget(`${appUrl}/`, floorUrl))) ok = false;
+    return ok;
   } finally {
     for (const server of servers) await server.close();
     await browser.close();
+    await proxy?.close();
     await simulator.close();
     process.env = saved;
     rmSync(appDist, { recursive: true, force: true });
@@ -318,16 +399,67 @@ export async function runStartupBudget(): Promise<boolean> {
   }
 }
 
-/** The login screen with its sign-in button. */
-const LOGIN_READY = ['[data-screen="LoginScreen"] button.login__access'];
-const FLOOR_READY = ['[data-screen="Floor"] button'];
+/** Lighthouse's mobile run of the login page and of the floor, interleaved; prints the medians and the budget. */
+async function runLighthouseBudget(loginUrl: string, floorUrl: string): Promise<boolean> {
+  const port = await freePort();
+  const login: LighthouseFigures[] = [];
+  const floor: LighthouseFigures[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    floor.push(await lighthouseRun(floorUrl, port));
+    login.push(await lighthouseRun(loginUrl, port));
+  }
+  const medians = (runs: LighthouseFigures[]) => ({
+    score: median(runs.map((run) => run.score)),
+    fcp: median(runs.map((run) => run.fcp)),
+    lcp: median(runs.map((run) => run.lcp)),
+    tbt: median(runs.map((run) => run.tbt)),
+  });
+  const f = medians(floor);
+  const l = medians(login);
+  const lcpRatio = l.lcp / f.lcp;
+  console.log(
+    `Lighthouse ${"12.8.2"} mobile (simulated ${ROUND_TRIP_MS} ms round trip, 4× CPU), production build, median of ${LIGHTHOUSE_RUNS} interleaved runs:`,
+  );
+  console.log(`  ${"".padEnd(12)} score      FCP       LCP   × floor      TBT`);
+  const line = (label: string, m: ReturnType<typeof medians>, ratio: string, note: string) =>
+    console.log(
+      `  ${label.padEnd(12)} ${String(m.score).padStart(5)} ${ms(m.fcp)}  ${ms(m.lcp)}   ${ratio.padStart(6)}  ${ms(m.tbt)}  ${note}`,
+    );
+  line("floor", f, "", "");
+  line(
+    "login page",
+    l,
+    `${lcpRatio.toFixed(2)} ×`,
+    `budgets: score ≥ ${LIGHTHOUSE_BUDGET.score}, LCP ≤ ${LIGHTHOUSE_BUDGET.lcpRatio} × floor, TBT ≤ ${LIGHTHOUSE_BUDGET.tbtMs} ms`,
+  );
+  console.log(
+    `  runs: login scores ${login.map((run) => run.score).join(", ")}, TBT ${login.map((run) => run.tbt.toFixed(0)).join(", ")} ms; LCP element ${login[0]?.lcpElement ?? "?"}`,
+  );
+  const problems: string[] = [];
+  if (l.score < LIGHTHOUSE_BUDGET.score) problems.push(`score ${l.score}`);
+  if (lcpRatio > LIGHTHOUSE_BUDGET.lcpRatio) problems.push(`LCP ${lcpRatio.toFixed(2)} × the floor`);
+  if (l.tbt > LIGHTHOUSE_BUDGET.tbtMs) problems.push(`TBT ${l.tbt.toFixed(0)} ms`);
+  if (problems.length) console.log(`  LIGHTHOUSE OVER BUDGET: ${problems.join(", ")}`);
+  return problems.length === 0;
+}
 
-/** The home screen with the route's line, the driver's marker and a loaded tile on its map. */
-const HOME_MAP_DRAWN = [
-  '[data-screen="HomeScreen"] path[data-polyline-id]',
-  '[data-screen="HomeScreen"] [data-marker-id="myself"]',
-  '[data-screen="HomeScreen"] img.leaflet-tile-loaded',
-];
+/** The login screen with its sign-in button. */
+const LOGIN_READY: ReadyWhen = { present: ['[data-screen="LoginScreen"] button.login__access'] };
+const FLOOR_READY: ReadyWhen = { present: ['[data-screen="Floor"] button'] };
+
+/**
+ * The home screen with the route's line, the driver's and the final stop's markers, and its map at rest: tiles
+ * loaded and none still loading, no zoom under way.
+ */
+const HOME_MAP_DRAWN: ReadyWhen = {
+  present: [
+    '[data-screen="HomeScreen"] path[data-polyline-id]',
+    '[data-screen="HomeScreen"] [data-marker-id="myself"]',
+    '[data-screen="HomeScreen"] [data-pin="finalPin"]',
+    '[data-screen="HomeScreen"] img.leaflet-tile-loaded',
+  ],
+  absent: ['[data-screen="HomeScreen"] img.leaflet-tile:not(.leaflet-tile-loaded)', ".leaflet-zoom-anim"],
+};
 
 async function assignStarted(simUrl: string): Promise<void> {
   const answer = await fetch(`${simUrl}/dev/routes/${DEMO.routes.started}/assign`, {

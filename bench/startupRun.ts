@@ -1,4 +1,11 @@
-// The start-up budgets alone: npx tsx bench/startupRun.ts
-import { runStartupBudget } from "./startup";
+// The start-up budgets alone: npx tsx bench/startupRun.ts [login] [home] [lighthouse] (all three without one)
+import { runStartupBudget, STARTUP_SECTIONS, type StartupSection } from "./startup";
 
-if (!(await runStartupBudget())) process.exitCode = 1;
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !STARTUP_SECTIONS.includes(name as StartupSection));
+if (unknown.length) {
+  console.log(`Unknown section ${unknown.join(", ")}; the sections are ${STARTUP_SECTIONS.join(", ")}.`);
+  process.exit(2);
+}
+const sections = asked.length ? (asked as StartupSection[]) : STARTUP_SECTIONS;
+if (!(await runStartupBudget(sections))) process.exitCode = 1;

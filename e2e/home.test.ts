@@ -271,3 +271,55 @@ test.describe("home screen in the browser", () => {
     expect(await violations()).toEqual([]);
   });
 });
+
+/**
+ * Installed before the app's scripts on every load: notes each panel the home screen puts in the page, a panel
+ * replaced before the observer ran included (through the attribute's old value), and whether the ways of taking a
+ * route were ever in the page.
+ */
+function notePanels(): void {
+  const seen: string[] = [];
+  let offered = false;
+  (window as unknown as { __panels: { seen: string[]; offered: () => boolean } }).__panels = {
+    seen,
+    offered: () => offered,
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === "attributes" && record.attributeName === "data-panel" && record.oldValue)
+        seen.push(record.oldValue);
+      for (const node of record.addedNodes)
+        if (node instanceof Element)
+          for (const found of node.querySelectorAll("[data-panel]")) seen.push(found.getAttribute("data-panel") ?? "");
+    }
+    const shown = document.querySelector(".home__panel")?.getAttribute("data-panel");
+    if (shown && seen.at(-1) !== shown) seen.push(shown);
+    if (document.querySelector(".home__no-route")) offered = true;
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeOldValue: true });
+}
+
+test.describe("reopening the app mid-route", () => {
+  test("goes to home with the route's map and never shows the ways of taking a route on the way", async ({ page }) => {
+    await withStartedRoute(page);
+    // As the start of the route on this phone left it.
+    await page.evaluate(() => (window as unknown as { __app: Handles }).__app.Session.startRoute());
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("prefs.isOngoingRoute"))).toBe("true");
+    await page.addInitScript(notePanels);
+    // A slow backend keeps the read under way long enough for a wrong panel to be drawn and seen.
+    await sim.fault({ path: READ, count: 1, delayMs: 1500 });
+    const before = await reads();
+    await page.reload();
+    await expect(home(page).getByText(`${t.MapRouteOngoingRouteFixed} ${STARTED}`)).toBeVisible();
+    await expect(home(page).locator(`path[data-polyline-id="${STARTED}"]`)).toBeVisible();
+    const { seen, offered } = await page.evaluate(() => {
+      const panels = (window as unknown as { __panels: { seen: string[]; offered: () => boolean } }).__panels;
+      return { seen: [...panels.seen], offered: panels.offered() };
+    });
+    expect(seen).toContain("loading");
+    expect(seen).not.toContain("noRoute");
+    expect(offered).toBe(false);
+    // The one read of this start is the one sent before home was drawn: home took its answer.
+    expect(await reads()).toBe(before + 1);
+    expect(await stack(page)).toEqual(["SplashScreen"]);
+  });
+});

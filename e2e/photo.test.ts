@@ -91,8 +91,20 @@ test("an upload answered 500: the bar and the camera page again; the next pictur
   await top(page)
     .getByRole("button", { name: shown("TakePhoto") })
     .click();
-  await expect(page.getByRole("status").filter({ hasText: t.ErrorUpdatingPhoto! })).toBeVisible();
+  const bar = page.getByRole("status").filter({ hasText: t.ErrorUpdatingPhoto! });
+  await expect(bar).toBeVisible();
   await expect(top(page).locator('[data-screen="CameraPage"]')).toBeVisible();
+  // The bar leaves the shutter free: apart on screen, and a tap in the button's middle reaches the button.
+  const shutter = top(page).getByRole("button", { name: t.CameraShutter });
+  const [barBox, shutterBox] = [(await bar.boundingBox())!, (await shutter.boundingBox())!];
+  expect(barBox.y + barBox.height).toBeLessThanOrEqual(shutterBox.y);
+  expect(barBox.y).toBeGreaterThan(0);
+  expect(
+    await shutter.evaluate((button) => {
+      const r = button.getBoundingClientRect();
+      return button.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+    }),
+  ).toBe(true);
   await livePreview(page);
   const second = await shoot(page);
   await top(page)

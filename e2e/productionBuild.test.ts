@@ -291,4 +291,36 @@ test.describe("the production build", () => {
     await expect(top(page).locator('[data-screen="ProfileScreen"]')).toBeVisible();
     await expect(unavailable).toHaveCount(0);
   });
+
+  test("paints the logo before any script, written into the page, where the login screen then draws it", async ({
+    browser,
+  }) => {
+    const logoBox = async (javaScriptEnabled: boolean, selector: string) => {
+      const context = await browser.newContext({ javaScriptEnabled, viewport: { width: 390, height: 844 } });
+      try {
+        const page = await context.newPage();
+        await page.goto(previewUrl);
+        const logo = page.locator(selector);
+        await expect(logo).toBeVisible();
+        await expect.poll(() => logo.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+        return { box: await logo.boundingBox(), page };
+      } finally {
+        if (!javaScriptEnabled) await context.close();
+      }
+    };
+    const first = await logoBox(false, ".first-paint img");
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    expect(html).toMatch(
+      /<div class="first-paint" aria-hidden="true"><img src="data:image\/png;base64,[A-Za-z0-9+/=]+"/,
+    );
+    const login = await logoBox(true, '[data-screen="LoginScreen"] img.login__logo');
+    try {
+      expect(first.box).not.toBeNull();
+      for (const side of ["x", "y", "width", "height"] as const)
+        expect(Math.abs(first.box![side] - login.box![side]), side).toBeLessThanOrEqual(0.5);
+      expect(await login.page.locator(".first-paint").count()).toBe(0);
+    } finally {
+      await login.page.context().close();
+    }
+  });
 });

@@ -125,6 +125,8 @@ test.describe("pause and continue", () => {
     await expect(pause).toHaveCount(0);
     expect(await gridActions(page)).toEqual(["continue"]);
     await expectPausedBesideContinue(page);
+    // The map's tiles fade in on animation frames, which the paused clock holds back.
+    await page.clock.runFor(1_000);
     await screenshot(page, "ongoing-paused");
     expect((await fields(PATH.pauseStart)).map((f) => f[0])).toEqual([["IsLong", "true"]]);
     expect((await sim.route(DEMO.routes.longPause)).route.IsPaused).toBe(true);
@@ -173,6 +175,28 @@ test.describe("incident report", () => {
     await incident.getByRole("button", { name: upper("RememberPasswordSend") }).click();
     return incident;
   }
+
+  test("once a delay is typed, its field keeps a visible label above it", async ({ page }) => {
+    await signedIn(page);
+    await onOngoingScreen(page, DEMO.routes.notStarted);
+    await gridAction(page, "incident").click();
+    const incident = dialog(page, "IncidentReportDialogScreen");
+    await incident.getByRole("button", { name: t.IncidentReportWorks }).click();
+    const field = incident.getByRole("textbox", { name: t.DelayTime });
+    const label = incident.locator("label", { hasText: t.DelayTime! });
+    await expect(field).toHaveAttribute("placeholder", t.DelayTime!);
+    const before = (await field.boundingBox())!;
+    await field.fill("45");
+    await expect(label).toBeVisible();
+    const [labelBox, after] = [(await label.boundingBox())!, (await field.boundingBox())!];
+    expect(labelBox.y + labelBox.height).toBeLessThanOrEqual(after.y);
+    expect(after.y - (labelBox.y + labelBox.height)).toBeLessThan(12);
+    expect(labelBox.x).toBeGreaterThanOrEqual(after.x - 1);
+    // The field stays where the finger found it.
+    expect(after.y).toBe(before.y);
+    await field.fill("");
+    await expect(label).toBeHidden();
+  });
 
   test("trafic with 30 minutes and a remark reaches the backend in its field order", async ({ page }) => {
     await signedIn(page);

@@ -136,6 +136,8 @@ test.describe("route screens in the browser", () => {
     const list = routeMap(page).locator(".route-sheet__stops");
     expect(await partlyShownRows(list)).toBe(0);
     await expectCreditShown(routeMap(page), sheet);
+    // The map's tiles fade in on animation frames, which the paused clock holds back.
+    await page.clock.runFor(1_000);
     await screenshot(page, "route-map-sheet");
 
     await routeMap(page)
@@ -325,6 +327,19 @@ test.describe("route screens in the browser", () => {
 
     expect(await takeRoute(page, DEMO.routes.noStops)).toBe("RouteMapScreen");
     await expect(routeMap(page).getByTestId("route-sheet")).toHaveCount(0);
+    // One line right under the start button says why there is nothing else.
+    const noStops = routeMap(page).getByTestId("no-stops");
+    await expect(noStops).toHaveText(t.MapRouteNoStops!);
+    const button = (await routeMap(page)
+      .getByRole("button", { name: upper("MapRouteStartRoute") })
+      .boundingBox())!;
+    const line = (await noStops.boundingBox())!;
+    expect(line.y).toBeGreaterThanOrEqual(button.y + button.height);
+    expect(line.y).toBeLessThan(button.y + button.height + 16);
+    expect(line.height).toBeLessThan(24);
+    expect(line.y + line.height).toBeLessThanOrEqual(844);
+    expect(await noStops.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    await expectCreditShown(routeMap(page), routeMap(page).locator(".route-map-screen__start-only"));
     await routeMap(page)
       .getByRole("button", { name: upper("MapRouteStartRoute") })
       .click();

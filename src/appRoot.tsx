@@ -5,6 +5,7 @@ import { navigatorKey } from "@/navigation/navigatorKey";
 import { checkSession, SplashScreen } from "@/pages/SplashScreen";
 import { HomeScreen } from "@/pages/screens";
 import { platform } from "@/platform";
+import { sendFirstRouteRead } from "@/services/firstRouteRead";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { RouteHolder } from "@/services/RouteHolder";
 import { Session } from "@/services/Session";
@@ -13,6 +14,19 @@ import { StartupError } from "@/widgets/StartupError";
 
 /** A download that never settles must not keep the start-up picture up: home then draws its own placeholder. */
 const FIRST_SCREEN_WAIT_MS = 3000;
+
+/**
+ * Once the stored session is read: a start on the home screen fetches that screen's code, and a driver who
+ * reopens the app mid-route also sends the route read and fetches the map's code, all while the stores finish.
+ */
+export function prepareFirstScreen(): void {
+  if (checkSession() !== "home" || Session.needLegalUpdate()) return;
+  if (Session.isOngoingRoute()) {
+    sendFirstRouteRead(platform().clock.now());
+    void platform().map.preload();
+  }
+  HomeScreen.preload().catch(() => undefined);
+}
 
 /** Shows the app once the stores are up; a start on the home screen first waits for that screen's code. */
 export async function showApp(): Promise<void> {

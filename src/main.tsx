@@ -3,8 +3,10 @@ import "@/platform/recordStore/openEarly";
 async function main(): Promise<void> {
   // The entry holds only the disk open, which is mostly a wait: the stores' start and the interface (React's
   // renderer, the first screens) are fetched with the page and run while the disk opens.
-  const stores = import("@/boot").then(({ bootDevice }) => bootDevice());
   const ui = import("@/appRoot");
+  const stores = import("@/boot").then(({ bootDevice }) =>
+    bootDevice(() => void ui.then(({ prepareFirstScreen }) => prepareFirstScreen()).catch(() => undefined)),
+  );
   let failure: { error: unknown } | null = null;
   try {
     await stores;

@@ -9,9 +9,10 @@ import { WSRequest } from "@/services/WSRequest";
 /**
  * Brings up the stores and platform services; resolves once every one is up, before the first frame.
  * Steps that do not read each other's results run side by side: the position box takes a disk open, the
- * texts a file read, and waiting on each in turn would hold the first screen back by their sum.
+ * texts a file read, and waiting on each in turn would hold the first screen back by their sum. `sessionRead` is
+ * called once the stored session is readable and requests can be sent.
  */
-export async function bootstrap(chosen: Platform): Promise<void> {
+export async function bootstrap(chosen: Platform, options: { sessionRead?: () => void } = {}): Promise<void> {
   installPlatform(chosen);
   const records = (async () => {
     await chosen.recordStore.init();
@@ -23,6 +24,8 @@ export async function bootstrap(chosen: Platform): Promise<void> {
     await Session.init();
     // Built now, after the stored token is readable, so the device reads are done before the first request.
     WSRequest.init();
+    // The first screen's code and reads can start now, while the other stores finish.
+    options.sessionRead?.();
     // Push reads the stored push token and session.
     await initPushPlatform();
   })();

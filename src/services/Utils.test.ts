@@ -13,6 +13,31 @@ describe("date formats", () => {
     expect(Utils.dateFormatSimple.format(new Date(2026, 2, 29, 0, 30))).toBe("2026-03-29");
   });
 
+  it("writes the same Spanish names as the browser's calendar, every day of a year", () => {
+    const weekday = new Intl.DateTimeFormat("es", { weekday: "long" });
+    const month = new Intl.DateTimeFormat("es", { month: "long" });
+    for (let day = 0; day < 366; day++) {
+      const date = new Date(2028, 0, 1 + day, 12);
+      const expected = `${weekday.format(date)} ${String(date.getDate()).padStart(2, "0")} ${month.format(date)}, ${date.getFullYear()}`;
+      expect(Utils.completeDateFormat.format(date)).toBe(expected);
+    }
+  });
+
+  it.each(["en", "es", "pt"])("writes clock times as the %s 24-hour clock does, in local time", (language) => {
+    const intl = new Intl.DateTimeFormat(language, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+    // Midnight, noon, single digits, and both sides of a daylight-saving change (Europe/Madrid).
+    for (const at of [
+      new Date(2026, 0, 1, 0, 0),
+      new Date(2026, 0, 1, 12, 5),
+      new Date(2026, 5, 9, 9, 9),
+      new Date(2026, 5, 9, 23, 59),
+      new Date(Date.UTC(2026, 2, 29, 0, 59)),
+      new Date(Date.UTC(2026, 2, 29, 1, 0)),
+    ]) {
+      expect(Utils.clockTimeFormat.format(at)).toBe(intl.format(at));
+    }
+  });
+
   it("runs in a zone with daylight saving, so local-time faults show", () => {
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe("Europe/Madrid");
     expect([new Date(2024, 0, 15).getTimezoneOffset(), new Date(2024, 6, 15).getTimezoneOffset()]).toEqual([-60, -120]);

@@ -48,23 +48,37 @@ const simple: DateFormat & { parse(text: string): Date } = {
   },
 };
 
-// The browser's own calendar names: no date library in the start-up download. Built on first use: a
-// formatter loads its locale's data, which would hold up the first screen by a noticeable time.
-let spanishNames: { weekday: Intl.DateTimeFormat; month: Intl.DateTimeFormat } | undefined;
-function spanish() {
-  spanishNames ??= {
-    weekday: new Intl.DateTimeFormat("es", { weekday: "long" }),
-    month: new Intl.DateTimeFormat("es", { month: "long" }),
-  };
-  return spanishNames;
-}
+// Written out rather than asked of Intl: the first Intl.DateTimeFormat of a process loads the calendar data,
+// which is tens of milliseconds of a slow phone's start-up for the home screen's date line.
+const SPANISH_WEEKDAYS = ["domingo", "lunes", "martes", "miércoles", "jueves", "viernes", "sábado"] as const;
+const SPANISH_MONTHS = [
+  "enero",
+  "febrero",
+  "marzo",
+  "abril",
+  "mayo",
+  "junio",
+  "julio",
+  "agosto",
+  "septiembre",
+  "octubre",
+  "noviembre",
+  "diciembre",
+] as const;
 
 /** Dates shown to the driver, always with Spanish day and month names. */
 const complete: DateFormat = {
   pattern: "EEEE dd MMMM, yyyy",
   format(date) {
-    const { weekday, month } = spanish();
-    return `${weekday.format(date)} ${pad(date.getDate())} ${month.format(date)}, ${date.getFullYear()}`;
+    return `${SPANISH_WEEKDAYS[date.getDay()]} ${pad(date.getDate())} ${SPANISH_MONTHS[date.getMonth()]}, ${date.getFullYear()}`;
+  },
+};
+
+/** Hours and minutes on the phone's clock (24 hours, local time), the same in every language of the app. */
+const clock: DateFormat = {
+  pattern: "HH:mm",
+  format(date) {
+    return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
   },
 };
 
@@ -73,6 +87,7 @@ export class Utils {
   static readonly dateFormatRFC3339 = rfc3339;
   static readonly dateFormatSimple = simple;
   static readonly completeDateFormat = complete;
+  static readonly clockTimeFormat = clock;
 
   /** Title and message; only a tap outside (or back) closes it. */
   static showSimpleAlert(context: Context, title: string, message: string): Promise<unknown> {

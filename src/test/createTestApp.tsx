@@ -1,11 +1,13 @@
 import { act, render } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { prepareFirstScreen } from "@/appRoot";
 import { MyApp } from "@/MyApp";
 import { navigatorKey } from "@/navigation/navigatorKey";
 import { resetSplashForTests } from "@/pages/SplashScreen";
 import type { Translations } from "@/platform/assets/types";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "@/platform/fake";
 import { jsonAnswer } from "@/platform/http/fake";
+import { resetFirstRouteReadForTests } from "@/services/firstRouteRead";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { RouteHolder } from "@/services/RouteHolder";
 import { WSRequest } from "@/services/WSRequest";
@@ -23,6 +25,8 @@ export interface TestAppOptions extends FakePlatformOptions {
   platform?: FakePlatform;
   /** Interface language; "es" unless told otherwise. */
   language?: string;
+  /** Starts as the app's entry does: the first screen's reads and code begin as soon as the session is read. */
+  asAtStart?: boolean;
 }
 
 let previous: FakePlatform | undefined;
@@ -45,7 +49,8 @@ export async function createTestApp(options: TestAppOptions = {}) {
   WSRequest.resetForTests();
   LocationGlobal.resetForTests();
   RouteHolder.resetForTests();
-  await bootstrap(fake);
+  resetFirstRouteReadForTests();
+  await bootstrap(fake, options.asAtStart ? { sessionRead: prepareFirstScreen } : {});
   // Screens load on demand; with their modules already loaded, a lazy screen shows within the first settle.
   await Promise.all([
     import("@/pages/home/HomeScreen"),

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { useTranslation } from "@/i18n/react";
 import { LocationGlobal, type QueueStatus } from "@/services/LocationGlobal";
+import { Utils } from "@/services/Utils";
 import { useOnline } from "./useOnline";
 import "./sendingStatus.css";
 
@@ -16,11 +17,6 @@ export function useQueueStatus(): QueueStatus {
   return status;
 }
 
-/** Hours and minutes on the phone's clock, whatever the language's own habit. */
-function clockTime(at: number, language: string): string {
-  return new Intl.DateTimeFormat(language, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(at);
-}
-
 /**
  * One quiet line telling the driver whether the positions reached the carrier: the number still waiting, or
  * that all went and when the last one was accepted; without network, that nothing can go now. It only reads the
@@ -28,7 +24,7 @@ function clockTime(at: number, language: string): string {
  * network and with nothing waiting the line has nothing to add and is left out.
  */
 export function SendingStatus({ besideNoConnection = false }: { besideNoConnection?: boolean }) {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const { waiting, lastSentAt } = useQueueStatus();
   const online = useOnline();
   if (besideNoConnection && !online && waiting === 0) return null;
@@ -40,7 +36,7 @@ export function SendingStatus({ besideNoConnection = false }: { besideNoConnecti
         : t("NoConnection");
   } else if (waiting > 0) text = `${waiting} ${t("SendingStatusWaiting", { count: waiting })}`;
   else if (lastSentAt === null) text = t("SendingStatusAllSent");
-  else text = `${t("SendingStatusAllSent")} · ${clockTime(lastSentAt, i18n.language)}`;
+  else text = `${t("SendingStatusAllSent")} · ${Utils.clockTimeFormat.format(new Date(lastSentAt))}`;
   return (
     <p className="sending-status" role="status" data-waiting={waiting} data-online={online}>
       {text}

@@ -43,6 +43,7 @@ export function IncidentReportDialogScreen() {
   const navigator = useNavigator();
   const self = useContext(EntryContext)?.id;
   const kindLabel = useId();
+  const delayField = useId();
   const { assets } = platform();
   const [selected, setSelected] = useState<IncidentType | null>(null);
   const [remark, setRemark] = useState("");
@@ -114,19 +115,27 @@ export function IncidentReportDialogScreen() {
         })}
       </fieldset>
       {needsDelay(selected) && (
-        <input
-          className="action-dialog__field incident-delay"
-          type="text"
-          inputMode="numeric"
-          enterKeyHint="done"
-          placeholder={t("DelayTime")}
-          aria-label={t("DelayTime")}
-          value={delay}
-          onChange={(event) => setDelay(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") event.currentTarget.blur();
-          }}
-        />
+        <div className="incident-delay">
+          {/* The hint goes once the field holds a number: the label above then says what the number is. Its
+              room is kept while the field is empty, so the field does not move at the first digit. */}
+          <label className="incident-delay__label" htmlFor={delayField} data-shown={delay !== ""}>
+            {t("DelayTime")}
+          </label>
+          <input
+            id={delayField}
+            className="action-dialog__field"
+            type="text"
+            inputMode="numeric"
+            enterKeyHint="done"
+            placeholder={t("DelayTime")}
+            aria-label={t("DelayTime")}
+            value={delay}
+            onChange={(event) => setDelay(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === "Enter") event.currentTarget.blur();
+            }}
+          />
+        </div>
       )}
       <p className="action-dialog__text">{t("IncidentReportSecondPoint")}</p>
       <textarea

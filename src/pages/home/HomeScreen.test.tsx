@@ -47,7 +47,7 @@ async function settle(app: App, ms = 0): Promise<void> {
 async function openHome(
   read: Backend["read"],
   setup: (platform: FakePlatform) => void = () => {},
-  options: { language?: string; now?: Date; position?: Backend["position"] } = {},
+  options: { language?: string; now?: Date; position?: Backend["position"]; asAtStart?: boolean } = {},
 ) {
   const platform = createFakePlatform({
     translations,
@@ -66,7 +66,7 @@ async function openHome(
   platform.http.on(READ, (request) => (typeof backend.read === "function" ? backend.read(request) : backend.read));
   platform.http.on(POSITION, () => jsonAnswer(200, { response: { ...backend.position } }));
   setup(platform);
-  const app = await createTestApp({ platform });
+  const app = await createTestApp({ platform, asAtStart: options.asAtStart });
   await settle(app);
   return { ...app, backend };
 }
@@ -258,6 +258,95 @@ describe("HomeScreen map code", () => {
       expect(app.platform.map.preloads).toBe(count);
     },
   );
+});
+
+describe("HomeScreen at start", () => {
+  /**
+   * Every panel the home screen put in the page, from its first frame: a panel replaced within one act is
+   * still seen, through the attribute's old value.
+   */
+  function panelsSeen(): { seen: string[]; stop: () => void } {
+    const seen: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === "attributes" && record.attributeName === "data-panel" && record.oldValue)
+          seen.push(record.oldValue);
+        for (const node of record.addedNodes) {
+          if (node instanceof Element) {
+            for (const found of node.querySelectorAll("[data-panel]")) seen.push(found.getAttribute("data-panel")!);
+          }
+        }
+      }
+      const shown = document.querySelector(".home__panel")?.getAttribute("data-panel");
+      if (shown) seen.push(shown);
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeOldValue: true });
+    return { seen, stop: () => observer.disconnect() };
+  }
+
+  it.each([
+    ["a started route", started(), "route"],
+    ["no route any more (412)", noRoute, "noRoute"],
+    ["a failed read, no route known", jsonAnswer(500, {}), "offline"],
+  ])(
+    "with the route stored as under way, waits for the route and never offers to take one first: %s",
+    async (_, answer, after) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const panels = panelsSeen();
+      const app = await openHome(async () => {
+        await held;
+        return answer;
+      });
+      await settle(app);
+      panels.stop();
+      expect(panels.seen).toContain("loading");
+      expect(panels.seen).not.toContain("noRoute");
+      expect(within(homeScreen()).queryByText(es.HomeRouteNotAvailable!.toUpperCase())).toBeNull();
+      release();
+      await settle(app);
+      expect(panel()).toBe(after);
+    },
+  );
+
+  it.each([
+    ["mid-route", {}, "HomeScreen", true, 2],
+    ["without a route under way", { isOngoingRoute: "false" }, "HomeScreen", false, 0],
+    ["with new legal documents to accept", { legalUpdateNeeded: "true" }, "LoginScreen", false, 0],
+    ["without location access confirmed", { permissions: "" }, "LoginScreen", false, 0],
+  ])(
+    "a driver reopening the app %s lands on %s; the route read goes out before home is drawn: %s",
+    async (_, stored, screenShown, readFirst, mapPreloads) => {
+      const readWhileHomeShown: boolean[] = [];
+      const app = await openHome(
+        () => {
+          readWhileHomeShown.push(document.querySelector('[data-screen="HomeScreen"]') !== null);
+          return started();
+        },
+        (platform) => {
+          for (const [key, value] of Object.entries(stored)) void platform.preferences.set(key, value);
+        },
+        { asAtStart: true },
+      );
+      expect(document.querySelector(`[data-screen="${screenShown}"]`)).not.toBeNull();
+      // One read in all on home: it takes the answer of the read sent at start instead of sending its own.
+      expect(readWhileHomeShown).toEqual(screenShown === "HomeScreen" ? [!readFirst] : []);
+      // The entry asks for the map's code with the read, and home asks again (a no-op) for its own case.
+      expect(app.platform.map.preloads).toBe(mapPreloads);
+      if (readFirst) expect(panel()).toBe("route");
+    },
+  );
+
+  it("opens the map on the route's starting and final stops, so the fit that follows does not move it", async () => {
+    const app = await openHome(started());
+    const map = app.platform.map.current!;
+    const fitted = map.cameraMoves[0];
+    expect(fitted?.kind).toBe("bounds");
+    expect(map.options.fit).toEqual(fitted?.kind === "bounds" && { bounds: fitted.bounds, padding: 70 });
+    expect(map.region).toEqual(map.options.fit?.bounds);
+  });
 });
 
 describe("HomeScreen focus", () => {

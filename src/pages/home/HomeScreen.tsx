@@ -2,7 +2,6 @@ import { useEffect } from "react";
 import { useTranslation } from "@/i18n/react";
 import type { MapRoute } from "@/models/MapRoute";
 import { useNavigator } from "@/navigation/context";
-import { deferred } from "@/pages/deferred";
 import { ProfileScreen, routeMapOngoingScreen } from "@/pages/screens";
 import { platform } from "@/platform";
 import { Session } from "@/services/Session";
@@ -10,15 +9,11 @@ import { Utils } from "@/services/Utils";
 import { NoConnectionLine } from "@/widgets/NoConnectionLine";
 import { SendingStatus } from "@/widgets/SendingStatus";
 import { ProgressIndicator } from "./ProgressIndicator";
+import { RouteMapView } from "./RouteMapView";
 import { homeIntake } from "./scanner/homeIntake";
 import { type HomeScreenLogic, useHomeScreen } from "./useHomeScreen";
 import type { RouteMap } from "./useRouteMap";
 import "./home.css";
-
-// The map and its library load only once a route is shown, or is likely to be.
-const RouteMapView = deferred(() => import("./RouteMapView").then((m) => m.RouteMapView), {
-  placeholder: <ProgressIndicator />,
-});
 
 /** The driver's landing screen: greeting, date, and the route under way or the ways of taking one. */
 export function HomeScreen() {
@@ -29,10 +24,9 @@ export function HomeScreen() {
   const today = new Date(clock.now());
 
   useEffect(() => {
-    // A driver who opens the app in the middle of a route is shown its map: the map's code loads while
+    // A driver who opens the app in the middle of a route is shown its map: the map library loads while
     // the route is read instead of after.
     if (!Session.isOngoingRoute()) return;
-    RouteMapView.preload().catch(() => undefined);
     void platform().map.preload();
   }, []);
 

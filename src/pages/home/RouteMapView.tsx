@@ -4,7 +4,7 @@ import type { MapRoute } from "@/models/MapRoute";
 import { platform } from "@/platform";
 import type { MapView } from "@/platform/map/types";
 import { ProgressIndicator } from "./ProgressIndicator";
-import { initialCamera, type RouteMap } from "./useRouteMap";
+import { initialMapOptions, type RouteMap, type RouteMapState } from "./useRouteMap";
 import "./routeMap.css";
 
 export interface RouteMapViewProps {
@@ -23,24 +23,17 @@ export interface RouteMapViewProps {
  */
 export function RouteMapView({ map, route, children }: RouteMapViewProps) {
   const { t } = useTranslation();
-  const state = useSyncExternalStore(
-    (listener) => map.subscribe(listener),
-    () => map.state,
-  );
+  const subscribe = (listener: () => void) => map.subscribe(listener);
+  // Only what this part draws: marker and line changes reach the map without a render.
+  const generation = useSyncExternalStore(subscribe, () => map.state.generation);
+  const mapLoading = useSyncExternalStore(subscribe, () => map.variant.showsMapLoading && map.state.mapLoading);
   // The map of one generation could not be created; the next one (after `_resetMap`) tries again.
   const [failedGeneration, setFailedGeneration] = useState<number | null>(null);
-  const failed = failedGeneration === state.generation;
+  const failed = failedGeneration === generation;
   return (
     <div className="route-map" data-route-map={map.variant.name}>
-      {map.variant.showsMapLoading && state.mapLoading && !failed && (
-        <ProgressIndicator className="route-map__loading" />
-      )}
-      <MapCanvas
-        key={state.generation}
-        map={map}
-        route={route}
-        onFailed={() => setFailedGeneration(state.generation)}
-      />
+      {mapLoading && !failed && <ProgressIndicator className="route-map__loading" />}
+      <MapCanvas key={generation} map={map} route={route} onFailed={() => setFailedGeneration(generation)} />
       {failed && (
         <p className="route-map__unavailable" role="status">
           {t("MapUnavailable")}
@@ -60,19 +53,15 @@ function MapCanvas(props: { map: RouteMap; route: MapRoute | null | undefined; o
   onFailed.current = props.onFailed;
   const latestRoute = useRef(route);
   latestRoute.current = route;
-  const [view, setView] = useState<MapView | null>(null);
-  const state = useSyncExternalStore(
-    (listener) => map.subscribe(listener),
-    () => map.state,
-  );
 
   useEffect(() => {
     const element = container.current;
     if (!element) return;
     let alive = true;
     let created: MapView | null = null;
+    let stopDrawing: (() => void) | null = null;
     platform()
-      .map.create(element, { camera: initialCamera(latestRoute.current) })
+      .map.create(element, initialMapOptions(latestRoute.current))
       .then(
         (made) => {
           if (!alive) {
@@ -80,7 +69,15 @@ function MapCanvas(props: { map: RouteMap; route: MapRoute | null | undefined; o
             return;
           }
           created = made;
-          setView(made);
+          let drawn: { markers?: RouteMapState["markers"]; polylines?: RouteMapState["polylines"] } = {};
+          const draw = () => {
+            const { markers, polylines } = map.state;
+            if (markers !== drawn.markers) made.setMarkers(markers);
+            if (polylines !== drawn.polylines) made.setPolylines(polylines);
+            drawn = { markers, polylines };
+          };
+          stopDrawing = map.subscribe(draw);
+          draw();
           map._onMapCreated(made, latestRoute.current);
         },
         (error: unknown) => {
@@ -90,20 +87,13 @@ function MapCanvas(props: { map: RouteMap; route: MapRoute | null | undefined; o
       );
     return () => {
       alive = false;
+      stopDrawing?.();
       if (created) {
         map._onMapDisposed(created);
         created.dispose();
       }
     };
   }, [map]);
-
-  useEffect(() => {
-    view?.setMarkers(state.markers);
-  }, [view, state.markers]);
-
-  useEffect(() => {
-    view?.setPolylines(state.polylines);
-  }, [view, state.polylines]);
 
   return <div ref={container} className="route-map__canvas" data-testid="route-map-canvas" />;
 }

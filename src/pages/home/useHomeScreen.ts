@@ -6,6 +6,7 @@ import { closeSessionToLogin } from "@/pages/sessionExpired";
 import { platform } from "@/platform";
 import type { PushMessage } from "@/platform/push/types";
 import { FirebasePushProvider } from "@/services/FirebasePushProvider";
+import { takeFirstRouteRead } from "@/services/firstRouteRead";
 import { Localization } from "@/services/Localization";
 import { type Disposer, LocationGlobal, type Subscription } from "@/services/LocationGlobal";
 import { DEFAULT_POSITION_MINUTES, parsePositionMinutes } from "@/services/positionMinutes";
@@ -21,6 +22,11 @@ export type HomePanel = "loading" | "route" | "noRoute" | "offline";
 
 export interface HomeState {
   readonly loading: boolean;
+  /**
+   * The stored flag says a route is under way and no check has answered yet: the panel waits for the route
+   * instead of offering to take one.
+   */
+  readonly routeExpected: boolean;
   /** The route under way as the last check read it. */
   readonly route: MapRoute | null;
   /** Changes whenever a stop of `route` is marked visited (the route object itself is kept). */
@@ -37,7 +43,7 @@ export interface HomeState {
  * a route, which would say none is under way.
  */
 export function panelOf(state: HomeState, ongoingStored: boolean | undefined): HomePanel {
-  if (state.loading) return "loading";
+  if (state.loading || (state.routeExpected && !state.route)) return "loading";
   if (state.route?.isStarted) return "route";
   return state.failed && ongoingStored === true ? "offline" : "noRoute";
 }
@@ -47,7 +53,14 @@ export function panelOf(state: HomeState, ongoingStored: boolean | undefined): H
  * and route ends from the report answers, and push requests to check again.
  */
 export class HomeScreenLogic {
-  private state: HomeState = { loading: false, route: null, version: 0, staleSince: null, failed: false };
+  private state: HomeState = {
+    loading: false,
+    routeExpected: Session.isOngoingRoute() === true,
+    route: null,
+    version: 0,
+    staleSince: null,
+    failed: false,
+  };
   private readonly listeners = new Set<() => void>();
   /** False once the screen is gone: late answers, fixes and reports change nothing. */
   private shown = true;
@@ -99,7 +112,7 @@ export class HomeScreenLogic {
     if (this.state.loading) return;
     this.map._resetMap();
     this.update({ loading: true });
-    const response = await WSRequest.shared.postCheckOngoingRoute();
+    const response = await (takeFirstRouteRead(platform().clock.now()) ?? WSRequest.shared.postCheckOngoingRoute());
     if (!this.shown) return;
     if (response.success) {
       let route: MapRoute;
@@ -114,16 +127,16 @@ export class HomeScreenLogic {
       RouteHolder.shared.keep(route);
       this.reportingInterval = parsePositionMinutes(response.payload.PositionMinutes);
       this.intervalRead = true;
-      this.update({ loading: false, route, staleSince: null, failed: false });
+      this.update({ loading: false, routeExpected: false, route, staleSince: null, failed: false });
       if (route.isStarted) this._startLocation();
       return;
     }
     if (response.statusCode === 401) {
-      this.update({ loading: false });
+      this.update({ loading: false, routeExpected: false });
       closeSessionToLogin(this.navigator);
     } else if (response.statusCode === 412) {
       RouteHolder.shared.clear();
-      this.update({ loading: false, route: null, staleSince: null, failed: false });
+      this.update({ loading: false, routeExpected: false, route: null, staleSince: null, failed: false });
     } else this.checkFailed();
   }
 
@@ -133,7 +146,13 @@ export class HomeScreenLogic {
    */
   private checkFailed(): void {
     const known = RouteHolder.shared.known;
-    this.update({ loading: false, route: known?.route ?? null, staleSince: known?.readAt ?? null, failed: true });
+    this.update({
+      loading: false,
+      routeExpected: false,
+      route: known?.route ?? null,
+      staleSince: known?.readAt ?? null,
+      failed: true,
+    });
     if (RouteHolder.shared.readFailed()) this.showGeneralError();
     if (!known?.route.isStarted) return;
     if (!this.intervalRead) this.reportingInterval = LocationGlobal.shared.positionMinutes;
@@ -151,6 +170,7 @@ export class HomeScreenLogic {
     void this._checkLocationPermission();
     this.map.setPinSuffix("Big");
     if (route) this.buildStopMarkers(route);
+    this.map.preloadDriverPin();
   }
 
   /** Follows the device's position and the report answers, then (re)starts reporting with one report at once. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState } from "react";
 import { CColors } from "@/const/Colors";
 import type { MapRoute } from "@/models/MapRoute";
 import { type MapRoutePoint, MapRoutePointType } from "@/models/MapRoutePoint";
@@ -10,6 +10,7 @@ import type {
   LatLng,
   MapIcon,
   MapMarker,
+  MapOptions,
   MapPolyline,
   MapView,
 } from "@/platform/map/types";
@@ -63,6 +64,20 @@ export function initialCamera(route: MapRoute | null | undefined): CameraPositio
   if (start) return { target: { latitude: start.latitude, longitude: start.longitude }, zoom: ROUTE_ZOOM };
   const last = LocationGlobal.shared.lastLocation;
   return { target: { latitude: last?.latitude ?? 0, longitude: last?.longitude ?? 0 }, zoom: ROUTE_ZOOM };
+}
+
+/**
+ * Where a new map opens: on the starting and final stops as the camera fit would show them, so that the fit
+ * which follows creation has nothing left to move (and no tiles are fetched for a view that is left at once);
+ * otherwise on `initialCamera`.
+ */
+export function initialMapOptions(route: MapRoute | null | undefined): MapOptions {
+  const camera = initialCamera(route);
+  const start = route?.getInitialPoint();
+  const end = route?.getLastPoint();
+  if (!start || !end) return { camera };
+  const update = updateCameraLocation(point(start), point(end));
+  return update.kind === "bounds" ? { camera, fit: { bounds: update.bounds, padding: update.padding } } : { camera };
 }
 
 /**
@@ -157,6 +172,7 @@ export class RouteMap {
 
   /** The suffix of every pin image name ("Big" on every map screen); set it before building markers. */
   setPinSuffix(suffix: string): void {
+    if (suffix === this.pinSuffix) return;
     this.pinSuffix = suffix;
     this.emit();
   }
@@ -167,20 +183,34 @@ export class RouteMap {
    */
   buildStopMarkers(route: MapRoute): void {
     const build = ++this.stopBuild;
-    for (const id of [...this.markers.keys()]) if (id !== MYSELF) this.markers.delete(id);
-    this.emit();
-    route.points.forEach((stop, index) => {
+    let removed = false;
+    for (const id of [...this.markers.keys()]) {
+      if (id !== MYSELF) removed = this.markers.delete(id) || removed;
+    }
+    if (removed) this.emit();
+    // The stops share three images: they enter the map together, in one update, once every icon has settled.
+    const stops = route.points.map((stop, index) => {
       const id = stopMarkerId(stop, index);
       const pin = pinFor(stop.type);
-      this.icon(pin).then(
-        (icon) => {
-          if (!this.shown || build !== this.stopBuild) return;
-          this.markers.set(id, { id, pin, position: point(stop), icon, anchor: [0.5, 1] });
-          this.emit();
+      return this.icon(pin).then(
+        (icon): MapMarker => ({ id, pin, position: point(stop), icon, anchor: [0.5, 1] }),
+        (error: unknown) => {
+          console.log(`Stop marker ${id} left out: ${String(error)}`);
+          return null;
         },
-        (error: unknown) => console.log(`Stop marker ${id} left out: ${String(error)}`),
       );
     });
+    if (stops.length === 0) return;
+    void Promise.all(stops).then((markers) => {
+      if (!this.shown || build !== this.stopBuild) return;
+      for (const marker of markers) if (marker) this.markers.set(marker.id, marker);
+      this.emit();
+    });
+  }
+
+  /** Loads the driver's pin ahead of the first fix, so its marker comes with the fix instead of after another load. */
+  preloadDriverPin(): void {
+    this.icon("myselfPin").catch(() => undefined);
   }
 
   /** The driver's marker at `fix` (0 for a missing coordinate); only the latest fix is kept. */
@@ -358,16 +388,13 @@ export class RouteMap {
  * The map state of one screen in one of the three variants (`home`, `routeMap`, `ongoing`): pass the result
  * to `RouteMapView`, and call its operations (`buildStopMarkers`, `placeDriver`, `_centerCameraToPoint`,
  * `_centerCametaToMyCurrentPosition`, `_resetMap`...) from the screen. Creation, the route line and the
- * camera fit run by themselves as the variant says. The screen re-renders on every change of `state`.
+ * camera fit run by themselves as the variant says. Only `RouteMapView` redraws on a change of `state`: the
+ * screen around it does not.
  */
 export function useRouteMap(variant: RouteMapVariantName, options: RouteMapOptions = {}): RouteMap {
   const latest = useRef(options);
   latest.current = options;
   const [map] = useState(() => new RouteMap(ROUTE_MAP_VARIANTS[variant], latest));
-  useSyncExternalStore(
-    (listener) => map.subscribe(listener),
-    () => map.state,
-  );
   useEffect(() => {
     map.shown = true;
     return () => {

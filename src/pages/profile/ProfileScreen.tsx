@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { useTranslation } from "@/i18n/react";
 import { useNavigator } from "@/navigation/context";
 import { platform } from "@/platform";
@@ -38,19 +38,11 @@ export function ProfileScreen() {
           }
         />
         <Row label={t("ProfilePhone")} value={profile.phone} />
-        <Row
+        <LanguageRow
           label={t("Language")}
           value={currentLanguageName ?? ""}
-          end={
-            <button
-              type="button"
-              className="icon-button profile__arrow"
-              aria-label={t("Language")}
-              onClick={changeLanguage}
-            >
-              <img src={assets.imageUrl("chevronRight.png")} alt="" aria-hidden="true" />
-            </button>
-          }
+          arrow={assets.imageUrl("chevronRight.png")}
+          onPress={changeLanguage}
         />
         <button type="button" className="profile__close-session" onClick={closeSession}>
           <img src={assets.imageUrl("closeSession.png")} alt="" aria-hidden="true" />
@@ -71,6 +63,32 @@ function Row(props: { label: string; value: string; end?: ReactNode }) {
         </span>
       </div>
       {props.end}
+    </section>
+  );
+}
+
+/** The language row: a tap anywhere on it, not only on its arrow, opens the language dialog. */
+function LanguageRow(props: { label: string; value: string; arrow: string; onPress: () => void }) {
+  const valueId = useId();
+  return (
+    <section className="profile__row profile__row--action" aria-label={props.label}>
+      <button
+        type="button"
+        className="profile__row-button"
+        aria-label={props.label}
+        aria-describedby={valueId}
+        onClick={props.onPress}
+      >
+        <span className="profile__row-text">
+          <span className="profile__label">{props.label}</span>
+          <span className="profile__value" id={valueId} data-testid="profile-value">
+            {props.value}
+          </span>
+        </span>
+        <span className="profile__arrow" aria-hidden="true">
+          <img src={props.arrow} alt="" />
+        </span>
+      </button>
     </section>
   );
 }

@@ -98,8 +98,13 @@ export class FakeMapView implements MapView {
     readonly options: MapOptions,
     private unlaidReads: number,
   ) {
-    this.camera = { ...options.camera };
-    this.region = boxAround(options.camera);
+    if (options.fit) {
+      this.camera = { target: centre(options.fit.bounds), zoom: options.camera.zoom };
+      this.region = options.fit.bounds;
+    } else {
+      this.camera = { ...options.camera };
+      this.region = boxAround(options.camera);
+    }
   }
 
   /** The pin names of the markers shown, by id. */

@@ -49,6 +49,11 @@ export interface MapPolyline {
 
 export interface MapOptions {
   camera: CameraPosition;
+  /**
+   * When given, the map opens showing this box with `padding` (logical pixels) around it, as `animateCamera` would
+   * fit it, instead of `camera`; `camera` stays the start of a map that has no size yet.
+   */
+  fit?: { bounds: LatLngBounds; padding: number };
 }
 
 /** One map drawn in a container. */

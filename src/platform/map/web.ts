@@ -126,7 +126,23 @@ class LeafletMapView implements MapView {
     const layer = L.tileLayer(tiles.urlTemplate, { maxZoom: MAX_TILE_ZOOM });
     layer.on("tileerror", (event) => console.log(`Map tile not loaded: ${String(event.tile.src)}`));
     layer.addTo(this.map);
-    this.map.setView(toLatLng(L, options.camera.target), options.camera.zoom, { animate: false });
+    const { fit } = options;
+    const fits =
+      fit !== undefined &&
+      drawable(fit.bounds.southwest) &&
+      drawable(fit.bounds.northeast) &&
+      container.clientWidth > 2 * fit.padding &&
+      container.clientHeight > 2 * fit.padding;
+    if (fits) {
+      // Opened where the route's fit would take it: the tiles fetched first are the ones that stay.
+      const { southwest, northeast } = fit.bounds;
+      this.map.fitBounds(L.latLngBounds(toLatLng(L, southwest), toLatLng(L, northeast)), {
+        padding: [fit.padding, fit.padding],
+        animate: false,
+      });
+    } else {
+      this.map.setView(toLatLng(L, options.camera.target), options.camera.zoom, { animate: false });
+    }
 
     if (typeof ResizeObserver !== "undefined") {
       this.resize = new ResizeObserver(() => {
