@@ -161,6 +161,7 @@ export async function runPositionQueueBench(): Promise<boolean> {
   const ratios: number[] = [];
   const cpuRatios: number[] = [];
   const clientRatios: number[] = [];
+  const clientCpuRatios: number[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
     // The floor is measured right before and right after each drain, so a change of machine load hits both.
     const before = await barePosts(baseUrl, DRAIN_COUNT);
@@ -173,12 +174,14 @@ export async function runPositionQueueBench(): Promise<boolean> {
     ratios.push(drained.wall / floor);
     cpuRatios.push(drained.cpu / floorCpu);
     clientRatios.push(client.wall / floor);
+    clientCpuRatios.push(client.cpu / floorCpu);
     print(
       `    round ${round}: floor ${floor.toFixed(0)} ms (${(floor / DRAIN_COUNT).toFixed(3)} ms/POST; ` +
         `${before.wall.toFixed(0)} before, ${after.wall.toFixed(0)} after), drain ${drained.wall.toFixed(0)} ms ` +
         `(${(drained.wall / DRAIN_COUNT).toFixed(3)} ms/position), ratio ${(drained.wall / floor).toFixed(3)}; ` +
         `CPU ${drained.cpu.toFixed(0)} / ${floorCpu.toFixed(0)} ms, ratio ${(drained.cpu / floorCpu).toFixed(3)}; ` +
-        `client alone ${client.wall.toFixed(0)} ms, ratio ${(client.wall / floor).toFixed(3)}`,
+        `client alone ${client.wall.toFixed(0)} ms, ratio ${(client.wall / floor).toFixed(3)} ` +
+        `(CPU ${(client.cpu / floorCpu).toFixed(3)})`,
     );
   }
   const ratio = median(ratios);
@@ -188,7 +191,8 @@ export async function runPositionQueueBench(): Promise<boolean> {
   );
   print(`    median CPU-time ratio drain / floor: ${median(cpuRatios).toFixed(3)}`);
   print(
-    `    median ratio of the client alone (postSendLocation without the queue): ${median(clientRatios).toFixed(3)}`,
+    `    median ratio of the client alone (postSendLocation without the queue): ${median(clientRatios).toFixed(3)}` +
+      ` (CPU ${median(clientCpuRatios).toFixed(3)})`,
   );
 
   print();

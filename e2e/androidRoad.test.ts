@@ -213,6 +213,14 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
     .getByRole("button", { name: shown("MapRouteShowRoute") })
     .click();
 
+  // The network plugin's change event reaches the sending-status line, both ways.
+  const sending = ongoing(page).locator(".sending-status");
+  android.network.setOnline(false);
+  await expect(sending).toHaveAttribute("data-online", "false");
+  await expect(sending).toContainText(t.NoConnection!);
+  android.network.setOnline(true);
+  await expect(sending).toHaveAttribute("data-online", "true");
+
   // In the background the page's timers are held back; the service's fixes still report, once per interval.
   android.app.pause();
   const first = stops[0]!;
