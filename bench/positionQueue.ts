@@ -59,8 +59,23 @@ function heapUsed(): number {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
+/** Wall and CPU time (this process: app and simulator alike) of one timed phase, in ms. */
+interface Timed {
+  wall: number;
+  cpu: number;
+}
+
+async function timed(run: () => Promise<void>): Promise<Timed> {
+  const cpu = process.cpuUsage();
+  const started = performance.now();
+  await run();
+  const wall = performance.now() - started;
+  const used = process.cpuUsage(cpu);
+  return { wall, cpu: (used.user + used.system) / 1000 };
+}
+
 /** The same request as the queue's postSendLocation, sent straight through fetch, one after another. */
-async function barePosts(baseUrl: string, count: number): Promise<number> {
+async function barePosts(baseUrl: string, count: number): Promise<Timed> {
   const headers = { ...app.client().authHeaders };
   const sample = positionAt(0);
   const fields: [string, string][] = [
@@ -71,39 +86,45 @@ async function barePosts(baseUrl: string, count: number): Promise<number> {
     ["DeviceData", app.client().getCommonDeviceValues()],
   ];
   await quiet();
-  const started = performance.now();
-  for (let i = 0; i < count; i++) {
-    const answer = await fetch(baseUrl + POSITION_PATH, { method: "POST", headers, body: new URLSearchParams(fields) });
-    await answer.arrayBuffer();
-    if (!answer.ok) throw new Error(`bare POST answered ${answer.status}`);
-  }
-  return performance.now() - started;
+  return timed(async () => {
+    for (let i = 0; i < count; i++) {
+      const answer = await fetch(baseUrl + POSITION_PATH, {
+        method: "POST",
+        headers,
+        body: new URLSearchParams(fields),
+      });
+      await answer.arrayBuffer();
+      if (!answer.ok) throw new Error(`bare POST answered ${answer.status}`);
+    }
+  });
 }
 
 /** The app's client alone, without the queue: `count` postSendLocation calls one after another. */
-async function clientCalls(count: number): Promise<number> {
+async function clientCalls(count: number): Promise<Timed> {
   await quiet();
-  const started = performance.now();
-  for (let i = 0; i < count; i++) {
-    const position = positionAt(i);
-    const response = await app.client().postSendLocation(position.date, position.latitude, position.longitude);
-    if (!response.success) throw new Error(`postSendLocation answered ${response.statusCode}`);
-  }
-  return performance.now() - started;
+  return timed(async () => {
+    for (let i = 0; i < count; i++) {
+      const position = positionAt(i);
+      const response = await app.client().postSendLocation(position.date, position.latitude, position.longitude);
+      if (!response.success) throw new Error(`postSendLocation answered ${response.statusCode}`);
+    }
+  });
 }
 
 /** Queues `count` positions (not timed), then times one flush of the whole queue. */
-async function drain(box: Box<Position>, count: number, offset: number): Promise<number> {
+async function drain(box: Box<Position>, count: number, offset: number): Promise<Timed> {
   for (let i = 0; i < count; i++) await box.add(positionAt(offset + i));
   await quiet();
-  const started = performance.now();
-  await app.location()._sendSaveData();
-  const elapsed = performance.now() - started;
+  const elapsed = await timed(() => app.location()._sendSaveData());
   if (box.length !== 0) throw new Error(`${box.length} positions were left in the queue`);
   return elapsed;
 }
 
-export async function runPositionQueueBench(): Promise<void> {
+/** The drain's budget against the floor (median over the rounds). */
+export const DRAIN_BUDGET = 1.1;
+
+/** Prints the figures; resolves with whether the drain's wall-time median is within `DRAIN_BUDGET`. */
+export async function runPositionQueueBench(): Promise<boolean> {
   const simulator = await buildSimulator({ db: ":memory:", logRequests: false });
   const baseUrl = await simulator.listen({ port: 0, host: "127.0.0.1" });
   overrideBackendForTests({ baseUrl });
@@ -138,26 +159,40 @@ export async function runPositionQueueBench(): Promise<void> {
   await drain(location.box, WARM_UP_COUNT, 0);
   await clientCalls(WARM_UP_COUNT);
   const ratios: number[] = [];
+  const cpuRatios: number[] = [];
   const clientRatios: number[] = [];
+  const clientCpuRatios: number[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
     // The floor is measured right before and right after each drain, so a change of machine load hits both.
     const before = await barePosts(baseUrl, DRAIN_COUNT);
     const drained = await drain(location.box, DRAIN_COUNT, round * DRAIN_COUNT);
     const after = await barePosts(baseUrl, DRAIN_COUNT);
     const client = await clientCalls(DRAIN_COUNT);
-    const floor = (before + after) / 2;
-    ratios.push(drained / floor);
-    clientRatios.push(client / floor);
+    const floor = (before.wall + after.wall) / 2;
+    // The simulator runs in this process: its CPU time is in both figures, as its wall time is.
+    const floorCpu = (before.cpu + after.cpu) / 2;
+    ratios.push(drained.wall / floor);
+    cpuRatios.push(drained.cpu / floorCpu);
+    clientRatios.push(client.wall / floor);
+    clientCpuRatios.push(client.cpu / floorCpu);
     print(
       `    round ${round}: floor ${floor.toFixed(0)} ms (${(floor / DRAIN_COUNT).toFixed(3)} ms/POST; ` +
-        `${before.toFixed(0)} before, ${after.toFixed(0)} after), drain ${drained.toFixed(0)} ms ` +
-        `(${(drained / DRAIN_COUNT).toFixed(3)} ms/position), ratio ${(drained / floor).toFixed(3)}; ` +
-        `client alone ${client.toFixed(0)} ms, ratio ${(client / floor).toFixed(3)}`,
+        `${before.wall.toFixed(0)} before, ${after.wall.toFixed(0)} after), drain ${drained.wall.toFixed(0)} ms ` +
+        `(${(drained.wall / DRAIN_COUNT).toFixed(3)} ms/position), ratio ${(drained.wall / floor).toFixed(3)}; ` +
+        `CPU ${drained.cpu.toFixed(0)} / ${floorCpu.toFixed(0)} ms, ratio ${(drained.cpu / floorCpu).toFixed(3)}; ` +
+        `client alone ${client.wall.toFixed(0)} ms, ratio ${(client.wall / floor).toFixed(3)} ` +
+        `(CPU ${(client.cpu / floorCpu).toFixed(3)})`,
     );
   }
-  print(`    median ratio drain / floor over ${ROUNDS} rounds: ${median(ratios).toFixed(3)} (target <= 1.2)`);
+  const ratio = median(ratios);
   print(
-    `    median ratio of the client alone (postSendLocation without the queue): ${median(clientRatios).toFixed(3)}`,
+    `    median ratio drain / floor over ${ROUNDS} rounds: ${ratio.toFixed(3)} (budget <= ${DRAIN_BUDGET})` +
+      (ratio <= DRAIN_BUDGET ? "" : "  OVER BUDGET"),
+  );
+  print(`    median CPU-time ratio drain / floor: ${median(cpuRatios).toFixed(3)}`);
+  print(
+    `    median ratio of the client alone (postSendLocation without the queue): ${median(clientRatios).toFixed(3)}` +
+      ` (CPU ${median(clientCpuRatios).toFixed(3)})`,
   );
 
   print();
@@ -193,4 +228,5 @@ export async function runPositionQueueBench(): Promise<void> {
 
   console.log = realLog;
   await simulator.close();
+  return ratio <= DRAIN_BUDGET;
 }

@@ -2,4 +2,4 @@
 import "./cssAsEmpty";
 
 const { runPositionQueueBench } = await import("./positionQueue");
-await runPositionQueueBench();
+if (!(await runPositionQueueBench())) process.exitCode = 1;

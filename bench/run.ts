@@ -7,7 +7,7 @@ import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
 const { runPositionQueueBench } = await import("./positionQueue");
-await runPositionQueueBench();
+if (!(await runPositionQueueBench())) process.exitCode = 1;
 const { runChromiumRecordStoreBench } = await import("./chromiumRecordStore");
 await runChromiumRecordStoreBench((line = "") => console.log(line));
 

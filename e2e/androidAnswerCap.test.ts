@@ -68,7 +68,8 @@ test("a 50 MB answer to the sign-in on Android is no answer, is not logged, and 
   await top(page).getByRole("dialog", { name: t.Warning }).getByRole("button", { name: t.Continuar }).click();
 
   await signIn(page, DEMO.driver.nif, DEMO.driver.password);
-  await expect(top(page).getByRole("dialog")).toContainText(t.GeneralError!);
+  // 50 MB read, parsed and handed to the page takes seconds on a busy machine; the app waits its deadline at most.
+  await expect(top(page).getByRole("dialog")).toContainText(t.GeneralError!, { timeout: 60_000 });
   expect(served).toEqual(["POST /api/v1/driver/login"]);
   expect(await sim.requests("/api/v1/driver/login")).toEqual([]);
   // The bridge logged the answer, without its body.

@@ -25,6 +25,20 @@ const SERVER = `http://127.0.0.1:${E2E_APP_PORT}`;
 const API = "/api/v1/driver/route";
 const INTERVAL_MS = 5 * 60_000;
 const AWAY = { latitude: 44.5, longitude: -11.5 };
+/** Capabilities whose browser implementation the Android one never calls into. */
+const NATIVE_ONLY = [
+  "app",
+  "batteryOptimization",
+  "device",
+  "http",
+  "launcher",
+  "localNotifications",
+  "location",
+  "network",
+  "preferences",
+  "push",
+  "secureStorage",
+];
 
 const screen = (page: Page, name: string) => top(page).locator(`[data-screen="${name}"]`);
 const ongoing = (page: Page) => screen(page, "RouteMapOngoingScreen");
@@ -121,6 +135,7 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
   const web = new WebSideLog(page);
   await WebSideLog.watchBrowserApis(page);
   const code = DEMO.routes.notStarted;
+  await page.coverage.startJSCoverage({ resetOnNavigation: false });
   await openOnAndroid(page, android);
 
   // Location while in use in the system dialog, the app's disclosure, then "Allow all the time" as a request of its
@@ -197,6 +212,14 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
   await ongoing(page)
     .getByRole("button", { name: shown("MapRouteShowRoute") })
     .click();
+
+  // The network plugin's change event reaches the sending-status line, both ways.
+  const sending = ongoing(page).locator(".sending-status");
+  android.network.setOnline(false);
+  await expect(sending).toHaveAttribute("data-online", "false");
+  await expect(sending).toContainText(t.NoConnection!);
+  android.network.setOnline(true);
+  await expect(sending).toHaveAttribute("data-online", "true");
 
   // In the background the page's timers are held back; the service's fixes still report, once per interval.
   android.app.pause();
@@ -300,6 +323,16 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
   expect(await WebSideLog.used(page)).toEqual({ apis: [], storage: [] });
   for (const capability of ["app", "device", "http", "location", "preferences", "push", "scanner", "secureStorage"])
     expect(web.modules).toContain(`/src/platform/${capability}/native.ts`);
+  // The browser set is fetched with the start-up code (select.ts imports it statically), but none of these ran.
+  const ranInWebModules: Record<string, string[]> = {};
+  for (const script of await page.coverage.stopJSCoverage()) {
+    const capability = /\/src\/platform\/(\w+)\/web\.ts/.exec(new URL(script.url).pathname)?.[1];
+    if (!capability || !NATIVE_ONLY.includes(capability)) continue;
+    const ran = script.functions.filter((f) => f.functionName !== "" && (f.ranges[0]?.count ?? 0) > 0);
+    ranInWebModules[capability] = ran.map((f) => f.functionName);
+  }
+  expect(Object.keys(ranInWebModules).sort()).toEqual([...NATIVE_ONLY].sort());
+  expect(Object.values(ranInWebModules).flat()).toEqual([]);
   expect(android.http.exchanges.length).toBeGreaterThan(10);
   expect(android.bridge.violations).toEqual([]);
 });

@@ -179,7 +179,7 @@ test.describe("the production build", () => {
   // Capacitor's Android bridge arrives before the page's own scripts, as a document-start script or, on WebViews
   // without those, as an inline script right after <head>, ahead of the policy, which therefore does not cover it.
   for (const injection of ["document-start", "inline"] as const) {
-    test(`starts on Android under the policy, the bridge given ${injection}, and signs in`, async ({ page }) => {
+    test(`runs on Android under the policy, the bridge given ${injection}: sign-in and home`, async ({ page }) => {
       const refused = await refusedByPolicy(page);
       const android = await androidApp(page, previewUrl, undefined, injection);
       await page.goto(previewUrl);
@@ -196,11 +196,12 @@ test.describe("the production build", () => {
       await top(page).getByRole("dialog").getByRole("button", { name: t.Accept }).click();
       await top(page).getByRole("dialog", { name: t.Warning }).getByRole("button", { name: t.Continuar }).click();
       await signIn(page, DEMO.driver.nif, DEMO.driver.password);
-      // The sign-in answer came through the HTTP plugin's double. (What home does next is the Android road's part.)
-      await expect
-        .poll(() => android.http.exchanges.find((exchange) => exchange.url.endsWith("/api/v1/driver/login"))?.status)
-        .toBe(200);
-      await expect(top(page).locator('[data-screen="LoginScreen"]')).toHaveCount(0);
+      await expectHome(page, DEMO.driver.name);
+      // Home's first read goes through the HTTP plugin's double with the new session's token, not refused as
+      // without one (no route is assigned: 412).
+      const read = () => android.http.exchanges.find((exchange) => exchange.url.endsWith("/api/v1/driver/route/read"));
+      await expect.poll(() => read()?.status ?? null).toBe(412);
+      expect(read()?.headers.Authorization).toBeTruthy();
       expect(android.bridge.violations).toEqual([]);
       expect(refused).toEqual([]);
     });

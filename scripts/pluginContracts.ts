@@ -10,7 +10,9 @@
  * take it as an argument, and the permission callbacks named in the method. It may count a key too many
  * (a helper of the same name elsewhere in the plugin), never one too few for the code it follows.
  */
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -484,5 +486,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   rmSync(CONTRACTS_DIR, { recursive: true, force: true });
   mkdirSync(CONTRACTS_DIR, { recursive: true });
   for (const c of contracts) writeFileSync(join(CONTRACTS_DIR, `${c.name}.json`), contractText(c));
+  // Formatted as the linter wants the project's JSON, so a regeneration leaves `npm run lint` clean.
+  const biome = join(dirname(createRequire(import.meta.url).resolve("@biomejs/biome/package.json")), "bin", "biome");
+  execFileSync(process.execPath, [biome, "format", "--write", CONTRACTS_DIR], { stdio: "ignore" });
   console.log(`${contracts.length} contracts written to ${relative(ROOT, CONTRACTS_DIR)}`);
 }

@@ -314,6 +314,11 @@ ${methods.join("\n")}
     await this.pending;
   }
 
+  /** WebView.canGoBack: the page has an earlier history entry. */
+  async canGoBack(): Promise<boolean> {
+    return (await this.page?.evaluate(() => history.length > 1)) ?? false;
+  }
+
   callsOf(pluginId: string, methodName?: string): BridgeCall[] {
     return this.calls.filter(
       (c) => c.pluginId === pluginId && (methodName === undefined || c.methodName === methodName),

@@ -9,7 +9,8 @@
  *   readTimeout, disableRedirects, shouldEncodeUrlParams, responseType, dataType; a User-Agent is added when
  *   none is given; the body is written only for DELETE, PATCH, POST and PUT.
  * - util/CapacitorHttpUrlConnection.java `setRequestBody`: nothing without a Content-Type; JSON → the value as
- *   JSON text; `dataType: "file"` → base64-decoded bytes; form-urlencoded → an object as `k=v&…` (URL-encoded),
+ *   JSON text; `dataType: "file"` → base64-decoded bytes (java.util.Base64, strict); form-urlencoded → an object as `k=v&…`
+ *   (URLEncoder),
  *   a string as is (UTF-8); `dataType: "formData"` with multipart → the entries (`string` / `base64File`) as
  *   multipart parts, with a boundary added to the Content-Type when it has none; anything else as its text.
  * - util/HttpRequestHandler.java `buildResponse` / `readData`: `{ status, headers, url, data }` (+ `error: true`
@@ -62,6 +63,20 @@ function androidBase64(bytes: Buffer): string {
   return `${plain.match(/.{1,76}/g)!.join("\n")}\n`;
 }
 
+/** java.net.URLEncoder.encode(s, "UTF-8"): a space is "+", and only letters, digits and `.-*_` stay as they are. */
+function javaUrlEncode(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/%20/g, "+")
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/** java.util.Base64.getDecoder(): the basic alphabet only; a line break or any other character is an error. */
+function strictBase64(value: string): Buffer {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(value) || value.length % 4 === 1)
+    throw Object.assign(new Error("Illegal base64 character"), { code: "IllegalArgumentException" });
+  return Buffer.from(value, "base64");
+}
+
 function isJson(contentType: string | null): boolean {
   return (
     contentType !== null &&
@@ -81,11 +96,11 @@ function encodeBody(
   if (!contentType) return { body: null, headers };
   if (contentType.includes("application/json"))
     return { body: Buffer.from(JSON.stringify(data) ?? "", "utf8"), headers };
-  if (dataType === "file") return { body: Buffer.from(String(data), "base64"), headers };
+  if (dataType === "file") return { body: strictBase64(String(data)), headers };
   if (contentType.includes("application/x-www-form-urlencoded")) {
     if (data !== null && typeof data === "object" && !Array.isArray(data)) {
       const pairs = Object.entries(data as Record<string, unknown>).map(
-        ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`,
+        ([k, v]) => `${javaUrlEncode(k)}=${javaUrlEncode(String(v))}`,
       );
       return { body: Buffer.from(pairs.join("&"), "utf8"), headers };
     }
@@ -105,7 +120,7 @@ function encodeBody(
           Buffer.from(
             `--${boundary}\r\nContent-Disposition: form-data; name="${entry.key}"; filename="${entry.fileName}"\r\nContent-Type: ${entry.contentType}\r\nContent-Transfer-Encoding: binary\r\n\r\n`,
           ),
-          Buffer.from(entry.value ?? "", "base64"),
+          strictBase64(entry.value ?? ""),
           Buffer.from("\r\n"),
         );
       } else if (entry.type === "string") {

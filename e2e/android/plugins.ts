@@ -59,15 +59,15 @@ export function appDouble(bridge: AndroidBridge) {
       ...basePermissions(bridge, "App"),
     },
   };
-  // BridgeActivity.onPause → App status listener (appStateChange) and handleOnPause ("pause").
+  // BridgeActivity: onPause → handleOnPause ("pause"), then onStop → the status listener (appStateChange false);
+  // onResume → the status listener (appStateChange true), then handleOnResume ("resume", only after a pause).
   const pause = () => {
     if (!active) return;
-    active = false;
     pausedEver = true;
-    bridge.notify("App", "appStateChange", { isActive: false });
     bridge.notify("App", "pause", {});
+    active = false;
+    bridge.notify("App", "appStateChange", { isActive: false });
   };
-  // handleOnResume fires "resume" only after a pause.
   const resume = () => {
     if (active) return;
     active = true;
@@ -77,7 +77,7 @@ export function appDouble(bridge: AndroidBridge) {
   /** The system back gesture: with a "backButton" listener the event (and the document's "backbutton"), else the WebView goes back. */
   const backButton = async () => {
     if (bridge.hasListeners("App", "backButton")) {
-      bridge.notify("App", "backButton", { canGoBack: false }, true);
+      bridge.notify("App", "backButton", { canGoBack: await bridge.canGoBack() }, true);
       await bridge.evaluate("window.Capacitor.triggerEvent('backbutton', 'document')");
     } else await bridge.evaluate("history.back()");
   };

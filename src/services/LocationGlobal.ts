@@ -92,8 +92,11 @@ export class LocationGlobal {
    * stopped by then: under that session no report can ever be accepted, and the driver must be told.
    */
   readonly sessionRefused = new Broadcast<void>();
-  /** Published each time reporting stops (the flags are cleared by then), so screens that show them redraw. */
-  readonly reportingStopped = new Broadcast<void>();
+  /**
+   * Published each time the three flags are set from an answer or cleared because reporting stopped, so a
+   * screen that shows them redraws, also one that is not (or not yet) listening to the answers.
+   */
+  readonly flagsChanged = new Broadcast<void>();
   private readonly queueStatusChanges = new Broadcast<QueueStatus>();
   private lastSentAt: number | null = null;
 
@@ -249,7 +252,7 @@ export class LocationGlobal {
     this.cancelTimer();
     this.stops++;
     const stopped = this.setBackgroundMode(false);
-    this.reportingStopped.publish();
+    this.flagsChanged.publish();
     return stopped;
   }
 
@@ -387,6 +390,7 @@ export class LocationGlobal {
     this.allowPhoto = answer.AllowPhoto === true;
     this.allowPallets = answer.AllowPallets === true;
     const stops = this.stops;
+    this.flagsChanged.publish();
     this.answers.publish(answer);
     if (stops !== this.stops) return;
     const minutes = parsePositionMinutes(answer.PositionMinutes);

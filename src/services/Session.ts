@@ -96,7 +96,7 @@ export class Session {
   /** The name is kept cut to `MAX_TEXT_LENGTH` characters. */
   static startSession(token: string, name: string): void {
     void Session.write(PrefKey.userName, capText(name));
-    void Session.write(PrefKey.userToken, token).then(() => WSRequest.shared.updateHeaders());
+    WSRequest.shared.takeTokenWhenStored(Session.write(PrefKey.userToken, token));
   }
 
   static closeSession(): void {

@@ -122,6 +122,43 @@ describe("header maps", () => {
     expect(fake.http.requests[0]?.headers.Authorization).toBe("tok-B");
   });
 
+  it("holds the session's requests while a new token is being stored, and sends them with it", async () => {
+    await start({ token: "tok-A" });
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const set = fake.secureStorage.set.bind(fake.secureStorage);
+    fake.secureStorage.set = async (key, value) => {
+      if (key === "userToken") await gate;
+      return set(key, value);
+    };
+    void WSRequest.shared;
+    await fake.clock.advance(0);
+    Session.startSession("tok-B", "Ana");
+    const read = WSRequest.shared.postCheckOngoingRoute();
+    const photo = WSRequest.shared.postSendPhoto("IMG_1.jpg", new Blob([new Uint8Array([1])]));
+    const login = WSRequest.shared.postLogin("X1234567L", "pw");
+    await fake.clock.advance(DEVICE_FACTS_WAIT_MS - 1);
+    // Sign-in needs no token: it goes at once, the others wait for the new one.
+    expect(fake.http.requests.map((r) => r.url.replace(/^.*\/api\/v1\/driver\//, ""))).toEqual(["login"]);
+    release();
+    await Promise.all([read, photo, login]);
+    expect(fake.http.requests.slice(1).map((r) => r.headers.Authorization)).toEqual(["tok-B", "tok-B"]);
+  });
+
+  it("sends the session's requests after a while even when the token is never stored", async () => {
+    await start({ token: "tok-A" });
+    fake.secureStorage.set = () => new Promise(() => {});
+    void WSRequest.shared;
+    await fake.clock.advance(0);
+    Session.startSession("tok-B", "Ana");
+    const read = WSRequest.shared.postCheckOngoingRoute();
+    await fake.clock.advance(DEVICE_FACTS_WAIT_MS);
+    await read;
+    expect(fake.http.requests.map((r) => r.headers.Authorization)).toEqual(["tok-A"]);
+  });
+
   it.each(["tok\r\nX-Evil: 1", "tok en", "tok\t1", "tok\u0000", "tøk"])(
     "never sends the stored token %j, which no header can carry",
     async (token) => {

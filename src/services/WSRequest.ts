@@ -37,6 +37,7 @@ export class WSRequest {
   readonly publicHeaders: HeaderMap = {};
   /** Sent by every other operation; carries "Authorization" once a token is known. */
   readonly authHeaders: HeaderMap = {};
+  private tokenStored: Promise<void> | null = null;
 
   /** Resolves once "Version", "Model" and "OS" are read (or could not be); never rejects. */
   private deviceFacts: Promise<void> = Promise.resolve();
@@ -85,6 +86,32 @@ export class WSRequest {
       (value) => this.setHeader(name, value),
       (error: unknown) => console.log(`WSRequest: no ${name} header: ${String(error)}`),
     );
+  }
+
+  /**
+   * Takes a new session token once `stored` says it is on the disk. Until then the session's requests wait (at
+   * most DEVICE_FACTS_WAIT_MS): on Android the secure storage answers through the bridge, later than the first
+   * screen after sign-in sends its reads, which would otherwise go out without the token and end the session.
+   */
+  takeTokenWhenStored(stored: Promise<void>): void {
+    const taken = stored.then(() => this.updateHeaders());
+    this.tokenStored = taken;
+    void taken.then(() => {
+      if (this.tokenStored === taken) this.tokenStored = null;
+    });
+  }
+
+  private whenTokenStored(): Promise<void> {
+    const pending = this.tokenStored;
+    if (!pending) return Promise.resolve();
+    const { clock } = platform();
+    return new Promise((resolve) => {
+      const timer = clock.setTimeout(resolve, DEVICE_FACTS_WAIT_MS);
+      void pending.then(() => {
+        clock.clear(timer);
+        resolve();
+      });
+    });
   }
 
   /** Puts the stored session token in "Authorization"; an old token stays until a new one replaces it. */
@@ -316,6 +343,7 @@ export class WSRequest {
   /** Uploads one photo; the answer's status, or -1 when none arrived. */
   async postSendPhoto(fileName: string, file: Blob): Promise<number> {
     if (!this.deviceKnown) await this.whenDeviceKnown();
+    if (this.tokenStored) await this.whenTokenStored();
     const answer = await safely(() =>
       platform().http.postFile({
         url: `${backendBaseUrl()}/api/v1/driver/route/photo`,
@@ -347,6 +375,7 @@ export class WSRequest {
   ): Promise<{ answer: HttpAnswer | null; trace: RequestTrace }> {
     // Once the reads are in, a request goes out in the same turn as the call.
     if (!this.deviceKnown) await this.whenDeviceKnown();
+    if (audience !== "public" && this.tokenStored) await this.whenTokenStored();
     const fields = buildFields();
     const url = backendBaseUrl() + path;
     const headers = { ...(audience === "public" ? this.publicHeaders : this.authHeaders) };

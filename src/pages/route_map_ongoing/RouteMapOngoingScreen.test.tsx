@@ -430,6 +430,17 @@ describe("RouteMapOngoingScreen answers", () => {
     expect(cameraButtons()).toHaveLength(0);
   });
 
+  it("an answer the screen does not listen to yet still brings its flags on screen", async () => {
+    const app = await startApp();
+    // Without a first fix the screen never subscribes to the answers; reporting goes on all the same.
+    app.platform.location.readFailure = new Error("no fix yet");
+    await openOngoing(app);
+    expect(gridButtons()).toEqual(["pause", "incident", "drop"]);
+    app.platform.location.readFailure = null;
+    await report(app, { AllowFinish: true, AllowPhoto: true });
+    expect(gridButtons()).toEqual(["photo", "pause", "incident", "drop", "end"]);
+  });
+
   it('"AllowFinish" without a visit shows the end button and grows the collapsed sheet from 351 to 468', async () => {
     resizeWindow(390, 844);
     const app = await startApp();

@@ -232,8 +232,9 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
       initialised.current = true;
       void _checkOngoingRoute();
     }
-    // Reporting stopped (session, route or drop ended) clears the flags: the photo and end controls go at once.
-    const unStopped = LocationGlobal.shared.reportingStopped.subscribe(() => {
+    // What the backend allows changes with each answer and goes when reporting stops (session, route or drop
+    // ended): the photo and end controls follow at once, even before this screen listens to the answers.
+    const unStopped = LocationGlobal.shared.flagsChanged.subscribe(() => {
       if (shown.current) refresh();
     });
     return () => {

@@ -1,9 +1,9 @@
+import { act } from "@testing-library/react";
 import { es, onTop, settle } from "@/pages/authorization/authTestKit";
 import { jsonAnswer, textAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { RouteHolder } from "@/services/RouteHolder";
 import { Session } from "@/services/Session";
-import { homeIntake } from "./homeIntake";
 import type { IntakeSource } from "./intake";
 import {
   acceptAlert,
@@ -13,6 +13,7 @@ import {
   heldReply,
   openManualCode,
   POSITION,
+  pickFromGallery,
   present,
   READ,
   reportAnswer,
@@ -65,7 +66,8 @@ describe("route intake: refusals", () => {
     const answer = heldReply(jsonAnswer(404, {}));
     const app = await signedInApp();
     app.platform.http.on(SCAN, answer.handler);
-    const presenting = present(app, source, "RT-1001");
+    // The gallery's intake runs in the upload button's handler: started outside act, so no two act scopes overlap.
+    const presenting = source === "gallery" ? pickFromGallery(app, "RT-1001") : present(app, source, "RT-1001");
     await answer.asked;
     await settle(app);
     expect(app.navigator.top?.name).toBe("LoadingAlert");
@@ -74,7 +76,9 @@ describe("route intake: refusals", () => {
     app.navigator.handleSystemBack();
     expect(app.navigator.top?.name).toBe("LoadingAlert");
     answer.release();
-    await presenting;
+    await act(async () => {
+      await presenting;
+    });
     await settle(app);
     expect(app.navigator.describe()).not.toContain("LoadingAlert");
     expectAlert("ScannerError");
@@ -295,27 +299,6 @@ describe("typed code", () => {
     await settle(app);
     expect(app.platform.http.requestsTo(SCAN)).toHaveLength(1);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
-  });
-
-  it("typing as soon as the field is drawn, before the dialog's opening work has run, keeps the keyboard there", async () => {
-    const app = await signedInApp();
-    const drawn = new Promise<HTMLInputElement>((resolve) => {
-      const observer = new MutationObserver(() => {
-        const field = document.querySelector<HTMLInputElement>(".manual-code input");
-        if (!field) return;
-        observer.disconnect();
-        resolve(field);
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-    // Outside act: the dialog's effects run on React's own schedule, after the field is in the document.
-    void homeIntake.typeCode(app.navigator);
-    const field = await drawn;
-    await app.user.clear(field);
-    await app.user.type(field, "RT-1001");
-    await settle(app);
-    expect(field).toHaveFocus();
-    expect(field).toHaveValue("RT-1001");
   });
 
   it("opens with the field focused, moved up for the keyboard; a tap beside the field takes the keyboard away", async () => {

@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { es, onTop, settle, type TestApp } from "@/pages/authorization/authTestKit";
+import { CameraDialog, ManualCodeDialogScreen, ScannerScreen } from "@/pages/screens";
 import { jsonAnswer } from "@/platform/http/fake";
 import type { HttpAnswer } from "@/platform/http/types";
 import { createTestApp } from "@/test/createTestApp";
@@ -81,6 +82,8 @@ export async function signedInApp(
     preferences: { userName: "Lucía Martín", permissions: "done" },
     secure: { userToken: "tok" },
   });
+  // The intake screens' code is in before the driver taps: a first load on a busy machine outlasts a find's wait.
+  await Promise.all([ScannerScreen.preload(), ManualCodeDialogScreen.preload(), CameraDialog.preload()]);
   app.platform.http.on(READ, jsonAnswer(412, { response: {} }));
   app.platform.http.on(SCAN, answers.scan === undefined ? scanAnswer() : answers.scan);
   app.platform.http.on(POSITION, answers.report === undefined ? reportAnswer(false) : answers.report);
@@ -110,6 +113,13 @@ export async function openManualCode(app: TestApp): Promise<void> {
   await waitFor(() => expect(field).toHaveFocus());
 }
 
+/** The driver picks a picture of `code` from the gallery; resolves when that intake has ended. */
+export function pickFromGallery(app: TestApp, code: string): Promise<void> {
+  app.platform.gallery.willPick();
+  app.platform.scanner.decoded = code;
+  return homeIntake.uploadCode(app.navigator);
+}
+
 /** Presents `code` through `source` and lets everything settle. */
 export async function present(app: TestApp, source: IntakeSource, code: string): Promise<void> {
   if (source === "scanner") {
@@ -122,10 +132,8 @@ export async function present(app: TestApp, source: IntakeSource, code: string):
     if (code) await app.user.type(field, code);
     await app.user.click(button("Confirm"));
   } else {
-    app.platform.gallery.willPick();
-    app.platform.scanner.decoded = code;
     await act(async () => {
-      await homeIntake.uploadCode(app.navigator);
+      await pickFromGallery(app, code);
     });
   }
   await settle(app);
