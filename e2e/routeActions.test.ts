@@ -1,10 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
-import { PNG } from "pngjs";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
-import { expect, openFresh, sim, test, top } from "./fixtures";
+import { expect, openFresh, pagesSettled, sim, test, top } from "./fixtures";
 import { atStop, awayFromStops, screenshot, takeRoute, tick } from "./routeSteps";
-import { axeViolations } from "./support/a11y";
 
 const PATH = {
   scan: "/api/v1/driver/route/scan",
@@ -87,6 +85,8 @@ async function fields(path: string) {
 async function expectPausedBesideContinue(page: Page) {
   const note = ongoing(page).getByTestId("continue-note");
   await expect(note).toHaveText(t.MapRouteOngoingPausedLine!);
+  // Measured one after the other: on a page still sliding in, the second box would be further along.
+  await pagesSettled(page);
   const button = (await gridAction(page, "continue").boundingBox())!;
   const line = (await note.boundingBox())!;
   expect(line.x).toBeGreaterThanOrEqual(button.x + button.width);
