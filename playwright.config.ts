@@ -35,6 +35,8 @@ export default defineConfig({
     },
     trace: "retain-on-failure",
   },
+  // Every worker's app compiled before the first flow starts.
+  globalSetup: "./e2e/support/warmUp.ts",
   // One app and one fresh simulator per worker slot.
   webServer: Array.from({ length: workers }, (_, slot) => {
     const ports = slotPorts(slot);

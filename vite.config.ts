@@ -27,23 +27,6 @@ const appVersion = (JSON.parse(readFileSync(new URL("./package.json", import.met
   .version;
 
 /**
- * The logo of the page's first paint is written into the built page itself: fetched, it would come in among the
- * start-up scripts and fonts, and paint after them. Development keeps the file's address.
- */
-function firstPaintLogo(): Plugin {
-  const marker = /src="\/assets\/images\/logo\.png"(?= data-first-paint)/;
-  return {
-    name: "first-paint-logo",
-    apply: "build",
-    transformIndexHtml(html) {
-      if (!marker.test(html)) throw new Error("index.html has no first-paint logo to write into the page.");
-      const png = readFileSync(new URL("./public/assets/images/logo.png", import.meta.url)).toString("base64");
-      return html.replace(marker, `src="data:image/png;base64,${png}"`);
-    },
-  };
-}
-
-/**
  * The code that runs before the first screen is up: the entry, and the chunks it imports at once (the stores'
  * start and the interface, React's renderer with the first screens). The entry imports them dynamically so
  * it can start the disk open first; named in the page they download and compile while it runs, instead of
@@ -199,7 +182,6 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       react(),
       startupChunks(["/src/boot.ts", "/src/appRoot.tsx"]),
-      firstPaintLogo(),
       contentSecurityPolicyTag({ backendUrl: backendUrl ?? DEFAULT_DEV_BACKEND_URL, tileUrl }),
     ],
     resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },

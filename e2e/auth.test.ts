@@ -153,7 +153,24 @@ test.describe("sign-in", () => {
       // The page counts as hidden (the driver switched to another tab) once the test says so.
       const hidden = { value: false };
       Object.defineProperty(document, "visibilityState", { get: () => (hidden.value ? "hidden" : "visible") });
-      Object.assign(window, { Notification: RecordingNotification, __shown: shown, __hidden: hidden });
+      // Counts the push stream's messages as the page takes them in, so the test knows when one was handled.
+      const received = { count: 0 };
+      const NativeEventSource = window.EventSource;
+      class CountingEventSource extends NativeEventSource {
+        constructor(url: string | URL, init?: EventSourceInit) {
+          super(url, init);
+          this.addEventListener("message", () => {
+            received.count++;
+          });
+        }
+      }
+      Object.assign(window, {
+        Notification: RecordingNotification,
+        EventSource: CountingEventSource,
+        __shown: shown,
+        __hidden: hidden,
+        __received: received,
+      });
     });
     await openFresh(page);
     await signIn(page, DEMO.driver.nif, DEMO.driver.password);
@@ -168,6 +185,10 @@ test.describe("sign-in", () => {
     };
     // No sign-in since the reload: the stream is open again all the same.
     await expect.poll(() => push({ data: { probe: "1" } })).toBeGreaterThan(0);
+    // Hidden only once the probe was handled in front: handled after, it would be shown as a notification.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __received: { count: number } }).__received.count))
+      .toBeGreaterThan(0);
     await page.evaluate(() => {
       (window as unknown as { __hidden: { value: boolean } }).__hidden.value = true;
     });

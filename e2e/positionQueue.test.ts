@@ -70,6 +70,13 @@ async function setRouteInterval(page: Page, minutes: number): Promise<void> {
   }, minutes);
 }
 
+/** How many distinct positions of the test's batch the simulator has received so far. */
+async function receivedOfBatch(): Promise<number> {
+  const positions = await sim.get<{ Datetime: string }[]>(`/dev/positions?code=${ROUTE}`);
+  const last = dateOf(QUEUED - 1);
+  return new Set(positions.map((p) => p.Datetime).filter((date) => date >= dateOf(0) && date <= last)).size;
+}
+
 async function queued(page: Page): Promise<number> {
   return page.evaluate(() => window.__app.LocationGlobal.shared.box.length);
 }
@@ -119,17 +126,19 @@ test("a drain interrupted by a reload and by closing the browser sends every pos
 
     await drainUntil(page, 700);
     await page.reload();
+    // Interrupted mid-drain: the backend has part of the batch. (Once up, a signed-in app on a started route
+    // drains by itself, so what is left on the phone is read for the log only.)
+    expect(await receivedOfBatch()).toBeLessThan(QUEUED);
     await appReady(page);
     await setRouteInterval(page, minutes);
     const afterReload = await queued(page);
-    expect(afterReload).toBeGreaterThan(0);
 
     await drainUntil(page, 350);
     await context.close();
+    expect(await receivedOfBatch()).toBeLessThan(QUEUED);
     ({ context, page } = await openProfile(dir));
     await setRouteInterval(page, minutes);
     const afterReopen = await queued(page);
-    expect(afterReopen).toBeGreaterThan(0);
     await page.evaluate(async () => {
       const location = window.__app.LocationGlobal.shared;
       await location._sendSaveData();

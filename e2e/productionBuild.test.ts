@@ -293,9 +293,7 @@ test.describe("the production build", () => {
     await expect(unavailable).toHaveCount(0);
   });
 
-  test("paints the logo before any script, written into the page, where the login screen then draws it", async ({
-    browser,
-  }) => {
+  test("paints the logo before any script, where the login screen then draws it", async ({ browser }) => {
     const logoBox = async (javaScriptEnabled: boolean, selector: string) => {
       const context = await browser.newContext({ javaScriptEnabled, viewport: { width: 390, height: 844 } });
       try {
@@ -310,10 +308,6 @@ test.describe("the production build", () => {
       }
     };
     const first = await logoBox(false, ".first-paint img");
-    const html = readFileSync(join(outDir, "index.html"), "utf8");
-    expect(html).toMatch(
-      /<div class="first-paint" aria-hidden="true"><img src="data:image\/png;base64,[A-Za-z0-9+/=]+"/,
-    );
     const login = await logoBox(true, '[data-screen="LoginScreen"] img.login__logo');
     try {
       expect(first.box).not.toBeNull();

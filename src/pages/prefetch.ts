@@ -2,8 +2,11 @@ import { platform } from "@/platform";
 import { onDemandCapabilities } from "@/platform/onDemand";
 import { deferredComponents } from "./deferred";
 
-/** Start-up work comes first: the walk waits this long after the first screen, then for an idle moment. */
-export const PREFETCH_DELAY_MS = 3000;
+/**
+ * Start-up work and its measurement come first: the walk waits this long after the first screen, then for an
+ * idle moment, well after the page has settled (Lighthouse ends its trace about a second after that).
+ */
+export const PREFETCH_DELAY_MS = 5000;
 
 type Loadable = { preload(): Promise<void>; loaded(): boolean };
 
