@@ -159,6 +159,13 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
   expect(android.device.dialogs).toContainEqual([POST_NOTIFICATIONS]);
   expect([...android.secure.keys()].some((key) => key.endsWith("userToken"))).toBe(true);
 
+  // An FCM message while the app is in front is shown as a local notification on the app's channel.
+  android.push.deliver({ data: { title: "Aviso del centro", body: "Revise la ruta" } });
+  await expect
+    .poll(() => android.notifications.scheduled.map((n) => [n.title, n.body]))
+    .toEqual([["Aviso del centro", "Revise la ruta"]]);
+  expect(android.notifications.channels.map((c) => c.id)).toContain(android.notifications.scheduled[0]!.channelId);
+
   // Back from the background ("pause", then "resume"), home gains focus and reads the driver's route again.
   const reads = async () => (await sim.requests(`${API}/read`)).length;
   await expect.poll(reads).toBeGreaterThan(0);
@@ -382,7 +389,9 @@ test.describe("location permission on Android", () => {
     expect(android.bridge.violations).toEqual([]);
   });
 
-  test("a refused background request: no battery step, sign-in and reporting go on", async ({ page }) => {
+  test("a refused background request: no battery step; sign-in, a code from the gallery and reporting go on", async ({
+    page,
+  }) => {
     const android = await androidApp(page, SERVER);
     android.device.answer = NO_BACKGROUND;
     await openOnAndroid(page, android);
@@ -393,7 +402,17 @@ test.describe("location permission on Android", () => {
     await expect(screen(page, "HomeScreen")).toBeVisible();
     expect(android.battery.state.requests).toBe(0);
     const code = DEMO.routes.withoutPhotosOrPallets;
-    expect(await takeRoute(page, code, { photo: "decline" })).toBe("RouteMapScreen");
+    // The route's QR code from the gallery: the picker's file goes to ML Kit by its URI.
+    const picture = Buffer.from(await (await fetch(`${sim.url}/dev/routes/${code}/qr.png`)).arrayBuffer());
+    android.camera.nextPick(picture, "qr.png");
+    android.scanner.imageHolds("file:///data/user/0/com.paqora.conductores/cache/qr.png", code);
+    await screen(page, "HomeScreen")
+      .getByRole("button", { name: shown("UploadQR") })
+      .click();
+    await expect(screen(page, "RouteMapScreen")).toBeVisible();
+    expect(android.bridge.callsOf("BarcodeScanner", "readBarcodesFromImage").map((c) => c.options.path)).toEqual([
+      "file:///data/user/0/com.paqora.conductores/cache/qr.png",
+    ]);
     await screen(page, "RouteMapScreen")
       .getByRole("button", { name: upper("MapRouteStartRoute") })
       .click();

@@ -54,6 +54,11 @@ export class AndroidDevice {
     for (const p of permissions) this.grants.set(p, "granted");
   }
 
+  /** A state as Android (and Capacitor's cache of refusals) holds it, without a dialog. */
+  setState(permission: string, state: PermissionState): void {
+    this.grants.set(permission, state);
+  }
+
   stateOf(permission: string): PermissionState {
     return this.grants.get(permission) ?? "prompt";
   }
