@@ -36,6 +36,10 @@ test.beforeAll(async () => {
   await makeY4m(SCAN_CODE, "qr");
 });
 
+// Each flow walks a dozen screens, taking and checking a picture of each: on a loaded machine that takes several
+// times the 10–20 s it takes alone.
+test.describe.configure({ timeout: 180_000 });
+
 const findings: Record<string, string[]> = {};
 test.afterAll(() => {
   writeFileSync(join(OUT, "report.json"), `${JSON.stringify(findings, null, 2)}\n`);
