@@ -9,7 +9,16 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
-import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, screenshot, shown, takeRoute, tick, whenIdle } from "./routeSteps";
+import {
+  AWAY_FROM_STOPS,
+  answerPositionReadsAtOnce,
+  screenshot,
+  shown,
+  Truck,
+  takeRoute,
+  tick,
+  whenIdle,
+} from "./routeSteps";
 import { pauseClockSoon } from "./support/clock";
 
 const CODE = DEMO.routes.notStarted;
@@ -31,33 +40,9 @@ const gridAction = (page: Page, action: string) => ongoing(page).locator(`[data-
 /** "No connection · route as read at HH:MM" */
 const STALE_LINE = new RegExp(`^${t.NoConnection} · ${t.RouteAsReadAt} \\d\\d:\\d\\d$`);
 
-/** The truck drives north in small steps, far from every stop; each report is expected from where it is. */
-class Truck {
-  readonly reported: number[] = [];
-  private latitude: number = AWAY_FROM_STOPS.latitude;
-
-  constructor(private readonly page: Page) {}
-
-  async step(): Promise<void> {
-    this.latitude = Math.round((this.latitude + 0.01) * 1000) / 1000;
-    await this.page.context().setGeolocation({ latitude: this.latitude, longitude: AWAY_FROM_STOPS.longitude });
-  }
-
-  reports(): void {
-    this.reported.push(this.latitude);
-  }
-
-  /** Moves on, lets one reporting period pass and expects its report. */
-  async drive(): Promise<void> {
-    await this.step();
-    await tick(this.page, INTERVAL);
-    this.reports();
-  }
-}
-
 /** Signs in on a fresh install (home shows no route), pauses the page's clock, takes RT-1001 by its code, starts it. */
 async function underWay(page: Page): Promise<Truck> {
-  const truck = new Truck(page);
+  const truck = new Truck(page, INTERVAL);
   await answerPositionReadsAtOnce(page);
   await page.context().grantPermissions(["geolocation"]);
   await page.context().setGeolocation({ ...AWAY_FROM_STOPS });

@@ -6,7 +6,7 @@ import type { Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
-import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, shown, takeRoute, tick, whenIdle } from "./routeSteps";
+import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, shown, Truck, takeRoute, tick, whenIdle } from "./routeSteps";
 import { A11yLog } from "./support/a11y";
 import { pauseClockSoon } from "./support/clock";
 
@@ -26,30 +26,6 @@ const received = () => sim.get<Received[]>(`/dev/positions?code=${CODE}`);
 const attempts = async () => (await sim.requests(POSITION_PATH)).length;
 const waiting = (page: Page) => top(page).locator(".sending-status").getAttribute("data-waiting");
 
-/** The truck drives north in small steps, far from every stop; each report is expected from where it is. */
-class Truck {
-  readonly reported: number[] = [];
-  private latitude: number = AWAY_FROM_STOPS.latitude;
-
-  constructor(private readonly page: Page) {}
-
-  async step(): Promise<void> {
-    this.latitude = Math.round((this.latitude + 0.01) * 1000) / 1000;
-    await this.page.context().setGeolocation({ latitude: this.latitude, longitude: AWAY_FROM_STOPS.longitude });
-  }
-
-  reports(): void {
-    this.reported.push(this.latitude);
-  }
-
-  /** Moves on, lets one reporting period pass and expects its report. */
-  async drive(): Promise<void> {
-    await this.step();
-    await tick(this.page, INTERVAL);
-    this.reports();
-  }
-}
-
 /** Oldest first, none twice. */
 function expectInOrderOnce(positions: readonly Received[]): void {
   const times = positions.map((p) => p.Datetime);
@@ -59,7 +35,7 @@ function expectInOrderOnce(positions: readonly Received[]): void {
 
 /** Signs in on a fresh install, pauses the page's clock, takes RT-1001 by its code and starts it. */
 async function underWay(page: Page): Promise<Truck> {
-  const truck = new Truck(page);
+  const truck = new Truck(page, INTERVAL);
   await answerPositionReadsAtOnce(page);
   await page.context().grantPermissions(["geolocation"]);
   await page.context().setGeolocation({ ...AWAY_FROM_STOPS });

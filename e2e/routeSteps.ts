@@ -143,3 +143,30 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = process.env.SCREENSHOTS_DIR ?? "test-results/screenshots";
   await page.screenshot({ path: `${dir}/${name}.png`, animations: "disabled" });
 }
+
+/** The truck drives north in small steps, far from every stop; each report is expected from where it is. */
+export class Truck {
+  readonly reported: number[] = [];
+  private latitude: number = AWAY_FROM_STOPS.latitude;
+
+  constructor(
+    private readonly page: Page,
+    private readonly intervalMinutes: number,
+  ) {}
+
+  async step(): Promise<void> {
+    this.latitude = Math.round((this.latitude + 0.01) * 1000) / 1000;
+    await this.page.context().setGeolocation({ latitude: this.latitude, longitude: AWAY_FROM_STOPS.longitude });
+  }
+
+  reports(): void {
+    this.reported.push(this.latitude);
+  }
+
+  /** Moves on, lets one reporting period pass and expects its report. */
+  async drive(): Promise<void> {
+    await this.step();
+    await tick(this.page, this.intervalMinutes);
+    this.reports();
+  }
+}
