@@ -8,7 +8,7 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
-import { expect, openFresh, sim, test, top } from "./fixtures";
+import { expect, openFresh, pagesSettled, sim, test, top } from "./fixtures";
 import {
   AWAY_FROM_STOPS,
   answerPositionReadsAtOnce,
@@ -99,6 +99,8 @@ async function expectAllArrived(truck: Truck): Promise<void> {
 async function finish(page: Page, truck: Truck): Promise<void> {
   await sim.state(CODE, { visited: 3 });
   await truck.drive();
+  // The ongoing screen may have just opened: a page still sliding in takes no taps.
+  await pagesSettled(page);
   await gridAction(page, "end").click();
   await expect(home(page).getByRole("button", { name: shown("ManualCodeButton") })).toBeVisible();
   // A reload shows home in the start-up screen's own place.
