@@ -95,4 +95,40 @@ describe("deferred", () => {
     // Drawn: the network's changes no longer concern it.
     expect(fake.network.listenerCount).toBe(0);
   });
+
+  it("a load asked for offline that fails only after the network is back is asked again at once", async () => {
+    const fake = createFakePlatform();
+    installPlatform(fake);
+    const { load, loads } = manualLoad();
+    const Later = deferred(load, {
+      failure: (retry) => (
+        <button type="button" onClick={retry}>
+          Retry
+        </button>
+      ),
+    });
+    render(<Later name="Ana" />);
+    await act(async () => loads[0]!.reject(new Error("offline")));
+    act(() => fake.network.setOnline(false));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Retry" })));
+    expect(load).toHaveBeenCalledTimes(2);
+    // The network returns while that retry is still out; its failure comes afterwards.
+    act(() => fake.network.setOnline(true));
+    await act(async () => loads[1]!.reject(new Error("asked while offline")));
+    expect(load).toHaveBeenCalledTimes(3);
+    await act(async () => loads[2]!.resolve(Greeting));
+    expect(screen.getByText("Hello Ana")).toBeInTheDocument();
+    expect(fake.network.listenerCount).toBe(0);
+  });
+
+  it("a load that fails with the network up shows the failure once, without asking again by itself", async () => {
+    const fake = createFakePlatform();
+    installPlatform(fake);
+    const { load, loads } = manualLoad();
+    const Later = deferred(load, { failure: <p role="alert">Unavailable</p> });
+    render(<Later name="Ana" />);
+    await act(async () => loads[0]!.reject(new Error("missing on the server")));
+    expect(screen.getByRole("alert")).toHaveTextContent("Unavailable");
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,4 +1,4 @@
-import { type ComponentType, createElement, type ReactNode, useEffect, useState } from "react";
+import { type ComponentType, createElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { isPlatformInstalled, platform } from "@/platform";
 
 /** A component whose code loads on first use; `preload` fetches it ahead of time. */
@@ -72,29 +72,36 @@ function DeferredContent<P extends object>({ loader, props }: { loader: Loader<P
   }));
   // Asked for while drawing, so the download does not wait for the frame to be painted.
   const pending = state.component || state.failed ? undefined : loader.load();
+  // Counts the network's returns while the code is missing: a load asked for offline may fail only after the
+  // network is back, and then it is asked again at once instead of waiting for a return that already happened.
+  const returns = useRef(0);
   useEffect(() => {
     if (!pending) return;
     let alive = true;
+    const returnsBefore = returns.current;
     pending.then(
       (component) => {
         if (alive) setState({ component });
       },
       (error: unknown) => {
         console.log(`Screen code could not be loaded: ${String(error)}`);
-        if (alive) setState({ failed: true });
+        if (alive) setState(returns.current !== returnsBefore ? {} : { failed: true });
       },
     );
     return () => {
       alive = false;
     };
   }, [pending]);
-  const failed = state.failed === true;
+  const drawn = state.component !== undefined;
   useEffect(() => {
-    if (!failed || !isPlatformInstalled()) return;
+    if (drawn || !isPlatformInstalled()) return;
     return platform().network.onChange((online) => {
-      if (online) setState({});
+      if (!online) return;
+      returns.current++;
+      setState((current) => (current.failed ? {} : current));
     });
-  }, [failed]);
+  }, [drawn]);
+  const failed = state.failed === true;
   if (state.component) return createElement(state.component, props);
   if (!failed) return loader.placeholder;
   const { failure } = loader;
