@@ -75,22 +75,8 @@ test.describe("sign-in", () => {
 
   test("after a sign-in the browser's push token is registered and messages show as notifications", async ({
     page,
-    context,
   }) => {
-    await context.grantPermissions(["geolocation", "notifications"]);
-    await page.addInitScript(() => {
-      const shown: { title: string; body: string; tag: string }[] = [];
-      class RecordingNotification {
-        static permission = "granted";
-        static requestPermission = async () => "granted";
-        onclick: (() => void) | null = null;
-        constructor(title: string, options: { body?: string; tag?: string } = {}) {
-          shown.push({ title, body: options.body ?? "", tag: options.tag ?? "" });
-        }
-        close() {}
-      }
-      Object.assign(window, { Notification: RecordingNotification, __shown: shown });
-    });
+    await recordNotifications(page);
     await openFresh(page);
     await signIn(page, DEMO.driver.nif, DEMO.driver.password);
     await expectHome(page, DEMO.driver.name);

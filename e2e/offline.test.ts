@@ -95,7 +95,10 @@ async function expectAllArrived(truck: Truck): Promise<void> {
   expect(positions.map((p) => p.Latitude)).toEqual(truck.reported);
 }
 
-/** The simulator holds every stop as visited; the next report allows the end, which the driver taps. */
+/**
+ * The simulator holds every stop as visited; the next report allows the end, which the driver taps; then every
+ * position the truck reported has arrived, once each, in order.
+ */
 async function finish(page: Page, truck: Truck): Promise<void> {
   await sim.state(CODE, { visited: 3 });
   await truck.drive();
@@ -106,6 +109,12 @@ async function finish(page: Page, truck: Truck): Promise<void> {
   // A reload shows home in the start-up screen's own place.
   expect((await stack(page)).length).toBe(1);
   expect((await sim.route(CODE)).state).toBe("ended");
+  await expectAllArrived(truck);
+}
+
+async function openOngoingFromHome(page: Page): Promise<void> {
+  await home(page).getByRole("button", { name: t.HomeMapMaximize }).click();
+  await expect(gridAction(page, "pause")).toBeVisible();
 }
 
 async function offline(context: BrowserContext, page: Page): Promise<void> {
@@ -148,10 +157,8 @@ test("back on home from the ongoing screen without network: the route with its t
   await truck.drive();
   await expectAllSent(page, truck);
 
-  await home(page).getByRole("button", { name: t.HomeMapMaximize }).click();
-  await expect(gridAction(page, "pause")).toBeVisible();
+  await openOngoingFromHome(page);
   await finish(page, truck);
-  await expectAllArrived(truck);
 });
 
 test("the ongoing screen opened without network: the known route, one alert, read again when the network is back", async ({
@@ -201,7 +208,6 @@ test("the ongoing screen opened without network: the known route, one alert, rea
   expect(await reads()).toBe(after);
 
   await finish(page, truck);
-  await expectAllArrived(truck);
 });
 
 test("a reload in the middle of the route without network: home says so, then finds the route by itself", async ({
@@ -245,10 +251,8 @@ test("a reload in the middle of the route without network: home says so, then fi
   truck.reports();
   await expectAllSent(page, truck);
 
-  await home(page).getByRole("button", { name: t.HomeMapMaximize }).click();
-  await expect(gridAction(page, "pause")).toBeVisible();
+  await openOngoingFromHome(page);
   await finish(page, truck);
-  await expectAllArrived(truck);
 });
 
 test("the ongoing screen with no route known: the line and a retry, never a blank page, then the route", async ({
@@ -287,5 +291,4 @@ test("the ongoing screen with no route known: the line and a retry, never a blan
   await expect(ongoing(page).getByTestId("no-connection-line")).toHaveCount(0);
   await noAlert(page);
   await finish(page, truck);
-  await expectAllArrived(truck);
 });

@@ -20,6 +20,17 @@ function manualLoad() {
   return { load, loads };
 }
 
+/** A deferred greeting whose failure offers a Retry button. */
+function withRetry(load: () => Promise<typeof Greeting>) {
+  return deferred(load, {
+    failure: (retry) => (
+      <button type="button" onClick={retry}>
+        Retry
+      </button>
+    ),
+  });
+}
+
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   // No timer may be needed to show the content: React's own hold-back of Suspense content is a timer.
@@ -74,13 +85,7 @@ describe("deferred", () => {
     const fake = createFakePlatform();
     installPlatform(fake);
     const { load, loads } = manualLoad();
-    const Later = deferred(load, {
-      failure: (retry) => (
-        <button type="button" onClick={retry}>
-          Retry
-        </button>
-      ),
-    });
+    const Later = withRetry(load);
     render(<Later name="Ana" />);
     await act(async () => loads[0]!.reject(new Error("offline")));
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Retry" })));
@@ -100,13 +105,7 @@ describe("deferred", () => {
     const fake = createFakePlatform();
     installPlatform(fake);
     const { load, loads } = manualLoad();
-    const Later = deferred(load, {
-      failure: (retry) => (
-        <button type="button" onClick={retry}>
-          Retry
-        </button>
-      ),
-    });
+    const Later = withRetry(load);
     render(<Later name="Ana" />);
     await act(async () => loads[0]!.reject(new Error("offline")));
     act(() => fake.network.setOnline(false));
