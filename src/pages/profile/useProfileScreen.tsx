@@ -4,6 +4,7 @@ import { capText } from "@/models/textLimits";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { useNavigator } from "@/navigation/context";
 import { LoginScreen } from "@/pages/authorization/LoginScreen";
+import { failureTextKey } from "@/services/failureWords";
 import { Localization } from "@/services/Localization";
 import { withLoading } from "@/services/loading";
 import type { Response } from "@/services/Response";
@@ -92,7 +93,7 @@ export function useProfileScreen() {
     } else if (response.statusCode === 401) {
       closeSessionWithAlert(navigator);
     } else {
-      showError(navigator, "GeneralError");
+      showError(navigator, failureTextKey(response));
     }
   }
 
@@ -114,7 +115,7 @@ export function useProfileScreen() {
     } else if (response.statusCode === 401) {
       closeSessionWithAlert(navigator);
     } else {
-      showError(navigator, PASSWORD_ERRORS[response.statusCode] ?? "GeneralError");
+      showError(navigator, failureTextKey(response, PASSWORD_ERRORS));
     }
   }
 
