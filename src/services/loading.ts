@@ -18,7 +18,7 @@ export function showStatusError(context: AppNavigator, status: number, texts: Re
  */
 export async function withLoading<T>(context: AppNavigator, call: () => Promise<T>): Promise<T> {
   void Utils.showLoadingAlert(context);
-  const loading = context.top;
+  const loading = context.top?.name === "LoadingAlert" ? context.top : undefined;
   try {
     return await call();
   } finally {
