@@ -1,6 +1,6 @@
 import { type ReactNode, Suspense } from "react";
+import { Localization } from "@/i18n/Localization";
 import type { AppNavigator } from "@/navigation/AppNavigator";
-import { Localization } from "@/services/Localization";
 import type { JsonObject } from "@/services/Response";
 import { DialogCodeUnavailable } from "@/widgets/CodeUnavailable";
 import { DialogHandler } from "@/widgets/DialogHandler";

@@ -1,5 +1,5 @@
+import { Localization } from "@/i18n/Localization";
 import type { AppNavigator } from "@/navigation/AppNavigator";
-import { Localization } from "@/services/Localization";
 import { Utils } from "@/services/Utils";
 
 /** "Error" and the text of `key`, with an Accept that only closes the alert. */

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import { LocalizationsCustom } from "@/const/LocalizationsCustom";
+import { Localization } from "@/i18n/Localization";
 import { capText } from "@/models/textLimits";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { useNavigator } from "@/navigation/context";
 import { LoginScreen } from "@/pages/authorization/LoginScreen";
-import { Localization } from "@/services/Localization";
 import { withLoading } from "@/services/loading";
 import type { Response } from "@/services/Response";
 import { Session } from "@/services/Session";

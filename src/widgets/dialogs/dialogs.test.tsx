@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { Localization } from "@/i18n/Localization";
 import type { AppNavigator } from "@/navigation/AppNavigator";
-import { Localization } from "@/services/Localization";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { createTestApp } from "@/test/createTestApp";

@@ -1,6 +1,6 @@
+import { Localization } from "@/i18n/Localization";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import type { DialogPort } from "@/services/dialogPort";
-import { Localization } from "@/services/Localization";
 import { Utils } from "@/services/Utils";
 import { AlertWithActionDialog, AlertWithActionsDialog, LoadingDialog, SimpleAlertDialog } from "./AlertDialogs";
 import { type ChangePasswordAction, ChangePasswordDialog } from "./ChangePasswordDialog";
