@@ -135,7 +135,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
                     </>
                   )}
                 </div>
-                <NavigateToStopButton route={route} />
+                {route.points.length >= 2 && <NavigateToStopButton route={route} />}
                 <button
                   type="button"
                   className="icon-button ongoing-header__next"
