@@ -1,9 +1,9 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { Localization } from "@/i18n/Localization";
 import { TranslationProvider } from "@/i18n/react";
 import { installPlatform } from "@/platform";
 import { createFakePlatform } from "@/platform/fake";
-import { Localization } from "@/services/Localization";
 import type { Failure } from "@/services/Response";
 import { translations } from "@/test/createTestApp";
 import { NoConnectionLine } from "./NoConnectionLine";
