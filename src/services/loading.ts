@@ -1,5 +1,5 @@
+import { Localization } from "@/i18n/Localization";
 import type { AppNavigator } from "@/navigation/AppNavigator";
-import { Localization } from "@/services/Localization";
 import { Utils } from "@/services/Utils";
 
 /** "Error" and the text of `key`, with an Accept that only closes the alert. */
@@ -18,7 +18,7 @@ export function showStatusError(context: AppNavigator, status: number, texts: Re
  */
 export async function withLoading<T>(context: AppNavigator, call: () => Promise<T>): Promise<T> {
   void Utils.showLoadingAlert(context);
-  const loading = context.top;
+  const loading = context.top?.name === "LoadingAlert" ? context.top : undefined;
   try {
     return await call();
   } finally {

@@ -1,8 +1,8 @@
 import { act, within } from "@testing-library/react";
 import { vi } from "vitest";
+import { Localization } from "@/i18n/Localization";
 import { onTop, open, settle, type TestApp } from "@/pages/authorization/authTestKit";
 import { type FakeHttpReply, jsonAnswer, textAnswer } from "@/platform/http/fake";
-import { Localization } from "@/services/Localization";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { Session } from "@/services/Session";
 import { createTestApp, translations } from "@/test/createTestApp";
