@@ -8,7 +8,7 @@ import { platform } from "@/platform";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { NoConnectionLine } from "@/widgets/NoConnectionLine";
 import { SendingStatus } from "@/widgets/SendingStatus";
-import { useMediaSize } from "@/widgets/useMediaSize";
+import { useAreaBetweenBars } from "@/widgets/useAreaBetweenBars";
 import { ActionGrid, CameraSymbol } from "./ActionGrid";
 import { gridActions } from "./actionGrid";
 import { buttonsDistance, drawnSheetHeight, maxSheetHeight, offersShow, SHEET_BASE_HEIGHT } from "./sheetRules";
@@ -21,7 +21,9 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
   const { assets } = platform();
   const screen = useRouteMapOngoing(constructorRoute);
   const { route, readState, actions, navigator } = screen;
-  const { height: screenHeight } = useMediaSize();
+  const root = useRef<HTMLElement>(null);
+  // The screen runs under the system bars; its sheet is sized by the room between them.
+  const area = useAreaBetweenBars(root);
   const [sheetBase, setSheetBase] = useState(SHEET_BASE_HEIGHT);
   const [headerMinimized, setHeaderMinimized] = useState(true);
   const mapArea = useRef<HTMLDivElement>(null);
@@ -30,7 +32,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
 
   if (readState === "loading") {
     return (
-      <main className="ongoing" data-screen="RouteMapOngoingScreen">
+      <main className="ongoing" data-screen="RouteMapOngoingScreen" ref={root}>
         <div className="ongoing__loading" role="status" aria-label={t("MapRouteLoading")}>
           <span className="spinner" aria-hidden="true" />
         </div>
@@ -40,7 +42,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
 
   // Read on every refresh: the last position answer decides what the backend allows now.
   const { allowFinish, allowPhoto, allowPallets } = LocationGlobal.shared;
-  const max = maxSheetHeight(screenHeight);
+  const max = maxSheetHeight(area.height);
   const tall = allowFinish || allowPhoto || constructorRoute.allowPallets;
   const anyAllowed = tall || allowPallets;
 
@@ -48,7 +50,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
 
   if (!route) {
     return (
-      <main className="ongoing" data-screen="RouteMapOngoingScreen">
+      <main className="ongoing" data-screen="RouteMapOngoingScreen" ref={root}>
         <div className="ongoing__top">{backButton}</div>
         {readState === "failed" && (
           <div className="ongoing__unread">
@@ -86,7 +88,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
   };
 
   return (
-    <main className="ongoing" data-screen="RouteMapOngoingScreen">
+    <main className="ongoing" data-screen="RouteMapOngoingScreen" ref={root}>
       <div className="ongoing__map" ref={mapArea}>
         <RouteMapView map={screen.map} route={route} />
       </div>
