@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from "react";
 import { colorVariables } from "@/const/Colors";
 import { FONT_FAMILY } from "@/const/Constants";
+import { Localization } from "@/i18n/Localization";
 import { TranslationProvider } from "@/i18n/react";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { NavigatorView } from "@/navigation/NavigatorView";
@@ -8,7 +9,6 @@ import { prefetchCodeWhenIdle } from "@/pages/prefetch";
 import { SplashScreen } from "@/pages/SplashScreen";
 import { closeSessionToLogin } from "@/pages/sessionExpired";
 import { platform } from "@/platform";
-import { Localization } from "@/services/Localization";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { Session } from "@/services/Session";
 import "@/styles/app.css";

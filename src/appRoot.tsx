@@ -5,12 +5,18 @@ import { navigatorKey } from "@/navigation/navigatorKey";
 import { checkSession, SplashScreen } from "@/pages/SplashScreen";
 import { HomeScreen } from "@/pages/screens";
 import { platform } from "@/platform";
+import { installDialogPort } from "@/services/dialogPort";
 import { sendFirstRouteRead } from "@/services/firstRouteRead";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { RouteHolder } from "@/services/RouteHolder";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
+import { standardDialogs } from "@/widgets/dialogs/standardDialogs";
 import { StartupError } from "@/widgets/StartupError";
+
+// Installed as the interface's code arrives, before its first frame: an alert a service asked for while the
+// stores started (a session refused) waits for this and is then shown.
+installDialogPort(standardDialogs);
 
 /** A download that never settles must not keep the start-up picture up: home then draws its own placeholder. */
 const FIRST_SCREEN_WAIT_MS = 3000;

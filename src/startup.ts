@@ -1,8 +1,8 @@
 import { POSITION_TYPE_ID, POSITIONS_BOX } from "@/const/Constants";
-import { registerAdapters } from "@/models/adapters";
+import { Localization } from "@/i18n/Localization";
 import { installPlatform, type Platform } from "@/platform";
 import { initPushPlatform } from "@/services/FirebasePushProvider";
-import { Localization } from "@/services/Localization";
+import { registerAdapters } from "@/services/recordAdapters";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
 

@@ -1,11 +1,11 @@
 import { POSITIONS_BOX } from "@/const/Constants";
+import { Localization } from "@/i18n/Localization";
 import { Position } from "@/models/Position";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { platform } from "@/platform";
 import type { Clock, TimerHandle } from "@/platform/clock/types";
 import type { LocationFix, LocationPermission } from "@/platform/location/types";
 import type { Box } from "@/platform/recordStore/types";
-import { Localization } from "./Localization";
 import { DEFAULT_POSITION_MINUTES, parsePositionMinutes } from "./positionMinutes";
 import type { JsonObject, Response } from "./Response";
 import { Session } from "./Session";
@@ -493,7 +493,7 @@ export class LocationGlobal {
 
   private setBackgroundMode(enabled: boolean): Promise<boolean> {
     return platform()
-      .location.setBackgroundMode(enabled, (fix) => this.onFix(fix))
+      .location.setBackgroundMode(enabled, (fix) => this.onFix(fix), this.periodMs())
       .catch((error: unknown) => {
         console.log(`Background mode could not change: ${String(error)}`);
         return false;

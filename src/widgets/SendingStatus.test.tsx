@@ -1,11 +1,11 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { POSITIONS_BOX } from "@/const/Constants";
+import { Localization } from "@/i18n/Localization";
 import { TranslationProvider } from "@/i18n/react";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
 import { jsonAnswer } from "@/platform/http/fake";
 import { MemoryRecordBackend } from "@/platform/recordStore/fake";
-import { Localization } from "@/services/Localization";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { WSRequest } from "@/services/WSRequest";
 import { bootstrap } from "@/startup";

@@ -1,4 +1,5 @@
 import { useContext, useEffect, useState, useSyncExternalStore } from "react";
+import { Localization } from "@/i18n/Localization";
 import { MapRoute } from "@/models/MapRoute";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { EntryContext, useNavigator, usePageFocus } from "@/navigation/context";
@@ -7,7 +8,6 @@ import { platform } from "@/platform";
 import type { PushMessage } from "@/platform/push/types";
 import { FirebasePushProvider } from "@/services/FirebasePushProvider";
 import { takeFirstRouteRead } from "@/services/firstRouteRead";
-import { Localization } from "@/services/Localization";
 import { type Disposer, LocationGlobal, type Subscription } from "@/services/LocationGlobal";
 import { DEFAULT_POSITION_MINUTES, parsePositionMinutes } from "@/services/positionMinutes";
 import type { JsonObject } from "@/services/Response";

@@ -1,4 +1,5 @@
 import { useContext, useEffect, useReducer, useRef, useState } from "react";
+import { Localization } from "@/i18n/Localization";
 import { MapRoute } from "@/models/MapRoute";
 import type { MapRoutePoint } from "@/models/MapRoutePoint";
 import { EntryContext, useNavigator } from "@/navigation/context";
@@ -9,7 +10,6 @@ import { routeMapOngoingScreen } from "@/pages/screens";
 import { closeSessionToLogin } from "@/pages/sessionExpired";
 import { platform } from "@/platform";
 import type { LocationFix } from "@/platform/location/types";
-import { Localization } from "@/services/Localization";
 import { type Disposer, LocationGlobal, type Subscription } from "@/services/LocationGlobal";
 import { showErrorAlert, withLoading } from "@/services/loading";
 import type { JsonObject } from "@/services/Response";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Position, PositionAdapter } from "@/models/Position";
+import { Position } from "@/models/Position";
+import { PositionAdapter } from "@/services/positionRecord";
 import { MemoryRecordBackend } from "./fake";
 import { IdbRecordBackend } from "./idb";
 import { RecordStore } from "./store";

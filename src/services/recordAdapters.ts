@@ -1,5 +1,5 @@
 import type { RecordStorePlatform } from "@/platform/recordStore/types";
-import { PositionAdapter } from "./Position";
+import { PositionAdapter } from "./positionRecord";
 
 /** Registers the adapter of every record type the app stores. */
 export function registerAdapters(store: RecordStorePlatform): void {
