@@ -43,7 +43,10 @@ test.beforeAll(async () => {
 test.describe.configure({ timeout: 180_000 });
 
 const findings: Record<string, string[]> = {};
+/** Set by a flow that pauses the page's clock: waiting for a still map then lets time run a frame at a time. */
+let clockPaused = false;
 test.beforeEach(async ({ page }) => {
+  clockPaused = false;
   await emulateSystemBars(page);
 });
 test.afterAll(() => {
@@ -130,8 +133,10 @@ async function capture(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(OUT, `${name}.png`), animations: "disabled" });
   const wrong = await defects(page, name.slice(0, 2) as Lang);
   const barred = [
-    ...(await underSystemBars(page)).map((what) => `under a system bar: ${what}`),
-    ...(await coveredControls(page)).map((what) => `covered: ${what}`),
+    ...(await underSystemBars(page, { still: { pausedClock: clockPaused } })).map(
+      (what) => `under a system bar: ${what}`,
+    ),
+    ...(await coveredControls(page, { pausedClock: clockPaused })).map((what) => `covered: ${what}`),
   ];
   findings[name] = [...wrong, ...barred, ...(await smallTargets(page)).map((control) => `small target: ${control}`)];
   expect(wrong, name).toEqual([]);
@@ -278,6 +283,7 @@ for (const lang of ["es", "en", "pt"] as const) {
     await signedInAt(page, lang);
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1_000);
+    clockPaused = true;
     await capture(page, `${lang}-home-no-route`);
 
     await routeMapOf(page, texts, DEMO.routes.notStarted);

@@ -4,6 +4,7 @@
  * and the check that nothing the driver reads or taps lies under them. The map may run under the bars.
  */
 import type { Page } from "@playwright/test";
+import { pageStill, type StillOptions } from "./support/still";
 
 /** A 2026 phone's bars, a little taller than most so that a control only just clear of them still shows. */
 export const SYSTEM_BARS = { top: 48, bottom: 32 } as const;
@@ -17,40 +18,17 @@ export async function emulateSystemBars(page: Page, bars: { top: number; bottom:
 }
 
 /**
- * Waits until the page is still: no slide, fade, sheet or button move under way (endless spinners aside) and the
- * map's view no longer moving (its panes keep their place over two frames).
- */
-export async function pageStill(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const state = window as unknown as { __stillMark?: string };
-      const moving = document
-        .getAnimations()
-        .some(
-          (animation) =>
-            animation.playState === "running" &&
-            animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY,
-        );
-      const panes = [...document.querySelectorAll<HTMLElement>(".leaflet-map-pane")];
-      const zooming = document.querySelector(".leaflet-zoom-anim") !== null;
-      const mark = panes.map((pane) => pane.style.transform).join("|");
-      const same = state.__stillMark === mark;
-      state.__stillMark = mark;
-      return !moving && !zooming && same;
-    },
-    undefined,
-    { polling: "raf" },
-  );
-}
-
-/**
  * Every control and every piece of text of the entry on top (and of what the app lays over all entries: the
  * offline bar, the bottom message) whose visible box reaches into a system bar, as "what (top–bottom)" lines.
  * A box is what its scrolling or clipping containers leave visible; the map's own layers (tiles, markers,
- * lines) may lie under the bars, its buttons and credit may not.
+ * lines) may lie under the bars, its buttons and credit may not. Measured once the page is still.
  */
-export async function underSystemBars(page: Page, bars: { top: number; bottom: number } = SYSTEM_BARS) {
-  await pageStill(page);
+export async function underSystemBars(
+  page: Page,
+  options: { bars?: { top: number; bottom: number }; still?: StillOptions } = {},
+): Promise<string[]> {
+  await pageStill(page, options.still);
+  const bars = options.bars ?? SYSTEM_BARS;
   return page.evaluate(({ top, bottom }) => {
     const height = window.innerHeight;
     const width = window.innerWidth;
@@ -133,8 +111,8 @@ export async function underSystemBars(page: Page, bars: { top: number; bottom: n
  * Controls of the entry on top that a tap at their centre would not reach, because something else lies over
  * them there (a button above a sheet pushed under the top row, a sheet over a button), as "what" lines.
  */
-export async function coveredControls(page: Page): Promise<string[]> {
-  await pageStill(page);
+export async function coveredControls(page: Page, still?: StillOptions): Promise<string[]> {
+  await pageStill(page, still);
   return page.evaluate(() => {
     const scope = document.querySelector('[data-nav-top="true"]');
     if (!scope) return [];
