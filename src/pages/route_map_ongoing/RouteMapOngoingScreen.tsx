@@ -11,6 +11,7 @@ import { SendingStatus } from "@/widgets/SendingStatus";
 import { useMediaSize } from "@/widgets/useMediaSize";
 import { ActionGrid, CameraSymbol } from "./ActionGrid";
 import { gridActions } from "./actionGrid";
+import { NavigateToStopButton } from "./NavigateToStopButton";
 import { buttonsDistance, drawnSheetHeight, maxSheetHeight, offersShow, SHEET_BASE_HEIGHT } from "./sheetRules";
 import { useRouteMapOngoing } from "./useRouteMapOngoing";
 import "./ongoing.css";
@@ -134,6 +135,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
                     </>
                   )}
                 </div>
+                {route.points.length >= 2 && <NavigateToStopButton route={route} />}
                 <button
                   type="button"
                   className="icon-button ongoing-header__next"
