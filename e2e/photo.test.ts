@@ -2,7 +2,7 @@
 import type { Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { stack, t } from "./authSteps";
-import { expect, sim, test, top } from "./fixtures";
+import { expect, ongoingScreen, sim, test, top } from "./fixtures";
 import { foreignOrigins, recordRequests, shown, signedInHome, tapHomeButton } from "./intakeSteps";
 import { E2E_SIM_URL } from "./ports";
 import { takeRoute } from "./routeSteps";
@@ -65,7 +65,7 @@ test("typed code of a started route with photos: Accept, preview, send → the o
   await top(page)
     .getByRole("button", { name: shown("TakePhoto") })
     .click();
-  await expect(top(page).locator('[data-screen="RouteMapOngoingScreen"]')).toBeVisible();
+  await expect(ongoingScreen(page)).toBeVisible();
   expect(await stack(page)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
 
   const photos = await sim.get<{ id: number; file_name: string }[]>("/dev/photos");
@@ -110,7 +110,7 @@ test("an upload answered 500: the bar and the camera page again; the next pictur
   await top(page)
     .getByRole("button", { name: shown("TakePhoto") })
     .click();
-  await expect(top(page).locator('[data-screen="RouteMapOngoingScreen"]')).toBeVisible();
+  await expect(ongoingScreen(page)).toBeVisible();
   const photos = await sim.get<{ file_name: string }[]>("/dev/photos");
   expect(photos.map((p) => p.file_name)).toEqual([second]);
   expect(await sim.requests(PHOTO_PATH)).toHaveLength(2);

@@ -11,7 +11,7 @@ import es from "../public/assets/translations/es.json" with { type: "json" };
 import pt from "../public/assets/translations/pt.json" with { type: "json" };
 import { DEMO } from "../server/demo";
 import { acceptAllDocuments, signIn, smallTargets, upper as upperEs } from "./authSteps";
-import { expect, openFresh, sim, test, top } from "./fixtures";
+import { expect, openFresh, screenOnTop as screen, sim, test, top } from "./fixtures";
 import { signedInHome, tapHomeButton } from "./intakeSteps";
 import { openProfile } from "./profileSteps";
 import { answerPositionReadsAtOnce, atStop, awayFromStops, tick } from "./routeSteps";
@@ -47,7 +47,6 @@ test.afterAll(() => {
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const named = (texts: Texts, key: string) => new RegExp(`^\\s*${escapeRegExp(texts[key]!)}\\s*$`, "i");
-const screen = (page: Page, name: string) => top(page).locator(`[data-screen="${name}"]`);
 
 /** What a picture shows wrong that a script can tell: raw keys, broken images, content past the screen's edge. */
 async function defects(page: Page, lang: Lang): Promise<string[]> {
