@@ -18,7 +18,7 @@ async function reportingWithRevokedSession(): Promise<TestApp> {
     await LocationGlobal.shared.startLocationBackgroundService(true);
   });
   await settle(app);
-  app.platform.http.on(API.position, jsonAnswer(401, {}));
+  app.platform.http.on(API.position, jsonAnswer(401, { response: {} }));
   return app;
 }
 

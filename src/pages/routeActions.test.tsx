@@ -62,7 +62,7 @@ describe("the ongoing-route screen's actions", () => {
     const { app, held } = await openOngoingRoute();
     app.platform.http.on(API.leave, () => {
       held(false);
-      return jsonAnswer(status, {});
+      return jsonAnswer(status, { response: {} });
     });
     await tap(app, gridAction("drop"));
     await app.user.click(button("DropRouteButton"));
@@ -84,7 +84,7 @@ describe("the ongoing-route screen's actions", () => {
     await settle(app);
     expect(stack(app)).not.toContain("RouteMapOngoingScreen");
     held(false);
-    release(jsonAnswer(200, {}));
+    release(jsonAnswer(200, { response: {} }));
     await settle(app);
     expect(stack(app)).toEqual(["SplashScreen"]);
     expect(homeOnTop()).toBe(true);

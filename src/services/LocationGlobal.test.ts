@@ -30,7 +30,11 @@ interface Report {
   longitude: string;
 }
 
-type Reply = { status: number; response?: Record<string, unknown> } | "drop";
+type Reply =
+  | { status: number; response?: Record<string, unknown> }
+  /** A body other than the backend's envelope, as a captive portal or a cut connection gives. */
+  | { status: number; raw: string; contentType: string }
+  | "drop";
 
 /** A real HTTP server on loopback standing in for the backend's position operation. */
 interface Backend {
@@ -73,6 +77,11 @@ async function startBackend(): Promise<Backend> {
       const reply = await backend.reply(report);
       if (reply === "drop") {
         request.socket.destroy();
+        return;
+      }
+      if ("raw" in reply) {
+        answer.writeHead(reply.status, { "content-type": reply.contentType });
+        answer.end(reply.raw);
         return;
       }
       if (reply.status >= 200 && reply.status < 300) backend.accepted.push(report);
@@ -223,6 +232,32 @@ describe("position reporting through the queue", () => {
     await pass(30, 5);
     expect(backend.attempts).toHaveLength(tried);
     expect(refusals).toBe(1);
+  });
+
+  it.each<[string, Reply]>([
+    [
+      "a Wi-Fi's sign-in page",
+      { status: 200, raw: "<html><body>Accept the terms</body></html>", contentType: "text/html" },
+    ],
+    ["truncated JSON", { status: 200, raw: '{"response":{"AllowFinish":true,"Posi', contentType: "application/json" }],
+    ["an empty body", { status: 200, raw: "", contentType: "application/json" }],
+    ["JSON without its response", { status: 200, raw: '{"PositionMinutes":"1"}', contentType: "application/json" }],
+  ])("keeps every position answered 200 with %s, and changes neither the interval nor the flags", async (_, reply) => {
+    await startApp();
+    await startReporting(1);
+    const location = LocationGlobal.shared;
+    expect([location.positionMinutes, location.allowPhoto]).toEqual([5, true]);
+    backend.reply = () => reply;
+    await pass(15, 5);
+    expect(queued()).toEqual([at(5), at(10), at(15)]);
+    expect([location.positionMinutes, location.allowPhoto, location.queueStatus().waiting]).toEqual([5, true, 3]);
+    expect(logs).toContain(`Saved position NOT sended. ${at(5)}`);
+
+    backend.reply = () => ACCEPT;
+    await pass(5, 5);
+    // The interval's change from 1 to 5 minutes at the start reports once more at once.
+    expect(dates(backend.accepted)).toEqual([at(0), at(0), at(5), at(10), at(15), at(20)]);
+    expect(queued()).toEqual([]);
   });
 
   it("restarts the timer with one immediate report when an answer changes the interval", async () => {

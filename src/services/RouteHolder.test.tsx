@@ -62,11 +62,11 @@ describe("RouteHolder: which events forget the route in hand", () => {
       true,
       ({ app }) => report(app, jsonAnswer(200, { response: { PositionMinutes: "5", RouteFinished: true } })),
     ],
-    ["a position report is answered 412", true, ({ app }) => report(app, jsonAnswer(412, {}))],
+    ["a position report is answered 412", true, ({ app }) => report(app, jsonAnswer(412, { response: {} }))],
     ...(
       [
         ["the driver drops the route", jsonAnswer(200, { response: {} })],
-        ["the drop is answered 412 (the backend no longer holds it)", jsonAnswer(412, {})],
+        ["the drop is answered 412 (the backend no longer holds it)", jsonAnswer(412, { response: {} })],
       ] as const
     ).map(([name, answer]): [string, boolean, (opened: Opened) => Promise<void>] => [
       name,
@@ -85,12 +85,16 @@ describe("RouteHolder: which events forget the route in hand", () => {
       "home's check is answered 412",
       true,
       async ({ app }) => {
-        app.platform.http.on(API.read, jsonAnswer(412, {}));
+        app.platform.http.on(API.read, jsonAnswer(412, { response: {} }));
         await app.user.click(ongoingButton(es.Back!));
         await settle(app);
       },
     ],
-    ["the ongoing screen's read is answered 412", true, ({ app }) => openAnotherOngoing(app, jsonAnswer(412, {}))],
+    [
+      "the ongoing screen's read is answered 412",
+      true,
+      ({ app }) => openAnotherOngoing(app, jsonAnswer(412, { response: {} })),
+    ],
     [
       "logout",
       true,
@@ -98,10 +102,18 @@ describe("RouteHolder: which events forget the route in hand", () => {
         Session.closeSession();
       },
     ],
-    ["a route read is answered 401 (session end)", true, ({ app }) => openAnotherOngoing(app, jsonAnswer(401, {}))],
-    ["a position report is answered 401 (session end)", true, ({ app }) => report(app, jsonAnswer(401, {}))],
+    [
+      "a route read is answered 401 (session end)",
+      true,
+      ({ app }) => openAnotherOngoing(app, jsonAnswer(401, { response: {} })),
+    ],
+    [
+      "a position report is answered 401 (session end)",
+      true,
+      ({ app }) => report(app, jsonAnswer(401, { response: {} })),
+    ],
     ["a route read gets no answer", false, ({ app }) => openAnotherOngoing(app, null)],
-    ["a route read is answered 500", false, ({ app }) => openAnotherOngoing(app, jsonAnswer(500, {}))],
+    ["a route read is answered 500", false, ({ app }) => openAnotherOngoing(app, jsonAnswer(500, { response: {} }))],
     ["a position report gets no answer", false, ({ app }) => report(app, null)],
     [
       "the driver leaves the ongoing screen by its back arrow",
@@ -143,7 +155,7 @@ describe("RouteHolder: which events forget the route in hand", () => {
 describe("RouteHolder with the session alert", () => {
   it("the session alert shown for a 401 read leaves nothing in hand", async () => {
     const { app } = await openOngoingRoute();
-    await openAnotherOngoing(app, jsonAnswer(401, {}));
+    await openAnotherOngoing(app, jsonAnswer(401, { response: {} }));
     expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
     await accept(app);
     expect(app.navigator.describe()).toEqual(["LoginScreen"]);

@@ -190,14 +190,14 @@ describe("answers", () => {
 
   it("uploads the photo as the Image part of type image/jpeg, -1 without an answer", async () => {
     const blob = new Blob([new Uint8Array([0xff, 0xd8])], { type: "application/octet-stream" });
-    expect(await WSRequest.shared.postSendPhoto("IMG_1.jpg", blob)).toBe(-1);
+    expect((await WSRequest.shared.postSendPhoto("IMG_1.jpg", blob)).statusCode).toBe(-1);
     expect(fake.http.requests[0]).toMatchObject({
       kind: "file",
       path: "/api/v1/driver/route/photo",
       file: { fieldName: "Image", fileName: "IMG_1.jpg", contentType: "image/jpeg" },
     });
-    fake.http.on("/api/v1/driver/route/photo", jsonAnswer(413, {}));
-    expect(await WSRequest.shared.postSendPhoto("IMG_1.jpg", blob)).toBe(413);
+    fake.http.on("/api/v1/driver/route/photo", jsonAnswer(413, { response: {} }));
+    expect((await WSRequest.shared.postSendPhoto("IMG_1.jpg", blob)).statusCode).toBe(413);
   });
 
   it.each([
@@ -208,8 +208,8 @@ describe("answers", () => {
   ])("gives a photo of %i bytes %i ms, and every other request 30 s", async (size, deadline) => {
     fake.http.handler = () => new Promise<FakeHttpReply>(() => {});
     let status: number | undefined;
-    void WSRequest.shared.postSendPhoto("IMG_1.jpg", new Blob([new Uint8Array(size)])).then((s) => {
-      status = s;
+    void WSRequest.shared.postSendPhoto("IMG_1.jpg", new Blob([new Uint8Array(size)])).then((sent) => {
+      status = sent.statusCode;
     });
     await vi.waitFor(() => expect(fake.http.requests).toHaveLength(1));
     await fake.clock.advance(deadline - 1);

@@ -57,7 +57,7 @@ export async function openOngoingRoute(route: Record<string, unknown> = ongoingR
     preferences: { userName: "Lucía", permissions: "done", isOngoingRoute: "true", lastRouteCode: ROUTE_CODE },
   });
   let holds = true;
-  app.platform.http.on(API.read, () => (holds ? routeAnswer(route) : jsonAnswer(412, {})));
+  app.platform.http.on(API.read, () => (holds ? routeAnswer(route) : jsonAnswer(412, { response: {} })));
   const next = routeMapOngoingScreen(MapRoute.parse(route));
   await act(async () => {
     void app.navigator.push(next.element, { name: next.name });

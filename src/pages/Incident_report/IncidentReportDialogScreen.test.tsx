@@ -61,7 +61,7 @@ describe("IncidentReportDialogScreen", () => {
 
   it.each(KINDS)("%s sends AlertTypeID %s; the delay field is there: %s", async (key, id, withDelay) => {
     const { app } = await openIncident();
-    app.platform.http.on(API.alert, jsonAnswer(200, {}));
+    app.platform.http.on(API.alert, jsonAnswer(200, { response: {} }));
     await app.user.click(kind(key));
     expect(kind(key)).toHaveAttribute("aria-pressed", "true");
     expect(onTop().getAllByRole("button", { pressed: true })).toHaveLength(1);
@@ -93,7 +93,7 @@ describe("IncidentReportDialogScreen", () => {
     "%s with nothing typed is sent at once with an empty remark and delay, in the backend's field order",
     async (key, id) => {
       const { app } = await openIncident();
-      app.platform.http.on(API.alert, jsonAnswer(200, {}));
+      app.platform.http.on(API.alert, jsonAnswer(200, { response: {} }));
       await app.user.click(kind(key));
       await send(app);
       const [fields] = sentFields(app, API.alert);
@@ -104,7 +104,7 @@ describe("IncidentReportDialogScreen", () => {
 
   it("trafic with 30 and a remark sends them all", async () => {
     const { app } = await openIncident();
-    app.platform.http.on(API.alert, jsonAnswer(200, {}));
+    app.platform.http.on(API.alert, jsonAnswer(200, { response: {} }));
     await app.user.click(kind("IncidentReportTrafic"));
     await app.user.type(delayField()!, "30");
     await app.user.type(remarkField(), "Atasco en la A-2");
@@ -116,7 +116,7 @@ describe("IncidentReportDialogScreen", () => {
 
   it("works with 15, then crash: the field hides, keeps its text, and 15 is still sent", async () => {
     const { app } = await openIncident();
-    app.platform.http.on(API.alert, jsonAnswer(200, {}));
+    app.platform.http.on(API.alert, jsonAnswer(200, { response: {} }));
     await app.user.click(kind("IncidentReportWorks"));
     await app.user.type(delayField()!, "15");
     await app.user.click(kind("IncidentReportCrash"));
@@ -154,7 +154,7 @@ describe("IncidentReportDialogScreen", () => {
 
   it("on success the alert's Accept closes it and then the dialog; the route is not read again", async () => {
     const { app } = await openIncident();
-    app.platform.http.on(API.alert, jsonAnswer(200, {}));
+    app.platform.http.on(API.alert, jsonAnswer(200, { response: {} }));
     const reads = app.platform.http.requestsTo(API.read).length;
     await app.user.click(kind("IncidentReportBreakdown"));
     await send(app);
@@ -167,7 +167,7 @@ describe("IncidentReportDialogScreen", () => {
 
   it("a success alert dismissed by a tap outside still closes the sent report", async () => {
     const { app } = await openIncident();
-    app.platform.http.on(API.alert, jsonAnswer(200, {}));
+    app.platform.http.on(API.alert, jsonAnswer(200, { response: {} }));
     await app.user.click(kind("IncidentReportBreakdown"));
     await send(app);
     await tapOutside(app);
@@ -175,16 +175,16 @@ describe("IncidentReportDialogScreen", () => {
   });
 
   it.each([
-    ["status 500", jsonAnswer(500, {})],
-    ["no answer", null],
-  ])("on %s shows GeneralError and keeps every entry", async (_case, answer) => {
+    ["status 500", jsonAnswer(500, { response: {} }), "ServerError"],
+    ["no answer", null, "GeneralError"],
+  ])("on %s shows its cause and keeps every entry", async (_case, answer, key) => {
     const { app } = await openIncident();
     app.platform.http.on(API.alert, answer);
     await app.user.click(kind("IncidentReportTrafic"));
     await app.user.type(delayField()!, "30");
     await app.user.type(remarkField(), "Atasco");
     await send(app);
-    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+    expect(onTop().getByText(es[key]!)).toBeInTheDocument();
     await accept(app);
     expect(stack(app).at(-1)).toBe("IncidentReportDialogScreen");
     expect(kind("IncidentReportTrafic")).toHaveAttribute("aria-pressed", "true");
@@ -202,14 +202,14 @@ describe("IncidentReportDialogScreen", () => {
     await send(app);
     // The route ends meanwhile: the ongoing screen closes with everything above it.
     act(() => void app.navigator.removeFrom(app.navigator.stack[1]!.id));
-    release(jsonAnswer(status, {}));
+    release(jsonAnswer(status, { response: {} }));
     await settle(app);
     expect(stack(app)).toEqual(["SplashScreen"]);
   });
 
   it("on 401 closes the session; the alert's Accept leaves a lone login screen", async () => {
     const { app } = await openIncident();
-    app.platform.http.on(API.alert, jsonAnswer(401, {}));
+    app.platform.http.on(API.alert, jsonAnswer(401, { response: {} }));
     await app.user.click(kind("IncidentReportCrash"));
     await send(app);
     expect(Session.checkSession()).toBe(false);

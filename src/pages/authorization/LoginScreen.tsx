@@ -67,7 +67,7 @@ export function LoginScreen() {
       }
       await LocationGlobal.shared.initLocationService(navigator);
     } else {
-      showStatusError(navigator, response.statusCode, { 401: "LoginWrongUser" });
+      showStatusError(navigator, response, { 401: "LoginWrongUser" });
     }
   };
 

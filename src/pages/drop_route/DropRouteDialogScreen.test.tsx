@@ -97,7 +97,7 @@ describe("DropRouteDialogScreen", () => {
 
   it("on 401 closes the session; the alert's Accept leaves a lone login screen", async () => {
     const { app, dropped } = await openDrop();
-    app.platform.http.on(API.leave, jsonAnswer(401, {}));
+    app.platform.http.on(API.leave, jsonAnswer(401, { response: {} }));
     await app.user.click(button("DropRouteButton"));
     await settle(app);
     expect(Session.checkSession()).toBe(false);
@@ -108,14 +108,14 @@ describe("DropRouteDialogScreen", () => {
   });
 
   it.each([
-    ["status 500", jsonAnswer(500, {})],
-    ["no answer", null],
-  ])("on %s shows GeneralError, stays open and the route goes on reporting", async (_case, answer) => {
+    ["status 500", jsonAnswer(500, { response: {} }), "ServerError"],
+    ["no answer", null, "GeneralError"],
+  ])("on %s shows its cause, stays open and the route goes on reporting", async (_case, answer, key) => {
     const { app, dropped } = await openDrop();
     app.platform.http.on(API.leave, answer);
     await app.user.click(button("DropRouteButton"));
     await settle(app);
-    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+    expect(onTop().getByText(es[key]!)).toBeInTheDocument();
     await accept(app);
     expect(stack(app)).toEqual(["SplashScreen", "RouteMapOngoingScreen", "DropRouteDialogScreen"]);
     expect(dropped).toEqual([]);
@@ -135,7 +135,7 @@ describe("DropRouteDialogScreen", () => {
     await app.user.click(button("DropRouteButton"));
     await settle(app);
     act(() => void app.navigator.removeFrom(ongoingId));
-    release(jsonAnswer(500, {}));
+    release(jsonAnswer(500, { response: {} }));
     await settle(app);
     expect(stack(app)).toEqual(["SplashScreen"]);
     expect(homeOnTop()).toBe(true);
@@ -152,7 +152,7 @@ describe("DropRouteDialogScreen", () => {
       await act(async () => {
         app.navigator.remove(ongoingId);
       });
-      release(jsonAnswer(200, {}));
+      release(jsonAnswer(200, { response: {} }));
       await settle(app);
       expect(stack(app)).toEqual(["SplashScreen"]);
       expect(homeOnTop()).toBe(true);

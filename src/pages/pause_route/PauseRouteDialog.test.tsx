@@ -1,5 +1,5 @@
 import { act } from "@testing-library/react";
-import { jsonAnswer } from "@/platform/http/fake";
+import { jsonAnswer, textAnswer } from "@/platform/http/fake";
 import type { JsonObject } from "@/services/Response";
 import { Session } from "@/services/Session";
 import { routeActions } from "../routeActions";
@@ -74,15 +74,16 @@ describe("PauseRouteDialog", () => {
   });
 
   it.each([
-    ["status 500", jsonAnswer(500, {})],
-    ["no answer", null],
-  ])("on %s shows GeneralError and stays open with the long pause still marked", async (_case, answer) => {
+    ["status 500", jsonAnswer(500, { response: {} }), "ServerError"],
+    ["a Wi-Fi's sign-in page", textAnswer(200, "<html>Wi-Fi</html>"), "CaptivePortalError"],
+    ["no answer", null, "GeneralError"],
+  ])("on %s shows its cause and stays open with the long pause still marked", async (_case, answer, key) => {
     const { app, paused } = await openPause(true);
     app.platform.http.on(API.pauseStart, answer);
     await app.user.click(option("PauseRouteLongOption"));
     await app.user.click(button("PauseRoutePauseButton"));
     await settle(app);
-    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+    expect(onTop().getByText(es[key]!)).toBeInTheDocument();
     await accept(app);
     expect(stack(app)).toEqual(["SplashScreen", "RouteMapOngoingScreen", "PauseRouteDialog"]);
     expect(option("PauseRouteLongOption")).toHaveAttribute("aria-pressed", "true");
@@ -99,7 +100,7 @@ describe("PauseRouteDialog", () => {
     await settle(app);
     // The route ends meanwhile: the ongoing screen closes with everything above it.
     act(() => void app.navigator.removeFrom(app.navigator.stack[1]!.id));
-    release(jsonAnswer(status, {}));
+    release(jsonAnswer(status, { response: {} }));
     await settle(app);
     expect(stack(app)).toEqual(["SplashScreen"]);
     expect(paused).toHaveLength(told);
@@ -107,7 +108,7 @@ describe("PauseRouteDialog", () => {
 
   it("on 401 closes the session; the alert's Accept leaves a lone login screen", async () => {
     const { app, paused } = await openPause(false);
-    app.platform.http.on(API.pauseStart, jsonAnswer(401, {}));
+    app.platform.http.on(API.pauseStart, jsonAnswer(401, { response: {} }));
     await app.user.click(button("PauseRoutePauseButton"));
     await settle(app);
     expect(Session.checkSession()).toBe(false);

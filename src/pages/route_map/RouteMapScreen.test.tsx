@@ -186,8 +186,9 @@ describe("RouteMapScreen start", () => {
   });
 
   it.each([
-    ["404", jsonAnswer(404, {}), "ScannerError"],
-    ["500", jsonAnswer(500, {}), "GeneralError"],
+    ["404", jsonAnswer(404, { response: {} }), "ScannerError"],
+    ["500", jsonAnswer(500, { response: {} }), "ServerError"],
+    ["200 without the backend's answer", jsonAnswer(200, { Message: "ok" }), "MalformedAnswerError"],
     ["no answer", null, "GeneralError"],
   ])("%s shows Error / its text; the screen stays and the button works again", async (_case, answer, key) => {
     const app = await startApp();

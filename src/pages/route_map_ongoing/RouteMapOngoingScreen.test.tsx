@@ -201,7 +201,7 @@ describe("RouteMapOngoingScreen pause and resume", () => {
   });
 
   it.each([
-    ["500", jsonAnswer(500, {})],
+    ["500", jsonAnswer(500, { response: {} })],
     ["no answer", null],
   ])("continue answered %s: Error / GeneralError once loading closed, still paused", async (_case, answer) => {
     const app = await startApp();
@@ -217,7 +217,7 @@ describe("RouteMapOngoingScreen pause and resume", () => {
 
   it("continue answered 401 closes the session; Accept leaves the login screen alone", async () => {
     const app = await startApp();
-    app.platform.http.on(API.pauseFinish, jsonAnswer(401, {}));
+    app.platform.http.on(API.pauseFinish, jsonAnswer(401, { response: {} }));
     await openOngoing(app, plannedRouteJson({ IsStarted: true, IsPaused: true }));
     await app.user.click(gridButton("continue"));
     await settle(app);
@@ -260,7 +260,7 @@ describe("RouteMapOngoingScreen route read", () => {
   });
 
   it.each([
-    ["500", jsonAnswer(500, {})],
+    ["500", jsonAnswer(500, { response: {} })],
     ["no answer", null],
     ["a route that does not parse", jsonAnswer(200, { response: { Code: "RT-1001" } })],
   ])(
@@ -285,7 +285,7 @@ describe("RouteMapOngoingScreen route read", () => {
 
   it("401 closes the session; Accept leaves the login screen alone", async () => {
     const app = await startApp();
-    await openOngoing(app, jsonAnswer(401, {}));
+    await openOngoing(app, jsonAnswer(401, { response: {} }));
     expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
     await app.user.click(onTop().getByRole("button", { name: es.Accept }));
     expect(app.navigator.describe()).toEqual(["LoginScreen"]);
@@ -297,7 +297,7 @@ describe("RouteMapOngoingScreen route read", () => {
     app.platform.http.on(API.read, () => new Promise((resolve) => (answer = resolve)));
     await open(app, <RouteMapOngoingScreen route={routeOf({ IsStarted: true })} />, NAME);
     act(() => void app.navigator.pop());
-    await act(async () => answer(jsonAnswer(500, {})));
+    await act(async () => answer(jsonAnswer(500, { response: {} })));
     await settle(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen"]);
     expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
@@ -397,8 +397,8 @@ describe("RouteMapOngoingScreen answers", () => {
   });
 
   it.each([
-    ["the session ends (a report answered 401)", jsonAnswer(401, {})],
-    ["the route ends (a report answered 412)", jsonAnswer(412, {})],
+    ["the session ends (a report answered 401)", jsonAnswer(401, { response: {} })],
+    ["the route ends (a report answered 412)", jsonAnswer(412, { response: {} })],
   ])("when %s the photo and end controls go at once", async (_case, refusal) => {
     const app = await startApp();
     Session.startRoute();
@@ -556,9 +556,9 @@ describe("RouteMapOngoingScreen finish", () => {
   });
 
   it.each([
-    ["500", jsonAnswer(500, {})],
+    ["500", jsonAnswer(500, { response: {} })],
     ["no answer", null],
-    ["401", jsonAnswer(401, {})],
+    ["401", jsonAnswer(401, { response: {} })],
   ])(
     "a finish answered %s says Error / GeneralError; the screen, its end button and the route stay; a second tap sends again",
     async (_case, answer) => {
@@ -619,7 +619,7 @@ describe("RouteMapOngoingScreen control centre call", () => {
   });
 
   it.each([
-    ["500", jsonAnswer(500, {})],
+    ["500", jsonAnswer(500, { response: {} })],
     ["no answer", null],
   ])("answered %s: Error / GeneralError once the loading dialog closed", async (_case, answer) => {
     const app = await startApp();
@@ -665,7 +665,7 @@ describe("RouteMapOngoingScreen control centre call", () => {
 
   it.each([
     ["no answer and no number stored", null, null],
-    ["a 500 with a number stored", jsonAnswer(500, {}), "34910000000"],
+    ["a 500 with a number stored", jsonAnswer(500, { response: {} }), "34910000000"],
     ["an unusable number with one stored", jsonAnswer(200, { response: { Phone: "*#06#" } }), "34910000000"],
   ])("%s: Error / GeneralError, nothing dialled", async (_case, answer, stored) => {
     const app = await startApp();
@@ -682,7 +682,7 @@ describe("RouteMapOngoingScreen control centre call", () => {
     const app = await startApp();
     Session.setControlCentrePhone("34910000000");
     await openOngoing(app);
-    app.platform.http.on(API.ccoPhone, jsonAnswer(401, {}));
+    app.platform.http.on(API.ccoPhone, jsonAnswer(401, { response: {} }));
     await callControlCentre(app);
     expect(Session.checkSession()).toBe(false);
     expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
@@ -708,7 +708,7 @@ describe("RouteMapOngoingScreen control centre call", () => {
 describe("RouteMapOngoingScreen photo, drop and disposal", () => {
   it("the photo action replaces this screen by the camera page, which leads to a new ongoing screen", async () => {
     const app = await startApp();
-    app.platform.http.on("/api/v1/driver/route/photo", jsonAnswer(200, {}));
+    app.platform.http.on("/api/v1/driver/route/photo", jsonAnswer(200, { response: {} }));
     await openOngoing(app);
     await report(app, { AllowPhoto: true });
     await app.user.click(gridButton("photo"));

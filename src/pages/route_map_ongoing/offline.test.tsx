@@ -54,7 +54,7 @@ async function knownRoute(app: TestApp, overrides: Record<string, unknown> = {})
 describe("RouteMapOngoingScreen whose read fails, with a route known", () => {
   it.each([
     ["no answer", null],
-    ["500", jsonAnswer(500, {})],
+    ["500", jsonAnswer(500, { response: {} })],
     ["an unreadable route", jsonAnswer(200, { response: { Code: "RT-1001" } })],
   ])("%s: draws the known route with the line, tells once, reads every 30 s behind it", async (_case, failure) => {
     const app = await startApp();
@@ -137,8 +137,12 @@ describe("RouteMapOngoingScreen whose read fails, with a route known", () => {
   });
 
   it.each([
-    ["412 closes the screen and forgets the route", jsonAnswer(412, {}), ["SplashScreen"]],
-    ["401 ends the session and reads no more", jsonAnswer(401, {}), ["SplashScreen", NAME, "AlertWithAction"]],
+    ["412 closes the screen and forgets the route", jsonAnswer(412, { response: {} }), ["SplashScreen"]],
+    [
+      "401 ends the session and reads no more",
+      jsonAnswer(401, { response: {} }),
+      ["SplashScreen", NAME, "AlertWithAction"],
+    ],
   ])("a retry answered %s", async (_case, answer, stack) => {
     const app = await startApp();
     await knownRoute(app);

@@ -40,7 +40,7 @@ export function ForgotpasswordScreen({ code, nif }: { code: number; nif: string 
       }
       void navigator.replaceAllPages(<HomeScreen />, { name: "HomeScreen" });
     } else {
-      showStatusError(navigator, response.statusCode, {
+      showStatusError(navigator, response, {
         401: "LoginWrongUser",
         412: "PasswordChangeErrorMinDigits",
         418: "PasswordChangeAlreadyUsed",

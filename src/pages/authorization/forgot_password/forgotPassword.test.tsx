@@ -42,12 +42,12 @@ describe("forgotten password, step 1", () => {
   });
 
   it.each([
-    ["401", "ForgotAddNIFError", jsonAnswer(401, {})],
-    ["500", "GeneralError", jsonAnswer(500, {})],
+    ["401", "ForgotAddNIFError", jsonAnswer(401, { response: {} })],
+    ["500", "ServerError", jsonAnswer(500, { response: {} })],
     ["no answer", "GeneralError", null],
-    ["success without a Code", "GeneralError", jsonAnswer(200, { response: {} })],
-    ["a Code as text", "GeneralError", jsonAnswer(200, { response: { Code: "1234" } })],
-    ["a Code with a fraction", "GeneralError", jsonAnswer(200, { response: { Code: 12.5 } })],
+    ["success without a Code", "MalformedAnswerError", jsonAnswer(200, { response: {} })],
+    ["a Code as text", "MalformedAnswerError", jsonAnswer(200, { response: { Code: "1234" } })],
+    ["a Code with a fraction", "MalformedAnswerError", jsonAnswer(200, { response: { Code: 12.5 } })],
   ])("an answer with %s shows %s and stays on the step", async (_case, key, answer) => {
     const app = await createTestApp();
     app.platform.http.on(FORGOT1, answer);
@@ -103,10 +103,10 @@ describe("forgotten password, step 2", () => {
   });
 
   it.each([
-    ["401", "LoginWrongUser", jsonAnswer(401, {})],
-    ["412", "PasswordChangeErrorMinDigits", jsonAnswer(412, {})],
-    ["418", "PasswordChangeAlreadyUsed", jsonAnswer(418, {})],
-    ["500", "GeneralError", jsonAnswer(500, {})],
+    ["401", "LoginWrongUser", jsonAnswer(401, { response: {} })],
+    ["412", "PasswordChangeErrorMinDigits", jsonAnswer(412, { response: {} })],
+    ["418", "PasswordChangeAlreadyUsed", jsonAnswer(418, { response: {} })],
+    ["500", "ServerError", jsonAnswer(500, { response: {} })],
     ["no answer", "GeneralError", null],
     ["success without Token", "LoginWrongUserData", jsonAnswer(200, { response: {} })],
     [

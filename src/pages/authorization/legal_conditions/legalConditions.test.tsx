@@ -60,14 +60,18 @@ describe("legal documents list", () => {
   });
 
   it.each([
-    ["an empty list", false, jsonAnswer(200, { response: { Documents: [] } })],
-    ["status 500", true, jsonAnswer(500, {})],
-    ["no answer", true, null],
-    ["no Documents", true, jsonAnswer(200, { response: {} })],
-    ["Documents that are not a list", true, jsonAnswer(200, { response: { Documents: { 0: doc(1) } } })],
+    ["an empty list", null, jsonAnswer(200, { response: { Documents: [] } })],
+    ["status 500", "ServerError", jsonAnswer(500, { response: {} })],
+    ["no answer", "GeneralError", null],
+    ["no Documents", "MalformedAnswerError", jsonAnswer(200, { response: {} })],
+    [
+      "Documents that are not a list",
+      "MalformedAnswerError",
+      jsonAnswer(200, { response: { Documents: { 0: doc(1) } } }),
+    ],
     [
       "an entry without a Url",
-      true,
+      "MalformedAnswerError",
       jsonAnswer(200, { response: { Documents: [doc(1), { DocumentID: 2, Title: "T" }] } }),
     ],
   ])(
@@ -77,7 +81,7 @@ describe("legal documents list", () => {
       app.platform.http.on(READ, answer);
       await open(app, <LegalConditionsListScreen isLegalUpdate={false} />, "LegalConditionsListScreen");
       if (alert) {
-        expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+        expect(onTop().getByText(es[alert]!)).toBeInTheDocument();
         expect(app.navigator.describe().at(-1)).toBe("SimpleAlert");
         await app.navigator.pop();
         await settle(app);
@@ -90,7 +94,7 @@ describe("legal documents list", () => {
 
   it("a list read refused with 401 closes the session and its alert leads to a lone login screen", async () => {
     const app = await createTestApp({ secure: { userToken: "old" }, preferences: { userName: "L" } });
-    app.platform.http.on(READ, jsonAnswer(401, {}));
+    app.platform.http.on(READ, jsonAnswer(401, { response: {} }));
     await open(app, <LegalConditionsListScreen isLegalUpdate />, "LegalConditionsListScreen");
     expect(Session.checkSession()).toBe(false);
     expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
@@ -105,7 +109,7 @@ describe("legal documents list", () => {
     await open(app, <LegalConditionsListScreen isLegalUpdate={false} />, "LegalConditionsListScreen");
     expect(onTop().getByRole("status", { name: es.Loading })).toBeInTheDocument();
     await app.user.click(onTop().getByRole("button", { name: "Volver" }));
-    answer(jsonAnswer(500, {}));
+    answer(jsonAnswer(500, { response: {} }));
     await settle(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen"]);
   });
@@ -141,8 +145,8 @@ describe("legal documents acceptance", () => {
   });
 
   it.each([
-    ["401", "LoginWrongUser", jsonAnswer(401, {})],
-    ["500", "GeneralError", jsonAnswer(500, {})],
+    ["401", "LoginWrongUser", jsonAnswer(401, { response: {} })],
+    ["500", "ServerError", jsonAnswer(500, { response: {} })],
     ["no answer", "GeneralError", null],
   ])("refused with %s shows %s, keeps the ticks and the session", async (_case, key, answer) => {
     const app = await createTestApp({ secure: { userToken: "tok" } });

@@ -34,7 +34,7 @@ export function RegisterPasswordScreen({ code, nif }: { code: string; nif: strin
       FirebasePushProvider.shared.initNotifications(navigatorKey);
       void navigator.replaceAllPages(<HomeScreen />, { name: "HomeScreen" });
     } else {
-      showStatusError(navigator, response.statusCode, { 401: "LoginWrongUser", 412: "PasswordChangeErrorMinDigits" });
+      showStatusError(navigator, response, { 401: "LoginWrongUser", 412: "PasswordChangeErrorMinDigits" });
     }
   };
 

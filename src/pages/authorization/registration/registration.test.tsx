@@ -59,8 +59,8 @@ describe("SMS code countdown", () => {
   });
 
   it.each([
-    ["401", "RegisterAddSMSCodeError", jsonAnswer(401, {})],
-    ["500", "GeneralError", jsonAnswer(500, {})],
+    ["401", "RegisterAddSMSCodeError", jsonAnswer(401, { response: {} })],
+    ["500", "ServerError", jsonAnswer(500, { response: {} })],
     ["no answer", "GeneralError", null],
   ])("a refused check (%s) shows %s and the countdown goes on", async (_case, key, answer) => {
     const app = await createTestApp();
@@ -95,8 +95,8 @@ describe("SMS code countdown", () => {
   });
 
   it.each([
-    ["401", "registerAddNIFError", jsonAnswer(401, {})],
-    ["503", "GeneralError", jsonAnswer(503, {})],
+    ["401", "registerAddNIFError", jsonAnswer(401, { response: {} })],
+    ["503", "ServerError", jsonAnswer(503, { response: {} })],
   ])("a refused resend (%s) shows %s", async (_case, key, answer) => {
     const app = await createTestApp();
     app.platform.http.on(REGISTER1, answer);
@@ -116,7 +116,7 @@ describe("SMS code countdown", () => {
     expect(app.navigator.describe().at(-1)).toBe("LoadingAlert");
     await settle(app, 10_000);
     expect(app.navigator.describe().at(-1)).toBe("RegisterSMSCodeScreen");
-    answer(jsonAnswer(401, {}));
+    answer(jsonAnswer(401, { response: {} }));
     await settle(app);
     expect(app.navigator.describe()).toEqual([
       "SplashScreen",
@@ -183,8 +183,8 @@ describe("registration enabling rules", () => {
 
 describe("registration answers", () => {
   it.each([
-    ["401", "registerAddNIFError", jsonAnswer(401, {})],
-    ["500", "GeneralError", jsonAnswer(500, {})],
+    ["401", "registerAddNIFError", jsonAnswer(401, { response: {} })],
+    ["500", "ServerError", jsonAnswer(500, { response: {} })],
     ["no answer", "GeneralError", null],
   ])("identity number refused with %s shows %s and keeps the text", async (_case, key, answer) => {
     const app = await createTestApp();
@@ -199,9 +199,9 @@ describe("registration answers", () => {
   });
 
   it.each([
-    ["401", "LoginWrongUser", jsonAnswer(401, {})],
-    ["412", "PasswordChangeErrorMinDigits", jsonAnswer(412, {})],
-    ["409", "GeneralError", jsonAnswer(409, {})],
+    ["401", "LoginWrongUser", jsonAnswer(401, { response: {} })],
+    ["412", "PasswordChangeErrorMinDigits", jsonAnswer(412, { response: {} })],
+    ["409", "RefusedError", jsonAnswer(409, { response: {} })],
     ["no answer", "GeneralError", null],
     ["success without Token", "LoginWrongUserData", jsonAnswer(200, { response: { Name: "J" } })],
     ["a Token that is not a text", "LoginWrongUserData", jsonAnswer(200, { response: { Token: 1 } })],

@@ -3,7 +3,7 @@ import { MapRoute } from "@/models/MapRoute";
 import { cameraDialog, onDemand, routeMapScreen } from "@/pages/screens";
 import { gate } from "@/platform/camera/fake";
 import { backFirst } from "@/platform/camera/types";
-import { textAnswer } from "@/platform/http/fake";
+import { jsonAnswer, textAnswer } from "@/platform/http/fake";
 import { API, heldReply } from "@/test/backend";
 import { es, onTop, settle, signedInApp, type TestApp } from "@/test/driver";
 import { scannedRouteJson } from "@/test/routeFixtures";
@@ -185,7 +185,7 @@ describe("camera page", () => {
       void app.navigator.push(page.element, { name: page.name });
     });
     await takePicture(app);
-    app.platform.http.on(API.photo, textAnswer(200, "{}"));
+    app.platform.http.on(API.photo, textAnswer(200, '{"response":{}}', "application/json"));
     await send(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
   });
@@ -194,7 +194,7 @@ describe("camera page", () => {
 describe("photo preview", () => {
   it("200: the photo went up under its own name; the next screen takes the camera page's place", async () => {
     const app = await signedInApp();
-    app.platform.http.on(API.photo, textAnswer(200, "{}"));
+    app.platform.http.on(API.photo, textAnswer(200, '{"response":{}}', "application/json"));
     await toCamera(app);
     await takePicture(app);
     const name = `${app.platform.clock.now()}.jpeg`;
@@ -208,9 +208,15 @@ describe("photo preview", () => {
   });
 
   it.each([
-    ["201", textAnswer(201, "{}")],
-    ["no answer", null],
-  ])("%s: back to the camera page with the message bar; a new picture gets a new name", async (_case, answer) => {
+    ["201 without the backend's answer", textAnswer(201, "{}"), `${es.PhotoNotSent} ${es.MalformedAnswerError}`],
+    [
+      "200 with a Wi-Fi's sign-in page",
+      textAnswer(200, "<html>Hotel Wi-Fi</html>"),
+      `${es.PhotoNotSent} ${es.CaptivePortalError}`,
+    ],
+    ["500", jsonAnswer(500, { response: {} }), `${es.PhotoNotSent} ${es.ServerError}`],
+    ["no answer", null, es.ErrorUpdatingPhoto],
+  ])("%s: back to the camera page with the message bar; a new picture gets a new name", async (_case, answer, text) => {
     const app = await signedInApp();
     app.platform.http.on(API.photo, answer);
     await toCamera(app);
@@ -218,7 +224,7 @@ describe("photo preview", () => {
     const first = `${app.platform.clock.now()}.jpeg`;
     await send(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage"]);
-    expect(app.navigator.bottomMessage?.text).toBe(es.ErrorUpdatingPhoto);
+    expect(app.navigator.bottomMessage?.text).toBe(text);
     await settle(app, 1500);
     await takePicture(app);
     expect(await onTop().findByText(`${app.platform.clock.now()}.jpeg`)).toBeInTheDocument();
@@ -227,7 +233,7 @@ describe("photo preview", () => {
 
   it("a second press on send while the upload runs uploads once and opens the next screen once", async () => {
     const app = await signedInApp();
-    const upload = heldReply(textAnswer(200, "{}"));
+    const upload = heldReply(textAnswer(200, '{"response":{}}', "application/json"));
     app.platform.http.on(API.photo, upload.handler);
     await toCamera(app);
     await takePicture(app);
@@ -254,7 +260,7 @@ describe("photo preview", () => {
 
   it("from an intake: offer, Accept, picture, send → [home, the route's screen]", async () => {
     const app = await signedInApp();
-    app.platform.http.on(API.photo, textAnswer(200, "{}"));
+    app.platform.http.on(API.photo, textAnswer(200, '{"response":{}}', "application/json"));
     await act(async () => {
       void app.navigator.push(onDemand(<div data-screen="Scanner" />), { name: "ScannerScreen" });
     });

@@ -56,7 +56,7 @@ describe("ScannerScreen", () => {
   });
 
   it("a refused code: the camera resumes before the alert, and the same code in view sends nothing more", async () => {
-    const app = await signedInApp({ scan: jsonAnswer(409, {}) });
+    const app = await signedInApp({ scan: jsonAnswer(409, { response: {} }) });
     await openScanner(app);
     const view = app.platform.scanner.view;
     await act(async () => view.emit("RT-2001"));
@@ -72,7 +72,7 @@ describe("ScannerScreen", () => {
   });
 
   it("once a refusal's alert is closed it reads again: the refused code stays unsent, the next one goes", async () => {
-    const app = await signedInApp({ scan: jsonAnswer(409, {}) });
+    const app = await signedInApp({ scan: jsonAnswer(409, { response: {} }) });
     await openScanner(app);
     const view = app.platform.scanner.view;
     await act(async () => view.emit("RT-2001"));
@@ -318,7 +318,7 @@ describe("gallery", () => {
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
     app.navigator.handleSystemBack();
     await settle(app);
-    app.platform.http.on(API.scan, jsonAnswer(404, {}));
+    app.platform.http.on(API.scan, jsonAnswer(404, { response: {} }));
     await act(async () => {
       await homeIntake.uploadCode(app.navigator);
     });

@@ -37,7 +37,10 @@ describe("route intake: refusals", () => {
     412: "ScannerWODateError",
   };
   const cases = SOURCES.flatMap((source) =>
-    [404, 409, 410, 412, 500, null].map((status) => [source, status, texts[String(status)] ?? "GeneralError"] as const),
+    [404, 409, 410, 412, 500, null].map(
+      (status) =>
+        [source, status, texts[String(status)] ?? (status === null ? "GeneralError" : "ServerError")] as const,
+    ),
   );
 
   it.each(cases)("%s, status %s: alert %s alone; nothing recorded, no screen opens", async (source, status, key) => {
@@ -60,7 +63,7 @@ describe("route intake: refusals", () => {
   });
 
   it.each(SOURCES)("%s: the loading dialog stands above the source while the code is out", async (source) => {
-    const answer = heldReply(jsonAnswer(404, {}));
+    const answer = heldReply(jsonAnswer(404, { response: {} }));
     const app = await signedInApp();
     app.platform.http.on(API.scan, answer.handler);
     // The gallery's intake runs in the upload button's handler: started outside act, so no two act scopes overlap.
@@ -82,7 +85,7 @@ describe("route intake: refusals", () => {
   });
 
   it.each(SOURCES)("%s: 401 closes the session and ends the intake (no report, no second alert)", async (source) => {
-    const app = await signedInApp({ scan: jsonAnswer(401, {}) });
+    const app = await signedInApp({ scan: jsonAnswer(401, { response: {} }) });
     await present(app, source, "RT-1001");
     expect(alertOnTop()).toEqual({ title: "Error", text: "Error de sesión, inicie sesión de nuevo" });
     expect(app.platform.http.requestsTo(API.position)).toHaveLength(0);
@@ -95,25 +98,31 @@ describe("route intake: refusals", () => {
     const route = started();
     return { ...route, Points: [{ ...route.Points[0], ...change }, ...route.Points.slice(1)] };
   };
-  const unreadable: [string, ReturnType<typeof jsonAnswer>][] = [
-    ["stops as text", jsonAnswer(200, { response: { ...started(), Points: "none" } })],
+  // null: the source's own text for a route it cannot read.
+  const unreadable: [string, ReturnType<typeof jsonAnswer>, string | null][] = [
+    ["stops as text", jsonAnswer(200, { response: { ...started(), Points: "none" } }), null],
     [
       "a stop without coordinates",
       jsonAnswer(200, { response: withStop({ Latitude: undefined, Longitude: undefined }) }),
+      null,
     ],
-    ["a latitude as text", jsonAnswer(200, { response: withStop({ Latitude: "40.41" }) })],
-    ["a stop id as text", jsonAnswer(200, { response: withStop({ PointID: "7" }) })],
-    ["a stop that is null", jsonAnswer(200, { response: { ...started(), Points: [null] } })],
-    ["a page instead of JSON", textAnswer(200, "<html>ok</html>")],
-    ["a list", jsonAnswer(200, [started()])],
-    ["a route nested far too deep", textAnswer(200, `{"response":${"[".repeat(100_000)}${"]".repeat(100_000)}}`)],
+    ["a latitude as text", jsonAnswer(200, { response: withStop({ Latitude: "40.41" }) }), null],
+    ["a stop id as text", jsonAnswer(200, { response: withStop({ PointID: "7" }) }), null],
+    ["a stop that is null", jsonAnswer(200, { response: { ...started(), Points: [null] } }), null],
+    ["a page instead of JSON", textAnswer(200, "<html>ok</html>"), "CaptivePortalError"],
+    ["a list", jsonAnswer(200, [started()]), "MalformedAnswerError"],
+    [
+      "a route nested far too deep",
+      textAnswer(200, `{"response":${"[".repeat(100_000)}${"]".repeat(100_000)}}`),
+      "MalformedAnswerError",
+    ],
   ];
-  it.each(SOURCES.flatMap((source) => unreadable.map(([name, answer]) => [source, name, answer] as const)))(
+  it.each(SOURCES.flatMap((source) => unreadable.map(([name, answer, key]) => [source, name, answer, key] as const)))(
     "%s: an accepted answer with %s records nothing",
-    async (source, _case, answer) => {
+    async (source, _case, answer, key) => {
       const app = await signedInApp({ scan: answer });
       await present(app, source, "RT-1002");
-      expectAlert(source === "gallery" ? "InvalidQR" : "GeneralError");
+      expectAlert(key ?? (source === "gallery" ? "InvalidQR" : "MalformedAnswerError"));
       expect(app.platform.http.requestsTo(API.position)).toHaveLength(0);
       expect(Session.isOngoingRoute()).toBeUndefined();
       expect(Session.getLastRoute()).toBe("");
@@ -161,7 +170,7 @@ describe("route intake: the route's screen", () => {
   );
 
   it.each(SOURCES)("%s: the accepted route is the route in hand; a refused code leaves none", async (source) => {
-    const app = await signedInApp({ scan: jsonAnswer(409, {}) });
+    const app = await signedInApp({ scan: jsonAnswer(409, { response: {} }) });
     await present(app, source, "RT-2001");
     await accept(app);
     expect(RouteHolder.shared.known).toBeNull();
@@ -271,7 +280,7 @@ describe("typed code", () => {
   });
 
   it("keeps the dialog and the text after a refusal, ready for another Confirm", async () => {
-    const app = await signedInApp({ scan: jsonAnswer(404, {}) });
+    const app = await signedInApp({ scan: jsonAnswer(404, { response: {} }) });
     await present(app, "typed", "RT-9999");
     await accept(app);
     expect(onTop().getByPlaceholderText(es.ManualCodePlaceholder!)).toHaveValue("RT-9999");
