@@ -405,4 +405,52 @@ test.describe("location permission on Android", () => {
     expect(new Set((await positionsOf(code)).map(String))).toEqual(new Set([String([AWAY.latitude, AWAY.longitude])]));
     expect(android.bridge.violations).toEqual([]);
   });
+
+  test("a parked hour in the background: the service's fixes at the report's pace, a report every interval", async ({
+    page,
+  }) => {
+    const HOUR = 60 * 60_000;
+    const android = await androidApp(page, SERVER);
+    await openOnAndroid(page, android);
+    await acceptDisclosure(page);
+    await top(page).getByRole("dialog", { name: t.Warning }).getByRole("button", { name: t.Continuar }).click();
+    await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+    await expect(screen(page, "HomeScreen")).toBeVisible();
+    // "PositionMinutes" empty: a report every 5 minutes.
+    const code = DEMO.routes.emptyPositionMinutes;
+    expect(await takeRoute(page, code, { photo: "decline" })).toBe("RouteMapScreen");
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
+    await startRoute(page);
+    await expect(gridAction(page, "pause")).toBeVisible();
+    await whenIdle(page);
+    await expect.poll(() => android.background.running()).toBe(true);
+    // The service asks for a fix a few times per report (a quarter of the 5 minutes), at 0 m, with the network's
+    // positions where GPS is lost.
+    expect(android.background.settings()).toEqual({
+      intervalMs: INTERVAL_MS / 4,
+      distanceFilter: 0,
+      networkFallback: true,
+    });
+
+    // Screen off, truck parked: the page's timers are held back; only the service's fixes wake it.
+    android.app.pause();
+    const reportsBefore = (await positionsOf(code)).length;
+    const fixesBefore = android.background.fixes.length;
+    const startedAt = await page.evaluate(() => Date.now());
+    await android.background.advance(HOUR, async (elapsed) => {
+      await android.bridge.settled();
+      await whenIdle(page);
+      await page.clock.setSystemTime(startedAt + elapsed);
+    });
+    await android.bridge.settled();
+    await whenIdle(page);
+    const fixesPerHour = android.background.fixes.length - fixesBefore;
+    console.log(`Fixes across the bridge in a parked hour: ${fixesPerHour}`);
+    expect(fixesPerHour).toBeLessThanOrEqual(240);
+    // One report per interval, all from where the truck stands.
+    await expect.poll(async () => (await positionsOf(code)).length - reportsBefore).toBe(HOUR / INTERVAL_MS);
+    expect(new Set((await positionsOf(code)).map(String))).toEqual(new Set([String([AWAY.latitude, AWAY.longitude])]));
+    expect(android.bridge.violations).toEqual([]);
+  });
 });
