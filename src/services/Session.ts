@@ -1,7 +1,7 @@
 import { capText } from "@/models/textLimits";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { platform } from "@/platform";
-import { LocationGlobal } from "./LocationGlobal";
+import { Broadcast, LocationGlobal } from "./LocationGlobal";
 import { RouteHolder } from "./RouteHolder";
 import { Utils } from "./Utils";
 import { WSRequest } from "./WSRequest";
@@ -99,10 +99,23 @@ export class Session {
     WSRequest.shared.takeTokenWhenStored(Session.write(PrefKey.userToken, token));
   }
 
+  /**
+   * Told when the route is over for the phone ("route") or the session closes ("session", which also ends the
+   * route), for what must be sent or named before it is dropped (the waiting photos).
+   */
+  static get ended(): Broadcast<"route" | "session"> {
+    // Made on first use: this module and LocationGlobal's import each other, so Broadcast may not exist yet here.
+    Session.endedBroadcast ??= new Broadcast();
+    return Session.endedBroadcast;
+  }
+
+  private static endedBroadcast: Broadcast<"route" | "session"> | undefined;
+
   static closeSession(): void {
     void LocationGlobal.shared.stopLocationBackgroundService();
     LocationGlobal.shared.deleteAllSaveData();
-    Session.finishRoute();
+    Session.ended.publish("session");
+    Session.clearRoute();
     void Session.write(PrefKey.userToken, undefined);
     void Session.write(PrefKey.userName, undefined);
     // The number belongs to the driver's carrier: the next driver on this phone may have another.
@@ -175,6 +188,11 @@ export class Session {
 
   /** The route is over for the phone (finished, ended by the backend, dropped, or the session closed). */
   static finishRoute(): void {
+    Session.clearRoute();
+    Session.ended.publish("route");
+  }
+
+  private static clearRoute(): void {
     RouteHolder.shared.clear();
     void Session.write(PrefKey.isOngoingRoute, false);
   }
