@@ -1,6 +1,5 @@
 import { useState } from "react";
-import { LoginScreen } from "@/pages/authorization/LoginScreen";
-import { HomeScreen } from "@/pages/screens";
+import { HomeScreen, LoginScreen } from "@/pages/screens";
 import { Session } from "@/services/Session";
 
 let legalCheckDone = false;

@@ -545,7 +545,7 @@ export class LocationGlobal {
 
   private setBackgroundMode(enabled: boolean): Promise<boolean> {
     return platform()
-      .location.setBackgroundMode(enabled, (fix) => this.onFix(fix))
+      .location.setBackgroundMode(enabled, (fix) => this.onFix(fix), this.periodMs())
       .catch((error: unknown) => {
         console.log(`Background mode could not change: ${String(error)}`);
         return false;

@@ -1,21 +1,11 @@
 import { act } from "@testing-library/react";
-import { routeOf } from "@/pages/route_map/routeTestKit";
 import { routeActions } from "@/pages/routeActions";
-import {
-  accept,
-  button,
-  es,
-  onTop,
-  openOngoingRoute,
-  PATH,
-  ROUTE_CODE,
-  routeAnswer,
-  settle,
-  type TestApp,
-} from "@/pages/routeActionsTestKit";
 import { routeMapOngoingScreen } from "@/pages/screens";
 import { type FakeHttpReply, jsonAnswer } from "@/platform/http/fake";
 import "@/pages/drop_route/DropRouteDialogScreen";
+import { API, routeAnswer } from "@/test/backend";
+import { accept, button, es, onTop, openOngoingRoute, settle, type TestApp } from "@/test/driver";
+import { ROUTE_CODE, routeOf } from "@/test/routeFixtures";
 import { LocationGlobal } from "./LocationGlobal";
 import { RouteHolder } from "./RouteHolder";
 import { Session } from "./Session";
@@ -30,7 +20,7 @@ afterEach(() => log.mockRestore());
 
 /** One position report now, answered with `answer`. */
 async function report(app: TestApp, answer: FakeHttpReply) {
-  app.platform.http.on(PATH.position, answer);
+  app.platform.http.on(API.position, answer);
   await act(async () => {
     await LocationGlobal.shared.sendLocationToBackend();
     await LocationGlobal.shared.whenIdle();
@@ -40,7 +30,7 @@ async function report(app: TestApp, answer: FakeHttpReply) {
 
 /** Opens another ongoing screen above what is shown; it reads the route at once. */
 async function openAnotherOngoing(app: TestApp, read: FakeHttpReply) {
-  app.platform.http.on(PATH.read, read);
+  app.platform.http.on(API.read, read);
   const next = routeMapOngoingScreen(routeOf({ IsStarted: true }));
   await act(async () => {
     void app.navigator.push(next.element, { name: next.name });
@@ -82,7 +72,7 @@ describe("RouteHolder: which events forget the route in hand", () => {
       name,
       true,
       async ({ app, ongoingId }) => {
-        app.platform.http.on(PATH.leave, answer);
+        app.platform.http.on(API.leave, answer);
         await act(async () => {
           void routeActions.drop(app.navigator, { onDropped: () => {}, screenId: ongoingId });
         });
@@ -95,7 +85,7 @@ describe("RouteHolder: which events forget the route in hand", () => {
       "home's check is answered 412",
       true,
       async ({ app }) => {
-        app.platform.http.on(PATH.read, jsonAnswer(412, { response: {} }));
+        app.platform.http.on(API.read, jsonAnswer(412, { response: {} }));
         await app.user.click(ongoingButton(es.Back!));
         await settle(app);
       },
@@ -137,7 +127,7 @@ describe("RouteHolder: which events forget the route in hand", () => {
     const opened = await openOngoingRoute();
     expect(RouteHolder.shared.known?.route.code).toBe(ROUTE_CODE);
     // Later reads (home's check once the ongoing screen closes) get no answer: they neither keep nor forget.
-    opened.app.platform.http.on(PATH.read, null);
+    opened.app.platform.http.on(API.read, null);
     await event(opened);
     expect(RouteHolder.shared.known === null).toBe(forgotten);
   });

@@ -1,11 +1,11 @@
 import { act, within } from "@testing-library/react";
 import { vi } from "vitest";
 import { Localization } from "@/i18n/Localization";
-import { onTop, open, settle, type TestApp } from "@/pages/authorization/authTestKit";
 import { type FakeHttpReply, jsonAnswer, textAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { Session } from "@/services/Session";
 import { createTestApp, translations } from "@/test/createTestApp";
+import { onTop, open, settle, type TestApp } from "@/test/driver";
 import { ProfileScreen } from "./ProfileScreen";
 
 const es = translations.es!;

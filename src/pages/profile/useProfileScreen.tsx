@@ -4,7 +4,7 @@ import { Localization } from "@/i18n/Localization";
 import { capText } from "@/models/textLimits";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { useNavigator } from "@/navigation/context";
-import { LoginScreen } from "@/pages/authorization/LoginScreen";
+import { LoginScreen } from "@/pages/screens";
 import { failureTextKey } from "@/services/failureWords";
 import { withLoading } from "@/services/loading";
 import type { Response } from "@/services/Response";

@@ -3,20 +3,10 @@ import { jsonAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
+import { API } from "@/test/backend";
+import { es, inScreen, onTop, open, resizeWindow, settle, startApp, type TestApp } from "@/test/driver";
+import { MADRID, routeOf } from "@/test/routeFixtures";
 import { RouteMapScreen } from "./RouteMapScreen";
-import {
-  API,
-  es,
-  inScreen,
-  MADRID,
-  onTop,
-  open,
-  resizeWindow,
-  routeOf,
-  settle,
-  startApp,
-  type TestApp,
-} from "./routeTestKit";
 
 const MINUTE = 60_000;
 const START = es.MapRouteStartRoute!.toLocaleUpperCase();

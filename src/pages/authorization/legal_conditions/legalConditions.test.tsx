@@ -4,7 +4,7 @@ import { loadableUrl } from "@/platform/webview/url";
 import { WebFrame } from "@/platform/webview/web";
 import { Session } from "@/services/Session";
 import { createTestApp } from "@/test/createTestApp";
-import { bottomButton, es, onTop, open, settle, type TestApp } from "../authTestKit";
+import { button, es, onTop, open, settle, type TestApp } from "@/test/driver";
 import { LegalConditionsListScreen } from "./LegalConditionsListScreen";
 
 const READ = "/api/v1/driver/legal/read";
@@ -43,7 +43,7 @@ describe("legal documents list", () => {
   it("enables continue only once every document is accepted; closing a document leaves it unticked", async () => {
     const app = await createTestApp();
     await openList(app, false);
-    expect(bottomButton("Continuar")).toBeDisabled();
+    expect(button("Continuar")).toBeDisabled();
 
     await app.user.click(onTop().getByRole("button", { name: /Document 1/ }));
     expect(await onTop().findByTestId("webview")).toHaveAttribute("data-url", "https://legal.example/1");
@@ -52,11 +52,11 @@ describe("legal documents list", () => {
 
     await acceptDocument(app, "Document 1");
     expect(ticks()).toEqual(["true", "false"]);
-    expect(bottomButton("Continuar")).toBeDisabled();
+    expect(button("Continuar")).toBeDisabled();
     await acceptDocument(app, "Document 1");
     await acceptDocument(app, "Document 2");
     expect(ticks()).toEqual(["true", "true"]);
-    expect(bottomButton("Continuar")).toBeEnabled();
+    expect(button("Continuar")).toBeEnabled();
   });
 
   it.each([
@@ -88,7 +88,7 @@ describe("legal documents list", () => {
       }
       expect(onTop().getByText(es.LegalConditionsNoElements!)).toBeInTheDocument();
       expect(onTop().queryByRole("button", { name: /Document 1/ })).not.toBeInTheDocument();
-      expect(bottomButton("Continuar")).toBeDisabled();
+      expect(button("Continuar")).toBeDisabled();
     },
   );
 
@@ -120,7 +120,7 @@ describe("legal documents acceptance", () => {
     await openList(app, isLegalUpdate);
     await acceptDocument(app, "Document 1");
     await acceptDocument(app, "Document 2");
-    await app.user.click(bottomButton("Continuar"));
+    await app.user.click(button("Continuar"));
     await settle(app);
   }
 
@@ -192,7 +192,7 @@ describe("document frame", () => {
     await app.user.click(onTop().getByRole("button", { name: /Document 1/ }));
     expect(onTop().getByRole("alert")).toHaveTextContent(es.GeneralError!);
     expect(onTop().queryByTestId("webview")).not.toBeInTheDocument();
-    await app.user.click(bottomButton("Accept"));
+    await app.user.click(button("Accept"));
     expect(ticks()).toEqual(["true"]);
   });
 });
