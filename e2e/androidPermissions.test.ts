@@ -6,7 +6,7 @@
 import { DEMO } from "../server/demo";
 import { type AndroidApp, androidApp } from "./android/androidApp";
 import { ALLOW_ALL, APPROXIMATE_ONLY, BACKGROUND, COARSE, FINE, REFUSE_ALL } from "./android/device";
-import { acceptDisclosure, openOnAndroid, permissionRequestsAnswered, SERVER, screen } from "./android/steps";
+import { acceptDisclosure, openOnAndroid, permissionRequestsAnswered, SERVER } from "./android/steps";
 import { expectHome, signIn, stack, t } from "./authSteps";
 import { expect, test, top } from "./fixtures";
 

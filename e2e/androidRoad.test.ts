@@ -5,7 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
-import { type AndroidApp, androidApp } from "./android/androidApp";
+import { androidApp } from "./android/androidApp";
 import {
   ALLOW_ALL,
   APPROXIMATE_ONLY,
