@@ -36,7 +36,7 @@ function usePhotosWaiting(): number {
  */
 export function SendingStatus({ besideNoConnection = false }: { besideNoConnection?: boolean }) {
   const { t } = useTranslation();
-  const { waiting, lastSentAt } = useQueueStatus();
+  const { waiting, lastSentAt, notSaved } = useQueueStatus();
   const online = useOnline();
   const photos = usePhotosWaiting();
   if (besideNoConnection && !online && waiting === 0 && photos === 0) return null;
@@ -49,9 +49,18 @@ export function SendingStatus({ besideNoConnection = false }: { besideNoConnecti
   } else if (waiting > 0) text = `${waiting} ${t("SendingStatusWaiting", { count: waiting })}`;
   else if (lastSentAt === null) text = t("SendingStatusAllSent");
   else text = `${t("SendingStatusAllSent")} · ${Utils.clockTimeFormat.format(new Date(lastSentAt))}`;
-  if (photos > 0) text = `${text} · ${photos} ${t("PhotosWaiting", { count: photos })}`;
+  // Positions the full phone could not store: a restart now would lose them, so the driver is told.
+  if (notSaved > 0) text += ` · ${notSaved} ${t("SendingStatusNotSaved", { count: notSaved })}`;
+  if (photos > 0) text += ` · ${photos} ${t("PhotosWaiting", { count: photos })}`;
   return (
-    <p className="sending-status" role="status" data-waiting={waiting} data-photos={photos} data-online={online}>
+    <p
+      className="sending-status"
+      role="status"
+      data-waiting={waiting}
+      data-online={online}
+      data-not-saved={notSaved}
+      data-photos={photos}
+    >
       {text}
     </p>
   );
