@@ -74,11 +74,11 @@ test("typed code of a started route with photos: Accept, preview, send → the o
     .click();
   await expect(ongoingScreen(page)).toBeVisible();
   expect(await stack(page)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
-  await expect(page.getByRole("status").filter({ hasText: t.PhotoSent! })).toBeVisible();
 
   const photos = await sim.get<{ id: number; file_name: string }[]>("/dev/photos");
-  expect(photos.map((p) => p.file_name)).toHaveLength(1);
+  expect(photos.map((p) => p.file_name)).toEqual(await uploadedNames());
   expect(photos[0]!.file_name).toMatch(/^\d{13}\.jpeg$/);
+  await expect(page.getByRole("status").filter({ hasText: t.PhotoSent! })).toBeVisible();
   const bytes = Buffer.from(await (await fetch(`${E2E_SIM_URL}/dev/photos/${photos[0]!.id}`)).arrayBuffer());
   expect([...bytes.subarray(0, 2)]).toEqual([0xff, 0xd8]);
   const facts = jpegFacts(bytes);
@@ -88,47 +88,6 @@ test("typed code of a started route with photos: Accept, preview, send → the o
   expect(foreignOrigins(requests, new URL(baseURL!).origin)).toEqual([]);
 });
 
-<<<<<<< HEAD
-test("an upload answered 500: the bar and the camera page again; the next picture goes up", async ({ page }) => {
-  await signedInHome(page);
-  await takeRoute(page, CODE, { photo: "keep" });
-  await top(page)
-    .getByRole("button", { name: shown("Accept") })
-    .click();
-  await livePreview(page);
-  await sim.fault({ path: PHOTO_PATH, count: 1, status: 500 });
-  await shoot(page);
-  await top(page)
-    .getByRole("button", { name: shown("TakePhoto") })
-    .click();
-  const bar = page.getByRole("status").filter({ hasText: t.ErrorUpdatingPhoto! });
-  await expect(bar).toBeVisible();
-  await expect(top(page).locator('[data-screen="CameraPage"]')).toBeVisible();
-  // The bar leaves the shutter free: apart on screen, and a tap in the button's middle reaches the button.
-  const shutter = top(page).getByRole("button", { name: t.CameraShutter });
-  const [barBox, shutterBox] = [(await bar.boundingBox())!, (await shutter.boundingBox())!];
-  expect(barBox.y + barBox.height).toBeLessThanOrEqual(shutterBox.y);
-  expect(barBox.y).toBeGreaterThan(0);
-  expect(
-    await shutter.evaluate((button) => {
-      const r = button.getBoundingClientRect();
-      return button.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
-    }),
-  ).toBe(true);
-  await livePreview(page);
-  await shoot(page);
-  await top(page)
-    .getByRole("button", { name: shown("TakePhoto") })
-    .click();
-  await expect(top(page).locator('[data-screen="RouteMapOngoingScreen"]')).toBeVisible();
-  const photos = await sim.get<{ file_name: string }[]>("/dev/photos");
-  const [refused, sent] = await uploadedNames();
-  expect(photos.map((p) => p.file_name)).toEqual([sent]);
-  expect(sent).not.toBe(refused);
-  // Refused, the first photo was not kept on the phone.
-  await expect(top(page).locator(".sending-status")).toHaveAttribute("data-photos", "0");
-});
-=======
 for (const [answer, fault, cause] of [
   ["500", { status: 500 }, "ServerError"],
   // A captive portal's page: the photo never reached the carrier.
@@ -167,16 +126,18 @@ for (const [answer, fault, cause] of [
       }),
     ).toBe(true);
     await livePreview(page);
-    const second = await shoot(page);
+    await shoot(page);
     await top(page)
       .getByRole("button", { name: shown("TakePhoto") })
       .click();
     await expect(ongoingScreen(page)).toBeVisible();
     const photos = await sim.get<{ file_name: string }[]>("/dev/photos");
-    expect(photos.map((p) => p.file_name)).toEqual([second]);
-    expect(await sim.requests(PHOTO_PATH)).toHaveLength(2);
+    const [refused, sent] = await uploadedNames();
+    expect(photos.map((p) => p.file_name)).toEqual([sent]);
+    expect(sent).not.toBe(refused);
+    // Answered, the refused photo was not kept on the phone.
+    await expect(top(page).locator(".sending-status")).toHaveAttribute("data-photos", "0");
   });
->>>>>>> main
 
 test("the intake and photo screens pass an automated accessibility scan", async ({ page }) => {
   const violations: string[] = [];

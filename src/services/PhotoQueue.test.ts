@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PHOTOS_BOX } from "@/const/Constants";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
-import { textAnswer } from "@/platform/http/fake";
+import { jsonAnswer, textAnswer } from "@/platform/http/fake";
 import type { MemoryRecordBackend } from "@/platform/recordStore/fake";
 import { bootstrap } from "@/startup";
 import { LocationGlobal } from "./LocationGlobal";
@@ -44,6 +44,8 @@ async function uploads(fake: FakePlatform): Promise<string[]> {
   );
 }
 
+const sendResult = async (name: string, file: Blob) => (await PhotoQueue.shared.send(name, file)).result;
+
 afterEach(() => {
   PhotoQueue.resetForTests();
   vi.restoreAllMocks();
@@ -52,15 +54,15 @@ afterEach(() => {
 describe("document photos that wait for the network", () => {
   it("kept without an answer, they survive a restart and go oldest first, each once, when the network is back", async () => {
     const first = await started();
-    expect(await PhotoQueue.shared.send("1.jpeg", jpeg(1))).toBe("kept");
+    expect(await sendResult("1.jpeg", jpeg(1))).toBe("kept");
     // Behind the waiting one, this one waits too without being tried on its own.
-    expect(await PhotoQueue.shared.send("2.jpeg", jpeg(2))).toBe("kept");
+    expect(await sendResult("2.jpeg", jpeg(2))).toBe("kept");
     expect(PhotoQueue.shared.waiting).toBe(2);
     expect(first.http.requestsTo(PHOTO).map((r) => r.file!.fileName)).toEqual(["1.jpeg", "1.jpeg"]);
 
     const again = await started(first.recordDisk, false);
     expect(PhotoQueue.shared.waiting).toBe(2);
-    again.http.on(PHOTO, textAnswer(200, "{}"));
+    again.http.on(PHOTO, jsonAnswer(200, { response: {} }));
     again.network.setOnline(true);
     await settle(again);
     expect(await uploads(again)).toEqual(["1.jpeg:1:2000", "2.jpeg:2:2000"]);
@@ -74,8 +76,8 @@ describe("document photos that wait for the network", () => {
 
   it("a deadline while the phone says online: the retry timer tries again", async () => {
     const fake = await started();
-    expect(await PhotoQueue.shared.send("1.jpeg", jpeg(1))).toBe("kept");
-    fake.http.on(PHOTO, textAnswer(200, "{}"));
+    expect(await sendResult("1.jpeg", jpeg(1))).toBe("kept");
+    fake.http.on(PHOTO, jsonAnswer(200, { response: {} }));
     await settle(fake, PHOTO_RETRY_MS - 1_000);
     expect(PhotoQueue.shared.waiting).toBe(1);
     await settle(fake, 1_000);
@@ -84,38 +86,39 @@ describe("document photos that wait for the network", () => {
   });
 
   it.each([
-    [503, 1],
-    [429, 1],
-    [401, 1],
-    [400, 0],
-    [413, 0],
-  ])("a waiting photo answered %s later: kept while the answer may change (%s left)", async (status, left) => {
+    ["503", jsonAnswer(503, { response: {} }), 1],
+    ["429", jsonAnswer(429, { response: {} }), 1],
+    ["401", jsonAnswer(401, { response: {} }), 1],
+    ["a Wi-Fi's sign-in page", textAnswer(200, "<html>Hotel</html>"), 1],
+    ["400", jsonAnswer(400, { response: {} }), 0],
+    ["413", jsonAnswer(413, { response: {} }), 0],
+  ])("a waiting photo answered %s later: kept while the answer may change (%s left)", async (what, answer, left) => {
     const log = vi.spyOn(console, "log");
     const fake = await started();
     await PhotoQueue.shared.send("1.jpeg", jpeg(1));
-    fake.http.on(PHOTO, textAnswer(status, "{}"));
+    fake.http.on(PHOTO, answer);
     await PhotoQueue.shared.sendWaiting();
     expect(PhotoQueue.shared.waiting).toBe(left);
-    if (left === 0) expect(log).toHaveBeenCalledWith(expect.stringContaining(`refused by the backend (${status})`));
+    if (left === 0) expect(log).toHaveBeenCalledWith(expect.stringContaining(`refused by the backend (${what})`));
   });
 
   it.each([
-    [200, "sent", 0],
-    [400, "refused", 0],
-    [201, "refused", 0],
-  ] as const)("a photo answered %s at once is %s, and nothing waits", async (status, result, left) => {
+    ["200 with the backend's answer", jsonAnswer(200, { response: {} }), "sent"],
+    ["400", jsonAnswer(400, { response: {} }), "refused"],
+    ["503", jsonAnswer(503, { response: {} }), "refused"],
+    ["200 with a Wi-Fi's sign-in page", textAnswer(200, "<html>Hotel</html>"), "refused"],
+  ] as const)("a photo answered %s at once is %s, and nothing waits", async (_case, answer, result) => {
     const fake = await started();
-    fake.http.on(PHOTO, textAnswer(status, "{}"));
-    expect(await PhotoQueue.shared.send("1.jpeg", jpeg(1))).toBe(result);
-    expect(PhotoQueue.shared.waiting).toBe(left);
+    fake.http.on(PHOTO, answer);
+    expect((await PhotoQueue.shared.send("1.jpeg", jpeg(1))).result).toBe(result);
+    expect(PhotoQueue.shared.waiting).toBe(0);
   });
 
   it(`keeps at most ${MAX_WAITING_PHOTOS} photos of at most ${MAX_WAITING_PHOTO_BYTES} bytes`, async () => {
     await started();
-    expect(await PhotoQueue.shared.send("big.jpeg", jpeg(9, MAX_WAITING_PHOTO_BYTES + 1))).toBe("notKept");
-    for (let i = 0; i < MAX_WAITING_PHOTOS; i++)
-      expect(await PhotoQueue.shared.send(`${i}.jpeg`, jpeg(i))).toBe("kept");
-    expect(await PhotoQueue.shared.send("extra.jpeg", jpeg(99))).toBe("notKept");
+    expect(await sendResult("big.jpeg", jpeg(9, MAX_WAITING_PHOTO_BYTES + 1))).toBe("notKept");
+    for (let i = 0; i < MAX_WAITING_PHOTOS; i++) expect(await sendResult(`${i}.jpeg`, jpeg(i))).toBe("kept");
+    expect(await sendResult("extra.jpeg", jpeg(99))).toBe("notKept");
     expect(PhotoQueue.shared.waiting).toBe(MAX_WAITING_PHOTOS);
   });
 
@@ -125,7 +128,7 @@ describe("document photos that wait for the network", () => {
     await PhotoQueue.shared.send("1.jpeg", jpeg(1));
     await PhotoQueue.shared.send("2.jpeg", jpeg(2));
     let answered = 0;
-    fake.http.on(PHOTO, () => (answered++ === 0 ? textAnswer(200, "{}") : null));
+    fake.http.on(PHOTO, () => (answered++ === 0 ? jsonAnswer(200, { response: {} }) : null));
     Session.finishRoute();
     await settle(fake);
     expect(
@@ -143,7 +146,7 @@ describe("document photos that wait for the network", () => {
     const fake = await started();
     await PhotoQueue.shared.send("1.jpeg", jpeg(1));
     const tried = fake.http.requestsTo(PHOTO).length;
-    fake.http.on(PHOTO, textAnswer(200, "{}"));
+    fake.http.on(PHOTO, jsonAnswer(200, { response: {} }));
     Session.closeSession();
     await settle(fake);
     expect(fake.http.requestsTo(PHOTO)).toHaveLength(tried);

@@ -4,6 +4,7 @@ import type { TimerHandle } from "@/platform/clock/types";
 import type { Box } from "@/platform/recordStore/types";
 import { Broadcast, type Disposer } from "./LocationGlobal";
 import type { WaitingPhoto } from "./photoRecord";
+import type { Response } from "./Response";
 import { Session } from "./Session";
 import { WSRequest } from "./WSRequest";
 
@@ -18,19 +19,23 @@ export const MAX_WAITING_PHOTOS = 15;
 export const PHOTO_RETRY_MS = 2 * 60_000;
 
 /**
- * What became of a photo the driver sent: "sent" (the backend answered 200), "kept" (no answer: it waits on the
- * phone and goes later), "notKept" (no answer, and the phone has no room for it), "refused" (any other answer).
+ * What became of a photo the driver sent: "sent" (the backend took it), "kept" (no answer: it waits on the phone
+ * and goes later), "notKept" (no answer, and the phone has no room for it), "refused" (any answer but the
+ * backend's acceptance: the driver is told why, as before).
  */
 export type PhotoSendResult = "sent" | "kept" | "notKept" | "refused";
 
 /** What a send of a waiting photo taught: go on with the next, stop until later, or drop it as refused. */
 type Outcome = "sent" | "later" | "refused";
 
-/** A waiting photo's answer: no answer and the backend's passing troubles wait; other refusals will not change. */
-function outcomeOf(status: number): Outcome {
-  if (status === 200) return "sent";
-  if (status === -1 || status === 401 || status === 408 || status === 429 || status >= 500) return "later";
-  return "refused";
+/**
+ * A waiting photo's answer. Without the backend's own word (no network, a Wi-Fi's sign-in page, a cut or
+ * failed answer) it waits: a second copy at worst, never a lost document. Only a plain refusal is final.
+ */
+function outcomeOf(response: Response): Outcome {
+  if (response.success) return "sent";
+  if (response.failure !== "refused") return "later";
+  return [401, 408, 429].includes(response.statusCode) ? "later" : "refused";
 }
 
 const describe = (photo: WaitingPhoto) => `${photo.fileName} (${photo.bytes.length} bytes)`;
@@ -97,14 +102,14 @@ export class PhotoQueue {
    * Sends one photo the driver took. Photos already waiting go first, so the backend gets them in the order
    * they were taken; when they cannot go, neither can this one, and it waits behind them.
    */
-  async send(fileName: string, file: Blob): Promise<PhotoSendResult> {
+  async send(fileName: string, file: Blob): Promise<{ result: PhotoSendResult; response: Response | null }> {
     const box = await this.box();
     if (box.length > 0) await this.sendWaiting();
-    if (box.length > 0) return this.keep(fileName, file);
-    const status = await WSRequest.shared.postSendPhoto(fileName, file);
-    if (status === 200) return "sent";
-    if (status === -1) return this.keep(fileName, file);
-    return "refused";
+    if (box.length > 0) return { result: await this.keep(fileName, file), response: null };
+    const response = await WSRequest.shared.postSendPhoto(fileName, file);
+    if (response.success) return { result: "sent", response };
+    if (response.failure === "noNetwork") return { result: await this.keep(fileName, file), response };
+    return { result: "refused", response };
   }
 
   /** Sends the waiting photos oldest first; one walk at a time, a second call joins the running one. */
@@ -168,8 +173,9 @@ export class PhotoQueue {
       }
       if (!photo) continue;
       const blob = new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
-      const status = await WSRequest.shared.postSendPhoto(photo.fileName, blob);
-      const outcome = outcomeOf(status);
+      const response = await WSRequest.shared.postSendPhoto(photo.fileName, blob);
+      const outcome = outcomeOf(response);
+      const status = response.statusCode;
       if (outcome === "later") {
         this.scheduleRetry();
         return;

@@ -113,7 +113,6 @@ export class Session {
     Session.queueOwner = driver;
   }
 
-<<<<<<< HEAD
   /**
    * Told when the route is over for the phone ("route") or the session closes ("session", which also ends the
    * route), for what must be sent or named before it is dropped (the waiting photos).
@@ -126,12 +125,6 @@ export class Session {
 
   private static endedBroadcast: Broadcast<"route" | "session"> | undefined;
 
-  static closeSession(): void {
-    void LocationGlobal.shared.stopLocationBackgroundService();
-    LocationGlobal.shared.deleteAllSaveData();
-    Session.ended.publish("session");
-    Session.clearRoute();
-=======
   /** Who took the queued positions: the driver of the session that ended (loaded with the preferences). */
   private static queueOwner: string | null = null;
 
@@ -158,8 +151,8 @@ export class Session {
   }
 
   private static endSessionKeepingQueue(): void {
-    Session.finishRoute();
->>>>>>> main
+    Session.ended.publish("session");
+    Session.clearRoute();
     void Session.write(PrefKey.userToken, undefined);
     void Session.write(PrefKey.userName, undefined);
     WSRequest.shared.dropToken();

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Localization } from "@/i18n/Localization";
 import { TranslationProvider } from "@/i18n/react";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
-import { textAnswer } from "@/platform/http/fake";
+import { jsonAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { PhotoQueue } from "@/services/PhotoQueue";
 import { WSRequest } from "@/services/WSRequest";
@@ -55,7 +55,7 @@ describe("the sending line counts waiting photos", () => {
     await keepPhotos(1);
     act(() => fake.network.setOnline(false));
     expect(line()).toBe("No connection · 1 photo waiting");
-    fake.http.on(PHOTO, textAnswer(200, "{}"));
+    fake.http.on(PHOTO, jsonAnswer(200, { response: {} }));
     await act(async () => {
       fake.network.setOnline(true);
       await PhotoQueue.shared.whenIdle();

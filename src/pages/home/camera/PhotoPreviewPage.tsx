@@ -3,12 +3,8 @@ import { useTranslation } from "@/i18n/react";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { openNext } from "@/pages/home/scanner/intake";
 import type { NextScreen } from "@/pages/screens";
-<<<<<<< HEAD
-import { PhotoQueue } from "@/services/PhotoQueue";
-=======
 import { type FailedAnswer, failureTextKey } from "@/services/failureWords";
-import { WSRequest } from "@/services/WSRequest";
->>>>>>> main
+import { PhotoQueue } from "@/services/PhotoQueue";
 import "./camera.css";
 
 /** The picture before it is sent; a success opens the route's screen in the camera page's place. */
@@ -38,26 +34,18 @@ export function PhotoPreviewPage(props: { file: File; next: NextScreen; cameraEn
     sending.current = true;
     setBusy(true);
     try {
-<<<<<<< HEAD
       // No answer (no network, a deadline): the photo waits on the phone and the driver goes on as if it was sent.
-      const result = await PhotoQueue.shared.send(fileName, props.file);
+      const { result, response } = await PhotoQueue.shared.send(fileName, props.file);
       if (entryId === undefined || !navigator.contains(entryId)) return;
       if (result === "sent" || result === "kept") {
-=======
-      const response = await WSRequest.shared.postSendPhoto(fileName, props.file);
-      if (entryId === undefined || !navigator.contains(entryId)) return;
-      if (response.success) {
->>>>>>> main
         openNext(navigator, props.next, props.cameraEntryId);
         closeSelf();
         navigator.showBottomMessage(t(result === "sent" ? "PhotoSent" : "PhotoKeptOffline"));
       } else {
         closeSelf();
-<<<<<<< HEAD
-        navigator.showBottomMessage(t(result === "notKept" ? "PhotoNotKept" : "ErrorUpdatingPhoto"));
-=======
-        navigator.showBottomMessage(photoFailureText(t, response));
->>>>>>> main
+        navigator.showBottomMessage(
+          result === "notKept" || !response ? t("PhotoNotKept") : photoFailureText(t, response),
+        );
       }
     } finally {
       sending.current = false;

@@ -3,15 +3,11 @@ import { MapRoute } from "@/models/MapRoute";
 import { cameraDialog, onDemand, routeMapScreen } from "@/pages/screens";
 import { gate } from "@/platform/camera/fake";
 import { backFirst } from "@/platform/camera/types";
-<<<<<<< HEAD
-import { textAnswer } from "@/platform/http/fake";
-import { PhotoQueue } from "@/services/PhotoQueue";
-=======
 import { jsonAnswer, textAnswer } from "@/platform/http/fake";
+import { PhotoQueue } from "@/services/PhotoQueue";
 import { API, heldReply } from "@/test/backend";
 import { es, onTop, settle, signedInApp, type TestApp } from "@/test/driver";
 import { scannedRouteJson } from "@/test/routeFixtures";
->>>>>>> main
 import { cameraPage } from "./photoFlow";
 
 const route = () => MapRoute.parse(scannedRouteJson());
@@ -215,34 +211,6 @@ describe("photo preview", () => {
   });
 
   it.each([
-<<<<<<< HEAD
-    ["201", 201],
-    ["400", 400],
-    ["503", 503],
-  ])(
-    "%s: back to the camera page with the message bar, nothing kept; a new picture gets a new name",
-    async (_case, status) => {
-      const app = await signedInApp();
-      app.platform.http.on(PHOTO, textAnswer(status, "{}"));
-      await toCamera(app);
-      await takePicture(app);
-      await send(app);
-      expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage"]);
-      expect(app.navigator.bottomMessage?.text).toBe(es.ErrorUpdatingPhoto);
-      expect(PhotoQueue.shared.waiting).toBe(0);
-      await settle(app, 1500);
-      await takePicture(app);
-      await send(app);
-      const names = app.platform.http.requestsTo(PHOTO).map((upload) => upload.file?.fileName);
-      expect(names).toHaveLength(2);
-      expect(names[1]).not.toBe(names[0]);
-    },
-  );
-
-  it("a sent photo is confirmed on the next screen", async () => {
-    const app = await signedInApp();
-    app.platform.http.on(PHOTO, textAnswer(200, "{}"));
-=======
     ["201 without the backend's answer", textAnswer(201, "{}"), `${es.PhotoNotSent} ${es.MalformedAnswerError}`],
     [
       "200 with a Wi-Fi's sign-in page",
@@ -250,28 +218,41 @@ describe("photo preview", () => {
       `${es.PhotoNotSent} ${es.CaptivePortalError}`,
     ],
     ["500", jsonAnswer(500, { response: {} }), `${es.PhotoNotSent} ${es.ServerError}`],
-    ["no answer", null, es.ErrorUpdatingPhoto],
-  ])("%s: back to the camera page with the message bar; a new picture gets a new name", async (_case, answer, text) => {
+    ["400", jsonAnswer(400, { response: {} }), `${es.PhotoNotSent} ${es.RefusedError}`],
+  ])(
+    "%s: back to the camera page with the message bar, nothing kept; the next picture gets a new name",
+    async (_case, answer, text) => {
+      const app = await signedInApp();
+      app.platform.http.on(API.photo, answer);
+      await toCamera(app);
+      await takePicture(app);
+      await send(app);
+      expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage"]);
+      expect(app.navigator.bottomMessage?.text).toBe(text);
+      expect(PhotoQueue.shared.waiting).toBe(0);
+      await settle(app, 1500);
+      await takePicture(app);
+      await send(app);
+      const names = app.platform.http.requestsTo(API.photo).map((upload) => upload.file?.fileName);
+      expect(names).toHaveLength(2);
+      expect(names[1]).not.toBe(names[0]);
+    },
+  );
+
+  it("a sent photo is confirmed on the next screen", async () => {
     const app = await signedInApp();
-    app.platform.http.on(API.photo, answer);
->>>>>>> main
+    app.platform.http.on(API.photo, jsonAnswer(200, { response: {} }));
     await toCamera(app);
     await takePicture(app);
     await send(app);
-<<<<<<< HEAD
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
     expect(app.navigator.bottomMessage?.text).toBe(es.PhotoSent);
   });
 
-  it("no answer: the photo is kept on the phone and the flow goes on as if it was sent", async () => {
+  it("no answer: the photo is kept on the phone and the flow goes on as if it was sent, saying so", async () => {
     const app = await signedInApp();
-    app.platform.http.on(PHOTO, null);
+    app.platform.http.on(API.photo, null);
     await toCamera(app);
-=======
-    expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage"]);
-    expect(app.navigator.bottomMessage?.text).toBe(text);
-    await settle(app, 1500);
->>>>>>> main
     await takePicture(app);
     await send(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
