@@ -5,6 +5,7 @@ import { expectHome, signIn, stack, t } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
 import { openProfile, profileRow, profileScreen, signOut } from "./profileSteps";
 import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, shown, whenIdle } from "./routeSteps";
+import { tapWithin } from "./support/still";
 
 const PROFILE = "/api/v1/driver/profile/read";
 const LOGOUT = "/api/v1/driver/logout";
@@ -93,7 +94,6 @@ test.describe("profile", () => {
     await openProfile(page);
     const row = profileScreen(page).getByRole("region", { name: t.Language });
     await expect(profileRow(page, t.Language!)).toHaveText(t.SpanishLanguage!);
-    const rowBox = (await row.boundingBox())!;
     const label = row.getByText(t.Language!, { exact: true });
     const value = row.getByText(t.SpanishLanguage!, { exact: true });
     const dialog = top(page).getByRole("dialog");
@@ -108,7 +108,7 @@ test.describe("profile", () => {
       await expect(dialog).toHaveCount(0);
     }
     // The space between the value and the arrow takes the tap as well.
-    await page.touchscreen.tap(rowBox.x + rowBox.width * 0.6, rowBox.y + rowBox.height / 2);
+    await tapWithin(row, 0.6, 0.5);
     await expect(dialog).toBeVisible();
   });
 

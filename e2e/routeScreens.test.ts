@@ -3,11 +3,10 @@ import { format, parse } from "date-fns";
 import { es as spanish } from "date-fns/locale";
 import { DEMO } from "../server/demo";
 import { signIn, stack, t, upper } from "./authSteps";
-import { expect, openFresh, pagesSettled, type SimRoute, sim, test, top } from "./fixtures";
+import { expect, ongoingScreen as ongoing, openFresh, pagesSettled, type SimRoute, sim, test, top } from "./fixtures";
 import { atStop, awayFromStops, screenshot, shown, takeRoute, telLaunches, tick } from "./routeSteps";
 
 const routeMap = (page: Page) => top(page).locator('[data-screen="RouteMapScreen"]');
-const ongoing = (page: Page) => top(page).locator('[data-screen="RouteMapOngoingScreen"]');
 const positions = (code: string) => sim.get<unknown[]>(`/dev/positions?code=${code}`);
 
 /** A fresh app, the truck far from every stop, the driver signed in on the home screen; then the clock paused. */

@@ -101,6 +101,29 @@ describe("WebMap (Leaflet)", () => {
     expect(moves).toBe(1);
   });
 
+  // A flow that measures pins or taps the map waits for this mark to go: it stands from the camera request (an
+  // animated zoom reports its start only a frame later) until the move has ended, however it ends.
+  it.each([
+    ["an animated pan", { kind: "point", target: { latitude: 39.51, longitude: -0.41 }, zoom: 14.4746 }, true],
+    ["a zoom (not animated in jsdom)", { kind: "point", target: { latitude: 39.5, longitude: -0.4 }, zoom: 12 }, false],
+    [
+      "a fit (not animated in jsdom)",
+      {
+        kind: "bounds",
+        bounds: { southwest: { latitude: 39, longitude: -1 }, northeast: { latitude: 40, longitude: 0 } },
+        padding: 70,
+      },
+      false,
+    ],
+  ] as const)("marks the map as moving while %s runs", async (_case, update, animated) => {
+    const { view, element } = await mapIn(true);
+    expect(element.hasAttribute("data-map-moving")).toBe(false);
+    const moving = view.animateCamera(update);
+    expect(element.hasAttribute("data-map-moving")).toBe(animated);
+    await moving;
+    expect(element.hasAttribute("data-map-moving")).toBe(false);
+  });
+
   // Leaflet throws on NaN ("Invalid LatLng object"), and an infinite or far off value breaks its sums: one bad
   // stop or fix must not take the map, or the screen drawing it, down with it.
   it.each([

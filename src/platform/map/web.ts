@@ -81,6 +81,9 @@ class LeafletMapView implements MapView {
   private disposed = false;
   /** The fit the map opened on, until the view first moves: fitting it again would move nothing. */
   private openedOn: { bounds: LatLngBounds; padding: number } | null = null;
+  /** Camera moves asked for and not yet ended (an animated zoom reports its start only a frame later). */
+  private cameraMoves = 0;
+  private leafletMoving = false;
 
   constructor(
     private readonly L: LeafletModule,
@@ -120,6 +123,14 @@ class LeafletMapView implements MapView {
       attributionElement.addEventListener("click", stay);
       this.cleanups.push(() => attributionElement.removeEventListener("click", stay));
     }
+    this.map.on("movestart zoomstart", () => {
+      this.leafletMoving = true;
+      this.showMoving();
+    });
+    this.map.on("moveend", () => {
+      this.leafletMoving = false;
+      this.showMoving();
+    });
     const layer = L.tileLayer(tiles.urlTemplate, { maxZoom: MAX_TILE_ZOOM });
     layer.on("tileerror", (event) => console.log(`Map tile not loaded: ${String(event.tile.src)}`));
     layer.addTo(this.map);
@@ -232,13 +243,20 @@ class LeafletMapView implements MapView {
     if (update.kind === "bounds" && this.openedOn && sameFit(this.openedOn, update)) return Promise.resolve();
     return new Promise((resolve, reject) => {
       let done = false;
-      const finish = () => {
-        if (done) return;
+      const settle = () => {
         done = true;
         this.map.off("moveend", finish);
         clearTimeout(slack);
+        this.cameraMoves--;
+        this.showMoving();
+      };
+      const finish = () => {
+        if (done) return;
+        settle();
         resolve();
       };
+      this.cameraMoves++;
+      this.showMoving();
       const slack = setTimeout(finish, MOVE_END_SLACK_MS);
       this.map.on("moveend", finish);
       try {
@@ -252,12 +270,15 @@ class LeafletMapView implements MapView {
           });
         }
       } catch (error) {
-        done = true;
-        this.map.off("moveend", finish);
-        clearTimeout(slack);
+        if (!done) settle();
         reject(error);
       }
     });
+  }
+
+  /** Says on the page while the view pans or zooms, so that whoever measures or taps it can wait for the end. */
+  private showMoving(): void {
+    this.container.toggleAttribute("data-map-moving", !this.disposed && (this.cameraMoves > 0 || this.leafletMoving));
   }
 
   visibleRegion(): LatLngBounds | null {

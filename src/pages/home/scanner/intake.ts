@@ -44,7 +44,7 @@ const REFUSAL_TEXTS: Readonly<Record<number, string>> = {
 export const INTAKE_SOURCES: Readonly<Record<IntakeSource, SourceRules>> = {
   scanner: {
     statusTexts: REFUSAL_TEXTS,
-    unreadableRouteText: "GeneralError",
+    unreadableRouteText: "MalformedAnswerError",
     reportAtOnce: false,
     afterSendFailureText: null,
     closeForOffer: true,
@@ -52,7 +52,7 @@ export const INTAKE_SOURCES: Readonly<Record<IntakeSource, SourceRules>> = {
   },
   typed: {
     statusTexts: REFUSAL_TEXTS,
-    unreadableRouteText: "GeneralError",
+    unreadableRouteText: "MalformedAnswerError",
     reportAtOnce: false,
     afterSendFailureText: null,
     closeForOffer: true,
@@ -97,8 +97,10 @@ export async function sendCode(
   }
   if (!response.success) {
     await hooks.beforeRefusalAlert?.();
-    showStatusError(navigator, response.statusCode, rules.statusTexts);
-    return { kind: "refused" };
+    showStatusError(navigator, response, rules.statusTexts);
+    // Not the backend's answer: nothing was refused, and a report now would meet the same Wi-Fi page.
+    const notTheBackend = response.failure === "captivePortal" || response.failure === "malformed";
+    return { kind: notTheBackend ? "ended" : "refused" };
   }
 
   let route: MapRoute;
