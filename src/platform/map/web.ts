@@ -67,7 +67,11 @@ function cameraDrawable(update: CameraUpdate): boolean {
 
 function sameFit(a: { bounds: LatLngBounds; padding: number }, b: { bounds: LatLngBounds; padding: number }): boolean {
   const same = (p: LatLng, q: LatLng) => p.latitude === q.latitude && p.longitude === q.longitude;
-  return a.padding === b.padding && same(a.bounds.southwest, b.bounds.southwest) && same(a.bounds.northeast, b.bounds.northeast);
+  return (
+    a.padding === b.padding &&
+    same(a.bounds.southwest, b.bounds.southwest) &&
+    same(a.bounds.northeast, b.bounds.northeast)
+  );
 }
 
 class LeafletMapView implements MapView {
