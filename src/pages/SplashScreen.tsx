@@ -19,7 +19,7 @@ export function SplashScreen() {
     // A driver told at login to accept new legal documents who never finished is signed out again.
     if (!legalCheckDone) {
       legalCheckDone = true;
-      if (Session.needLegalUpdate()) Session.closeSession();
+      if (Session.needLegalUpdate()) Session.endSession();
     }
     return null;
   });

@@ -105,7 +105,7 @@ describe("header maps", () => {
     expect(deviceData(0).Model).toBe("");
   });
 
-  it("takes a stored token at construction, a new one after sign-in, and keeps it after logout", async () => {
+  it("takes a stored token at construction, a new one after sign-in, and drops it at logout", async () => {
     await start({ token: "tok-A" });
     expect(WSRequest.shared.authHeaders.Authorization).toBe("tok-A");
     expect(WSRequest.shared.publicHeaders).not.toHaveProperty("Authorization");
@@ -115,11 +115,15 @@ describe("header maps", () => {
     await fake.clock.advance(0);
     expect(WSRequest.shared.authHeaders.Authorization).toBe("tok-B");
 
+    const logout = WSRequest.shared.postCloseSession();
     Session.closeSession();
+    expect(WSRequest.shared.authHeaders).not.toHaveProperty("Authorization");
+    await logout;
     await Session.flushWrites();
     WSRequest.shared.updateHeaders();
     await WSRequest.shared.postCheckOngoingRoute();
-    expect(fake.http.requests[0]?.headers.Authorization).toBe("tok-B");
+    // The logout asked with the session's token; nothing after it carries one.
+    expect(fake.http.requests.map((request) => request.headers.Authorization)).toEqual(["tok-B", undefined]);
   });
 
   it("holds the session's requests while a new token is being stored, and sends them with it", async () => {

@@ -114,7 +114,13 @@ export class WSRequest {
     });
   }
 
-  /** Puts the stored session token in "Authorization"; an old token stays until a new one replaces it. */
+  /** The session ended: its token leaves the headers at once, so nothing more is sent with it. */
+  dropToken(): void {
+    delete this.authHeaders.Authorization;
+    this.tokenStored = null;
+  }
+
+  /** Puts the stored session token in "Authorization". */
   updateHeaders(): void {
     const token = Session.getUserToken();
     if (token && isUsableToken(token)) this.authHeaders.Authorization = token;
@@ -254,8 +260,10 @@ export class WSRequest {
     ]);
   }
 
+  /** Carries the session's token as it is now: the phone drops it right after asking. */
   postCloseSession(): Promise<Response> {
-    return this.withDeviceDataOnly("/api/v1/driver/logout");
+    const headers = { ...this.authHeaders };
+    return this.post("/api/v1/driver/logout", "auth", () => [["DeviceData", this.getCommonDeviceValues()]], headers);
   }
 
   postCheckOngoingRoute(): Promise<Response> {
@@ -369,22 +377,33 @@ export class WSRequest {
   }
 
   /** `fields` is called once the device facts are known, so "DeviceData" is built with them. */
-  private async post(path: string, audience: Audience, fields: () => FormField[]): Promise<Response> {
-    const { answer, trace } = await this.exchange(path, audience, fields);
+  private async post(
+    path: string,
+    audience: Audience,
+    fields: () => FormField[],
+    headersTaken?: HeaderMap,
+  ): Promise<Response> {
+    const { answer, trace } = await this.exchange(path, audience, fields, headersTaken);
     return this.dispatch(answer, trace);
   }
 
+  /** `headersTaken`: the headers as they were at the call (else read when the request goes). */
   private async exchange(
     path: string,
     audience: Audience,
     buildFields: () => FormField[],
+    headersTaken?: HeaderMap,
   ): Promise<{ answer: HttpAnswer | null; trace: RequestTrace }> {
     // Once the reads are in, a request goes out in the same turn as the call.
     if (!this.deviceKnown) await this.whenDeviceKnown();
-    if (audience !== "public" && this.tokenStored) await this.whenTokenStored();
+    if (audience !== "public" && this.tokenStored && !headersTaken) await this.whenTokenStored();
     const fields = buildFields();
     const url = backendBaseUrl() + path;
-    const headers = { ...(audience === "public" ? this.publicHeaders : this.authHeaders) };
+    const headers: HeaderMap = { ...(audience === "public" ? this.publicHeaders : this.authHeaders) };
+    // "Version", "Model" and "OS" may have come in since the call; the token is the one it was made with.
+    if (headersTaken?.Authorization === undefined) {
+      if (headersTaken) delete headers.Authorization;
+    } else headers.Authorization = headersTaken.Authorization;
     const secrets = [
       ...fields.filter(([name]) => SECRET_NAME.test(name)).map(([, value]) => value),
       ...secretHeaderValues(headers),

@@ -31,7 +31,7 @@ export function ForgotpasswordScreen({ code, nif }: { code: number; nif: string 
         showErrorAlert(navigator, "LoginWrongUserData");
         return;
       }
-      Session.startSession(answer.token, answer.name);
+      Session.startSession(answer.token, answer.name, nif);
       FirebasePushProvider.shared.initNotifications(navigatorKey);
       if (answer.reacceptLegal) {
         Session.setNeedLegalUpdate(true);

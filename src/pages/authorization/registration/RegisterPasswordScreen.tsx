@@ -30,7 +30,7 @@ export function RegisterPasswordScreen({ code, nif }: { code: string; nif: strin
         showErrorAlert(navigator, "LoginWrongUserData");
         return;
       }
-      Session.startSession(answer.token, answer.name);
+      Session.startSession(answer.token, answer.name, nif);
       FirebasePushProvider.shared.initNotifications(navigatorKey);
       void navigator.replaceAllPages(<HomeScreen />, { name: "HomeScreen" });
     } else {
