@@ -1,6 +1,6 @@
 /**
  * The production bundle as the APK carries it: built once per worker for the simulator (`vite build --mode
- * e2e-production`, the page's content security policy in it), and served to the page as Capacitor's
+ * e2e-android`, the page's content security policy in it), and served to the page as Capacitor's
  * WebViewLocalServer serves the APK's assets, from https://localhost, without any server: a path that is not a
  * file gets index.html.
  */
@@ -10,7 +10,7 @@ import { createRequire } from "node:module";
 import { dirname, extname, join, normalize } from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
-import { E2E_PRODUCTION_MODE } from "../../vite.config";
+import { E2E_ANDROID_MODE } from "../../vite.config";
 import { E2E_SIM_URL, E2E_SLOT } from "../ports";
 
 /** The origin the APK's WebView loads the app from (`server.androidScheme: "https"`). */
@@ -47,7 +47,7 @@ export function androidBundle(): Promise<string> {
       viteCli,
       "build",
       "--mode",
-      E2E_PRODUCTION_MODE,
+      E2E_ANDROID_MODE,
       "--outDir",
       outDir,
       "--emptyOutDir",
