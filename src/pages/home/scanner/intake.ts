@@ -78,8 +78,17 @@ export interface TakenRoute {
 export type SendOutcome = { kind: "taken"; taken: TakenRoute } | { kind: "refused" } | { kind: "ended" };
 
 export interface SendHooks {
-  /** Runs before a refusal's alert opens (the scanner resumes its camera). */
-  beforeRefusalAlert?: () => void | Promise<void>;
+  /**
+   * Runs before a failure's alert opens (the scanner resumes its camera). `refused` is true when the backend
+   * answered about the code itself (a refusal it names, or a route it cannot show), false when no answer came
+   * or the backend failed: the same code may then be sent again.
+   */
+  beforeRefusalAlert?: (refused: boolean) => void | Promise<void>;
+}
+
+/** Whether a status is the backend's own refusal of a code (not a failure of the network or the backend). */
+export function isCodeRefusal(statusCode: number): boolean {
+  return statusCode in REFUSAL_TEXTS;
 }
 
 /** Send step: the code goes to the backend unchanged; a started route is recorded and reporting starts. */
@@ -96,7 +105,7 @@ export async function sendCode(
     return { kind: "ended" };
   }
   if (!response.success) {
-    await hooks.beforeRefusalAlert?.();
+    await hooks.beforeRefusalAlert?.(isCodeRefusal(response.statusCode));
     showStatusError(navigator, response.statusCode, rules.statusTexts);
     return { kind: "refused" };
   }
@@ -107,7 +116,7 @@ export async function sendCode(
   } catch (error) {
     // Nothing is recorded for an answer that names no route the app can show.
     console.log(`Route answer not readable: ${String(error)}`);
-    await hooks.beforeRefusalAlert?.();
+    await hooks.beforeRefusalAlert?.(true);
     showErrorAlert(navigator, rules.unreadableRouteText);
     return { kind: "ended" };
   }
