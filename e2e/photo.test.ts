@@ -79,42 +79,53 @@ test("typed code of a started route with photos: Accept, preview, send → the o
   expect(foreignOrigins(requests, new URL(baseURL!).origin)).toEqual([]);
 });
 
-test("an upload answered 500: the bar and the camera page again; the next picture goes up", async ({ page }) => {
-  await signedInHome(page);
-  await takeRoute(page, CODE, { photo: "keep" });
-  await top(page)
-    .getByRole("button", { name: shown("Accept") })
-    .click();
-  await livePreview(page);
-  await sim.fault({ path: PHOTO_PATH, count: 1, status: 500 });
-  await shoot(page);
-  await top(page)
-    .getByRole("button", { name: shown("TakePhoto") })
-    .click();
-  const bar = page.getByRole("status").filter({ hasText: t.ErrorUpdatingPhoto! });
-  await expect(bar).toBeVisible();
-  await expect(top(page).locator('[data-screen="CameraPage"]')).toBeVisible();
-  // The bar leaves the shutter free: apart on screen, and a tap in the button's middle reaches the button.
-  const shutter = top(page).getByRole("button", { name: t.CameraShutter });
-  const [barBox, shutterBox] = [(await bar.boundingBox())!, (await shutter.boundingBox())!];
-  expect(barBox.y + barBox.height).toBeLessThanOrEqual(shutterBox.y);
-  expect(barBox.y).toBeGreaterThan(0);
-  expect(
-    await shutter.evaluate((button) => {
-      const r = button.getBoundingClientRect();
-      return button.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
-    }),
-  ).toBe(true);
-  await livePreview(page);
-  const second = await shoot(page);
-  await top(page)
-    .getByRole("button", { name: shown("TakePhoto") })
-    .click();
-  await expect(ongoingScreen(page)).toBeVisible();
-  const photos = await sim.get<{ file_name: string }[]>("/dev/photos");
-  expect(photos.map((p) => p.file_name)).toEqual([second]);
-  expect(await sim.requests(PHOTO_PATH)).toHaveLength(2);
-});
+for (const [answer, fault, cause] of [
+  ["500", { status: 500 }, "ServerError"],
+  // A captive portal's page: the photo never reached the carrier.
+  [
+    "200 with a Wi-Fi's sign-in page",
+    { status: 200, text: "<html>Sign in</html>", contentType: "text/html" },
+    "CaptivePortalError",
+  ],
+] as const)
+  test(`an upload answered ${answer}: the bar and the camera page again; the next picture goes up`, async ({
+    page,
+  }) => {
+    await signedInHome(page);
+    await takeRoute(page, CODE, { photo: "keep" });
+    await top(page)
+      .getByRole("button", { name: shown("Accept") })
+      .click();
+    await livePreview(page);
+    await sim.fault({ path: PHOTO_PATH, count: 1, ...fault });
+    await shoot(page);
+    await top(page)
+      .getByRole("button", { name: shown("TakePhoto") })
+      .click();
+    const bar = page.getByRole("status").filter({ hasText: `${t.PhotoNotSent} ${t[cause]}` });
+    await expect(bar).toBeVisible();
+    await expect(top(page).locator('[data-screen="CameraPage"]')).toBeVisible();
+    // The bar leaves the shutter free: apart on screen, and a tap in the button's middle reaches the button.
+    const shutter = top(page).getByRole("button", { name: t.CameraShutter });
+    const [barBox, shutterBox] = [(await bar.boundingBox())!, (await shutter.boundingBox())!];
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(shutterBox.y);
+    expect(barBox.y).toBeGreaterThan(0);
+    expect(
+      await shutter.evaluate((button) => {
+        const r = button.getBoundingClientRect();
+        return button.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      }),
+    ).toBe(true);
+    await livePreview(page);
+    const second = await shoot(page);
+    await top(page)
+      .getByRole("button", { name: shown("TakePhoto") })
+      .click();
+    await expect(ongoingScreen(page)).toBeVisible();
+    const photos = await sim.get<{ file_name: string }[]>("/dev/photos");
+    expect(photos.map((p) => p.file_name)).toEqual([second]);
+    expect(await sim.requests(PHOTO_PATH)).toHaveLength(2);
+  });
 
 test("the intake and photo screens pass an automated accessibility scan", async ({ page }) => {
   const violations: string[] = [];

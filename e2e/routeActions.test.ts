@@ -220,12 +220,12 @@ test.describe("incident report", () => {
     ]);
   });
 
-  test("a 500 shows GeneralError and keeps the entries", async ({ page }) => {
+  test("a 500 says the carrier's system failed (not the connection) and keeps the entries", async ({ page }) => {
     await signedIn(page);
     await onOngoingScreen(page, DEMO.routes.notStarted);
     await sim.fault({ path: PATH.alert, count: 1, status: 500 });
     const incident = await fillTrafic(page);
-    await expect(top(page).getByText(t.GeneralError!)).toBeVisible();
+    await expect(top(page).getByText(t.ServerError!)).toBeVisible();
     await top(page).getByRole("button", { name: t.Accept }).click();
     await expect(incident.getByRole("button", { name: t.IncidentReportTrafic })).toHaveAttribute(
       "aria-pressed",

@@ -52,7 +52,12 @@ export interface QueueStatus {
   readonly waiting: number;
   /** Clock time at which the backend last accepted a position in this run; null before the first. */
   readonly lastSentAt: number | null;
+  /** Waiting positions the phone's storage refused (full): a kill or restart now would lose them. */
+  readonly notSaved: number;
 }
+
+/** The set-aside box (`positions.<this>`) for positions another driver took on this phone. */
+export const OTHER_DRIVER_BOX = "otherDriver";
 
 const MINUTE_MS = 60_000;
 /** Timers may fire a little early; a tick this close to its due time still reports. */
@@ -272,12 +277,43 @@ export class LocationGlobal {
   /** The queue's count and the time of the last accepted report; the count survives a restart. */
   queueStatus(): QueueStatus {
     let waiting = 0;
+    let notSaved = 0;
     try {
       waiting = this.box.length;
+      notSaved = this.box.unsavedCount;
     } catch {
       // No queue open (start-up failed): nothing can be waiting.
     }
-    return { waiting, lastSentAt: this.lastSentAt };
+    return { waiting, lastSentAt: this.lastSentAt, notSaved };
+  }
+
+  /**
+   * At a sign-in, with positions left by a session that ended (e.g. expired during an outage): they belong to
+   * the driver who took them (`owner`). The same driver's are sent now; another driver's (or an unknown
+   * owner's) are set aside, never sent under this driver's session.
+   */
+  takeQueueFor(owner: string | null, driver: string | null): "empty" | "kept" | "setAside" {
+    let box: Box<Position>;
+    try {
+      box = this.box;
+    } catch {
+      return "empty";
+    }
+    if (box.length === 0) return "empty";
+    if (owner !== null && owner === driver) {
+      console.log(`DEV: POSITIONS OF THIS DRIVER KEPT - ${box.length}`);
+      void this._sendSaveData();
+      return "kept";
+    }
+    const keys = box.keys();
+    console.log(`Positions queued by another driver set aside, not sent: ${keys.length}`);
+    for (const key of keys) {
+      box
+        .setAside(key, OTHER_DRIVER_BOX)
+        .catch((error: unknown) => console.log(`Set-aside not stored: ${String(error)}`));
+    }
+    this.queueChanged();
+    return "setAside";
   }
 
   /** Calls `listener` with the new status whenever a position is queued, accepted or dropped. */
@@ -286,8 +322,22 @@ export class LocationGlobal {
   }
 
   private queueChanged(): void {
-    if (this.queueStatusChanges.listenerCount > 0) this.queueStatusChanges.publish(this.queueStatus());
+    if (this.queueStatusChanges.listenerCount === 0) return;
+    const status = this.queueStatus();
+    const last = this.lastPublished;
+    // A write settling (on disk, or refused) is news only when it changed what the driver is shown.
+    if (
+      last &&
+      last.waiting === status.waiting &&
+      last.lastSentAt === status.lastSentAt &&
+      last.notSaved === status.notSaved
+    )
+      return;
+    this.lastPublished = status;
+    this.queueStatusChanges.publish(status);
   }
+
+  private lastPublished: QueueStatus | null = null;
 
   /** Empties the queue without sending. */
   deleteAllSaveData(): void {
@@ -343,7 +393,7 @@ export class LocationGlobal {
         }
         // Deleted as soon as it is accepted, and on disk before the next one is sent: a reload or kill during
         // a long drain then sends again at most the one position whose answer was awaited.
-        const deleted = deleteSent(box, [key]);
+        const deleted = deleteSent(box, [key]).finally(() => this.queueChanged());
         this.lastSentAt = platform().clock.now();
         this.queueChanged();
         const stopped = stops !== this.stops;
@@ -464,7 +514,9 @@ export class LocationGlobal {
     const date = Utils.dateFormatRFC3339.format(new Date(platform().clock.now()));
     this.box
       .add(new Position(date, latitude, longitude))
-      .catch((error: unknown) => console.log(`Position not yet on disk: ${String(error)}`));
+      .catch((error: unknown) => console.log(`Position not yet on disk: ${String(error)}`))
+      // The driver's line counts what the phone could not store, and sees a retry get it through.
+      .finally(() => this.queueChanged());
     this.queueChanged();
     void this._sendSaveData();
     return true;
@@ -493,7 +545,7 @@ export class LocationGlobal {
 
   private setBackgroundMode(enabled: boolean): Promise<boolean> {
     return platform()
-      .location.setBackgroundMode(enabled, (fix) => this.onFix(fix))
+      .location.setBackgroundMode(enabled, (fix) => this.onFix(fix), this.periodMs())
       .catch((error: unknown) => {
         console.log(`Background mode could not change: ${String(error)}`);
         return false;

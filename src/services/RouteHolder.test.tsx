@@ -1,21 +1,11 @@
 import { act } from "@testing-library/react";
-import { routeOf } from "@/pages/route_map/routeTestKit";
 import { routeActions } from "@/pages/routeActions";
-import {
-  accept,
-  button,
-  es,
-  onTop,
-  openOngoingRoute,
-  PATH,
-  ROUTE_CODE,
-  routeAnswer,
-  settle,
-  type TestApp,
-} from "@/pages/routeActionsTestKit";
 import { routeMapOngoingScreen } from "@/pages/screens";
 import { type FakeHttpReply, jsonAnswer } from "@/platform/http/fake";
 import "@/pages/drop_route/DropRouteDialogScreen";
+import { API, routeAnswer } from "@/test/backend";
+import { accept, button, es, onTop, openOngoingRoute, settle, type TestApp } from "@/test/driver";
+import { ROUTE_CODE, routeOf } from "@/test/routeFixtures";
 import { LocationGlobal } from "./LocationGlobal";
 import { RouteHolder } from "./RouteHolder";
 import { Session } from "./Session";
@@ -30,7 +20,7 @@ afterEach(() => log.mockRestore());
 
 /** One position report now, answered with `answer`. */
 async function report(app: TestApp, answer: FakeHttpReply) {
-  app.platform.http.on(PATH.position, answer);
+  app.platform.http.on(API.position, answer);
   await act(async () => {
     await LocationGlobal.shared.sendLocationToBackend();
     await LocationGlobal.shared.whenIdle();
@@ -40,7 +30,7 @@ async function report(app: TestApp, answer: FakeHttpReply) {
 
 /** Opens another ongoing screen above what is shown; it reads the route at once. */
 async function openAnotherOngoing(app: TestApp, read: FakeHttpReply) {
-  app.platform.http.on(PATH.read, read);
+  app.platform.http.on(API.read, read);
   const next = routeMapOngoingScreen(routeOf({ IsStarted: true }));
   await act(async () => {
     void app.navigator.push(next.element, { name: next.name });
@@ -72,17 +62,17 @@ describe("RouteHolder: which events forget the route in hand", () => {
       true,
       ({ app }) => report(app, jsonAnswer(200, { response: { PositionMinutes: "5", RouteFinished: true } })),
     ],
-    ["a position report is answered 412", true, ({ app }) => report(app, jsonAnswer(412, {}))],
+    ["a position report is answered 412", true, ({ app }) => report(app, jsonAnswer(412, { response: {} }))],
     ...(
       [
         ["the driver drops the route", jsonAnswer(200, { response: {} })],
-        ["the drop is answered 412 (the backend no longer holds it)", jsonAnswer(412, {})],
+        ["the drop is answered 412 (the backend no longer holds it)", jsonAnswer(412, { response: {} })],
       ] as const
     ).map(([name, answer]): [string, boolean, (opened: Opened) => Promise<void>] => [
       name,
       true,
       async ({ app, ongoingId }) => {
-        app.platform.http.on(PATH.leave, answer);
+        app.platform.http.on(API.leave, answer);
         await act(async () => {
           void routeActions.drop(app.navigator, { onDropped: () => {}, screenId: ongoingId });
         });
@@ -95,12 +85,16 @@ describe("RouteHolder: which events forget the route in hand", () => {
       "home's check is answered 412",
       true,
       async ({ app }) => {
-        app.platform.http.on(PATH.read, jsonAnswer(412, {}));
+        app.platform.http.on(API.read, jsonAnswer(412, { response: {} }));
         await app.user.click(ongoingButton(es.Back!));
         await settle(app);
       },
     ],
-    ["the ongoing screen's read is answered 412", true, ({ app }) => openAnotherOngoing(app, jsonAnswer(412, {}))],
+    [
+      "the ongoing screen's read is answered 412",
+      true,
+      ({ app }) => openAnotherOngoing(app, jsonAnswer(412, { response: {} })),
+    ],
     [
       "logout",
       true,
@@ -108,10 +102,18 @@ describe("RouteHolder: which events forget the route in hand", () => {
         Session.closeSession();
       },
     ],
-    ["a route read is answered 401 (session end)", true, ({ app }) => openAnotherOngoing(app, jsonAnswer(401, {}))],
-    ["a position report is answered 401 (session end)", true, ({ app }) => report(app, jsonAnswer(401, {}))],
+    [
+      "a route read is answered 401 (session end)",
+      true,
+      ({ app }) => openAnotherOngoing(app, jsonAnswer(401, { response: {} })),
+    ],
+    [
+      "a position report is answered 401 (session end)",
+      true,
+      ({ app }) => report(app, jsonAnswer(401, { response: {} })),
+    ],
     ["a route read gets no answer", false, ({ app }) => openAnotherOngoing(app, null)],
-    ["a route read is answered 500", false, ({ app }) => openAnotherOngoing(app, jsonAnswer(500, {}))],
+    ["a route read is answered 500", false, ({ app }) => openAnotherOngoing(app, jsonAnswer(500, { response: {} }))],
     ["a position report gets no answer", false, ({ app }) => report(app, null)],
     [
       "the driver leaves the ongoing screen by its back arrow",
@@ -125,7 +127,7 @@ describe("RouteHolder: which events forget the route in hand", () => {
     const opened = await openOngoingRoute();
     expect(RouteHolder.shared.known?.route.code).toBe(ROUTE_CODE);
     // Later reads (home's check once the ongoing screen closes) get no answer: they neither keep nor forget.
-    opened.app.platform.http.on(PATH.read, null);
+    opened.app.platform.http.on(API.read, null);
     await event(opened);
     expect(RouteHolder.shared.known === null).toBe(forgotten);
   });
@@ -153,7 +155,7 @@ describe("RouteHolder: which events forget the route in hand", () => {
 describe("RouteHolder with the session alert", () => {
   it("the session alert shown for a 401 read leaves nothing in hand", async () => {
     const { app } = await openOngoingRoute();
-    await openAnotherOngoing(app, jsonAnswer(401, {}));
+    await openAnotherOngoing(app, jsonAnswer(401, { response: {} }));
     expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
     await accept(app);
     expect(app.navigator.describe()).toEqual(["LoginScreen"]);

@@ -21,6 +21,11 @@ export const PrefKey = {
   batteryExemptionAsked: "batteryExemptionAsked",
   /** The control centre's number as the backend last gave it: dialled when it cannot be read. */
   controlCentrePhone: "ccoPhone",
+  /**
+   * The identity number of the driver signed in, or of the last one whose session ended without a logout:
+   * the owner of the positions still queued.
+   */
+  driverId: "driverId",
 } as const;
 
 type Key = (typeof PrefKey)[keyof typeof PrefKey];
@@ -77,6 +82,7 @@ export class Session {
       store.values.set(key, BOOLEAN_KEYS.includes(key) ? raw === "true" : raw);
     }
     Session._shared = store;
+    Session.queueOwner = Session.text(PrefKey.driverId);
     console.log("Shared instance getted");
   }
 
@@ -93,24 +99,56 @@ export class Session {
     return Session._shared.write(key, value).catch(() => undefined);
   }
 
-  /** The name is kept cut to `MAX_TEXT_LENGTH` characters. */
-  static startSession(token: string, name: string): void {
+  /**
+   * The name is kept cut to `MAX_TEXT_LENGTH` characters. `driverId`: the identity number the driver signed in
+   * with; positions left by an expired session go out only when it is the same driver's.
+   */
+  static startSession(token: string, name: string, driverId?: string): void {
+    const driver = driverId === undefined ? null : normalDriverId(driverId);
     void Session.write(PrefKey.userName, capText(name));
+    void Session.write(PrefKey.driverId, driver ?? undefined);
     WSRequest.shared.takeTokenWhenStored(Session.write(PrefKey.userToken, token));
+    // Its requests wait for the new token (above), so nothing is sent under the session that ended.
+    LocationGlobal.shared.takeQueueFor(Session.queueOwner, driver);
+    Session.queueOwner = driver;
   }
 
+  /** Who took the queued positions: the driver of the session that ended (loaded with the preferences). */
+  private static queueOwner: string | null = null;
+
+  /**
+   * Logout by the driver's own choice: tracking stops, every queued position is deleted unsent, the route is
+   * over for the phone, the session's token and name are removed (also from the request headers).
+   */
   static closeSession(): void {
     void LocationGlobal.shared.stopLocationBackgroundService();
     LocationGlobal.shared.deleteAllSaveData();
+    Session.endSessionKeepingQueue();
+    void Session.write(PrefKey.driverId, undefined);
+    Session.queueOwner = null;
+  }
+
+  /**
+   * The session ended without the driver asking (the backend no longer takes it, or new legal documents must be
+   * accepted first): as a logout, except that the queued positions stay, marked as this driver's, to go out
+   * once the same driver signs in again.
+   */
+  static endSession(): void {
+    void LocationGlobal.shared.stopLocationBackgroundService();
+    Session.endSessionKeepingQueue();
+  }
+
+  private static endSessionKeepingQueue(): void {
     Session.finishRoute();
     void Session.write(PrefKey.userToken, undefined);
     void Session.write(PrefKey.userName, undefined);
+    WSRequest.shared.dropToken();
     // The number belongs to the driver's carrier: the next driver on this phone may have another.
     void Session.write(PrefKey.controlCentrePhone, undefined);
   }
 
   static closeSessionWithAlert(context: AppNavigator, action: (context: AppNavigator) => void): void {
-    Session.closeSession();
+    Session.endSession();
     // The session is over whatever the driver does: putting the alert aside would leave them working on
     // screens that can no longer reach the backend, believing they are tracked.
     void Utils.showAlertWithAction(context, "Error", "Error de sesión, inicie sesión de nuevo", action, {
@@ -214,4 +252,10 @@ export class Session {
   static flushWrites(): Promise<void> {
     return Session._shared.settled();
   }
+}
+
+/** Identity numbers as typed may differ in case, blanks and dashes ("12345678-z"). */
+export function normalDriverId(id: string): string | null {
+  const normal = id.replace(/[\s-]/g, "").toUpperCase();
+  return normal === "" ? null : normal;
 }

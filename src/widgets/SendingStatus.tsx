@@ -25,7 +25,7 @@ export function useQueueStatus(): QueueStatus {
  */
 export function SendingStatus({ besideNoConnection = false }: { besideNoConnection?: boolean }) {
   const { t } = useTranslation();
-  const { waiting, lastSentAt } = useQueueStatus();
+  const { waiting, lastSentAt, notSaved } = useQueueStatus();
   const online = useOnline();
   if (besideNoConnection && !online && waiting === 0) return null;
   let text: string;
@@ -37,8 +37,10 @@ export function SendingStatus({ besideNoConnection = false }: { besideNoConnecti
   } else if (waiting > 0) text = `${waiting} ${t("SendingStatusWaiting", { count: waiting })}`;
   else if (lastSentAt === null) text = t("SendingStatusAllSent");
   else text = `${t("SendingStatusAllSent")} · ${Utils.clockTimeFormat.format(new Date(lastSentAt))}`;
+  // Positions the full phone could not store: a restart now would lose them, so the driver is told.
+  if (notSaved > 0) text += ` · ${notSaved} ${t("SendingStatusNotSaved", { count: notSaved })}`;
   return (
-    <p className="sending-status" role="status" data-waiting={waiting} data-online={online}>
+    <p className="sending-status" role="status" data-waiting={waiting} data-online={online} data-not-saved={notSaved}>
       {text}
     </p>
   );

@@ -50,7 +50,7 @@ export function LoginScreen() {
         showErrorAlert(navigator, "LoginWrongUserData");
         return;
       }
-      Session.startSession(answer.token, answer.name);
+      Session.startSession(answer.token, answer.name, nif);
       if (remember) Session.setCredentials(nif, password);
       else Session.setCredentials("", "");
       if (answer.reacceptLegal) {
@@ -67,7 +67,7 @@ export function LoginScreen() {
       }
       await LocationGlobal.shared.initLocationService(navigator);
     } else {
-      showStatusError(navigator, response.statusCode, { 401: "LoginWrongUser" });
+      showStatusError(navigator, response, { 401: "LoginWrongUser" });
     }
   };
 

@@ -4,7 +4,8 @@ import { Localization } from "@/i18n/Localization";
 import { capText } from "@/models/textLimits";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { useNavigator } from "@/navigation/context";
-import { LoginScreen } from "@/pages/authorization/LoginScreen";
+import { LoginScreen } from "@/pages/screens";
+import { failureTextKey } from "@/services/failureWords";
 import { withLoading } from "@/services/loading";
 import type { Response } from "@/services/Response";
 import { Session } from "@/services/Session";
@@ -93,7 +94,7 @@ export function useProfileScreen() {
     } else if (response.statusCode === 401) {
       closeSessionWithAlert(navigator);
     } else {
-      showError(navigator, "GeneralError");
+      showError(navigator, failureTextKey(response));
     }
   }
 
@@ -115,7 +116,7 @@ export function useProfileScreen() {
     } else if (response.statusCode === 401) {
       closeSessionWithAlert(navigator);
     } else {
-      showError(navigator, PASSWORD_ERRORS[response.statusCode] ?? "GeneralError");
+      showError(navigator, failureTextKey(response, PASSWORD_ERRORS));
     }
   }
 

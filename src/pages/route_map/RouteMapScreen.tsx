@@ -4,7 +4,7 @@ import type { MapRoute } from "@/models/MapRoute";
 import { RouteMapView } from "@/pages/home/RouteMapView";
 import { useMapCreditAbove } from "@/pages/home/useMapCreditAbove";
 import { platform } from "@/platform";
-import { useMediaSize } from "@/widgets/useMediaSize";
+import { useAreaBetweenBars } from "@/widgets/useAreaBetweenBars";
 import { OriginDestination, routeDateText, StopList, useSheetParts, useWholeRowOrNothing } from "./RouteStops";
 import {
   buttonsDistance,
@@ -23,10 +23,12 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
   const { t } = useTranslation();
   const { assets } = platform();
   const { route, map, navigator, _manageStartRoute } = useRouteMapScreen(initialRoute);
-  const { height: screenHeight } = useMediaSize();
+  const root = useRef<HTMLElement>(null);
+  // The screen runs under the system bars; its sheet is sized by the room between them.
+  const area = useAreaBetweenBars(root);
   const [sheetHeight, setSheetHeight] = useState(SHEET_MIN_HEIGHT);
   const [dragging, setDragging] = useState(false);
-  const max = maxSheetHeight(screenHeight);
+  const max = maxSheetHeight(area.height);
   const date = routeDateText(route);
   const hasStops = route.points.length > 0;
   const mapArea = useRef<HTMLDivElement>(null);
@@ -50,14 +52,14 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
     },
     onPointerMove: (event: PointerEvent<HTMLElement>) => {
       if (!dragging) return;
-      setSheetHeight(screenHeight - event.clientY);
+      setSheetHeight(area.bottom - event.clientY);
     },
     onPointerUp: () => setDragging(false),
     onPointerCancel: () => setDragging(false),
   };
 
   return (
-    <main className="route-map-screen" data-screen="RouteMapScreen">
+    <main className="route-map-screen" data-screen="RouteMapScreen" ref={root}>
       <header className="route-map-screen__bar">
         <button
           type="button"

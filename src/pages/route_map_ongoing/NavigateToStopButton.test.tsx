@@ -1,26 +1,14 @@
 import { describe, expect, it } from "vitest";
-import {
-  API,
-  BARCELONA,
-  es,
-  inScreen,
-  MADRID,
-  open,
-  routeJson,
-  routeOf,
-  settle,
-  startApp,
-  stop,
-  type TestApp,
-  ZARAGOZA,
-} from "@/pages/route_map/routeTestKit";
 import { jsonAnswer } from "@/platform/http/fake";
+import { API } from "@/test/backend";
+import { es, inScreen, open, settle, startApp, type TestApp } from "@/test/driver";
+import { BARCELONA, MADRID, plannedRouteJson, routeOf, stop, ZARAGOZA } from "@/test/routeFixtures";
 import { RouteMapOngoingScreen } from "./RouteMapOngoingScreen";
 
 const NAME = "RouteMapOngoingScreen";
 
 async function openWith(app: TestApp, points: unknown[]) {
-  app.platform.http.on(API.read, jsonAnswer(200, { response: routeJson({ IsStarted: true, Points: points }) }));
+  app.platform.http.on(API.read, jsonAnswer(200, { response: plannedRouteJson({ IsStarted: true, Points: points }) }));
   await open(app, <RouteMapOngoingScreen route={routeOf({ IsStarted: true })} />, NAME);
 }
 

@@ -2,29 +2,14 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import type { MapRoute } from "@/models/MapRoute";
 import { HomeScreen } from "@/pages/home/HomeScreen";
 import { RouteMapScreen } from "@/pages/route_map/RouteMapScreen";
-import {
-  API,
-  BARCELONA,
-  es,
-  inScreen,
-  MADRID,
-  onTop,
-  open,
-  positionAnswer,
-  resizeWindow,
-  routeJson,
-  routeOf,
-  settle,
-  startApp,
-  stop,
-  type TestApp,
-  ZARAGOZA,
-} from "@/pages/route_map/routeTestKit";
 import { routeActions } from "@/pages/routeActions";
 import { jsonAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
+import { API, positionAnswer } from "@/test/backend";
+import { es, inScreen, onTop, open, resizeWindow, settle, startApp, type TestApp } from "@/test/driver";
+import { BARCELONA, MADRID, plannedRouteJson, routeOf, stop, ZARAGOZA } from "@/test/routeFixtures";
 import { RouteMapOngoingScreen } from "./RouteMapOngoingScreen";
 
 const MINUTE = 60_000;
@@ -33,7 +18,7 @@ const NAME = "RouteMapOngoingScreen";
 /** Opens the ongoing screen over the login screen; `read` is the route object the backend's read returns. */
 async function openOngoing(
   app: TestApp,
-  read: Record<string, unknown> | ReturnType<typeof jsonAnswer> | null = routeJson({ IsStarted: true }),
+  read: Record<string, unknown> | ReturnType<typeof jsonAnswer> | null = plannedRouteJson({ IsStarted: true }),
   constructorRoute: MapRoute = routeOf({ IsStarted: true }),
 ) {
   const answer = read === null || "status" in read ? read : jsonAnswer(200, { response: read });
@@ -134,7 +119,7 @@ describe("RouteMapOngoingScreen action grid", () => {
     const app = await startApp();
     await openOngoing(
       app,
-      routeJson({ IsStarted: true, ...read }),
+      plannedRouteJson({ IsStarted: true, ...read }),
       routeOf({ IsStarted: true, AllowPallets: constructorPallets }),
     );
     if (Object.keys(answer).length > 0) await report(app, answer);
@@ -143,14 +128,14 @@ describe("RouteMapOngoingScreen action grid", () => {
 
   it("fills continue on a route with stops", async () => {
     const app = await startApp();
-    await openOngoing(app, routeJson({ IsStarted: true, IsPaused: true }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, IsPaused: true }));
     expect(gridButton("continue")).toHaveAccessibleName(es.MapRouteOngoingContinuePauseButton);
     expect(gridButton("continue")).toHaveClass("action-grid__button--filled");
   });
 
   it("labels every action; without stops continue is outlined, the end filled, the incident red", async () => {
     const app = await startApp();
-    await openOngoing(app, routeJson({ IsStarted: true, Points: [], IsPaused: true, AllowPallets: true }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, Points: [], IsPaused: true, AllowPallets: true }));
     await report(app, { AllowPhoto: true, AllowFinish: true });
     expect(gridButton("continue")).not.toHaveClass("action-grid__button--filled");
     expect(gridButton("end")).toHaveClass("action-grid__button--filled");
@@ -193,7 +178,7 @@ describe("RouteMapOngoingScreen pause and resume", () => {
   it("the pause completion switches the grid to continue without a new read", async () => {
     const app = await startApp();
     const pause = vi.spyOn(routeActions, "pause");
-    await openOngoing(app, routeJson({ IsStarted: true, AllowLongPause: true }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, AllowLongPause: true }));
     await app.user.click(gridButton("pause"));
     expect(pause).toHaveBeenCalledWith(app.navigator, expect.objectContaining({ allowLongPause: true }));
     act(() => pause.mock.calls[0]![1].onPaused({}));
@@ -205,7 +190,7 @@ describe("RouteMapOngoingScreen pause and resume", () => {
   it("continue answered 200 brings the usual actions back; reporting is not touched", async () => {
     const app = await startApp();
     app.platform.http.on(API.pauseFinish, jsonAnswer(200, { response: {} }));
-    await openOngoing(app, routeJson({ IsStarted: true, IsPaused: true }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, IsPaused: true }));
     const timers = app.platform.clock.pendingTimers;
     await app.user.click(gridButton("continue"));
     await settle(app);
@@ -216,12 +201,12 @@ describe("RouteMapOngoingScreen pause and resume", () => {
   });
 
   it.each([
-    ["500", jsonAnswer(500, {})],
+    ["500", jsonAnswer(500, { response: {} })],
     ["no answer", null],
   ])("continue answered %s: Error / GeneralError once loading closed, still paused", async (_case, answer) => {
     const app = await startApp();
     app.platform.http.on(API.pauseFinish, answer);
-    await openOngoing(app, routeJson({ IsStarted: true, IsPaused: true }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, IsPaused: true }));
     await app.user.click(gridButton("continue"));
     await settle(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "AlertWithAction"]);
@@ -232,8 +217,8 @@ describe("RouteMapOngoingScreen pause and resume", () => {
 
   it("continue answered 401 closes the session; Accept leaves the login screen alone", async () => {
     const app = await startApp();
-    app.platform.http.on(API.pauseFinish, jsonAnswer(401, {}));
-    await openOngoing(app, routeJson({ IsStarted: true, IsPaused: true }));
+    app.platform.http.on(API.pauseFinish, jsonAnswer(401, { response: {} }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, IsPaused: true }));
     await app.user.click(gridButton("continue"));
     await settle(app);
     expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
@@ -251,7 +236,9 @@ describe("RouteMapOngoingScreen route read", () => {
     expect(inScreen(NAME).getByRole("status", { name: es.MapRouteLoading })).toBeInTheDocument();
     expect(inScreen(NAME).queryByRole("button")).toBeNull();
     const log = vi.spyOn(console, "log");
-    await act(async () => answer(jsonAnswer(200, { response: routeJson({ IsStarted: true, Points: visitedTwo }) })));
+    await act(async () =>
+      answer(jsonAnswer(200, { response: plannedRouteJson({ IsStarted: true, Points: visitedTwo }) })),
+    );
     await settle(app);
     expect(log).toHaveBeenCalledWith("DEV: CURRENT - Zaragoza");
     expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Barcelona");
@@ -273,7 +260,7 @@ describe("RouteMapOngoingScreen route read", () => {
   });
 
   it.each([
-    ["500", jsonAnswer(500, {})],
+    ["500", jsonAnswer(500, { response: {} })],
     ["no answer", null],
     ["a route that does not parse", jsonAnswer(200, { response: { Code: "RT-1001" } })],
   ])(
@@ -298,7 +285,7 @@ describe("RouteMapOngoingScreen route read", () => {
 
   it("401 closes the session; Accept leaves the login screen alone", async () => {
     const app = await startApp();
-    await openOngoing(app, jsonAnswer(401, {}));
+    await openOngoing(app, jsonAnswer(401, { response: {} }));
     expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
     await app.user.click(onTop().getByRole("button", { name: es.Accept }));
     expect(app.navigator.describe()).toEqual(["LoginScreen"]);
@@ -310,7 +297,7 @@ describe("RouteMapOngoingScreen route read", () => {
     app.platform.http.on(API.read, () => new Promise((resolve) => (answer = resolve)));
     await open(app, <RouteMapOngoingScreen route={routeOf({ IsStarted: true })} />, NAME);
     act(() => void app.navigator.pop());
-    await act(async () => answer(jsonAnswer(500, {})));
+    await act(async () => answer(jsonAnswer(500, { response: {} })));
     await settle(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen"]);
     expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
@@ -326,7 +313,7 @@ describe("RouteMapOngoingScreen answers", () => {
   ];
 
   async function openNumbered(app: TestApp) {
-    await openOngoing(app, routeJson({ IsStarted: true, AllowPallets: true, Points: numbered }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, AllowPallets: true, Points: numbered }));
   }
 
   function rows() {
@@ -410,8 +397,8 @@ describe("RouteMapOngoingScreen answers", () => {
   });
 
   it.each([
-    ["the session ends (a report answered 401)", jsonAnswer(401, {})],
-    ["the route ends (a report answered 412)", jsonAnswer(412, {})],
+    ["the session ends (a report answered 401)", jsonAnswer(401, { response: {} })],
+    ["the route ends (a report answered 412)", jsonAnswer(412, { response: {} })],
   ])("when %s the photo and end controls go at once", async (_case, refusal) => {
     const app = await startApp();
     Session.startRoute();
@@ -465,7 +452,7 @@ describe("RouteMapOngoingScreen answers", () => {
       // The read route allows pallets either way: the sheet follows the route the screen was opened with.
       await openOngoing(
         app,
-        routeJson({ IsStarted: true, AllowPallets: true }),
+        plannedRouteJson({ IsStarted: true, AllowPallets: true }),
         routeOf({ IsStarted: true, AllowPallets: routePallets }),
       );
       await report(app, answer);
@@ -505,7 +492,7 @@ describe("RouteMapOngoingScreen answers", () => {
       stop(17, "Guadalajara", 40.6, -3.2),
       stop(18, "Zaragoza", 41.6, -1),
     ];
-    await openOngoing(app, routeJson({ IsStarted: true, AllowPallets: true, Points: points }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, AllowPallets: true, Points: points }));
     await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapRouteShowRoute }));
     const link = (index: number) =>
       within(rows()[index]!).queryByRole("button", { name: es.NumPallets!.toLocaleUpperCase() });
@@ -517,7 +504,7 @@ describe("RouteMapOngoingScreen answers", () => {
 
   it("one stop: no next stop and no destination", async () => {
     const app = await startApp();
-    await openOngoing(app, routeJson({ IsStarted: true, Points: [MADRID] }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, Points: [MADRID] }));
     expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent(/^$/);
     await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapRouteShowRoute }));
     expect(inScreen(NAME).getByTestId("route-origin")).toHaveTextContent("Madrid");
@@ -527,7 +514,7 @@ describe("RouteMapOngoingScreen answers", () => {
   it("no stops: the grid alone, and the pallets dialog for no stop", async () => {
     const app = await startApp();
     const pallets = vi.spyOn(routeActions, "pallets").mockImplementation(() => {});
-    await openOngoing(app, routeJson({ IsStarted: true, Points: [], AllowPallets: true }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, Points: [], AllowPallets: true }));
     expect(inScreen(NAME).queryByTestId("short-header")).toBeNull();
     expect(inScreen(NAME).queryByRole("button", { name: es.MapRouteShowRoute })).toBeNull();
     await app.user.click(gridButton("pallets"));
@@ -536,8 +523,8 @@ describe("RouteMapOngoingScreen answers", () => {
   });
 
   it.each([
-    ["every stop visited: the final stop", routeJson({ IsStarted: true, Points: visitedLast }), "Barcelona"],
-    ['a route read as not started: "Finished" twice', routeJson({ IsStarted: false }), "FinishedFinished"],
+    ["every stop visited: the final stop", plannedRouteJson({ IsStarted: true, Points: visitedLast }), "Barcelona"],
+    ['a route read as not started: "Finished" twice', plannedRouteJson({ IsStarted: false }), "FinishedFinished"],
   ])("the short header with %s", async (_case, read, text) => {
     const app = await startApp();
     await openOngoing(app, read);
@@ -552,7 +539,7 @@ describe("RouteMapOngoingScreen finish", () => {
     const answers: ((value: ReturnType<typeof jsonAnswer>) => void)[] = [];
     app.platform.http.on(API.finish, () => new Promise((resolve) => answers.push(resolve)));
     await open(app, <RouteMapScreen route={routeOf()} />, "RouteMapScreen");
-    await openOngoing(app, routeJson({ IsStarted: true }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true }));
     await report(app, { AllowFinish: true });
     await app.user.click(gridButton("end"));
     await app.user.click(gridButton("end"));
@@ -569,9 +556,9 @@ describe("RouteMapOngoingScreen finish", () => {
   });
 
   it.each([
-    ["500", jsonAnswer(500, {})],
+    ["500", jsonAnswer(500, { response: {} })],
     ["no answer", null],
-    ["401", jsonAnswer(401, {})],
+    ["401", jsonAnswer(401, { response: {} })],
   ])(
     "a finish answered %s says Error / GeneralError; the screen, its end button and the route stay; a second tap sends again",
     async (_case, answer) => {
@@ -632,7 +619,7 @@ describe("RouteMapOngoingScreen control centre call", () => {
   });
 
   it.each([
-    ["500", jsonAnswer(500, {})],
+    ["500", jsonAnswer(500, { response: {} })],
     ["no answer", null],
   ])("answered %s: Error / GeneralError once the loading dialog closed", async (_case, answer) => {
     const app = await startApp();
@@ -678,7 +665,7 @@ describe("RouteMapOngoingScreen control centre call", () => {
 
   it.each([
     ["no answer and no number stored", null, null],
-    ["a 500 with a number stored", jsonAnswer(500, {}), "34910000000"],
+    ["a 500 with a number stored", jsonAnswer(500, { response: {} }), "34910000000"],
     ["an unusable number with one stored", jsonAnswer(200, { response: { Phone: "*#06#" } }), "34910000000"],
   ])("%s: Error / GeneralError, nothing dialled", async (_case, answer, stored) => {
     const app = await startApp();
@@ -695,7 +682,7 @@ describe("RouteMapOngoingScreen control centre call", () => {
     const app = await startApp();
     Session.setControlCentrePhone("34910000000");
     await openOngoing(app);
-    app.platform.http.on(API.ccoPhone, jsonAnswer(401, {}));
+    app.platform.http.on(API.ccoPhone, jsonAnswer(401, { response: {} }));
     await callControlCentre(app);
     expect(Session.checkSession()).toBe(false);
     expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
@@ -721,7 +708,7 @@ describe("RouteMapOngoingScreen control centre call", () => {
 describe("RouteMapOngoingScreen photo, drop and disposal", () => {
   it("the photo action replaces this screen by the camera page, which leads to a new ongoing screen", async () => {
     const app = await startApp();
-    app.platform.http.on("/api/v1/driver/route/photo", jsonAnswer(200, {}));
+    app.platform.http.on("/api/v1/driver/route/photo", jsonAnswer(200, { response: {} }));
     await openOngoing(app);
     await report(app, { AllowPhoto: true });
     await app.user.click(gridButton("photo"));
@@ -858,7 +845,7 @@ describe("RouteMapOngoingScreen map", () => {
 
   it("the next-stop arrow sends the camera to the next stop and stops following", async () => {
     const app = await startApp();
-    await openOngoing(app, routeJson({ IsStarted: true, Points: visitedMiddle }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, Points: visitedMiddle }));
     await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapGoToMyPosition }));
     await settle(app);
     await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapGoToNextStop }));

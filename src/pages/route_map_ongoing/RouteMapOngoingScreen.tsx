@@ -8,7 +8,7 @@ import { platform } from "@/platform";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { NoConnectionLine } from "@/widgets/NoConnectionLine";
 import { SendingStatus } from "@/widgets/SendingStatus";
-import { useMediaSize } from "@/widgets/useMediaSize";
+import { useAreaBetweenBars } from "@/widgets/useAreaBetweenBars";
 import { ActionGrid, CameraSymbol } from "./ActionGrid";
 import { gridActions } from "./actionGrid";
 import { NavigateToStopButton } from "./NavigateToStopButton";
@@ -22,7 +22,9 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
   const { assets } = platform();
   const screen = useRouteMapOngoing(constructorRoute);
   const { route, readState, actions, navigator } = screen;
-  const { height: screenHeight } = useMediaSize();
+  const root = useRef<HTMLElement>(null);
+  // The screen runs under the system bars; its sheet is sized by the room between them.
+  const area = useAreaBetweenBars(root);
   const [sheetBase, setSheetBase] = useState(SHEET_BASE_HEIGHT);
   const [headerMinimized, setHeaderMinimized] = useState(true);
   const mapArea = useRef<HTMLDivElement>(null);
@@ -31,7 +33,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
 
   if (readState === "loading") {
     return (
-      <main className="ongoing" data-screen="RouteMapOngoingScreen">
+      <main className="ongoing" data-screen="RouteMapOngoingScreen" ref={root}>
         <div className="ongoing__loading" role="status" aria-label={t("MapRouteLoading")}>
           <span className="spinner" aria-hidden="true" />
         </div>
@@ -41,7 +43,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
 
   // Read on every refresh: the last position answer decides what the backend allows now.
   const { allowFinish, allowPhoto, allowPallets } = LocationGlobal.shared;
-  const max = maxSheetHeight(screenHeight);
+  const max = maxSheetHeight(area.height);
   const tall = allowFinish || allowPhoto || constructorRoute.allowPallets;
   const anyAllowed = tall || allowPallets;
 
@@ -49,7 +51,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
 
   if (!route) {
     return (
-      <main className="ongoing" data-screen="RouteMapOngoingScreen">
+      <main className="ongoing" data-screen="RouteMapOngoingScreen" ref={root}>
         <div className="ongoing__top">{backButton}</div>
         {readState === "failed" && (
           <div className="ongoing__unread">
@@ -87,7 +89,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
   };
 
   return (
-    <main className="ongoing" data-screen="RouteMapOngoingScreen">
+    <main className="ongoing" data-screen="RouteMapOngoingScreen" ref={root}>
       <div className="ongoing__map" ref={mapArea}>
         <RouteMapView map={screen.map} route={route} />
       </div>

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { MapRoute } from "@/models/MapRoute";
-import { BARCELONA, MADRID, routeJson, stop, ZARAGOZA } from "@/pages/route_map/routeTestKit";
+import { BARCELONA, MADRID, plannedRouteJson, stop, ZARAGOZA } from "@/test/routeFixtures";
 import { navigationTarget } from "./navigateToStop";
 
-const route = (points: unknown[]) => MapRoute.parse(routeJson({ IsStarted: true, Points: points }));
+const route = (points: unknown[]) => MapRoute.parse(plannedRouteJson({ IsStarted: true, Points: points }));
 
 describe("the stop the navigation control sends the driver to", () => {
   it.each([

@@ -1,22 +1,10 @@
 import { act, within } from "@testing-library/react";
-import {
-  API,
-  BARCELONA,
-  es,
-  inScreen,
-  MADRID,
-  onTop,
-  open,
-  routeJson,
-  routeOf,
-  settle,
-  startApp,
-  type TestApp,
-  ZARAGOZA,
-} from "@/pages/route_map/routeTestKit";
 import { type FakeHttpReply, jsonAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { RouteHolder } from "@/services/RouteHolder";
+import { API } from "@/test/backend";
+import { es, inScreen, onTop, open, settle, startApp, type TestApp } from "@/test/driver";
+import { BARCELONA, MADRID, plannedRouteJson, routeOf, ZARAGOZA } from "@/test/routeFixtures";
 import { RouteMapOngoingScreen } from "./RouteMapOngoingScreen";
 import { REREAD_MS } from "./useRouteMapOngoing";
 
@@ -66,7 +54,7 @@ async function knownRoute(app: TestApp, overrides: Record<string, unknown> = {})
 describe("RouteMapOngoingScreen whose read fails, with a route known", () => {
   it.each([
     ["no answer", null],
-    ["500", jsonAnswer(500, {})],
+    ["500", jsonAnswer(500, { response: {} })],
     ["an unreadable route", jsonAnswer(200, { response: { Code: "RT-1001" } })],
   ])("%s: draws the known route with the line, tells once, reads every 30 s behind it", async (_case, failure) => {
     const app = await startApp();
@@ -97,7 +85,7 @@ describe("RouteMapOngoingScreen whose read fails, with a route known", () => {
 
     // Back online: read at once, the answer replaces the route, the line goes and so do the retries.
     state.read = jsonAnswer(200, {
-      response: routeJson({
+      response: plannedRouteJson({
         IsStarted: true,
         Points: [{ ...MADRID, IsVisited: true }, { ...ZARAGOZA, IsVisited: true }, BARCELONA],
       }),
@@ -120,7 +108,7 @@ describe("RouteMapOngoingScreen whose read fails, with a route known", () => {
     await open(app, <RouteMapOngoingScreen route={routeOf({ IsStarted: true })} />, NAME);
     expect(alerts(app)).toBe(1);
     act(() => void app.navigator.pop());
-    state.read = jsonAnswer(200, { response: routeJson({ IsStarted: true }) });
+    state.read = jsonAnswer(200, { response: plannedRouteJson({ IsStarted: true }) });
     await settle(app, REREAD_MS);
     act(() => void app.navigator.pop());
     await settle(app);
@@ -143,14 +131,18 @@ describe("RouteMapOngoingScreen whose read fails, with a route known", () => {
     expect(reads(app)).toBe(2);
     await online(app);
     expect(reads(app)).toBe(2);
-    await act(async () => waiting.shift()!(jsonAnswer(200, { response: routeJson({ IsStarted: true }) })));
+    await act(async () => waiting.shift()!(jsonAnswer(200, { response: plannedRouteJson({ IsStarted: true }) })));
     await settle(app);
     expect(line()).toBeUndefined();
   });
 
   it.each([
-    ["412 closes the screen and forgets the route", jsonAnswer(412, {}), ["SplashScreen"]],
-    ["401 ends the session and reads no more", jsonAnswer(401, {}), ["SplashScreen", NAME, "AlertWithAction"]],
+    ["412 closes the screen and forgets the route", jsonAnswer(412, { response: {} }), ["SplashScreen"]],
+    [
+      "401 ends the session and reads no more",
+      jsonAnswer(401, { response: {} }),
+      ["SplashScreen", NAME, "AlertWithAction"],
+    ],
   ])("a retry answered %s", async (_case, answer, stack) => {
     const app = await startApp();
     await knownRoute(app);
@@ -216,7 +208,7 @@ describe("RouteMapOngoingScreen whose read fails, with no route known", () => {
     expect(alerts(app)).toBe(0);
     expect(line()).toBe(es.NoConnection);
 
-    state.read = jsonAnswer(200, { response: routeJson({ IsStarted: true }) });
+    state.read = jsonAnswer(200, { response: plannedRouteJson({ IsStarted: true }) });
     await online(app);
     expect(reads(app)).toBe(4);
     expect(line()).toBeUndefined();

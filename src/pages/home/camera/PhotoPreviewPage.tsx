@@ -3,6 +3,7 @@ import { useTranslation } from "@/i18n/react";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { openNext } from "@/pages/home/scanner/intake";
 import type { NextScreen } from "@/pages/screens";
+import { type FailedAnswer, failureTextKey } from "@/services/failureWords";
 import { WSRequest } from "@/services/WSRequest";
 import "./camera.css";
 
@@ -31,14 +32,14 @@ export function PhotoPreviewPage(props: { file: File; next: NextScreen; cameraEn
     if (sending.current) return;
     sending.current = true;
     try {
-      const status = await WSRequest.shared.postSendPhoto(fileName, props.file);
+      const response = await WSRequest.shared.postSendPhoto(fileName, props.file);
       if (entryId === undefined || !navigator.contains(entryId)) return;
-      if (status === 200) {
+      if (response.success) {
         openNext(navigator, props.next, props.cameraEntryId);
         closeSelf();
       } else {
         closeSelf();
-        navigator.showBottomMessage(t("ErrorUpdatingPhoto"));
+        navigator.showBottomMessage(photoFailureText(t, response));
       }
     } finally {
       sending.current = false;
@@ -61,4 +62,10 @@ export function PhotoPreviewPage(props: { file: File; next: NextScreen; cameraEn
       </div>
     </main>
   );
+}
+
+/** Without network the photo's own words say to check it; any other cause is named after the photo line. */
+function photoFailureText(t: (key: string) => string, answer: FailedAnswer): string {
+  if (answer.failure === "noNetwork") return t("ErrorUpdatingPhoto");
+  return `${t("PhotoNotSent")} ${t(failureTextKey(answer))}`;
 }

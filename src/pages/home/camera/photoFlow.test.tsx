@@ -1,14 +1,15 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { MapRoute } from "@/models/MapRoute";
-import { es, onTop, settle, type TestApp } from "@/pages/authorization/authTestKit";
-import { heldReply, PHOTO, routeJson, signedInApp } from "@/pages/home/scanner/intakeTestKit";
 import { cameraDialog, onDemand, routeMapScreen } from "@/pages/screens";
 import { gate } from "@/platform/camera/fake";
 import { backFirst } from "@/platform/camera/types";
-import { textAnswer } from "@/platform/http/fake";
+import { jsonAnswer, textAnswer } from "@/platform/http/fake";
+import { API, heldReply } from "@/test/backend";
+import { es, onTop, settle, signedInApp, type TestApp } from "@/test/driver";
+import { scannedRouteJson } from "@/test/routeFixtures";
 import { cameraPage } from "./photoFlow";
 
-const route = () => MapRoute.parse(routeJson());
+const route = () => MapRoute.parse(scannedRouteJson());
 const caps = (key: string) => ({ name: es[key]!.toLocaleUpperCase() });
 
 async function offer(app: TestApp): Promise<void> {
@@ -184,7 +185,7 @@ describe("camera page", () => {
       void app.navigator.push(page.element, { name: page.name });
     });
     await takePicture(app);
-    app.platform.http.on(PHOTO, textAnswer(200, "{}"));
+    app.platform.http.on(API.photo, textAnswer(200, '{"response":{}}', "application/json"));
     await send(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
   });
@@ -193,12 +194,12 @@ describe("camera page", () => {
 describe("photo preview", () => {
   it("200: the photo went up under its own name; the next screen takes the camera page's place", async () => {
     const app = await signedInApp();
-    app.platform.http.on(PHOTO, textAnswer(200, "{}"));
+    app.platform.http.on(API.photo, textAnswer(200, '{"response":{}}', "application/json"));
     await toCamera(app);
     await takePicture(app);
     const name = `${app.platform.clock.now()}.jpeg`;
     await send(app);
-    const [upload] = app.platform.http.requestsTo(PHOTO);
+    const [upload] = app.platform.http.requestsTo(API.photo);
     expect(upload?.file).toMatchObject({ fieldName: "Image", fileName: name, contentType: "image/jpeg" });
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
     app.navigator.handleSystemBack();
@@ -207,17 +208,23 @@ describe("photo preview", () => {
   });
 
   it.each([
-    ["201", textAnswer(201, "{}")],
-    ["no answer", null],
-  ])("%s: back to the camera page with the message bar; a new picture gets a new name", async (_case, answer) => {
+    ["201 without the backend's answer", textAnswer(201, "{}"), `${es.PhotoNotSent} ${es.MalformedAnswerError}`],
+    [
+      "200 with a Wi-Fi's sign-in page",
+      textAnswer(200, "<html>Hotel Wi-Fi</html>"),
+      `${es.PhotoNotSent} ${es.CaptivePortalError}`,
+    ],
+    ["500", jsonAnswer(500, { response: {} }), `${es.PhotoNotSent} ${es.ServerError}`],
+    ["no answer", null, es.ErrorUpdatingPhoto],
+  ])("%s: back to the camera page with the message bar; a new picture gets a new name", async (_case, answer, text) => {
     const app = await signedInApp();
-    app.platform.http.on(PHOTO, answer);
+    app.platform.http.on(API.photo, answer);
     await toCamera(app);
     await takePicture(app);
     const first = `${app.platform.clock.now()}.jpeg`;
     await send(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage"]);
-    expect(app.navigator.bottomMessage?.text).toBe(es.ErrorUpdatingPhoto);
+    expect(app.navigator.bottomMessage?.text).toBe(text);
     await settle(app, 1500);
     await takePicture(app);
     expect(await onTop().findByText(`${app.platform.clock.now()}.jpeg`)).toBeInTheDocument();
@@ -226,8 +233,8 @@ describe("photo preview", () => {
 
   it("a second press on send while the upload runs uploads once and opens the next screen once", async () => {
     const app = await signedInApp();
-    const upload = heldReply(textAnswer(200, "{}"));
-    app.platform.http.on(PHOTO, upload.handler);
+    const upload = heldReply(textAnswer(200, '{"response":{}}', "application/json"));
+    app.platform.http.on(API.photo, upload.handler);
     await toCamera(app);
     await takePicture(app);
     await app.user.click(onTop().getByRole("button", caps("TakePhoto")));
@@ -236,7 +243,7 @@ describe("photo preview", () => {
     upload.release();
     await settle(app);
     await settle(app);
-    expect(app.platform.http.requestsTo(PHOTO)).toHaveLength(1);
+    expect(app.platform.http.requestsTo(API.photo)).toHaveLength(1);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
   });
 
@@ -253,7 +260,7 @@ describe("photo preview", () => {
 
   it("from an intake: offer, Accept, picture, send → [home, the route's screen]", async () => {
     const app = await signedInApp();
-    app.platform.http.on(PHOTO, textAnswer(200, "{}"));
+    app.platform.http.on(API.photo, textAnswer(200, '{"response":{}}', "application/json"));
     await act(async () => {
       void app.navigator.push(onDemand(<div data-screen="Scanner" />), { name: "ScannerScreen" });
     });

@@ -6,6 +6,7 @@ import { platform } from "@/platform";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";
 import { parsePositionMinutes } from "@/services/positionMinutes";
+import type { Response } from "@/services/Response";
 import { RouteHolder } from "@/services/RouteHolder";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
@@ -44,7 +45,7 @@ const REFUSAL_TEXTS: Readonly<Record<number, string>> = {
 export const INTAKE_SOURCES: Readonly<Record<IntakeSource, SourceRules>> = {
   scanner: {
     statusTexts: REFUSAL_TEXTS,
-    unreadableRouteText: "GeneralError",
+    unreadableRouteText: "MalformedAnswerError",
     reportAtOnce: false,
     afterSendFailureText: null,
     closeForOffer: true,
@@ -52,7 +53,7 @@ export const INTAKE_SOURCES: Readonly<Record<IntakeSource, SourceRules>> = {
   },
   typed: {
     statusTexts: REFUSAL_TEXTS,
-    unreadableRouteText: "GeneralError",
+    unreadableRouteText: "MalformedAnswerError",
     reportAtOnce: false,
     afterSendFailureText: null,
     closeForOffer: true,
@@ -86,9 +87,9 @@ export interface SendHooks {
   beforeRefusalAlert?: (refused: boolean) => void | Promise<void>;
 }
 
-/** Whether a status is the backend's own refusal of a code (not a failure of the network or the backend). */
-export function isCodeRefusal(statusCode: number): boolean {
-  return statusCode in REFUSAL_TEXTS;
+/** Whether an answer is the backend's own refusal of a code (not a failure of the network or the backend). */
+export function isCodeRefusal(response: Response): boolean {
+  return response.failure === "refused" && response.statusCode in REFUSAL_TEXTS;
 }
 
 /** Send step: the code goes to the backend unchanged; a started route is recorded and reporting starts. */
@@ -105,9 +106,11 @@ export async function sendCode(
     return { kind: "ended" };
   }
   if (!response.success) {
-    await hooks.beforeRefusalAlert?.(isCodeRefusal(response.statusCode));
-    showStatusError(navigator, response.statusCode, rules.statusTexts);
-    return { kind: "refused" };
+    await hooks.beforeRefusalAlert?.(isCodeRefusal(response));
+    showStatusError(navigator, response, rules.statusTexts);
+    // Not the backend's answer: nothing was refused, and a report now would meet the same Wi-Fi page.
+    const notTheBackend = response.failure === "captivePortal" || response.failure === "malformed";
+    return { kind: notTheBackend ? "ended" : "refused" };
   }
 
   let route: MapRoute;
