@@ -189,13 +189,13 @@ test.describe("profile", () => {
     });
   }
 
-  test("a failed profile read shows GeneralError and leaves the rows empty", async ({ page }) => {
+  test("a failed profile read (500) shows ServerError and leaves the rows empty", async ({ page }) => {
     await openFresh(page);
     await signIn(page, driver.nif, driver.password);
     await expectHome(page, driver.name);
     await sim.fault({ path: PROFILE, count: 1, status: 500 });
     await openProfile(page);
-    await expect(top(page).getByRole("dialog")).toContainText(t.GeneralError!);
+    await expect(top(page).getByRole("dialog")).toContainText(t.ServerError!);
     await tapOutside(page);
     expect(await rows(page)).toEqual(["", "", ""]);
   });
