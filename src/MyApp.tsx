@@ -11,6 +11,8 @@ import { closeSessionToLogin } from "@/pages/sessionExpired";
 import { platform } from "@/platform";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { Session } from "@/services/Session";
+import { OfflineBar } from "@/widgets/OfflineBar";
+import { useOnline } from "@/widgets/useOnline";
 import "@/styles/app.css";
 
 /** The app root: shared look, the navigator, and the splash screen as the first page. */
@@ -51,11 +53,13 @@ export function MyApp({ navigator }: { navigator: AppNavigator }) {
     return instance.onLanguageChanged(apply);
   }, []);
 
+  const online = useOnline();
   const style = useMemo(() => ({ ...colorVariables(), fontFamily: `"${FONT_FAMILY}", system-ui, sans-serif` }), []);
 
   return (
     <TranslationProvider i18n={Localization.instance}>
-      <div className="app-shell" style={style}>
+      <div className={online ? "app-shell" : "app-shell app-shell--offline"} style={style}>
+        {!online && <OfflineBar />}
         <NavigatorView navigator={navigator} />
       </div>
     </TranslationProvider>

@@ -345,7 +345,7 @@ describe("RouteMapOngoingScreen answers", () => {
 
   it("the pallets action follows the stops as they are reached", async () => {
     const app = await startApp();
-    const pallets = vi.spyOn(routeActions, "pallets").mockImplementation(() => {});
+    const pallets = vi.spyOn(routeActions, "pallets").mockResolvedValue(undefined);
     await openNumbered(app);
     expect(gridButtons()).not.toContain("pallets");
     await report(app, { VisitedPoindID: 16 });
@@ -486,7 +486,7 @@ describe("RouteMapOngoingScreen answers", () => {
 
   it("a stop without an id gets no pallets link; a link opens the dialog for its own stop", async () => {
     const app = await startApp();
-    const pallets = vi.spyOn(routeActions, "pallets").mockImplementation(() => {});
+    const pallets = vi.spyOn(routeActions, "pallets").mockResolvedValue(undefined);
     const points = [
       stop(null, "Madrid", 40.4, -3.7),
       stop(17, "Guadalajara", 40.6, -3.2),
@@ -513,7 +513,7 @@ describe("RouteMapOngoingScreen answers", () => {
 
   it("no stops: the grid alone, and the pallets dialog for no stop", async () => {
     const app = await startApp();
-    const pallets = vi.spyOn(routeActions, "pallets").mockImplementation(() => {});
+    const pallets = vi.spyOn(routeActions, "pallets").mockResolvedValue(undefined);
     await openOngoing(app, plannedRouteJson({ IsStarted: true, Points: [], AllowPallets: true }));
     expect(inScreen(NAME).queryByTestId("short-header")).toBeNull();
     expect(inScreen(NAME).queryByRole("button", { name: es.MapRouteShowRoute })).toBeNull();
@@ -770,6 +770,7 @@ describe("RouteMapOngoingScreen photo, drop and disposal", () => {
     const app = await startApp();
     const drop = vi.spyOn(routeActions, "drop").mockImplementation((navigator) => {
       void Utils.showSimpleAlert(navigator, "Drop", "dialog");
+      return Promise.resolve();
     });
     await openOngoing(app);
     const top = document.querySelector<HTMLElement>(".ongoing__top-right")!;
