@@ -12,7 +12,7 @@
  * The app is the production build (no dev handles, no source maps) talking to the simulator on loopback.
  */
 
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -118,10 +118,27 @@ async function timeStart(
     });
     // Told through the console: waiting with page.waitForFunction would load Playwright's own script into the
     // page during the start being measured, costing the page tens of milliseconds of main thread.
+    const cpuProfile = process.env.BENCH_CPU_PROFILE;
+    if (cpuProfile) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+      await cdp.send("Profiler.start");
+    }
+    const profile = process.env.BENCH_PROFILE;
+    if (profile)
+      await browser.startTracing(page, {
+        path: join(profile, `${new URL(url).port}-${Date.now()}.json`),
+        categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink.user_timing"],
+      });
     const ready = page.waitForEvent("console", { predicate: (m) => m.text() === READY_SIGNAL, timeout: 60_000 });
     await page.goto(url);
     await ready;
     counting = false;
+    if (profile) await browser.stopTracing();
+    if (cpuProfile) {
+      const { profile: taken } = await cdp.send("Profiler.stop");
+      writeFileSync(join(cpuProfile, `${new URL(url).port}-${Date.now()}.cpuprofile`), JSON.stringify(taken));
+    }
     const { metrics } = await cdp.send("Performance.getMetrics");
     const busy = (metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0) * 1000;
     const measured = await page.evaluate(async () => {

@@ -267,7 +267,9 @@ test.describe("route screens in the browser", () => {
     expect(await positions(code)).toHaveLength(sent);
   });
 
-  test("the telephone button dials the control centre; a failed number request says so", async ({ page }) => {
+  test("the telephone button dials the control centre; a failed or unusable answer dials the stored number", async ({
+    page,
+  }) => {
     const launches = await telLaunches(page);
     await signedIn(page);
     await startRoute(page, DEMO.routes.notStarted);
@@ -276,10 +278,23 @@ test.describe("route screens in the browser", () => {
 
     await sim.fault({ path: "/api/v1/ccoPhone", count: 1, status: 500 });
     await ongoing(page).getByRole("button", { name: t.CallControlCentre }).click();
-    await expect(top(page).getByText(t.GeneralError!)).toBeVisible();
-    await top(page).getByRole("button", { name: t.Accept }).click();
-    expect(await launches()).toHaveLength(1);
+    await expect.poll(launches).toEqual([`tel:+${DEMO.ccoPhone}`, `tel:+${DEMO.ccoPhone}`]);
+    await sim.fault({ path: "/api/v1/ccoPhone", count: 1, body: { response: { Phone: "javascript:alert(1)" } } });
+    await ongoing(page).getByRole("button", { name: t.CallControlCentre }).click();
+    await expect.poll(launches).toHaveLength(3);
+    expect(new Set(await launches())).toEqual(new Set([`tel:+${DEMO.ccoPhone}`]));
+    expect(await sim.requests("/api/v1/ccoPhone")).toHaveLength(3);
     expect(await stack(page)).toEqual(["HomeScreen", "RouteMapOngoingScreen"]);
+
+    // A slow answer: the stored number 5 s after the tap, the loading dialog gone, the read still out.
+    await sim.fault({ path: "/api/v1/ccoPhone", count: 1, delayMs: 60_000 });
+    await ongoing(page).getByRole("button", { name: t.CallControlCentre }).click();
+    await expect.poll(() => stack(page)).toEqual(["HomeScreen", "RouteMapOngoingScreen", "LoadingAlert"]);
+    await page.clock.runFor(4_999);
+    expect(await launches()).toHaveLength(3);
+    await page.clock.runFor(1);
+    await expect.poll(launches).toHaveLength(4);
+    await expect.poll(() => stack(page)).toEqual(["HomeScreen", "RouteMapOngoingScreen"]);
   });
 
   test("the camera button shows on RT-1001 once a report allows photos, never on RT-1004", async ({ page }) => {
