@@ -104,6 +104,14 @@ describe("the layer table", () => {
     expect(rules(breaches)).toEqual([`${layer} may not import the package ${name}`]);
   });
 
+  it("fails a read of the device's clock outside the platform, not a date made from a time", () => {
+    const text = "export const now = () => new Date();\nexport const at = (ms: number) => new Date(ms);\n";
+    expect(check(withFile("src/services/probe.ts", text), plugins)).toEqual([
+      { at: "src/services/probe.ts:1", rule: "the time is read from platform().clock" },
+    ]);
+    expect(check(withFile("src/platform/clock/probe.ts", text), plugins)).toEqual([]);
+  });
+
   it("fails product code that imports test code", () => {
     const breaches = check(withFile("src/pages/probe.ts", 'import { createTestApp } from "@/test/createTestApp";\n'), [
       ...plugins,

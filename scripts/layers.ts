@@ -178,6 +178,14 @@ export function check(files: readonly SourceFile[], plugins: readonly string[]):
       continue;
     }
     const rule = RULES[from];
+    // Biome denies the timer globals and Date.now outside the platform; a Date made without a time is the same
+    // read of the device's clock, which Biome cannot tell from a Date made from a stored time.
+    if (from !== "platform")
+      for (const match of file.text.matchAll(/new Date\(\s*\)/g))
+        breaches.push({
+          at: `${file.path}:${file.text.slice(0, match.index).split("\n").length}`,
+          rule: "the time is read from platform().clock",
+        });
     for (const imported of importsOf(file, exists)) {
       const at = `${file.path}:${imported.line}`;
       if (imported.kind === "package") {

@@ -71,15 +71,18 @@ export async function pageStill(page: Page, options: StillOptions = {}): Promise
 }
 
 /** The element's box, measured once the page is still. */
-export async function stillBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  await pageStill(locator.page());
+export async function stillBox(
+  locator: Locator,
+  options: StillOptions = {},
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  await pageStill(locator.page(), options);
   const box = await locator.boundingBox();
   if (!box) throw new Error(`${String(locator)} has no box: it is not shown`);
   return box;
 }
 
 /** Taps at a point given as fractions of the element's box (0.5, 0.5 = its centre), once the page is still. */
-export async function tapWithin(locator: Locator, fx: number, fy: number): Promise<void> {
-  const box = await stillBox(locator);
+export async function tapWithin(locator: Locator, fx: number, fy: number, options: StillOptions = {}): Promise<void> {
+  const box = await stillBox(locator, options);
   await locator.page().touchscreen.tap(box.x + box.width * fx, box.y + box.height * fy);
 }
