@@ -23,6 +23,11 @@ type LeafletModule = typeof Leaflet;
 const MOVE_END_SLACK_MS = 1500;
 const MAX_TILE_ZOOM = 19;
 
+/** The system's "remove animations" setting: camera moves, zooms and tile fades then happen at once. */
+function reducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
 /** Maps drawn with Leaflet over raster tiles. */
 export class WebMap implements MapPlatform {
   constructor(private readonly tiles: TileSettings = tileSettings()) {}
@@ -113,6 +118,9 @@ class LeafletMapView implements MapView {
       scrollWheelZoom: true,
       boxZoom: false,
       keyboard: true,
+      zoomAnimation: !reducedMotion(),
+      fadeAnimation: !reducedMotion(),
+      markerZoomAnimation: !reducedMotion(),
     });
     // Bottom left: the maximize button covers the bottom right corner.
     const attribution = L.control.attribution({ position: "bottomleft", prefix: "Leaflet" }).addTo(this.map);
@@ -267,14 +275,15 @@ class LeafletMapView implements MapView {
       this.showMoving();
       const slack = setTimeout(finish, MOVE_END_SLACK_MS);
       this.map.on("moveend", finish);
+      const animate = !reducedMotion();
       try {
         if (update.kind === "point") {
-          this.map.setView(toLatLng(this.L, update.target), update.zoom, { animate: this.isLaidOut() });
+          this.map.setView(toLatLng(this.L, update.target), update.zoom, { animate: animate && this.isLaidOut() });
         } else {
           const { southwest, northeast } = update.bounds;
           this.map.fitBounds(this.L.latLngBounds(toLatLng(this.L, southwest), toLatLng(this.L, northeast)), {
             padding: [update.padding, update.padding],
-            animate: true,
+            animate,
           });
         }
       } catch (error) {
