@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   androidPackages,
   check,
+  checkServer,
   LAYERS,
   type Layer,
   layerOf,
@@ -10,6 +11,7 @@ import {
   productFiles,
   RULES,
   type SourceFile,
+  serverFiles,
 } from "./layers";
 
 const files = productFiles();
@@ -104,6 +106,14 @@ describe("the layer table", () => {
     expect(rules(breaches)).toEqual([`${layer} may not import the package ${name}`]);
   });
 
+  it("fails a read of the device's clock outside the platform, not a date made from a time", () => {
+    const text = "export const now = () => new Date();\nexport const at = (ms: number) => new Date(ms);\n";
+    expect(check(withFile("src/services/probe.ts", text), plugins)).toEqual([
+      { at: "src/services/probe.ts:1", rule: "the time is read from platform().clock" },
+    ]);
+    expect(check(withFile("src/platform/clock/probe.ts", text), plugins)).toEqual([]);
+  });
+
   it("fails product code that imports test code", () => {
     const breaches = check(withFile("src/pages/probe.ts", 'import { createTestApp } from "@/test/createTestApp";\n'), [
       ...plugins,
@@ -152,6 +162,18 @@ describe("the screen registry", () => {
     expect(
       check(withFile("src/pages/home/probe.ts", 'import "./useHomeScreen";\nimport "./routeMapVariants";\n'), plugins),
     ).toEqual([]);
+  });
+});
+
+describe("the simulator", () => {
+  it("imports only its own files, and an import of the app's fails", () => {
+    const server = serverFiles();
+    expect(server.length).toBeGreaterThan(10);
+    expect(checkServer(server)).toEqual([]);
+    const probe = { path: "server/probe.ts", text: 'import { Session } from "../src/services/Session";\n' };
+    expect(checkServer([...server, probe])).toEqual([
+      { at: "server/probe.ts:1", rule: "the simulator imports only its own files (src/services/Session.ts)" },
+    ]);
   });
 });
 

@@ -2,6 +2,7 @@ import { POSITION_TYPE_ID, POSITIONS_BOX } from "@/const/Constants";
 import { Localization } from "@/i18n/Localization";
 import { installPlatform, type Platform } from "@/platform";
 import { initPushPlatform } from "@/services/FirebasePushProvider";
+import { PhotoQueue } from "@/services/PhotoQueue";
 import { registerAdapters } from "@/services/recordAdapters";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
@@ -12,7 +13,10 @@ import { WSRequest } from "@/services/WSRequest";
  * texts a file read, and waiting on each in turn would hold the first screen back by their sum. `sessionRead` is
  * called once the stored session is readable and requests can be sent.
  */
-export async function bootstrap(chosen: Platform, options: { sessionRead?: () => void } = {}): Promise<void> {
+export async function bootstrap(
+  chosen: Platform,
+  options: { sessionRead?: () => void; pushAfter?: Promise<void> } = {},
+): Promise<void> {
   installPlatform(chosen);
   const records = (async () => {
     await chosen.recordStore.init();
@@ -26,8 +30,12 @@ export async function bootstrap(chosen: Platform, options: { sessionRead?: () =>
     WSRequest.init();
     // The first screen's code and reads can start now, while the other stores finish.
     options.sessionRead?.();
-    // Push reads the stored push token and session.
-    await initPushPlatform();
+    // Push reads the stored push token and session. Given `pushAfter`, it starts then and the first screen does not
+    // wait for it.
+    if (options.pushAfter) void options.pushAfter.then(() => initPushPlatform());
+    else await initPushPlatform();
   })();
   await Promise.all([records, texts, session]);
+  // Photos waiting from an earlier run: their box is read after the first screen's needs, and sent if it can be.
+  void PhotoQueue.shared.start().catch((error: unknown) => console.log(`Waiting photos not read: ${String(error)}`));
 }

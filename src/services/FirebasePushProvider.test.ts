@@ -275,7 +275,7 @@ describe("initPushPlatform", () => {
     expect(tokensSeen).toEqual(["fake-push-token", "fake-push-token", "renewed"]);
   });
 
-  it.each([
+  it.each<[string, { firebaseToken?: string }, Record<string, string>, string[]]>([
     ["a session and no push token", {}, { userToken: "s" }, ["fake-push-token"]],
     ["a session and a push token", { firebaseToken: "t" }, { userToken: "s" }, []],
     ["no session", {}, {}, []],

@@ -342,6 +342,29 @@ describe("position reporting through the queue", () => {
     });
   });
 
+  it("a restart of reporting while a report is in flight sends no position twice", async () => {
+    await startApp();
+    await startReporting(5);
+    const held: (() => void)[] = [];
+    backend.reply = () => new Promise<Reply>((resolve) => held.push(() => resolve(ACCEPT)));
+    await fake.clock.advance(5 * MINUTE);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    const location = LocationGlobal.shared;
+    // The screens restart reporting as the driver moves between them, three times while the answer is awaited.
+    for (let restart = 0; restart < 3; restart++) await location.startLocationBackgroundService(true);
+    await fake.clock.advance(0);
+    while (held.length > 0) {
+      held.shift()?.();
+      await fake.clock.advance(0);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await location.whenIdle();
+    const sent = backend.attempts.map((report) => JSON.stringify(report));
+    expect(sent).toEqual([...new Set(sent)]);
+    expect(dates(backend.accepted)).toEqual([at(0), at(5)]);
+    expect(queued()).toEqual([]);
+  });
+
   it("restarts the timer with one immediate report when an answer changes the interval", async () => {
     await startApp();
     backend.reply = () => accept("2");
@@ -489,7 +512,8 @@ describe("position reporting through the queue", () => {
     expect(queued()).toEqual([at(1), at(2), at(3)]);
 
     await startReporting(1);
-    expect(dates(backend.accepted)).toEqual([at(0), at(1), at(2), at(3), at(3)]);
+    // The restart's immediate report is the position still queued (same second, same place): sent once.
+    expect(dates(backend.accepted)).toEqual([at(0), at(1), at(2), at(3)]);
     expect(queued()).toEqual([]);
   });
 

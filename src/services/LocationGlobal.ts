@@ -512,6 +512,14 @@ export class LocationGlobal {
     const { latitude, longitude } = fix;
     if (!isCoordinate(latitude) || !isCoordinate(longitude)) return false;
     const date = Utils.dateFormatRFC3339.format(new Date(platform().clock.now()));
+    // A restart of reporting while the last position is still queued or in flight (the screens restart it as the
+    // driver moves between them) would take the same position again: same second, same place. It is this
+    // interval's report already.
+    if (this.isYoungestQueued(date, latitude, longitude)) {
+      console.log(`Position ${date} is queued already; not taken twice`);
+      void this._sendSaveData();
+      return true;
+    }
     this.box
       .add(new Position(date, latitude, longitude))
       .catch((error: unknown) => console.log(`Position not yet on disk: ${String(error)}`))
@@ -520,6 +528,18 @@ export class LocationGlobal {
     this.queueChanged();
     void this._sendSaveData();
     return true;
+  }
+
+  private isYoungestQueued(date: string, latitude: number, longitude: number): boolean {
+    const keys = this.box.keys();
+    const youngest = keys.length > 0 ? keys[keys.length - 1] : undefined;
+    if (youngest === undefined) return false;
+    try {
+      const last = this.box.get(youngest);
+      return last?.date === date && last.latitude === latitude && last.longitude === longitude;
+    } catch {
+      return false;
+    }
   }
 
   private track(report: Promise<void>): void {

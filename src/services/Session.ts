@@ -1,7 +1,7 @@
 import { capText } from "@/models/textLimits";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { platform } from "@/platform";
-import { LocationGlobal } from "./LocationGlobal";
+import { Broadcast, LocationGlobal } from "./LocationGlobal";
 import { RouteHolder } from "./RouteHolder";
 import { Utils } from "./Utils";
 import { WSRequest } from "./WSRequest";
@@ -113,6 +113,18 @@ export class Session {
     Session.queueOwner = driver;
   }
 
+  /**
+   * Told when the route is over for the phone ("route") or the session closes ("session", which also ends the
+   * route), for what must be sent or named before it is dropped (the waiting photos).
+   */
+  static get ended(): Broadcast<"route" | "session"> {
+    // Made on first use: this module and LocationGlobal's import each other, so Broadcast may not exist yet here.
+    Session.endedBroadcast ??= new Broadcast();
+    return Session.endedBroadcast;
+  }
+
+  private static endedBroadcast: Broadcast<"route" | "session"> | undefined;
+
   /** Who took the queued positions: the driver of the session that ended (loaded with the preferences). */
   private static queueOwner: string | null = null;
 
@@ -139,7 +151,8 @@ export class Session {
   }
 
   private static endSessionKeepingQueue(): void {
-    Session.finishRoute();
+    Session.ended.publish("session");
+    Session.clearRoute();
     void Session.write(PrefKey.userToken, undefined);
     void Session.write(PrefKey.userName, undefined);
     WSRequest.shared.dropToken();
@@ -213,6 +226,11 @@ export class Session {
 
   /** The route is over for the phone (finished, ended by the backend, dropped, or the session closed). */
   static finishRoute(): void {
+    Session.clearRoute();
+    Session.ended.publish("route");
+  }
+
+  private static clearRoute(): void {
     RouteHolder.shared.clear();
     void Session.write(PrefKey.isOngoingRoute, false);
   }

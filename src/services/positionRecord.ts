@@ -48,5 +48,6 @@ function double(fields: Map<number, StoredValue>, index: number): number {
 function describe(value: StoredValue | undefined): string {
   if (value === undefined) return "missing";
   if (value === null) return "null";
+  if (value instanceof Uint8Array) return "bytes";
   return typeof value === "object" ? "int" : typeof value;
 }

@@ -9,6 +9,7 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from 
 import { jsonAnswer } from "@/platform/http/fake";
 import { resetFirstRouteReadForTests } from "@/services/firstRouteRead";
 import { LocationGlobal } from "@/services/LocationGlobal";
+import { PhotoQueue } from "@/services/PhotoQueue";
 import { RouteHolder } from "@/services/RouteHolder";
 import { WSRequest } from "@/services/WSRequest";
 import { bootstrap } from "@/startup";
@@ -48,6 +49,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
   resetSplashForTests();
   WSRequest.resetForTests();
   LocationGlobal.resetForTests();
+  PhotoQueue.resetForTests();
   RouteHolder.resetForTests();
   resetFirstRouteReadForTests();
   await bootstrap(fake, options.asAtStart ? { sessionRead: prepareFirstScreen } : {});

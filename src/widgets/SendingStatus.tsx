@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { useTranslation } from "@/i18n/react";
 import { LocationGlobal, type QueueStatus } from "@/services/LocationGlobal";
+import { PhotoQueue } from "@/services/PhotoQueue";
 import { Utils } from "@/services/Utils";
 import { useOnline } from "./useOnline";
 import "./sendingStatus.css";
@@ -15,6 +16,16 @@ export function useQueueStatus(): QueueStatus {
     return location.onQueueStatus(setStatus);
   }, []);
   return status;
+}
+
+/** The document photos waiting on the phone, kept current while the component is shown. */
+function usePhotosWaiting(): number {
+  const [waiting, setWaiting] = useState(() => PhotoQueue.shared.waiting);
+  useEffect(() => {
+    setWaiting(PhotoQueue.shared.waiting);
+    return PhotoQueue.shared.onChange(setWaiting);
+  }, []);
+  return waiting;
 }
 
 /**
@@ -34,7 +45,8 @@ export function SendingStatus({
   const { t } = useTranslation();
   const { waiting, lastSentAt, notSaved } = useQueueStatus();
   const online = useOnline();
-  if (besideNoConnection && !online && waiting === 0) return null;
+  const photos = usePhotosWaiting();
+  if (besideNoConnection && !online && waiting === 0 && photos === 0) return null;
   let text: string;
   if (!online) {
     text =
@@ -46,8 +58,16 @@ export function SendingStatus({
   else text = `${t("SendingStatusAllSent")} · ${Utils.clockTimeFormat.format(new Date(lastSentAt))}`;
   // Positions the full phone could not store: a restart now would lose them, so the driver is told.
   if (notSaved > 0) text += ` · ${notSaved} ${t("SendingStatusNotSaved", { count: notSaved })}`;
+  if (photos > 0) text += ` · ${photos} ${t("PhotosWaiting", { count: photos })}`;
   return (
-    <p className="sending-status" role="status" data-waiting={waiting} data-online={online} data-not-saved={notSaved}>
+    <p
+      className="sending-status"
+      role="status"
+      data-waiting={waiting}
+      data-online={online}
+      data-not-saved={notSaved}
+      data-photos={photos}
+    >
       {onOpenCheck ? (
         <button type="button" className="sending-status__open" onClick={onOpenCheck}>
           {text}

@@ -1,7 +1,7 @@
 import { act, within } from "@testing-library/react";
 import { vi } from "vitest";
 import { Localization } from "@/i18n/Localization";
-import { type FakeHttpReply, jsonAnswer, textAnswer } from "@/platform/http/fake";
+import { type FakeHttpHandler, type FakeHttpReply, jsonAnswer, textAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { Session } from "@/services/Session";
 import { createTestApp, translations } from "@/test/createTestApp";
@@ -18,7 +18,7 @@ const SESSION_ERROR = "Error de sesión, inicie sesión de nuevo";
 const LUCIA = { response: { NIC: "12345678Z", Name: "Lucía Martín Gómez", Phone: "600111222" } };
 
 /** A signed-in driver who asked to be remembered, on home with no route under way. */
-async function signedIn(profile: FakeHttpReply = jsonAnswer(200, LUCIA)): Promise<TestApp> {
+async function signedIn(profile: FakeHttpReply | FakeHttpHandler = jsonAnswer(200, LUCIA)): Promise<TestApp> {
   const app = await createTestApp({
     preferences: { userName: "Lucía Martín Gómez", permissions: "done", userNif: "12345678Z" },
     secure: { userToken: "tok-1", userPassword: "demo1234" },

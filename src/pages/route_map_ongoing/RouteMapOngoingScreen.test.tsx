@@ -345,7 +345,7 @@ describe("RouteMapOngoingScreen answers", () => {
 
   it("the pallets action follows the stops as they are reached", async () => {
     const app = await startApp();
-    const pallets = vi.spyOn(routeActions, "pallets").mockImplementation(() => {});
+    const pallets = vi.spyOn(routeActions, "pallets").mockResolvedValue(undefined);
     await openNumbered(app);
     expect(gridButtons()).not.toContain("pallets");
     await report(app, { VisitedPoindID: 16 });
@@ -486,7 +486,7 @@ describe("RouteMapOngoingScreen answers", () => {
 
   it("a stop without an id gets no pallets link; a link opens the dialog for its own stop", async () => {
     const app = await startApp();
-    const pallets = vi.spyOn(routeActions, "pallets").mockImplementation(() => {});
+    const pallets = vi.spyOn(routeActions, "pallets").mockResolvedValue(undefined);
     const points = [
       stop(null, "Madrid", 40.4, -3.7),
       stop(17, "Guadalajara", 40.6, -3.2),
@@ -513,7 +513,7 @@ describe("RouteMapOngoingScreen answers", () => {
 
   it("no stops: the grid alone, and the pallets dialog for no stop", async () => {
     const app = await startApp();
-    const pallets = vi.spyOn(routeActions, "pallets").mockImplementation(() => {});
+    const pallets = vi.spyOn(routeActions, "pallets").mockResolvedValue(undefined);
     await openOngoing(app, plannedRouteJson({ IsStarted: true, Points: [], AllowPallets: true }));
     expect(inScreen(NAME).queryByTestId("short-header")).toBeNull();
     expect(inScreen(NAME).queryByRole("button", { name: es.MapRouteShowRoute })).toBeNull();
@@ -588,8 +588,9 @@ describe("RouteMapOngoingScreen finish", () => {
 describe("RouteMapOngoingScreen control centre call", () => {
   it.each([
     ["a plain number", { Phone: "34910000000" }, "tel:+34910000000"],
-    ["a number with its plus sign", { Phone: "+34910000000" }, "tel:++34910000000"],
-  ])("%s is dialled as received after one plus sign", async (_case, response, link) => {
+    ["a number with its plus sign", { Phone: "+34910000000" }, "tel:+34910000000"],
+    ["a number with spaces", { Phone: "34 910 00 00 00" }, "tel:+34910000000"],
+  ])("%s is dialled after exactly one plus sign", async (_case, response, link) => {
     const app = await startApp();
     app.platform.http.on(API.ccoPhone, jsonAnswer(200, { response }));
     await openOngoing(app);
@@ -607,28 +608,27 @@ describe("RouteMapOngoingScreen control centre call", () => {
     ["an empty Phone", { Phone: "" }],
     ["a service code", { Phone: "*#06#" }],
     ["a number that is not a text", { Phone: 34910000000 }],
-    ["a number with a space", { Phone: "34 910000000" }],
-  ])("%s: Error / GeneralError, nothing dialled", async (_case, response) => {
+  ])("%s and none stored: Error / the answer is unreadable, nothing dialled", async (_case, response) => {
     const app = await startApp();
     app.platform.http.on(API.ccoPhone, jsonAnswer(200, { response }));
     await openOngoing(app);
     await app.user.click(inScreen(NAME).getByRole("button", { name: es.CallControlCentre }));
     await settle(app);
-    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+    expect(onTop().getByText(es.MalformedAnswerError!)).toBeInTheDocument();
     expect(app.platform.launcher.asked).toEqual([]);
   });
 
   it.each([
-    ["500", jsonAnswer(500, { response: {} })],
-    ["no answer", null],
-  ])("answered %s: Error / GeneralError once the loading dialog closed", async (_case, answer) => {
+    ["500", jsonAnswer(500, { response: {} }), "ServerError"],
+    ["no answer", null, "GeneralError"],
+  ])("answered %s with none stored: Error / its cause once the loading dialog closed", async (_case, answer, key) => {
     const app = await startApp();
     app.platform.http.on(API.ccoPhone, answer);
     await openOngoing(app);
     await app.user.click(inScreen(NAME).getByRole("button", { name: es.CallControlCentre }));
     await settle(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "AlertWithAction"]);
-    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+    expect(onTop().getByText(es[key]!)).toBeInTheDocument();
     await app.user.click(onTop().getByRole("button", { name: es.Accept }));
     expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
   });
@@ -649,7 +649,7 @@ describe("RouteMapOngoingScreen control centre call", () => {
     const log = vi.spyOn(console, "log");
     await callControlCentre(app);
     expect(app.platform.launcher.opened).toEqual(["tel:+34910000000", "tel:+34910000001", "tel:+34910000001"]);
-    expect(log).toHaveBeenCalledWith("Control centre number not read, the stored one is used: 34910000001");
+    expect(log).toHaveBeenCalledWith("Control centre number not read in time or not usable: the stored one is dialled");
     expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
     log.mockRestore();
   });
@@ -663,19 +663,29 @@ describe("RouteMapOngoingScreen control centre call", () => {
     expect(app.platform.preferences.values.get("ccoPhone")).toBe("34910000000");
   });
 
-  it.each([
-    ["no answer and no number stored", null, null],
-    ["a 500 with a number stored", jsonAnswer(500, { response: {} }), "34910000000"],
-    ["an unusable number with one stored", jsonAnswer(200, { response: { Phone: "*#06#" } }), "34910000000"],
-  ])("%s: Error / GeneralError, nothing dialled", async (_case, answer, stored) => {
+  it("no answer and no number stored: Error / GeneralError, nothing dialled", async () => {
     const app = await startApp();
-    if (stored) Session.setControlCentrePhone(stored);
     await openOngoing(app);
-    app.platform.http.on(API.ccoPhone, answer);
+    app.platform.http.on(API.ccoPhone, null);
     await callControlCentre(app);
     expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
     expect(app.platform.launcher.asked).toEqual([]);
-    expect(Session.getControlCentrePhone()).toBe(stored);
+    expect(Session.getControlCentrePhone()).toBeNull();
+  });
+
+  it.each([
+    ["a 500", jsonAnswer(500, { response: {} })],
+    ["an unusable number", jsonAnswer(200, { response: { Phone: "*#06#" } })],
+    ["a script instead of a number", jsonAnswer(200, { response: { Phone: "javascript:alert(1)" } })],
+  ])("%s with a number stored: the stored number is dialled, no alert", async (_case, answer) => {
+    const app = await startApp();
+    Session.setControlCentrePhone("34910000000");
+    await openOngoing(app);
+    app.platform.http.on(API.ccoPhone, answer);
+    await callControlCentre(app);
+    expect(app.platform.launcher.opened).toEqual(["tel:+34910000000"]);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
+    expect(Session.getControlCentrePhone()).toBe("34910000000");
   });
 
   it("401 closes the session; Accept leaves a lone login screen, nothing dialled", async () => {
@@ -760,6 +770,7 @@ describe("RouteMapOngoingScreen photo, drop and disposal", () => {
     const app = await startApp();
     const drop = vi.spyOn(routeActions, "drop").mockImplementation((navigator) => {
       void Utils.showSimpleAlert(navigator, "Drop", "dialog");
+      return Promise.resolve();
     });
     await openOngoing(app);
     const top = document.querySelector<HTMLElement>(".ongoing__top-right")!;

@@ -111,6 +111,7 @@ describe("RouteMapOngoingScreen with answers nested far too deep", () => {
     for (let count = 0; count < 3; count++) {
       await act(async () => {
         await LocationGlobal.shared.sendLocationToBackend();
+        await app.platform.clock.advance(1_000);
       });
     }
     const depth = 200_000;

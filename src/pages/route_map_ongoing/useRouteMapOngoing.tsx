@@ -10,8 +10,9 @@ import { routeMapOngoingScreen } from "@/pages/screens";
 import { closeSessionToLogin } from "@/pages/sessionExpired";
 import { platform } from "@/platform";
 import type { LocationFix } from "@/platform/location/types";
+import { callControlCentre } from "@/services/controlCentreCall";
 import { type Disposer, LocationGlobal, type Subscription } from "@/services/LocationGlobal";
-import { showErrorAlert, withLoading } from "@/services/loading";
+import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";
 import type { JsonObject } from "@/services/Response";
 import { RouteHolder } from "@/services/RouteHolder";
 import { Session } from "@/services/Session";
@@ -26,9 +27,6 @@ export type ReadState = "loading" | "failed" | "stale" | "ready" | "sessionEnded
 
 /** While the read keeps failing, it is tried again this often (and whenever the network comes back). */
 export const REREAD_MS = 30_000;
-
-/** A control-centre number as dialled: digits, optionally after one "+". */
-const PHONE = /^\+?\d+$/;
 
 /** "VisitedPoindID" as a stop id: a whole number, or its decimal text. */
 function visitedId(value: unknown): number | undefined {
@@ -297,35 +295,11 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
 
   const _callToCC = () =>
     once("call", async () => {
-      const response = await withLoading(navigator, () => WSRequest.shared.postCcoPhone());
+      // The number rules (stored fallback, 5 s at most, one "+") are the call's own: controlCentreCall.ts.
+      const outcome = await withLoading(navigator, () => callControlCentre());
       if (!shown.current) return;
-      let phone: string;
-      if (response.success) {
-        const read = response.payload.Phone;
-        // The number goes into a link handed to the system: only a plain number is dialled.
-        if (typeof read !== "string" || !PHONE.test(read)) {
-          console.log(`Control centre number not usable: ${JSON.stringify(read)}`);
-          showErrorAlert(navigator, "GeneralError");
-          return;
-        }
-        phone = read;
-        Session.setControlCentrePhone(phone);
-      } else if (response.statusCode === 401) {
-        closeSessionToLogin(navigator);
-        return;
-      } else {
-        // Without mobile data a call still goes through: the number the backend gave last time is dialled.
-        const stored = response.statusCode === -1 ? Session.getControlCentrePhone() : null;
-        if (stored === null || !PHONE.test(stored)) {
-          showErrorAlert(navigator, "GeneralError");
-          return;
-        }
-        console.log(`Control centre number not read, the stored one is used: ${stored}`);
-        phone = stored;
-      }
-      const link = `tel:+${phone}`;
-      console.log(link);
-      if (!(await platform().launcher.openUrl(link))) console.log(`Could not launch ${link}`);
+      if (outcome.kind === "sessionEnded") closeSessionToLogin(navigator);
+      else if (outcome.kind === "failed") showStatusError(navigator, outcome.answer);
     });
 
   const _takePhoto = () =>

@@ -63,7 +63,7 @@ describe.each(disks)("positions box on the %s backend", (_, makeDisk) => {
   it("gets every change made while an earlier write is still going to the disk, in order", async () => {
     const disk = makeDisk();
     const box = await openPositions(disk.backend());
-    const writes = [box.add(at(1)), box.add(at(2)), box.add(at(3))];
+    const writes: Promise<unknown>[] = [box.add(at(1)), box.add(at(2)), box.add(at(3))];
     const [first] = box.keys();
     writes.push(box.deleteAll([first!]), box.add(at(4)));
     await Promise.all(writes);

@@ -4,6 +4,7 @@ import { cameraDialog, onDemand, routeMapScreen } from "@/pages/screens";
 import { gate } from "@/platform/camera/fake";
 import { backFirst } from "@/platform/camera/types";
 import { jsonAnswer, textAnswer } from "@/platform/http/fake";
+import { PhotoQueue } from "@/services/PhotoQueue";
 import { API, heldReply } from "@/test/backend";
 import { es, onTop, settle, signedInApp, type TestApp } from "@/test/driver";
 import { scannedRouteJson } from "@/test/routeFixtures";
@@ -135,7 +136,9 @@ describe("camera page", () => {
       { minWidth: 1920, minHeight: 1080, quality: 0.9, fileName: name },
     ]);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage", "PhotoPreviewPage"]);
-    expect(await onTop().findByText(name)).toBeInTheDocument();
+    // The photo is shown, not its raw file name.
+    expect(await onTop().findByRole("img", { name: es.PhotoPreviewAlt })).toBeInTheDocument();
+    expect(onTop().queryByText(name)).toBeNull();
   });
 
   it("a second press while the picture is taken takes no second picture", async () => {
@@ -215,20 +218,46 @@ describe("photo preview", () => {
       `${es.PhotoNotSent} ${es.CaptivePortalError}`,
     ],
     ["500", jsonAnswer(500, { response: {} }), `${es.PhotoNotSent} ${es.ServerError}`],
-    ["no answer", null, es.ErrorUpdatingPhoto],
-  ])("%s: back to the camera page with the message bar; a new picture gets a new name", async (_case, answer, text) => {
+    ["400", jsonAnswer(400, { response: {} }), `${es.PhotoNotSent} ${es.RefusedError}`],
+  ])(
+    "%s: back to the camera page with the message bar, nothing kept; the next picture gets a new name",
+    async (_case, answer, text) => {
+      const app = await signedInApp();
+      app.platform.http.on(API.photo, answer);
+      await toCamera(app);
+      await takePicture(app);
+      await send(app);
+      expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage"]);
+      expect(app.navigator.bottomMessage?.text).toBe(text);
+      expect(PhotoQueue.shared.waiting).toBe(0);
+      await settle(app, 1500);
+      await takePicture(app);
+      await send(app);
+      const names = app.platform.http.requestsTo(API.photo).map((upload) => upload.file?.fileName);
+      expect(names).toHaveLength(2);
+      expect(names[1]).not.toBe(names[0]);
+    },
+  );
+
+  it("a sent photo is confirmed on the next screen", async () => {
     const app = await signedInApp();
-    app.platform.http.on(API.photo, answer);
+    app.platform.http.on(API.photo, jsonAnswer(200, { response: {} }));
     await toCamera(app);
     await takePicture(app);
-    const first = `${app.platform.clock.now()}.jpeg`;
     await send(app);
-    expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage"]);
-    expect(app.navigator.bottomMessage?.text).toBe(text);
-    await settle(app, 1500);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
+    expect(app.navigator.bottomMessage?.text).toBe(es.PhotoSent);
+  });
+
+  it("no answer: the photo is kept on the phone and the flow goes on as if it was sent, saying so", async () => {
+    const app = await signedInApp();
+    app.platform.http.on(API.photo, null);
+    await toCamera(app);
     await takePicture(app);
-    expect(await onTop().findByText(`${app.platform.clock.now()}.jpeg`)).toBeInTheDocument();
-    expect(`${app.platform.clock.now()}.jpeg`).not.toBe(first);
+    await send(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
+    expect(app.navigator.bottomMessage?.text).toBe(es.PhotoKeptOffline);
+    expect(PhotoQueue.shared.waiting).toBe(1);
   });
 
   it("a second press on send while the upload runs uploads once and opens the next screen once", async () => {
@@ -239,7 +268,7 @@ describe("photo preview", () => {
     await takePicture(app);
     await app.user.click(onTop().getByRole("button", caps("TakePhoto")));
     await upload.asked;
-    await app.user.click(onTop().getByRole("button", caps("TakePhoto")));
+    await app.user.click(onTop().getByRole("button", { busy: true }));
     upload.release();
     await settle(app);
     await settle(app);
