@@ -5,12 +5,13 @@ import { RouteMapView } from "@/pages/home/RouteMapView";
 import { useMapCreditAbove } from "@/pages/home/useMapCreditAbove";
 import { platform } from "@/platform";
 import { useAreaBetweenBars } from "@/widgets/useAreaBetweenBars";
-import { OriginDestination, routeDateText, StopList, useWholeRowOrNothing } from "./RouteStops";
+import { OriginDestination, routeDateText, StopList, useSheetParts, useWholeRowOrNothing } from "./RouteStops";
 import {
   buttonsDistance,
   drawnSheetHeight,
   maxSheetHeight,
   offersShow,
+  restingSheetHeight,
   SHEET_MIN_HEIGHT,
   toggledSheetHeight,
 } from "./sheetRules";
@@ -35,6 +36,7 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
   useMapCreditAbove(mapArea, cover, hasStops);
   const stopList = useRef<HTMLElement>(null);
   useWholeRowOrNothing(stopList);
+  const rest = restingSheetHeight(useSheetParts(cover, stopList), max);
 
   const startButton = (
     <button type="button" className="route-map-screen__start" onClick={() => void _manageStartRoute()}>
@@ -79,7 +81,7 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
         <div className="route-map-screen__map" ref={mapArea}>
           <RouteMapView map={map} route={route} />
         </div>
-        <div className="route-map-screen__float" style={{ bottom: buttonsDistance(sheetHeight, max) }}>
+        <div className="route-map-screen__float" style={{ bottom: buttonsDistance(sheetHeight, rest, max) }}>
           <button
             type="button"
             className="icon-button route-map-screen__round"
@@ -94,7 +96,7 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
             ref={cover}
             className={`route-sheet ${dragging ? "route-sheet--dragging" : ""}`}
             data-testid="route-sheet"
-            style={{ height: drawnSheetHeight(sheetHeight, max) }}
+            style={{ height: drawnSheetHeight(sheetHeight, rest, max) }}
           >
             <div className="route-sheet__grip" data-testid="sheet-grip" {...drag}>
               <span className="route-sheet__handle" aria-hidden="true" />
@@ -112,7 +114,7 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
             <button
               type="button"
               className="route-sheet__toggle"
-              onClick={() => setSheetHeight((height) => toggledSheetHeight(height, max))}
+              onClick={() => setSheetHeight((height) => toggledSheetHeight(height, rest, max))}
             >
               {t(offersShow(sheetHeight, max) ? "MapRouteShowRoute" : "MapRouteHideRoute")}
             </button>

@@ -124,6 +124,26 @@ describe("WebMap (Leaflet)", () => {
     expect(element.hasAttribute("data-map-moving")).toBe(false);
   });
 
+  it("with the system's reduced motion a camera move ends at once, as no animation", async () => {
+    vi.stubGlobal(
+      "matchMedia",
+      (query: string) => ({ matches: query === "(prefers-reduced-motion: reduce)", media: query }) as MediaQueryList,
+    );
+    try {
+      const { view, element } = await mapIn(true);
+      const moving = view.animateCamera({
+        kind: "point",
+        target: { latitude: 39.51, longitude: -0.41 },
+        zoom: 14.4746,
+      });
+      expect(element.hasAttribute("data-map-moving")).toBe(false);
+      await moving;
+      expect(view.visibleRegion()?.northeast.latitude).toBeGreaterThan(39.51);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   // Leaflet throws on NaN ("Invalid LatLng object"), and an infinite or far off value breaks its sums: one bad
   // stop or fix must not take the map, or the screen drawing it, down with it.
   it.each([

@@ -23,6 +23,11 @@ type LeafletModule = typeof Leaflet;
 const MOVE_END_SLACK_MS = 1500;
 const MAX_TILE_ZOOM = 19;
 
+/** The system's "remove animations" setting: camera moves, zooms and tile fades then happen at once. */
+function reducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
 /** Maps drawn with Leaflet over raster tiles. */
 export class WebMap implements MapPlatform {
   constructor(private readonly tiles: TileSettings = tileSettings()) {}
@@ -85,6 +90,7 @@ class LeafletMapView implements MapView {
   private disposed = false;
   /** The fit the map opened on, until the view first moves: fitting it again would move nothing. */
   private openedOn: { bounds: LatLngBounds; padding: number } | null = null;
+  private readonly firstDrawn: Promise<void>;
   /** Camera moves asked for and not yet ended (an animated zoom reports its start only a frame later). */
   private cameraMoves = 0;
   private leafletMoving = false;
@@ -112,6 +118,9 @@ class LeafletMapView implements MapView {
       scrollWheelZoom: true,
       boxZoom: false,
       keyboard: true,
+      zoomAnimation: !reducedMotion(),
+      fadeAnimation: !reducedMotion(),
+      markerZoomAnimation: !reducedMotion(),
     });
     // Bottom left: the maximize button covers the bottom right corner.
     const attribution = L.control.attribution({ position: "bottomleft", prefix: "Leaflet" }).addTo(this.map);
@@ -137,6 +146,9 @@ class LeafletMapView implements MapView {
     });
     const layer = L.tileLayer(tiles.urlTemplate, { maxZoom: MAX_TILE_ZOOM });
     layer.on("tileerror", (event) => console.log(`Map tile not loaded: ${String(event.tile.src)}`));
+    this.firstDrawn = new Promise((resolve) => {
+      layer.once("load", () => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    });
     layer.addTo(this.map);
     const { fit } = options;
     // The one read of the page's layout: Leaflet keeps the size, and the resize observer below renews it.
@@ -263,14 +275,15 @@ class LeafletMapView implements MapView {
       this.showMoving();
       const slack = setTimeout(finish, MOVE_END_SLACK_MS);
       this.map.on("moveend", finish);
+      const animate = !reducedMotion();
       try {
         if (update.kind === "point") {
-          this.map.setView(toLatLng(this.L, update.target), update.zoom, { animate: this.isLaidOut() });
+          this.map.setView(toLatLng(this.L, update.target), update.zoom, { animate: animate && this.isLaidOut() });
         } else {
           const { southwest, northeast } = update.bounds;
           this.map.fitBounds(this.L.latLngBounds(toLatLng(this.L, southwest), toLatLng(this.L, northeast)), {
             padding: [update.padding, update.padding],
-            animate: true,
+            animate,
           });
         }
       } catch (error) {
@@ -312,6 +325,10 @@ class LeafletMapView implements MapView {
     const remove = () => this.container.removeEventListener("pointermove", listener, { capture: true });
     this.cleanups.push(remove);
     return remove;
+  }
+
+  drawn(): Promise<void> {
+    return this.firstDrawn;
   }
 
   dispose(): void {

@@ -94,6 +94,39 @@ describe("ScannerScreen", () => {
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
   });
 
+  // Only the backend's refusal of the code itself is kept; a code that got no answer is the network's fault and
+  // the driver, back in coverage, only has to hold it in view again.
+  it.each([
+    ["no network", null, false, "GeneralError"],
+    ["no answer in time", null, true, "GeneralError"],
+    ["a server error", jsonAnswer(500, {}), true, "ServerError"],
+  ] as const)(
+    "a code met by %s is not taken as refused: sent again once the network is back",
+    async (_case, failure, online, text) => {
+      const app = await signedInApp({ scan: failure });
+      await openScanner(app);
+      const view = app.platform.scanner.view;
+      if (!online) act(() => app.platform.network.setOnline(false));
+      await act(async () => view.emit("RT-1001"));
+      await settle(app);
+      expectAlert(text);
+      await accept(app);
+      if (!online) {
+        // Still without network: the same code in view waits instead of failing again.
+        await act(async () => view.emit("RT-1001"));
+        await settle(app);
+        expect(app.platform.http.requestsTo(API.scan)).toHaveLength(1);
+        act(() => app.platform.network.setOnline(true));
+      }
+      app.platform.http.on(API.scan, scanAnswer());
+      await act(async () => view.emit("RT-1001"));
+      await settle(app);
+      await settle(app);
+      expect(app.platform.http.requestsTo(API.scan).map((r) => r.form.Code)).toEqual(["RT-1001", "RT-1001"]);
+      expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
+    },
+  );
+
   it("closed by the driver while its report is under way: the late answer opens nothing", async () => {
     const app = await signedInApp();
     const report = heldReply(reportAnswer(false));

@@ -6,6 +6,7 @@ import { platform } from "@/platform";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";
 import { parsePositionMinutes } from "@/services/positionMinutes";
+import type { Response } from "@/services/Response";
 import { RouteHolder } from "@/services/RouteHolder";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
@@ -78,8 +79,17 @@ export interface TakenRoute {
 export type SendOutcome = { kind: "taken"; taken: TakenRoute } | { kind: "refused" } | { kind: "ended" };
 
 export interface SendHooks {
-  /** Runs before a refusal's alert opens (the scanner resumes its camera). */
-  beforeRefusalAlert?: () => void | Promise<void>;
+  /**
+   * Runs before a failure's alert opens (the scanner resumes its camera). `refused` is true when the backend
+   * answered about the code itself (a refusal it names, or a route it cannot show), false when no answer came
+   * or the backend failed: the same code may then be sent again.
+   */
+  beforeRefusalAlert?: (refused: boolean) => void | Promise<void>;
+}
+
+/** Whether an answer is the backend's own refusal of a code (not a failure of the network or the backend). */
+export function isCodeRefusal(response: Response): boolean {
+  return response.failure === "refused" && response.statusCode in REFUSAL_TEXTS;
 }
 
 /** Send step: the code goes to the backend unchanged; a started route is recorded and reporting starts. */
@@ -96,7 +106,7 @@ export async function sendCode(
     return { kind: "ended" };
   }
   if (!response.success) {
-    await hooks.beforeRefusalAlert?.();
+    await hooks.beforeRefusalAlert?.(isCodeRefusal(response));
     showStatusError(navigator, response, rules.statusTexts);
     // Not the backend's answer: nothing was refused, and a report now would meet the same Wi-Fi page.
     const notTheBackend = response.failure === "captivePortal" || response.failure === "malformed";
@@ -109,7 +119,7 @@ export async function sendCode(
   } catch (error) {
     // Nothing is recorded for an answer that names no route the app can show.
     console.log(`Route answer not readable: ${String(error)}`);
-    await hooks.beforeRefusalAlert?.();
+    await hooks.beforeRefusalAlert?.(true);
     showErrorAlert(navigator, rules.unreadableRouteText);
     return { kind: "ended" };
   }
