@@ -18,6 +18,8 @@ export function devTileUrl(backendUrl: string): string {
  * release, but talking to the simulator on this machine, so it may only name a loopback backend.
  */
 export const E2E_PRODUCTION_MODE = "e2e-production";
+/** The same build with the browser tests' handles (window.__app), for the Android flows on the bundle. */
+export const E2E_ANDROID_MODE = "e2e-android";
 
 function isLoopback(url: string | undefined): boolean {
   return url !== undefined && /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/?$/.test(url);
@@ -171,11 +173,10 @@ function contentSecurityPolicyTag(settings: { backendUrl: string; tileUrl: strin
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
   const backendUrl = env.VITE_BACKEND_URL ?? (command === "serve" ? DEFAULT_DEV_BACKEND_URL : undefined);
-  const productionLike = mode === "production" || mode === E2E_PRODUCTION_MODE;
-  if (command === "build" && mode === E2E_PRODUCTION_MODE && !isLoopback(backendUrl)) {
-    throw new Error(
-      `The ${E2E_PRODUCTION_MODE} build talks to a local simulator only (got ${backendUrl ?? "nothing"}).`,
-    );
+  const e2eBuild = mode === E2E_PRODUCTION_MODE || mode === E2E_ANDROID_MODE;
+  const productionLike = mode === "production" || e2eBuild;
+  if (command === "build" && e2eBuild && !isLoopback(backendUrl)) {
+    throw new Error(`The ${mode} build talks to a local simulator only (got ${backendUrl ?? "nothing"}).`);
   }
   if (command === "build" && mode === "production") {
     if (!backendUrl?.startsWith("https://")) {

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   androidPackages,
   check,
+  checkServer,
   LAYERS,
   type Layer,
   layerOf,
@@ -10,6 +11,7 @@ import {
   productFiles,
   RULES,
   type SourceFile,
+  serverFiles,
 } from "./layers";
 
 const files = productFiles();
@@ -160,6 +162,18 @@ describe("the screen registry", () => {
     expect(
       check(withFile("src/pages/home/probe.ts", 'import "./useHomeScreen";\nimport "./routeMapVariants";\n'), plugins),
     ).toEqual([]);
+  });
+});
+
+describe("the simulator", () => {
+  it("imports only its own files, and an import of the app's fails", () => {
+    const server = serverFiles();
+    expect(server.length).toBeGreaterThan(10);
+    expect(checkServer(server)).toEqual([]);
+    const probe = { path: "server/probe.ts", text: 'import { Session } from "../src/services/Session";\n' };
+    expect(checkServer([...server, probe])).toEqual([
+      { at: "server/probe.ts:1", rule: "the simulator imports only its own files (src/services/Session.ts)" },
+    ]);
   });
 });
 

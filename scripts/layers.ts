@@ -305,6 +305,35 @@ function closedPath<T>(group: readonly T[], edges: ReadonlyMap<T, ReadonlySet<T>
   return [...group, start];
 }
 
+/** The simulator's files (tests included: they too must run without the app). */
+export function serverFiles(root = ROOT): SourceFile[] {
+  const out: SourceFile[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (entry.name !== "data" && entry.name !== "node_modules") walk(full);
+      } else if (/\.ts$/.test(entry.name)) out.push({ path: relative(root, full), text: readFileSync(full, "utf8") });
+    }
+  };
+  walk(join(root, "server"));
+  return out;
+}
+
+/** The simulator stands for the carrier's backend: it imports none of the app's, tests' or tools' files. */
+export function checkServer(files: readonly SourceFile[]): Breach[] {
+  const breaches: Breach[] = [];
+  for (const file of files)
+    for (const imported of importsOf(file, (path) => existsSync(join(ROOT, path)))) {
+      if (imported.kind === "file" && !imported.to.startsWith("server/"))
+        breaches.push({
+          at: `${file.path}:${imported.line}`,
+          rule: `the simulator imports only its own files (${imported.to})`,
+        });
+    }
+  return breaches;
+}
+
 /** The folder graph of the product, with the number of imports on each arrow. */
 export function folderGraph(files: readonly SourceFile[]): Map<string, number> {
   const paths = new Set(files.map((file) => file.path));
@@ -329,7 +358,7 @@ if (resolve(process.argv[1] ?? "") === fileURLToPath(import.meta.url)) {
   );
   console.log(`${files.length} product files under src/; folder imports:`);
   for (const [edge, count] of graph) console.log(`  ${edge}  ${count}`);
-  const breaches = check(files, androidPackages());
+  const breaches = [...check(files, androidPackages()), ...checkServer(serverFiles())];
   for (const breach of breaches) console.log(`BREACH ${breach.at}: ${breach.rule}`);
   console.log(breaches.length === 0 ? "The layer table holds." : `${breaches.length} breaches.`);
   process.exitCode = breaches.length === 0 ? 0 : 1;

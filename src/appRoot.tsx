@@ -53,8 +53,9 @@ export async function showApp(): Promise<void> {
   // The first page is there for the first render: pushed from the root's effect instead, the first frame would
   // be an empty stack and the whole tree would render a second time at once.
   if (navigator.stack.length === 0) void navigator.push(<SplashScreen />, { name: "SplashScreen" });
-  if (import.meta.env.DEV) {
-    // Handles for the browser tests; not part of production builds.
+  if (import.meta.env.DEV || import.meta.env.MODE === "e2e-android") {
+    // Handles for the browser tests; not part of production builds (the e2e-android build talks to the
+    // simulator only).
     Object.assign(window, {
       __app: {
         navigator,

@@ -56,21 +56,43 @@ export const STOPS: readonly StopJson[] = [
   },
 ];
 
+interface RouteFields<Point> {
+  Code: string;
+  StartDate: string;
+  IsStarted: boolean;
+  Points: Point[];
+  AllowPhoto: boolean;
+  AllowPallets: boolean;
+}
+
+/** A route object with the fields every builder here shares: not paused, no long pause, route type 1. */
+function routeObject<Point>(fields: RouteFields<Point>) {
+  const { Code, StartDate, IsStarted, Points, AllowPhoto, AllowPallets } = fields;
+  return {
+    Code,
+    StartDate,
+    IsStarted,
+    IsPaused: false,
+    AllowLongPause: false,
+    RouteType: 1,
+    Points,
+    AllowPhoto,
+    AllowPallets,
+  };
+}
+
 /** A route object as the route answers carry it under "response". */
 export function routeJson(
   options: { code?: string; started?: boolean; stops?: readonly StopJson[]; positionMinutes?: string | null } = {},
 ): Record<string, unknown> {
-  const json: Record<string, unknown> = {
+  const json: Record<string, unknown> = routeObject({
     Code: options.code ?? "RT-1002",
     StartDate: "2026-12-20T05:30:00",
     IsStarted: options.started ?? true,
-    IsPaused: false,
-    AllowLongPause: false,
-    RouteType: 1,
     Points: (options.stops ?? STOPS.slice(0, 3)).map((stop) => ({ ...stop })),
     AllowPhoto: false,
     AllowPallets: true,
-  };
+  });
   if (options.positionMinutes !== null) json.PositionMinutes = options.positionMinutes ?? "5";
   return json;
 }
@@ -101,15 +123,14 @@ export const BARCELONA = stop(103, "Barcelona", 41.3874, 2.1686);
 /** A route not yet started, Madrid → Zaragoza → Barcelona, as the backend sends it. */
 export function plannedRouteJson(overrides: Record<string, unknown> = {}) {
   return {
-    Code: "RT-1001",
-    StartDate: "2026-12-21T06:00:00",
-    IsStarted: false,
-    IsPaused: false,
-    AllowLongPause: false,
-    RouteType: 1,
-    Points: [MADRID, ZARAGOZA, BARCELONA],
-    AllowPhoto: false,
-    AllowPallets: false,
+    ...routeObject({
+      Code: "RT-1001",
+      StartDate: "2026-12-21T06:00:00",
+      IsStarted: false,
+      Points: [MADRID, ZARAGOZA, BARCELONA],
+      AllowPhoto: false,
+      AllowPallets: false,
+    }),
     ...overrides,
   };
 }
@@ -139,15 +160,14 @@ export function stopJson(id: number, overrides: Record<string, unknown> = {}) {
 /** A route under way, its first stop visited, without the report interval (the route read adds it). */
 export function ongoingRouteJson(overrides: Record<string, unknown> = {}) {
   return {
-    Code: ROUTE_CODE,
-    StartDate: "2026-12-20T06:00:00",
-    IsStarted: true,
-    IsPaused: false,
-    AllowLongPause: false,
-    RouteType: 1,
-    Points: [stopJson(11, { IsVisited: true }), stopJson(12), stopJson(13)],
-    AllowPhoto: false,
-    AllowPallets: true,
+    ...routeObject({
+      Code: ROUTE_CODE,
+      StartDate: "2026-12-20T06:00:00",
+      IsStarted: true,
+      Points: [stopJson(11, { IsVisited: true }), stopJson(12), stopJson(13)],
+      AllowPhoto: false,
+      AllowPallets: true,
+    }),
     ...overrides,
   };
 }
@@ -164,24 +184,23 @@ export interface ScannedRouteOptions {
 export function scannedRouteJson(options: ScannedRouteOptions = {}) {
   const ids = options.pointIds ?? [101, 102, 103];
   return {
-    Code: options.code ?? "RT-1001",
-    StartDate: "2026-12-21T06:00:00",
-    IsStarted: options.started ?? false,
-    IsPaused: false,
-    AllowLongPause: false,
-    RouteType: 1,
-    Points: ids.map((id, i) => ({
-      PointID: id,
-      Name: `Stop ${i + 1}`,
-      Street: "Calle Mayor 1",
-      PostalCode: "28001",
-      City: "Madrid",
-      Latitude: 40.4 + i,
-      Longitude: -3.7,
-      IsVisited: false,
-    })),
-    AllowPhoto: true,
-    AllowPallets: true,
+    ...routeObject({
+      Code: options.code ?? "RT-1001",
+      StartDate: "2026-12-21T06:00:00",
+      IsStarted: options.started ?? false,
+      Points: ids.map((id, i) => ({
+        PointID: id,
+        Name: `Stop ${i + 1}`,
+        Street: "Calle Mayor 1",
+        PostalCode: "28001",
+        City: "Madrid",
+        Latitude: 40.4 + i,
+        Longitude: -3.7,
+        IsVisited: false,
+      })),
+      AllowPhoto: true,
+      AllowPallets: true,
+    }),
     PositionMinutes: options.positionMinutes ?? "5",
   };
 }
