@@ -7,6 +7,7 @@ import { HomeScreen } from "@/pages/screens";
 import { platform } from "@/platform";
 import { installDialogPort } from "@/services/dialogPort";
 import { sendFirstRouteRead } from "@/services/firstRouteRead";
+import { firstScreenDrawn } from "@/services/firstScreen";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { RouteHolder } from "@/services/RouteHolder";
 import { Session } from "@/services/Session";
@@ -27,15 +28,23 @@ const FIRST_SCREEN_WAIT_MS = 3000;
  */
 export function prepareFirstScreen(): void {
   if (checkSession() !== "home" || Session.needLegalUpdate()) return;
-  if (Session.isOngoingRoute()) {
+  if (startsOnRouteMap()) {
     sendFirstRouteRead(platform().clock.now());
     void platform().map.preload();
   }
   HomeScreen.preload().catch(() => undefined);
 }
 
+/** A driver reopening the app mid-route: home shows the route's map first. */
+function startsOnRouteMap(): boolean {
+  return checkSession() === "home" && !Session.needLegalUpdate() && Session.isOngoingRoute() === true;
+}
+
 /** Shows the app once the stores are up; a start on the home screen first waits for that screen's code. */
 export async function showApp(): Promise<void> {
+  // The map tells when it is drawn; should it never be (no route could be read), the first screen is drawn by then.
+  if (startsOnRouteMap()) platform().clock.setTimeout(firstScreenDrawn, FIRST_SCREEN_WAIT_MS);
+  else firstScreenDrawn();
   // Drawn at once then, instead of a blank page first and the home screen a moment later.
   if (checkSession() === "home") {
     const { clock } = platform();

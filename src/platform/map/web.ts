@@ -90,6 +90,7 @@ class LeafletMapView implements MapView {
   private disposed = false;
   /** The fit the map opened on, until the view first moves: fitting it again would move nothing. */
   private openedOn: { bounds: LatLngBounds; padding: number } | null = null;
+  private readonly firstDrawn: Promise<void>;
   /** Camera moves asked for and not yet ended (an animated zoom reports its start only a frame later). */
   private cameraMoves = 0;
   private leafletMoving = false;
@@ -145,6 +146,9 @@ class LeafletMapView implements MapView {
     });
     const layer = L.tileLayer(tiles.urlTemplate, { maxZoom: MAX_TILE_ZOOM });
     layer.on("tileerror", (event) => console.log(`Map tile not loaded: ${String(event.tile.src)}`));
+    this.firstDrawn = new Promise((resolve) => {
+      layer.once("load", () => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    });
     layer.addTo(this.map);
     const { fit } = options;
     // The one read of the page's layout: Leaflet keeps the size, and the resize observer below renews it.
@@ -321,6 +325,10 @@ class LeafletMapView implements MapView {
     const remove = () => this.container.removeEventListener("pointermove", listener, { capture: true });
     this.cleanups.push(remove);
     return remove;
+  }
+
+  drawn(): Promise<void> {
+    return this.firstDrawn;
   }
 
   dispose(): void {
