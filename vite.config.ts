@@ -113,7 +113,7 @@ export function sourceOf(url: string): string {
 /**
  * The page's content security policy: code only from the app itself (no inline script, no eval), images from
  * the app, data:/blob: and the tile host, requests to the app and the backend. `styleHashes` are the page's own
- * inline style blocks. Legal documents are shown in sandboxed frames from wherever the backend points.
+ * inline style blocks. Legal documents are shown in sandboxed frames from wherever the backend points (HTTPS).
  */
 export function contentSecurityPolicy(options: {
   backendUrl: string;
@@ -128,7 +128,9 @@ export function contentSecurityPolicy(options: {
     "img-src": ["'self'", "data:", "blob:", sourceOf(options.tileUrl)],
     "font-src": ["'self'"],
     "connect-src": ["'self'", sourceOf(options.backendUrl)],
-    "frame-src": ["http:", "https:"],
+    // Legal documents: wherever the backend points, over HTTPS only; plain HTTP only from the backend's own
+    // origin when it is itself plain HTTP (the local simulator serves its documents there).
+    "frame-src": ["https:", ...(options.backendUrl.startsWith("http:") ? [sourceOf(options.backendUrl)] : [])],
     "object-src": ["'none'"],
     "base-uri": ["'self'"],
     "form-action": ["'self'"],
