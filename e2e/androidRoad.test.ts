@@ -154,8 +154,12 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
   await expect.poll(reads).toBeGreaterThan(0);
   const readsBefore = await reads();
   android.app.pause();
+  await android.bridge.quiet();
+  expect(await reads()).toBe(readsBefore);
   android.app.resume();
   await expect.poll(reads).toBe(readsBefore + 1);
+  await android.bridge.quiet();
+  expect(await reads()).toBe(readsBefore + 1);
 
   // The route's QR code through ML Kit: the scan runs behind the page, one code, one report, the photo offer.
   await home.getByRole("button", { name: shown("HomeRouteNotAvailableScan") }).click();
@@ -163,6 +167,8 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
   android.scanner.show(code, "QR_CODE");
   await expect(screen(page, "CameraDialog")).toBeVisible({ timeout: 20_000 });
   expect(android.scanner.isScanning()).toBe(false);
+  // ML Kit's event for every frame: the scan's listener is gone with the scan.
+  await expect.poll(() => android.bridge.hasListeners("BarcodeScanner", "barcodesScanned")).toBe(false);
   expect((await fieldsOf("/scan")).map((f) => f.find(([name]) => name === "Code")?.[1])).toEqual([code]);
 
   // The photo through the camera app (the WebView gives no camera stream here), sent as multipart by the plugin.
@@ -207,7 +213,15 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
   android.network.setOnline(false);
   await expect(sending).toHaveAttribute("data-online", "false");
   await expect(sending).toContainText(t.NoConnection!);
-  android.network.setOnline(true);
+  android.network.setOnline(true, "cellular");
+  await expect(sending).toHaveAttribute("data-online", "true");
+  // Away from the app the plugin is silent, and back it tells a loss only: a network found meanwhile (here of a
+  // kind it names "unknown") the app must ask for itself.
+  android.network.setOnline(false);
+  await expect(sending).toHaveAttribute("data-online", "false");
+  android.app.pause();
+  android.network.setOnline(true, "unknown");
+  android.app.resume();
   await expect(sending).toHaveAttribute("data-online", "true");
 
   // In the background the page's timers are held back; the service's fixes still report, once per interval.
@@ -285,6 +299,12 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
   await end.click();
   await expect(screen(page, "HomeScreen")).toBeVisible();
   await expect.poll(() => android.background.running()).toBe(false);
+
+  // The system back on the root: the app goes to the background (moveTaskToBack), it does not end.
+  await android.app.backButton();
+  await expect.poll(() => android.device.activity.state).toBe("stopped");
+  expect(android.app.state.exited).toBe(false);
+  android.app.resume();
 
   const ended: SimRoute = await sim.route(code);
   expect(ended.state).toBe("ended");

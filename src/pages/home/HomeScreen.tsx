@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { useTranslation } from "@/i18n/react";
 import type { MapRoute } from "@/models/MapRoute";
 import { useNavigator } from "@/navigation/context";
-import { ProfileScreen, routeMapOngoingScreen } from "@/pages/screens";
+import { openTrackingCheck, ProfileScreen, routeMapOngoingScreen } from "@/pages/screens";
 import { platform } from "@/platform";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
@@ -152,7 +152,7 @@ function ActiveRouteContent({
         </p>
       )}
       {staleSince !== null && <NoConnectionLine readAt={staleSince} />}
-      <SendingStatus besideNoConnection={staleSince !== null} />
+      <SendingStatus besideNoConnection={staleSince !== null} onOpenCheck={() => openTrackingCheck(navigator)} />
       {hasStops && (
         <p className="home__progress" data-testid="route-progress">
           <span className="home__progress-stop" data-testid="last-stop">
