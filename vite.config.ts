@@ -219,13 +219,6 @@ export default defineConfig(({ mode, command }) => {
     server: { host: "127.0.0.1", port: 5173 },
     preview: { host: "127.0.0.1", port: 4173 },
     // Maps of a production build would be most of what the app ships; other builds keep them for debugging.
-    build: {
-      target: BUILD_TARGET,
-      sourcemap: !productionLike,
-      // Leaflet stays a file of its own beside the map's code, which imports it: fetched with it, cached apart.
-      rolldownOptions: {
-        output: { codeSplitting: { groups: [{ name: "leaflet-src", test: /[\\/]node_modules[\\/]leaflet[\\/]/ }] } },
-      },
-    },
+    build: { target: BUILD_TARGET, sourcemap: !productionLike },
   };
 });

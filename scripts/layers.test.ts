@@ -85,6 +85,7 @@ describe("the layer table", () => {
     expect(rules(check(withFile("src/models/probe.ts", text), plugins))).toEqual([
       "models may not import services (src/services/Session.ts)",
       "models may not import widgets (src/widgets/SendingStatus.tsx)",
+      "models pulls React in through src/widgets/SendingStatus.tsx",
       "a loop between folders",
     ]);
   });
@@ -112,6 +113,21 @@ describe("the layer table", () => {
       { at: "src/services/probe.ts:1", rule: "the time is read from platform().clock" },
     ]);
     expect(check(withFile("src/platform/clock/probe.ts", text), plugins)).toEqual([]);
+  });
+
+  it("fails a React-free layer that pulls React in through a file it may import", () => {
+    const breaches = check(
+      withFile("src/services/probe.ts", 'import { useTranslation } from "@/i18n/react";\n'),
+      plugins,
+    );
+    expect(breaches).toEqual([
+      { at: "src/services/probe.ts", rule: "services pulls React in through src/i18n/react.tsx" },
+    ]);
+  });
+
+  it("counts JSX as an import of React, which a React-free layer may not make", () => {
+    const breaches = check(withFile("src/services/probe.tsx", "export const row = () => <p>row</p>;\n"), plugins);
+    expect(breaches).toEqual([{ at: "src/services/probe.tsx:1", rule: "services may not import the package react" }]);
   });
 
   it("fails product code that imports test code", () => {
