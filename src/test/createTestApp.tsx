@@ -7,7 +7,9 @@ import { resetSplashForTests } from "@/pages/SplashScreen";
 import type { Translations } from "@/platform/assets/types";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "@/platform/fake";
 import { jsonAnswer } from "@/platform/http/fake";
+import { FirebasePushProvider } from "@/services/FirebasePushProvider";
 import { resetFirstRouteReadForTests } from "@/services/firstRouteRead";
+import { resetFirstScreenForTests } from "@/services/firstScreen";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { PhotoQueue } from "@/services/PhotoQueue";
 import { RouteHolder } from "@/services/RouteHolder";
@@ -52,6 +54,8 @@ export async function createTestApp(options: TestAppOptions = {}) {
   PhotoQueue.resetForTests();
   RouteHolder.resetForTests();
   resetFirstRouteReadForTests();
+  resetFirstScreenForTests();
+  FirebasePushProvider.resetForTests();
   await bootstrap(fake, options.asAtStart ? { sessionRead: prepareFirstScreen } : {});
   // Screens load on demand; with their modules already loaded, a lazy screen shows within the first settle.
   await Promise.all([
