@@ -19,7 +19,7 @@ import { signIn, stack, t, upper } from "./authSteps";
 import { expect, pagesSettled, type SimRoute, sim, test, top } from "./fixtures";
 import { E2E_APP_PORT } from "./ports";
 import { profileScreen } from "./profileSteps";
-import { shown, takeRoute, whenIdle } from "./routeSteps";
+import { endRoute, shown, takeRoute, whenIdle } from "./routeSteps";
 
 const SERVER = `http://127.0.0.1:${E2E_APP_PORT}`;
 const API = "/api/v1/driver/route";
@@ -298,7 +298,7 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
     .toEqual([true, true, true]);
   const end = gridAction(page, "end");
   await expect(end).toBeVisible();
-  await end.click();
+  await endRoute(page, end);
   await expect(screen(page, "HomeScreen")).toBeVisible();
   await expect.poll(() => android.background.running()).toBe(false);
 

@@ -14,7 +14,7 @@ import { acceptAllDocuments, signIn, smallTargets, upper as upperEs } from "./au
 import { expect, openFresh, sim, test, top } from "./fixtures";
 import { signedInHome, tapHomeButton } from "./intakeSteps";
 import { openProfile } from "./profileSteps";
-import { answerPositionReadsAtOnce, atStop, awayFromStops, tick } from "./routeSteps";
+import { answerPositionReadsAtOnce, atStop, awayFromStops, endRoute, tick } from "./routeSteps";
 import { fakeCameraLaunch, makeY4m, y4mPath } from "./support/makeY4m";
 
 type Texts = Record<string, string>;
@@ -337,7 +337,7 @@ for (const lang of ["es", "en", "pt"] as const) {
     }
     await expect(ongoing.locator('[data-action="end"]')).toBeVisible();
     await capture(page, `${lang}-ongoing-end-button`);
-    await ongoing.locator('[data-action="end"]').click();
+    await endRoute(page, ongoing.locator('[data-action="end"]'), texts);
     await expect(screen(page, "HomeScreen")).toBeVisible();
 
     if (lang !== "es") return;

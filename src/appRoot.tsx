@@ -2,12 +2,12 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "@/MyApp";
 import { navigatorKey } from "@/navigation/navigatorKey";
+import { deferredComponents } from "@/pages/deferred";
 import { checkSession, SplashScreen } from "@/pages/SplashScreen";
 import { HomeScreen } from "@/pages/screens";
 import { platform } from "@/platform";
-import { sendFirstRouteRead } from "@/services/firstRouteRead";
 import { LocationGlobal } from "@/services/LocationGlobal";
-import { RouteHolder } from "@/services/RouteHolder";
+import { OngoingRoute } from "@/services/OngoingRoute";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
 import { StartupError } from "@/widgets/StartupError";
@@ -22,7 +22,7 @@ const FIRST_SCREEN_WAIT_MS = 3000;
 export function prepareFirstScreen(): void {
   if (checkSession() !== "home" || Session.needLegalUpdate()) return;
   if (Session.isOngoingRoute()) {
-    sendFirstRouteRead(platform().clock.now());
+    OngoingRoute.shared.sendStartupRead();
     void platform().map.preload();
   }
   HomeScreen.preload().catch(() => undefined);
@@ -54,8 +54,13 @@ export async function showApp(): Promise<void> {
         navigator,
         Session,
         LocationGlobal,
-        RouteHolder,
+        OngoingRoute,
         WSRequest,
+        /** Loads the code of every screen now, as the phone has it: a flow can then go offline and open any. */
+        async loadScreens() {
+          for (let left = deferredComponents(); left.some((piece) => !piece.loaded()); left = deferredComponents())
+            await Promise.all(left.map((piece) => piece.preload()));
+        },
       },
     });
   }

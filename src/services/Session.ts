@@ -2,7 +2,6 @@ import { capText } from "@/models/textLimits";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { platform } from "@/platform";
 import { LocationGlobal } from "./LocationGlobal";
-import { RouteHolder } from "./RouteHolder";
 import { Utils } from "./Utils";
 import { WSRequest } from "./WSRequest";
 
@@ -21,6 +20,8 @@ export const PrefKey = {
   batteryExemptionAsked: "batteryExemptionAsked",
   /** The control centre's number as the backend last gave it: dialled when it cannot be read. */
   controlCentrePhone: "ccoPhone",
+  /** The route under way as last read, with the visits and pauses since: drawn at once after a restart. */
+  keptRoute: "keptRoute",
 } as const;
 
 type Key = (typeof PrefKey)[keyof typeof PrefKey];
@@ -63,6 +64,7 @@ class SessionStore {
 /** The signed-in driver and the route in hand, kept across runs. */
 export class Session {
   private static _shared = new SessionStore();
+  private static readonly routeFinishedListeners = new Set<() => void>();
 
   /** Opens the stores and loads every key into memory; called once at start-up. */
   static async init(): Promise<void> {
@@ -175,8 +177,24 @@ export class Session {
 
   /** The route is over for the phone (finished, ended by the backend, dropped, or the session closed). */
   static finishRoute(): void {
-    RouteHolder.shared.clear();
     void Session.write(PrefKey.isOngoingRoute, false);
+    void Session.write(PrefKey.keptRoute, undefined);
+    for (const listener of [...Session.routeFinishedListeners]) listener();
+  }
+
+  /** Calls `listener` at every `finishRoute`; returns the disposer. */
+  static onRouteFinished(listener: () => void): () => void {
+    Session.routeFinishedListeners.add(listener);
+    return () => Session.routeFinishedListeners.delete(listener);
+  }
+
+  /** Keeps the route in hand (a JSON text) for the next run; undefined forgets it. */
+  static setKeptRoute(text: string | undefined): void {
+    void Session.write(PrefKey.keptRoute, text);
+  }
+
+  static getKeptRoute(): string | null {
+    return Session.text(PrefKey.keptRoute);
   }
 
   /** The stored route-under-way flag; undefined when never written. */

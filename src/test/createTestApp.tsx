@@ -7,9 +7,8 @@ import { resetSplashForTests } from "@/pages/SplashScreen";
 import type { Translations } from "@/platform/assets/types";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "@/platform/fake";
 import { jsonAnswer } from "@/platform/http/fake";
-import { resetFirstRouteReadForTests } from "@/services/firstRouteRead";
 import { LocationGlobal } from "@/services/LocationGlobal";
-import { RouteHolder } from "@/services/RouteHolder";
+import { OngoingRoute } from "@/services/OngoingRoute";
 import { WSRequest } from "@/services/WSRequest";
 import { bootstrap } from "@/startup";
 
@@ -48,8 +47,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
   resetSplashForTests();
   WSRequest.resetForTests();
   LocationGlobal.resetForTests();
-  RouteHolder.resetForTests();
-  resetFirstRouteReadForTests();
+  OngoingRoute.resetForTests();
   await bootstrap(fake, options.asAtStart ? { sessionRead: prepareFirstScreen } : {});
   // Screens load on demand; with their modules already loaded, a lazy screen shows within the first settle.
   await Promise.all([

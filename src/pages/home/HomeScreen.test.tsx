@@ -7,7 +7,7 @@ import { createFakePlatform, type FakePlatform } from "@/platform/fake";
 import { type FakeHttpHandler, type FakeHttpReply, jsonAnswer, textAnswer } from "@/platform/http/fake";
 import type { PushMessage } from "@/platform/push/types";
 import { LocationGlobal } from "@/services/LocationGlobal";
-import { RouteHolder } from "@/services/RouteHolder";
+import { OngoingRoute } from "@/services/OngoingRoute";
 import { Session } from "@/services/Session";
 import { createTestApp, translations } from "@/test/createTestApp";
 import { makeRoute, routeJson, STOPS } from "@/test/routeFixtures";
@@ -482,7 +482,8 @@ describe("HomeScreen with a route under way", () => {
     act(() => void app.navigator.pop());
     await resume(app);
     expect(app.platform.location.reads).toBeGreaterThan(readsBefore);
-    expect(LocationGlobal.shared.answers.listenerCount).toBe(1);
+    // Home's own, and the route service's.
+    expect(LocationGlobal.shared.answers.listenerCount).toBe(2);
     expect(app.platform.map.current?.markers.has("myself")).toBe(false);
   });
 
@@ -634,7 +635,7 @@ describe("HomeScreen without network", () => {
     app.backend.position = { PositionMinutes: "5", RouteFinished: true };
     app.backend.read = null;
     await settle(app, 5 * MINUTE);
-    expect(RouteHolder.shared.known).toBeNull();
+    expect(OngoingRoute.shared.state.known).toBeNull();
     expect(panel()).toBe("noRoute");
   });
 });

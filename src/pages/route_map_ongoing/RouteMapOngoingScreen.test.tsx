@@ -23,6 +23,7 @@ import {
 import { routeActions } from "@/pages/routeActions";
 import { jsonAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
+import { OngoingRoute } from "@/services/OngoingRoute";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { RouteMapOngoingScreen } from "./RouteMapOngoingScreen";
@@ -409,10 +410,8 @@ describe("RouteMapOngoingScreen answers", () => {
     expect(app.platform.http.requestsTo(API.position)).toHaveLength(1);
   });
 
-  it.each([
-    ["the session ends (a report answered 401)", jsonAnswer(401, {})],
-    ["the route ends (a report answered 412)", jsonAnswer(412, {})],
-  ])("when %s the photo and end controls go at once", async (_case, refusal) => {
+  it("when the session ends (a report answered 401) the photo and end controls go at once", async () => {
+    const refusal = jsonAnswer(401, {});
     const app = await startApp();
     Session.startRoute();
     await openOngoing(app);
@@ -428,6 +427,23 @@ describe("RouteMapOngoingScreen answers", () => {
     expect(LocationGlobal.shared.positionTimer).toBeNull();
     expect(gridButtons()).toEqual(["pause", "incident", "drop"]);
     expect(cameraButtons()).toHaveLength(0);
+  });
+
+  it("when the route ends at the backend (a report answered 412) the screen closes with a message that says so", async () => {
+    const app = await startApp();
+    Session.startRoute();
+    await openOngoing(app);
+    LocationGlobal.shared.positionMinutes = 5;
+    await act(async () => void LocationGlobal.shared.startLocationBackgroundService(false));
+    await report(app, { AllowFinish: true, AllowPhoto: true });
+    expect(gridButtons()).toEqual(["photo", "pause", "incident", "drop", "end"]);
+    app.platform.http.on(API.position, jsonAnswer(412, {}));
+    await settle(app, 5 * MINUTE);
+    expect(LocationGlobal.shared.positionTimer).toBeNull();
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "SimpleAlert"]);
+    expect(onTop().getByText(es.RouteEndedAtBackend!)).toBeInTheDocument();
+    expect(Session.isOngoingRoute()).toBe(false);
+    expect(document.querySelector(`[data-screen="${NAME}"]`)).toBeNull();
   });
 
   it("an answer the screen does not listen to yet still brings its flags on screen", async () => {
@@ -545,7 +561,52 @@ describe("RouteMapOngoingScreen answers", () => {
   });
 });
 
+/** The end button, then the one confirmation it asks for. */
+async function tapEnd(app: TestApp) {
+  await app.user.click(gridButton("end"));
+  await settle(app);
+  expect(onTop().getByText(es.FinishRouteConfirm!)).toBeInTheDocument();
+  await app.user.click(onTop().getByRole("button", { name: es.Continuar }));
+  await settle(app);
+}
+
 describe("RouteMapOngoingScreen finish", () => {
+  it("asks once before finishing; Cancel sends nothing and leaves everything as it was", async () => {
+    const app = await startApp();
+    Session.startRoute();
+    app.platform.http.on(API.finish, jsonAnswer(200, { response: {} }));
+    await openOngoing(app);
+    await report(app, { AllowFinish: true });
+    await app.user.click(gridButton("end"));
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "AlertWithActions"]);
+    await app.user.click(onTop().getByRole("button", { name: es.Cancel }));
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
+    expect(app.platform.http.requestsTo(API.finish)).toHaveLength(0);
+    expect(Session.isOngoingRoute()).toBe(true);
+    await tapEnd(app);
+    expect(app.platform.http.requestsTo(API.finish)).toHaveLength(1);
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+    expect(screen.getByText(es.RouteEnded!)).toBeInTheDocument();
+  });
+
+  it("a finish answered 412 (the backend ended it already: an earlier answer was lost) ends the route like a finish", async () => {
+    const app = await startApp();
+    Session.startRoute();
+    app.platform.http.on(API.finish, jsonAnswer(412, {}));
+    await openOngoing(app);
+    LocationGlobal.shared.positionMinutes = 5;
+    await act(async () => void LocationGlobal.shared.startLocationBackgroundService(false));
+    await report(app, { AllowFinish: true });
+    await tapEnd(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+    expect(screen.getByText(es.RouteEnded!)).toBeInTheDocument();
+    expect(Session.isOngoingRoute()).toBe(false);
+    expect(LocationGlobal.shared.positionTimer).toBeNull();
+    expect(OngoingRoute.shared.state.known).toBeNull();
+  });
+
   it("a second tap while the finish is out sends nothing; the answer 200 ends the route and closes this screen once", async () => {
     const app = await startApp();
     Session.startRoute();
@@ -554,8 +615,11 @@ describe("RouteMapOngoingScreen finish", () => {
     await open(app, <RouteMapScreen route={routeOf()} />, "RouteMapScreen");
     await openOngoing(app, routeJson({ IsStarted: true }));
     await report(app, { AllowFinish: true });
+    await tapEnd(app);
+    // The button says the finish is out, and a second tap neither asks again nor sends.
+    expect(gridButton("end").getAttribute("aria-busy")).toBe("true");
     await app.user.click(gridButton("end"));
-    await app.user.click(gridButton("end"));
+    await settle(app);
     expect(app.platform.http.requestsTo(API.finish)).toHaveLength(1);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen", NAME]);
     await act(async () => {
@@ -580,8 +644,7 @@ describe("RouteMapOngoingScreen finish", () => {
       app.platform.http.on(API.finish, answer);
       await openOngoing(app);
       await report(app, { AllowFinish: true });
-      await app.user.click(gridButton("end"));
-      await settle(app);
+      await tapEnd(app);
       expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "AlertWithAction"]);
       expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
       await app.user.click(onTop().getByRole("button", { name: es.Accept }));
@@ -589,9 +652,9 @@ describe("RouteMapOngoingScreen finish", () => {
       expect(Session.isOngoingRoute()).toBe(true);
       expect(LocationGlobal.shared.positionTimer).not.toBeNull();
       expect(gridButtons()).toContain("end");
+      expect(gridButton("end").getAttribute("aria-busy")).toBeNull();
       app.platform.http.on(API.finish, jsonAnswer(200, { response: {} }));
-      await app.user.click(gridButton("end"));
-      await settle(app);
+      await tapEnd(app);
       expect(app.platform.http.requestsTo(API.finish)).toHaveLength(2);
       expect(app.navigator.describe()).toEqual(["SplashScreen"]);
     },
@@ -790,7 +853,8 @@ describe("RouteMapOngoingScreen photo, drop and disposal", () => {
     const app = await startApp();
     const stream = () => LocationGlobal.shared.locationStream!;
     await openOngoing(app);
-    expect(LocationGlobal.shared.answers.listenerCount).toBe(1);
+    // The screen's own, and the route service's while a route screen is open.
+    expect(LocationGlobal.shared.answers.listenerCount).toBe(2);
     expect(stream().listenerCount).toBe(1);
     LocationGlobal.shared.positionMinutes = 5;
     await act(async () => void LocationGlobal.shared.startLocationBackgroundService(false));
@@ -809,12 +873,16 @@ describe("RouteMapOngoingScreen photo, drop and disposal", () => {
     expect(app.navigator.describe()).toEqual(["SplashScreen"]);
   });
 
-  it("location refused: no subscriptions, so answers are not followed; the rest works", async () => {
+  it("location refused: the screen subscribes to nothing, and the route service still applies the answers", async () => {
     const app = await startApp();
     app.platform.location.refusePermission();
-    await openOngoing(app);
+    await openOngoing(app, routeJson({ IsStarted: true, Points: visitedMiddle }));
     expect(onTop().getByText(es.MapRouteAlwaysDeniedByUser!)).toBeInTheDocument();
-    expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
+    expect(LocationGlobal.shared.answers.listenerCount).toBe(1);
+    expect(LocationGlobal.shared.locationStream).toBeNull();
+    act(() => LocationGlobal.shared.answers.publish({ VisitedPoindID: ZARAGOZA.PointID }));
+    await settle(app);
+    expect(OngoingRoute.shared.state.known?.route.getPointById(ZARAGOZA.PointID)?.isDone).toBe(true);
   });
   it("the service reported off although a fix was read: the ready call with false subscribes nothing", async () => {
     const app = await startApp();
@@ -823,7 +891,8 @@ describe("RouteMapOngoingScreen photo, drop and disposal", () => {
     await openOngoing(app);
     expect(LocationGlobal.shared.locationStream).toBeDefined();
     expect(LocationGlobal.shared.locationStream?.listenerCount).toBe(0);
-    expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
+    // Only the route service's.
+    expect(LocationGlobal.shared.answers.listenerCount).toBe(1);
   });
 });
 

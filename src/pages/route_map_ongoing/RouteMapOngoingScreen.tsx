@@ -72,6 +72,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
       hasStops={hasStops}
       onAction={(action) => actions[action]()}
       continueNote={route.isPaused ? t("MapRouteOngoingPausedLine") : undefined}
+      working={screen.finishing ? "end" : undefined}
     />
   );
 

@@ -16,9 +16,8 @@ import {
 } from "@/pages/route_map/routeTestKit";
 import { type FakeHttpReply, jsonAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
-import { RouteHolder } from "@/services/RouteHolder";
+import { OngoingRoute, REREAD_MS } from "@/services/OngoingRoute";
 import { RouteMapOngoingScreen } from "./RouteMapOngoingScreen";
-import { REREAD_MS } from "./useRouteMapOngoing";
 
 const NAME = "RouteMapOngoingScreen";
 const SECOND = 1000;
@@ -59,7 +58,7 @@ async function online(app: TestApp) {
 /** The route read at 09:41 Madrid time (08:41 UTC), then the clock moves on to the moment the screen opens. */
 async function knownRoute(app: TestApp, overrides: Record<string, unknown> = {}) {
   await settle(app, 11 * 60_000);
-  RouteHolder.shared.keep(routeOf({ IsStarted: true, AllowPallets: true, ...overrides }));
+  OngoingRoute.shared.keep(routeJson({ IsStarted: true, AllowPallets: true, ...overrides }));
   await settle(app, 7 * 60_000);
 }
 
@@ -107,7 +106,7 @@ describe("RouteMapOngoingScreen whose read fails, with a route known", () => {
     expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Barcelona");
     expect(line()).toBeUndefined();
     expect(gridActions()).toEqual(["pause", "incident", "drop"]);
-    expect(RouteHolder.shared.known?.route.points[1]?.isDone).toBe(true);
+    expect(OngoingRoute.shared.state.known?.route.points[1]?.isDone).toBe(true);
     await settle(app, 3 * REREAD_MS);
     expect(reads(app)).toBe(5);
     expect(alerts(app)).toBe(0);
@@ -160,7 +159,7 @@ describe("RouteMapOngoingScreen whose read fails, with a route known", () => {
     state.read = answer;
     await settle(app, REREAD_MS);
     expect(app.navigator.describe()).toEqual(stack);
-    expect(RouteHolder.shared.known).toBeNull();
+    expect(OngoingRoute.shared.state.known).toBeNull();
     await settle(app, 3 * REREAD_MS);
     expect(reads(app)).toBe(2);
   });
@@ -221,7 +220,7 @@ describe("RouteMapOngoingScreen whose read fails, with no route known", () => {
     expect(reads(app)).toBe(4);
     expect(line()).toBeUndefined();
     expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Madrid");
-    expect(RouteHolder.shared.known?.route.code).toBe("RT-1001");
+    expect(OngoingRoute.shared.state.known?.route.code).toBe("RT-1001");
     expect(LocationGlobal.shared.onServiceReady).toBeTypeOf("function");
   });
 });
