@@ -11,6 +11,9 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     // Background geolocation keeps getting updates past the first minutes in the background only with it.
     useLegacyBridge: true,
+    // The oldest WebView that runs the bundle (its syntax target and the library the code may call); an older
+    // one gets Capacitor's own "update your WebView" page instead of a blank page.
+    minWebViewVersion: 110,
   },
   plugins: {
     LocalNotifications: {

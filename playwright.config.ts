@@ -14,7 +14,7 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [["list"]] : [["list"]],
+  reporter: [["list"]],
   use: {
     // Read in each worker, where E2E_APP_PORT is that worker's own app.
     baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,

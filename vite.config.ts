@@ -82,10 +82,30 @@ function startupChunks(modules: readonly string[]): Plugin {
   };
 }
 
-/** The origin of a URL or tile template as a CSP source; a `{s}` subdomain becomes a wildcard. */
+/** The JavaScript the bundle is built for; Android's WebView floor (`minWebViewVersion`) follows it. */
+export const BUILD_TARGET = "es2022";
+
+const DEFAULT_PORTS: Record<string, string> = { "http:": "80", "https:": "443" };
+
+/**
+ * The origin of a URL or tile template as a CSP source. A placeholder anywhere in the host (`{s}.tile.org`,
+ * `tile-{s}.example.com`, `a.{s}.example.com`) stands for labels a policy can only give as a wildcard, and a CSP
+ * wildcard is a whole leftmost label: everything up to the last label with a placeholder becomes `*`. A template
+ * that would leave fewer than two fixed labels (a placeholder in the domain itself) cannot be given safely.
+ */
 export function sourceOf(url: string): string {
-  const { protocol, host } = new URL(url.replace(/\{s\}/g, "subdomain").replace(/\{[^}]*\}/g, "0"));
-  return `${protocol}//${host.replace(/^subdomain\./, "*.")}`;
+  const parts = /^([a-z][a-z\d+.-]*:)\/\/(?:[^@/?#]*@)?([^/?#]*)/i.exec(url);
+  if (!parts) throw new Error(`Not an absolute URL: ${url}`);
+  const protocol = parts[1]!.toLowerCase();
+  const port = /:(\d+)$/.exec(parts[2]!);
+  const labels = (port ? parts[2]!.slice(0, port.index) : parts[2]!).toLowerCase().split(".");
+  const last = labels.findLastIndex((label) => /\{[^}]*\}/.test(label));
+  const fixed = labels.slice(last + 1);
+  if (last >= 0 && fixed.length < 2)
+    throw new Error(`The host of ${url} has a placeholder where a content security policy cannot allow it.`);
+  const host = last >= 0 ? ["*", ...fixed].join(".") : labels.join(".");
+  const portPart = port && port[1] !== DEFAULT_PORTS[protocol] ? `:${port[1]}` : "";
+  return `${protocol}//${host}${portPart}`;
 }
 
 /**
@@ -196,6 +216,13 @@ export default defineConfig(({ mode, command }) => {
     server: { host: "127.0.0.1", port: 5173 },
     preview: { host: "127.0.0.1", port: 4173 },
     // Maps of a production build would be most of what the app ships; other builds keep them for debugging.
-    build: { target: "es2022", sourcemap: !productionLike },
+    build: {
+      target: BUILD_TARGET,
+      sourcemap: !productionLike,
+      // Leaflet stays a file of its own beside the map's code, which imports it: fetched with it, cached apart.
+      rolldownOptions: {
+        output: { codeSplitting: { groups: [{ name: "leaflet-src", test: /[\\/]node_modules[\\/]leaflet[\\/]/ }] } },
+      },
+    },
   };
 });

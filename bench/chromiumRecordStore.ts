@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "@playwright/test";
 import { build } from "vite";
+import { benchPort } from "./ports";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const PAIRS = 200;
@@ -75,7 +76,8 @@ export async function runChromiumRecordStoreBench(print: (line?: string) => void
       .writeHead(200, { "content-type": "text/html" })
       .end('<!doctype html><title>bench</title><script type="module" src="/bench.js"></script>');
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = await benchPort("recordStorePage");
+  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const profile = mkdtempSync(join(tmpdir(), "bench-profile-"));
   const context = await chromium.launchPersistentContext(profile, {

@@ -14,6 +14,8 @@ import { coordinateText } from "@/services/numberForms";
 import { buildSimulator } from "../server/app";
 import { DEMO } from "../server/seed";
 import { type AppServices, loadApp } from "./app";
+import { budgetNote, checkBudget, loadAverage } from "./budgets";
+import { benchPort } from "./ports";
 
 const DRAIN_COUNT = 1_000;
 const WARM_UP_COUNT = 200;
@@ -120,13 +122,18 @@ async function drain(box: Box<Position>, count: number, offset: number): Promise
   return elapsed;
 }
 
-/** The drain's budget against the floor (median over the rounds). */
-export const DRAIN_BUDGET = 1.1;
+/**
+ * The drain's budget against the floor (median over the rounds). Above the driver-facing figure's (Chromium, real
+ * disk, a round trip): here fake-indexeddb's CPU runs on the same thread as the simulator and the client.
+ */
+export const DRAIN_BUDGET = 1.3;
+/** The client alone (postSendLocation without the queue) against the same floor. */
+export const CLIENT_BUDGET = 1.12;
 
-/** Prints the figures; resolves with whether the drain's wall-time median is within `DRAIN_BUDGET`. */
+/** Prints the figures; resolves with whether the drain's and the client's wall-time medians are within budget. */
 export async function runPositionQueueBench(): Promise<boolean> {
   const simulator = await buildSimulator({ db: ":memory:", logRequests: false });
-  const baseUrl = await simulator.listen({ port: 0, host: "127.0.0.1" });
+  const baseUrl = await simulator.listen({ port: await benchPort("queueSimulator"), host: "127.0.0.1" });
   overrideBackendForTests({ baseUrl });
   const fake = createFakePlatform({ preferences: { locale: "es" } });
   const recordStore = new RecordStore(new IdbRecordBackend("bench-queue"));
@@ -149,7 +156,7 @@ export async function runPositionQueueBench(): Promise<boolean> {
   location.positionMinutes = 5;
 
   print(
-    `Position queue benchmark (Node ${process.version}, simulator on ${baseUrl}, queue on IndexedDB via fake-indexeddb)`,
+    `Position queue benchmark (Node ${process.version}, simulator on ${baseUrl}, queue on IndexedDB via fake-indexeddb); load ${loadAverage()}`,
   );
   print();
   print(`(a) Drain of ${DRAIN_COUNT} queued positions vs ${DRAIN_COUNT} bare POSTs of the same request`);
@@ -185,14 +192,16 @@ export async function runPositionQueueBench(): Promise<boolean> {
     );
   }
   const ratio = median(ratios);
+  const drainMet = checkBudget("Node drain × bare POSTs", ratio, DRAIN_BUDGET, { digits: 3 });
   print(
-    `    median ratio drain / floor over ${ROUNDS} rounds: ${ratio.toFixed(3)} (budget <= ${DRAIN_BUDGET})` +
-      (ratio <= DRAIN_BUDGET ? "" : "  OVER BUDGET"),
+    `    median ratio drain / floor over ${ROUNDS} rounds: ${ratio.toFixed(3)} (${budgetNote(`${DRAIN_BUDGET}`, drainMet)})`,
   );
   print(`    median CPU-time ratio drain / floor: ${median(cpuRatios).toFixed(3)}`);
+  const clientRatio = median(clientRatios);
+  const clientMet = checkBudget("Node client alone × bare POSTs", clientRatio, CLIENT_BUDGET, { digits: 3 });
   print(
-    `    median ratio of the client alone (postSendLocation without the queue): ${median(clientRatios).toFixed(3)}` +
-      ` (CPU ${median(clientCpuRatios).toFixed(3)})`,
+    `    median ratio of the client alone (postSendLocation without the queue): ${clientRatio.toFixed(3)}` +
+      ` (CPU ${median(clientCpuRatios).toFixed(3)}; ${budgetNote(`${CLIENT_BUDGET}`, clientMet)})`,
   );
 
   print();
@@ -228,5 +237,5 @@ export async function runPositionQueueBench(): Promise<boolean> {
 
   console.log = realLog;
   await simulator.close();
-  return ratio <= DRAIN_BUDGET;
+  return drainMet && clientMet;
 }

@@ -1,15 +1,20 @@
 /**
- * npm run bench: figures for the position queue against the simulator on loopback, the simulator's own, the intake's in
- * Chromium, a working day of reporting in Chromium, and the start-up budgets (a non-zero exit when over).
+ * npm run bench: figures for the position queue against the simulator on loopback and in Chromium, the simulator's
+ * own, the intake's in Chromium, a working day of reporting in Chromium, and the start-up budgets. Every figure with
+ * a budget is printed beside it and again in a summary at the end; the exit is non-zero when one is missed.
  */
 import "./cssAsEmpty";
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import { checkCondition, loadAverage, printBudgetSummary } from "./budgets";
 
+console.log(`npm run bench, started ${new Date().toISOString()}, load ${loadAverage()}`);
 const { runPositionQueueBench } = await import("./positionQueue");
-if (!(await runPositionQueueBench())) process.exitCode = 1;
+await runPositionQueueBench();
 const { runChromiumRecordStoreBench } = await import("./chromiumRecordStore");
 await runChromiumRecordStoreBench((line = "") => console.log(line));
+const { runChromiumDrainBench } = await import("./chromiumDrain");
+await runChromiumDrainBench();
 
 const { runSimulatorBench } = await import("./simulator");
 await runSimulatorBench();
@@ -24,7 +29,15 @@ const day = spawnSync(process.execPath, [tsxCli, fileURLToPath(new URL("./workin
   stdio: "inherit",
   env: { ...process.env, NODE_ENV: "development" },
 });
-if (day.status !== 0) process.exitCode = 1;
+checkCondition(
+  "working day: heap growth ≤ 10 %, listeners constant",
+  day.status === 0 ? "flat" : "not flat",
+  "flat",
+  day.status === 0,
+);
 
 const { runStartupBudget } = await import("./startup");
-if (!(await runStartupBudget())) process.exitCode = 1;
+await runStartupBudget();
+
+console.log(`\nnpm run bench, ended ${new Date().toISOString()}, load ${loadAverage()}`);
+if (!printBudgetSummary()) process.exitCode = 1;

@@ -6,7 +6,6 @@
  * The camera is a canvas stream from an init script, so the code can appear at a known instant.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
@@ -14,23 +13,12 @@ import QRCode from "qrcode";
 import { build, preview } from "vite";
 import { buildSimulator } from "../server/app";
 import { DEMO } from "../server/demo";
+import { benchPort } from "./ports";
 
 const RUNS = Number(process.env.BENCH_SCAN_RUNS ?? 20);
 const REENCODES = 5;
 const ROUTE = DEMO.routes.withoutPhotosOrPallets;
 const out = (line: string) => process.stdout.write(`${line}\n`);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port")),
-      );
-    });
-  });
-}
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
@@ -256,7 +244,7 @@ export async function runScannerBench(): Promise<void> {
   out("\nIntake in Chromium (production build, simulator on loopback)");
   const dist = mkdtempSync(join(tmpdir(), "bench-app-"));
   const photos = mkdtempSync(join(tmpdir(), "bench-photos-"));
-  const appPort = await freePort();
+  const appPort = await benchPort("scannerApp");
   const appUrl = `http://127.0.0.1:${appPort}`;
   const simulator = await buildSimulator({
     db: ":memory:",
@@ -264,7 +252,7 @@ export async function runScannerBench(): Promise<void> {
     photosDir: photos,
     appOrigins: [appUrl],
   });
-  const simUrl = await simulator.listen({ port: 0, host: "127.0.0.1" });
+  const simUrl = await simulator.listen({ port: await benchPort("scannerSimulator"), host: "127.0.0.1" });
   process.env.VITE_BACKEND_URL = simUrl;
   await build({ mode: "bench", logLevel: "silent", build: { outDir: dist, emptyOutDir: true } });
   const server = await preview({

@@ -5,6 +5,7 @@
 import { performance } from "node:perf_hooks";
 import { buildSimulator } from "../server/app";
 import { DEMO } from "../server/seed";
+import { benchPort } from "./ports";
 
 const SIGN_INS = 40;
 const CONCURRENCY = 8;
@@ -21,7 +22,7 @@ function median(values: number[]): number {
 
 export async function runSimulatorBench(): Promise<void> {
   const app = await buildSimulator({ db: ":memory:", logRequests: false });
-  await app.listen({ host: "127.0.0.1", port: 0 });
+  await app.listen({ host: "127.0.0.1", port: await benchPort("simulator") });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
   const form = (path: string, fields: Array<[string, string]>, token?: string) =>

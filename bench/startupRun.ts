@@ -1,4 +1,5 @@
 // The start-up budgets alone: npx tsx bench/startupRun.ts [login] [home] [lighthouse] (all three without one)
+import { printBudgetSummary } from "./budgets";
 import { runStartupBudget, STARTUP_SECTIONS, type StartupSection } from "./startup";
 
 const asked = process.argv.slice(2);
@@ -8,4 +9,5 @@ if (unknown.length) {
   process.exit(2);
 }
 const sections = asked.length ? (asked as StartupSection[]) : STARTUP_SECTIONS;
-if (!(await runStartupBudget(sections))) process.exitCode = 1;
+await runStartupBudget(sections);
+if (!printBudgetSummary()) process.exitCode = 1;

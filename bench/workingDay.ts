@@ -11,8 +11,8 @@ import { createServer } from "vite";
 import es from "../public/assets/translations/es.json";
 import { buildSimulator, type Sim } from "../server/app";
 import { DEMO } from "../server/demo";
+import { benchPort } from "./ports";
 import { signInDemoDriver } from "./signIn";
-import { freePort } from "./startup";
 
 const ROUTE = DEMO.routes.started;
 const MINUTE = 60_000;
@@ -97,10 +97,10 @@ function whenIdle(page: Page): Promise<void> {
 
 /** Runs the day and prints it; resolves with whether it stayed flat. */
 export async function runWorkingDay(): Promise<boolean> {
-  const appPort = await freePort();
+  const appPort = await benchPort("workingDayApp");
   const appUrl = `http://127.0.0.1:${appPort}`;
   const simulator = await buildSimulator({ db: ":memory:", logRequests: false, appOrigins: [appUrl] });
-  await simulator.listen({ host: "127.0.0.1", port: 0 });
+  await simulator.listen({ host: "127.0.0.1", port: await benchPort("workingDaySimulator") });
   const simUrl = `http://127.0.0.1:${(simulator.server.address() as AddressInfo).port}`;
   const saved = { ...process.env };
   process.env.VITE_BACKEND_URL = simUrl;

@@ -79,10 +79,9 @@ test.describe("the Android bridge double", () => {
     );
     expect(unknown).toBe("unable to find plugin : Nope");
     // An option the Android side never reads is recorded as a fault of the caller.
-    expect(await callPlugin(page, "Preferences", "set", { key: "k", value: "v", group: "x" })).toEqual({
-      ok: true,
-      value: {},
-    });
+    // A void answer has no data at all (MessageHandler puts "data" only with a result): the promise gets undefined.
+    const set = await callPlugin(page, "Preferences", "set", { key: "k", value: "v", group: "x" });
+    expect(set.ok && set.value).toBeUndefined();
     expect(android.bridge.violations).toContain('Preferences.set: option "group" is never read on Android');
   });
 

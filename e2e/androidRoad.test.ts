@@ -5,7 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
-import { type AndroidApp, androidApp } from "./android/androidApp";
+import { androidApp } from "./android/androidApp";
 import {
   ALLOW_ALL,
   APPROXIMATE_ONLY,
@@ -15,16 +15,14 @@ import {
   NO_BACKGROUND,
   POST_NOTIFICATIONS,
 } from "./android/device";
+import { AWAY, acceptDisclosure, openOnAndroid, SERVER, screen, startRoute } from "./android/steps";
 import { signIn, stack, t, upper } from "./authSteps";
 import { expect, pagesSettled, type SimRoute, sim, test, top } from "./fixtures";
-import { E2E_APP_PORT } from "./ports";
 import { profileScreen } from "./profileSteps";
 import { endRoute, shown, takeRoute, whenIdle } from "./routeSteps";
 
-const SERVER = `http://127.0.0.1:${E2E_APP_PORT}`;
 const API = "/api/v1/driver/route";
 const INTERVAL_MS = 5 * 60_000;
-const AWAY = { latitude: 44.5, longitude: -11.5 };
 /** Capabilities whose browser implementation the Android one never calls into. */
 const NATIVE_ONLY = [
   "app",
@@ -40,7 +38,6 @@ const NATIVE_ONLY = [
   "secureStorage",
 ];
 
-const screen = (page: Page, name: string) => top(page).locator(`[data-screen="${name}"]`);
 const ongoing = (page: Page) => screen(page, "RouteMapOngoingScreen");
 const gridAction = (page: Page, action: string) =>
   ongoing(page).getByTestId("action-grid").locator(`[data-action="${action}"]`);
@@ -96,15 +93,6 @@ class WebSideLog {
   }
 }
 
-async function openOnAndroid(page: Page, android: AndroidApp): Promise<void> {
-  android.device.moveTo(AWAY);
-  await page.goto("/");
-  await expect(screen(page, "LoginScreen")).toBeVisible();
-  expect(
-    await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform()),
-  ).toBe("android");
-}
-
 /** A JPEG the camera app "took": made by the page's own encoder, so it decodes as a real photo does. */
 async function cameraJpeg(page: Page): Promise<Buffer> {
   const bytes = await page.evaluate(async () => {
@@ -120,13 +108,6 @@ async function cameraJpeg(page: Page): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
-/** The disclosure the app shows before the background location step, accepted. */
-async function acceptDisclosure(page: Page): Promise<void> {
-  const disclosure = top(page).getByRole("dialog");
-  await expect(disclosure.getByRole("heading", { name: t.CommonUpdateLocationSettingsTitleAndroid })).toBeVisible();
-  await disclosure.getByRole("button", { name: t.Accept }).click();
-}
-
 test("the road of RT-1001 on Android: permissions, scan, photo, start, background reports, pause, incident, pallets, call, back, finish, logout", async ({
   page,
 }) => {
@@ -138,10 +119,13 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
   await page.coverage.startJSCoverage({ resetOnNavigation: false });
   await openOnAndroid(page, android);
 
-  // Location while in use in the system dialog, the app's disclosure, then "Allow all the time" as a request of its
-  // own (Android 10+), then the battery optimisation exemption after the app says why.
+  // Location while in use in the system dialog, the app's disclosure, then "Allow all the time" on the app's page in
+  // the system settings (Android 11+ has it nowhere else), then the battery optimisation exemption after the app
+  // says why.
   await acceptDisclosure(page);
-  await expect.poll(() => android.device.dialogs).toEqual([[COARSE, FINE], [BACKGROUND]]);
+  await expect.poll(() => android.settingsOpened).toEqual(["application_details"]);
+  expect(android.device.dialogs).toEqual([[COARSE, FINE]]);
+  expect(android.device.stateOf(BACKGROUND)).toBe("granted");
   const battery = top(page).getByRole("dialog", { name: t.Warning });
   await expect(battery).toContainText(t.BatteryOptimizationReason!);
   await battery.getByRole("button", { name: t.Continuar }).click();
@@ -198,15 +182,14 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
   const photo = Buffer.from(await (await fetch(`${sim.url}/dev/photos/${photos[0]!.id}`)).arrayBuffer());
   expect([...photo.subarray(0, 2)]).toEqual([0xff, 0xd8]);
 
-  // From here on the page's time moves only with the test.
+  // From here on the page's time moves only with the test (the route map has stopped sliding in first).
+  await pagesSettled(page);
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1_000);
 
   // Start: one report at once, and the foreground location service runs without asking anything.
   const stops = (await sim.route(code)).route.Points;
-  await screen(page, "RouteMapScreen")
-    .getByRole("button", { name: upper("MapRouteStartRoute") })
-    .click();
+  await startRoute(page);
   await expect(gridAction(page, "pause")).toBeVisible();
   await whenIdle(page);
   await expect.poll(async () => (await sim.route(code)).state).toBe("started");
@@ -235,11 +218,13 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
     latitude: (AWAY.latitude + first.Latitude) / 2,
     longitude: (AWAY.longitude + first.Longitude) / 2,
   });
+  android.background.update();
   await android.bridge.settled();
   await whenIdle(page);
   expect(await positionsOf(code)).toHaveLength(2);
   await page.clock.setSystemTime(Date.now() + INTERVAL_MS + 1_000);
   android.device.moveTo({ latitude: first.Latitude, longitude: first.Longitude });
+  android.background.update();
   await android.bridge.settled();
   await whenIdle(page);
   await expect.poll(() => positionsOf(code)).toEqual([here, here, [first.Latitude, first.Longitude]]);
@@ -370,7 +355,8 @@ test.describe("location permission on Android", () => {
     await why.getByRole("button", { name: t.Accept }).click();
     await expect.poll(() => android.device.dialogs).toEqual([[COARSE, FINE], [FINE]]);
     await acceptDisclosure(page);
-    await expect.poll(() => android.device.dialogs).toEqual([[COARSE, FINE], [FINE], [BACKGROUND]]);
+    await expect.poll(() => android.settingsOpened).toEqual(["application_details"]);
+    expect(android.device.dialogs).toEqual([[COARSE, FINE], [FINE]]);
     const battery = top(page).getByRole("dialog", { name: t.Warning });
     await battery.getByRole("button", { name: t.Continuar }).click();
 
@@ -379,9 +365,7 @@ test.describe("location permission on Android", () => {
     await expect(screen(page, "HomeScreen")).toBeVisible();
     const code = DEMO.routes.withoutPhotosOrPallets;
     expect(await takeRoute(page, code, { photo: "decline" })).toBe("RouteMapScreen");
-    await screen(page, "RouteMapScreen")
-      .getByRole("button", { name: upper("MapRouteStartRoute") })
-      .click();
+    await startRoute(page);
     await expect(gridAction(page, "pause")).toBeVisible();
     await whenIdle(page);
     await expect.poll(async () => (await positionsOf(code)).length).toBeGreaterThan(0);
@@ -389,15 +373,16 @@ test.describe("location permission on Android", () => {
     expect(android.bridge.violations).toEqual([]);
   });
 
-  test("a refused background request: no battery step; sign-in, a code from the gallery and reporting go on", async ({
+  test("back from the settings without all the time: no battery step; sign-in, a code from the gallery and reporting go on", async ({
     page,
   }) => {
     const android = await androidApp(page, SERVER);
     android.device.answer = NO_BACKGROUND;
     await openOnAndroid(page, android);
     await acceptDisclosure(page);
-    await expect.poll(() => android.device.dialogs).toEqual([[COARSE, FINE], [BACKGROUND]]);
-    expect(android.device.stateOf(BACKGROUND)).toBe("prompt-with-rationale");
+    await expect.poll(() => android.settingsOpened).toEqual(["application_details"]);
+    expect(android.device.dialogs).toEqual([[COARSE, FINE]]);
+    expect(android.device.stateOf(BACKGROUND)).toBe("prompt");
     await signIn(page, DEMO.driver.nif, DEMO.driver.password);
     await expect(screen(page, "HomeScreen")).toBeVisible();
     expect(android.battery.state.requests).toBe(0);
@@ -413,9 +398,7 @@ test.describe("location permission on Android", () => {
     expect(android.bridge.callsOf("BarcodeScanner", "readBarcodesFromImage").map((c) => c.options.path)).toEqual([
       "file:///data/user/0/com.paqora.conductores/cache/qr.png",
     ]);
-    await screen(page, "RouteMapScreen")
-      .getByRole("button", { name: upper("MapRouteStartRoute") })
-      .click();
+    await startRoute(page);
     await expect(gridAction(page, "pause")).toBeVisible();
     await whenIdle(page);
     await expect.poll(async () => (await positionsOf(code)).length).toBeGreaterThan(0);

@@ -7,6 +7,9 @@ export const t = es as Record<string, string>;
 
 export const upper = (key: string) => t[key]!.toLocaleUpperCase();
 
+/** A control's name as shown (the text of `key`), whatever the case it is written in. */
+export const shown = (key: string) => new RegExp(`^\\s*${t[key]!.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\s*$`, "i");
+
 /** Types into the login form and presses the access button. */
 export async function signIn(page: Page, nif: string, password: string, options: { remember?: boolean } = {}) {
   const login = top(page).locator('[data-screen="LoginScreen"]');

@@ -7,7 +7,7 @@
 import type { Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
-import { expect, openFresh, sim, test, top } from "./fixtures";
+import { screenOnTop as dialog, expect, ongoingScreen as ongoing, openFresh, sim, test, top } from "./fixtures";
 import {
   answerPositionReadsAtOnce,
   atStop,
@@ -29,23 +29,15 @@ const PATH = {
 const SESSION_ERROR = "Error de sesión, inicie sesión de nuevo";
 const TEL = `tel:+${DEMO.ccoPhone}`;
 
-interface Received {
-  Datetime: string;
-  Latitude: number;
-  Longitude: number;
-}
-
-const ongoing = (page: Page) => page.locator('[data-screen="RouteMapOngoingScreen"]');
 const gridAction = (page: Page, action: string) =>
   top(page).getByTestId("action-grid").locator(`[data-action="${action}"]`);
-const dialog = (page: Page, name: string) => top(page).locator(`[data-screen="${name}"]`);
-const received = () => sim.get<Received[]>(`/dev/positions?code=${CODE}`);
+const received = () => sim.positions(CODE);
 const allRequests = () => sim.get<{ path: string }[]>("/dev/requests");
 
 /** The ongoing screen is drawn (never a blank page) and the alert on top says "GeneralError"; Accept closes it. */
 async function generalErrorOverTheRoute(page: Page): Promise<void> {
   await expect(top(page).getByText(t.GeneralError!)).toBeVisible();
-  await expect(ongoing(page).getByTestId("action-grid")).toBeAttached();
+  await expect(ongoing(page, "stack").getByTestId("action-grid")).toBeAttached();
   await top(page).getByRole("button", { name: t.Accept }).click();
   await expect(top(page).getByText(t.GeneralError!)).toHaveCount(0);
 }
@@ -99,7 +91,7 @@ test("a dead zone mid-route: each action says it did not happen and keeps what w
   // The call needs no data: the number kept from the last answer is dialled.
   await callControlCentre();
   await expect.poll(launches).toEqual([TEL, TEL]);
-  await expect(top(page).locator('[data-screen="RouteMapOngoingScreen"]')).toBeVisible();
+  await expect(ongoing(page)).toBeVisible();
 
   // Pause: the alert, then the dialog as the driver left it.
   await gridAction(page, "pause").click();

@@ -1,6 +1,8 @@
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { E2E_SIM_URL } from "./ports";
+import { observeWatches } from "./support/position";
+import { pageStill } from "./support/still";
 
 /** A stop of a route as the simulator's route object has it. */
 export interface SimPoint {
@@ -22,6 +24,13 @@ export interface SimRoute {
   state: "pending" | "started" | "ended";
   driver: string | null;
   route: { Code: string; IsStarted: boolean; IsPaused: boolean; Points: SimPoint[]; [key: string]: unknown };
+}
+
+/** A position as the simulator received it (`/dev/positions`). */
+export interface Received {
+  Datetime: string;
+  Latitude: number;
+  Longitude: number;
 }
 
 /** A planned answer of the simulator for the next `count` requests to `path`. */
@@ -67,6 +76,10 @@ export const sim = {
   },
   async clearFaults(): Promise<void> {
     await fetch(`${E2E_SIM_URL}/dev/faults`, { method: "DELETE" });
+  },
+  /** The positions the simulator received for the route `code`, in order. */
+  positions(code: string): Promise<Received[]> {
+    return sim.get<Received[]>(`/dev/positions?code=${encodeURIComponent(code)}`);
   },
   async get<T>(path: string): Promise<T> {
     const answer = await fetch(`${E2E_SIM_URL}${path}`);
@@ -118,20 +131,28 @@ export function top(page: Page): Locator {
   return page.locator('[data-nav-top="true"]');
 }
 
+/** The screen `name` while its entry is on top of the navigation stack. */
+export function screenOnTop(page: Page, name: string): Locator {
+  return top(page).locator(`[data-screen="${name}"]`);
+}
+
+/** The screen `name` wherever it is in the stack (under a dialog, say). */
+export function screenInStack(page: Page, name: string): Locator {
+  return page.locator(`[data-nav-entry] [data-screen="${name}"]`);
+}
+
+/** The ongoing route's screen: on top, or (`"stack"`) anywhere in the stack, under an alert say. */
+export function ongoingScreen(page: Page, where: "top" | "stack" = "top"): Locator {
+  const name = "RouteMapOngoingScreen";
+  return where === "top" ? screenOnTop(page, name) : screenInStack(page, name);
+}
+
 /**
- * Waits until no page is sliding in or out. A sliding page takes no taps (a double tap must not land on the
- * next screen), so a test that taps right after a screen change waits for this first.
+ * Waits until nothing on the page moves (see `pageStill`). A sliding page takes no taps (a double tap must not
+ * land on the next screen), so a test that taps right after a screen change waits for this first.
  */
 export async function pagesSettled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll(".nav-page")].some((element) =>
-          element.getAnimations().some((animation) => animation.playState === "running"),
-        ),
-      ),
-    )
-    .toBe(false);
+  await pageStill(page);
 }
 
 /** Opens the app as a fresh install, optionally with stored preferences and secrets. */
@@ -153,6 +174,11 @@ export async function openFresh(
 }
 
 export const test = base.extend<{ resetSimulator: undefined }>({
+  // Every page records what its position watches received, for `moveTo`.
+  context: async ({ context }, use) => {
+    await observeWatches(context);
+    await use(context);
+  },
   resetSimulator: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
     async ({}, use) => {

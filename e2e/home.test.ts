@@ -4,6 +4,7 @@ import { expectHome, signIn, stack, t } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
 import { atStop, shown, tick } from "./routeSteps";
 import { axeViolations } from "./support/a11y";
+import { stillBox } from "./support/still";
 
 const READ = "/api/v1/driver/route/read";
 const STARTED = DEMO.routes.started;
@@ -118,13 +119,12 @@ test.describe("home screen in the browser", () => {
     const line = home(page).locator(`path[data-polyline-id="${STARTED}"]`);
     expect((await line.getAttribute("d"))?.match(/[ML]/g)).toHaveLength(3);
 
-    // The camera fit has run once the starting and final pins both lie inside the map.
-    const map = await home(page).locator(".route-map").boundingBox();
+    // The camera fit has run once the starting and final pins both lie inside the map (measured at rest).
     const inside = async (id: string) => {
+      const map = await stillBox(home(page).locator(".route-map"));
       const box = await home(page).locator(`[data-marker-id="${id}"]`).boundingBox();
       return (
         !!box &&
-        !!map &&
         box.x >= map.x &&
         box.y >= map.y &&
         box.x + box.width <= map.x + map.width &&
@@ -133,10 +133,15 @@ test.describe("home screen in the browser", () => {
     };
     await expect.poll(async () => (await inside(start!)) && (await inside(end!))).toBe(true);
     // The truck stands on the first stop: the centre of its pin is the tip of the starting pin.
-    const mine = (await home(page).locator('[data-marker-id="myself"]').boundingBox())!;
-    const first = (await home(page).locator(`[data-marker-id="${start}"]`).boundingBox())!;
-    expect(Math.abs(mine.x + mine.width / 2 - (first.x + first.width / 2))).toBeLessThanOrEqual(1);
-    expect(Math.abs(mine.y + mine.height / 2 - (first.y + first.height))).toBeLessThanOrEqual(1);
+    const truckOffTip = async () => {
+      const mine = await stillBox(home(page).locator('[data-marker-id="myself"]'));
+      const first = (await home(page).locator(`[data-marker-id="${start}"]`).boundingBox())!;
+      return Math.max(
+        Math.abs(mine.x + mine.width / 2 - (first.x + first.width / 2)),
+        Math.abs(mine.y + mine.height / 2 - (first.y + first.height)),
+      );
+    };
+    await expect.poll(truckOffTip).toBeLessThanOrEqual(1);
 
     await expect(home(page).locator(".leaflet-control-attribution")).toContainText("Simulator placeholder tiles");
     await expect(home(page).locator(".leaflet-control-attribution")).toBeVisible();
@@ -188,7 +193,7 @@ test.describe("home screen in the browser", () => {
     await home(page).getByRole("button", { name: t.HomeMapCenterNextStop }).click();
     // The tip of a stop's pin is its place: once the camera has arrived it is in the middle of the map.
     const offCentre = async (id: string) => {
-      const map = (await home(page).locator(".route-map").boundingBox())!;
+      const map = await stillBox(home(page).locator(".route-map"));
       const pin = await home(page).locator(`[data-marker-id="${id}"]`).boundingBox();
       if (!pin) return Number.POSITIVE_INFINITY;
       return Math.max(
@@ -237,7 +242,7 @@ test.describe("home screen in the browser", () => {
     await expect(home(page).getByTestId("next-stop")).toHaveText("");
     // No fit: the tip of the pin stays in the middle of the map (once the camera's move has ended).
     const offCentre = async () => {
-      const map = (await home(page).locator(".route-map").boundingBox())!;
+      const map = await stillBox(home(page).locator(".route-map"));
       const pin = (await home(page).locator(`[data-marker-id="${only}"]`).boundingBox())!;
       return Math.max(
         Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2)),

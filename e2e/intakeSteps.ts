@@ -1,12 +1,11 @@
 /** Steps of the intake and photo flows: a signed-in home screen, its buttons, and what left the page. */
 import type { Page, Request } from "@playwright/test";
 import { DEMO } from "../server/demo";
-import { t } from "./authSteps";
+import { shown } from "./authSteps";
 import { expect, openFresh, sim, top } from "./fixtures";
 import { E2E_SIM_URL } from "./ports";
 
-/** A control's name as shown, whatever the case it is written in. */
-export const shown = (key: string) => new RegExp(`^\\s*${t[key]!.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\s*$`, "i");
+export { shown };
 
 /** Opens the app signed in as the demo driver (a real session of the simulator), on the home screen. */
 export async function signedInHome(page: Page): Promise<void> {

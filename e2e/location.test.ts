@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
-import { expect, openFresh, sim, test } from "./fixtures";
+import { expect, openFresh, type Received, sim, test } from "./fixtures";
+import { moveTo } from "./support/position";
 
 const POSITION_PATH = "/api/v1/driver/route/position";
 const ROUTE = DEMO.routes.notStarted;
@@ -32,18 +33,12 @@ type Handles = {
   };
 };
 
-interface Received {
-  Datetime: string;
-  Latitude: number;
-  Longitude: number;
-}
-
 /** The reporting timer runs on the page's clock, which the test moves; the network stays real. */
 const START = new Date(Math.floor(Date.now() / MINUTE) * MINUTE);
 const at = (minutes: number) => new Date(START.getTime() + minutes * MINUTE).toISOString().replace(/\.\d{3}Z$/, "Z");
 
 async function received(): Promise<Received[]> {
-  return sim.get<Received[]>(`/dev/positions?code=${ROUTE}`);
+  return sim.positions(ROUTE);
 }
 
 async function queued(page: Page): Promise<number> {
@@ -87,7 +82,7 @@ async function startReporting(page: Page): Promise<void> {
 
 /** Moves the truck, lets one reporting period pass and waits until that tick's report and flush are done. */
 async function tick(page: Page, latitude: number): Promise<void> {
-  await page.context().setGeolocation({ latitude, longitude: -3.7 });
+  await moveTo(page, { latitude, longitude: -3.7 });
   await page.clock.runFor(INTERVAL * MINUTE);
   await page.evaluate(() => (window as unknown as { __app: Handles }).__app.LocationGlobal.shared.whenIdle());
 }

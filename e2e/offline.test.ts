@@ -8,7 +8,7 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
-import { expect, openFresh, sim, test, top } from "./fixtures";
+import { expect, ongoingScreen as ongoing, openFresh, sim, test, top } from "./fixtures";
 import {
   AWAY_FROM_STOPS,
   answerPositionReadsAtOnce,
@@ -27,15 +27,8 @@ const CODE = DEMO.routes.notStarted;
 const INTERVAL = 5;
 const READ_PATH = "/api/v1/driver/route/read";
 
-interface Received {
-  Datetime: string;
-  Latitude: number;
-  Longitude: number;
-}
-
 const home = (page: Page) => top(page).locator('[data-screen="HomeScreen"]');
-const ongoing = (page: Page) => top(page).locator('[data-screen="RouteMapOngoingScreen"]');
-const received = () => sim.get<Received[]>(`/dev/positions?code=${CODE}`);
+const received = () => sim.positions(CODE);
 const reads = async () => (await sim.requests(READ_PATH)).length;
 const waiting = (page: Page) => top(page).locator(".sending-status").getAttribute("data-waiting");
 const gridAction = (page: Page, action: string) => ongoing(page).locator(`[data-action="${action}"]`);

@@ -11,11 +11,9 @@ import {
   t,
   upper,
 } from "./authSteps";
-import { expect, openFresh, sim, test, top } from "./fixtures";
+import { expect, openFresh, screenOnTop as screen, sim, test, top } from "./fixtures";
 import { signOut } from "./profileSteps";
 import { axeViolations, unnamedControls } from "./support/a11y";
-
-const screen = (page: Page, name: string) => top(page).locator(`[data-screen="${name}"]`);
 
 async function startRegistration(page: Page) {
   await openFresh(page);

@@ -2,7 +2,7 @@
 import type { Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { stack, t } from "./authSteps";
-import { expect, sim, test, top } from "./fixtures";
+import { expect, ongoingScreen, sim, test, top } from "./fixtures";
 import { foreignOrigins, recordRequests, shown, signedInHome, tapHomeButton } from "./intakeSteps";
 import { E2E_SIM_URL } from "./ports";
 import { takeRoute } from "./routeSteps";
@@ -41,13 +41,20 @@ async function livePreview(page: Page): Promise<{ width: number; height: number 
   return video.evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, height: v.videoHeight }));
 }
 
-async function shoot(page: Page): Promise<string> {
+/** Takes a picture; the preview shows the photo, never its raw file name. */
+async function shoot(page: Page): Promise<void> {
   await top(page).getByRole("button", { name: t.CameraShutter }).click();
   const preview = top(page).locator('[data-screen="PhotoPreviewPage"]');
-  await expect(preview).toBeVisible();
-  const name = (await preview.locator(".photo-preview__name").textContent()) ?? "";
-  expect(name).toMatch(/^\d{13}\.jpeg$/);
-  return name;
+  await expect(preview.getByRole("img", { name: t.PhotoPreviewAlt })).toBeVisible();
+  expect(await preview.innerText()).not.toMatch(/\d{13}\.jpeg/);
+}
+
+/** The file names of the uploads the simulator received, in order. */
+async function uploadedNames(): Promise<string[]> {
+  // The request log writes a file part as "<name> (<type>, <n> bytes)".
+  return (await sim.requests(PHOTO_PATH)).map(
+    (r) => r.fields.find(([name]) => name === "Image")?.[1].split(" ")[0] ?? "",
+  );
 }
 
 test("typed code of a started route with photos: Accept, preview, send → the ongoing screen above home", async ({
@@ -61,15 +68,17 @@ test("typed code of a started route with photos: Accept, preview, send → the o
     .getByRole("button", { name: shown("Accept") })
     .click();
   const frame = await livePreview(page);
-  const name = await shoot(page);
+  await shoot(page);
   await top(page)
     .getByRole("button", { name: shown("TakePhoto") })
     .click();
-  await expect(top(page).locator('[data-screen="RouteMapOngoingScreen"]')).toBeVisible();
+  await expect(ongoingScreen(page)).toBeVisible();
   expect(await stack(page)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
 
   const photos = await sim.get<{ id: number; file_name: string }[]>("/dev/photos");
-  expect(photos.map((p) => p.file_name)).toEqual([name]);
+  expect(photos.map((p) => p.file_name)).toEqual(await uploadedNames());
+  expect(photos[0]!.file_name).toMatch(/^\d{13}\.jpeg$/);
+  await expect(page.getByRole("status").filter({ hasText: t.PhotoSent! })).toBeVisible();
   const bytes = Buffer.from(await (await fetch(`${E2E_SIM_URL}/dev/photos/${photos[0]!.id}`)).arrayBuffer());
   expect([...bytes.subarray(0, 2)]).toEqual([0xff, 0xd8]);
   const facts = jpegFacts(bytes);
@@ -79,42 +88,56 @@ test("typed code of a started route with photos: Accept, preview, send → the o
   expect(foreignOrigins(requests, new URL(baseURL!).origin)).toEqual([]);
 });
 
-test("an upload answered 500: the bar and the camera page again; the next picture goes up", async ({ page }) => {
-  await signedInHome(page);
-  await takeRoute(page, CODE, { photo: "keep" });
-  await top(page)
-    .getByRole("button", { name: shown("Accept") })
-    .click();
-  await livePreview(page);
-  await sim.fault({ path: PHOTO_PATH, count: 1, status: 500 });
-  await shoot(page);
-  await top(page)
-    .getByRole("button", { name: shown("TakePhoto") })
-    .click();
-  const bar = page.getByRole("status").filter({ hasText: t.ErrorUpdatingPhoto! });
-  await expect(bar).toBeVisible();
-  await expect(top(page).locator('[data-screen="CameraPage"]')).toBeVisible();
-  // The bar leaves the shutter free: apart on screen, and a tap in the button's middle reaches the button.
-  const shutter = top(page).getByRole("button", { name: t.CameraShutter });
-  const [barBox, shutterBox] = [(await bar.boundingBox())!, (await shutter.boundingBox())!];
-  expect(barBox.y + barBox.height).toBeLessThanOrEqual(shutterBox.y);
-  expect(barBox.y).toBeGreaterThan(0);
-  expect(
-    await shutter.evaluate((button) => {
-      const r = button.getBoundingClientRect();
-      return button.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
-    }),
-  ).toBe(true);
-  await livePreview(page);
-  const second = await shoot(page);
-  await top(page)
-    .getByRole("button", { name: shown("TakePhoto") })
-    .click();
-  await expect(top(page).locator('[data-screen="RouteMapOngoingScreen"]')).toBeVisible();
-  const photos = await sim.get<{ file_name: string }[]>("/dev/photos");
-  expect(photos.map((p) => p.file_name)).toEqual([second]);
-  expect(await sim.requests(PHOTO_PATH)).toHaveLength(2);
-});
+for (const [answer, fault, cause] of [
+  ["500", { status: 500 }, "ServerError"],
+  // A captive portal's page: the photo never reached the carrier.
+  [
+    "200 with a Wi-Fi's sign-in page",
+    { status: 200, text: "<html>Sign in</html>", contentType: "text/html" },
+    "CaptivePortalError",
+  ],
+] as const)
+  test(`an upload answered ${answer}: the bar and the camera page again; the next picture goes up`, async ({
+    page,
+  }) => {
+    await signedInHome(page);
+    await takeRoute(page, CODE, { photo: "keep" });
+    await top(page)
+      .getByRole("button", { name: shown("Accept") })
+      .click();
+    await livePreview(page);
+    await sim.fault({ path: PHOTO_PATH, count: 1, ...fault });
+    await shoot(page);
+    await top(page)
+      .getByRole("button", { name: shown("TakePhoto") })
+      .click();
+    const bar = page.getByRole("status").filter({ hasText: `${t.PhotoNotSent} ${t[cause]}` });
+    await expect(bar).toBeVisible();
+    await expect(top(page).locator('[data-screen="CameraPage"]')).toBeVisible();
+    // The bar leaves the shutter free: apart on screen, and a tap in the button's middle reaches the button.
+    const shutter = top(page).getByRole("button", { name: t.CameraShutter });
+    const [barBox, shutterBox] = [(await bar.boundingBox())!, (await shutter.boundingBox())!];
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(shutterBox.y);
+    expect(barBox.y).toBeGreaterThan(0);
+    expect(
+      await shutter.evaluate((button) => {
+        const r = button.getBoundingClientRect();
+        return button.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      }),
+    ).toBe(true);
+    await livePreview(page);
+    await shoot(page);
+    await top(page)
+      .getByRole("button", { name: shown("TakePhoto") })
+      .click();
+    await expect(ongoingScreen(page)).toBeVisible();
+    const photos = await sim.get<{ file_name: string }[]>("/dev/photos");
+    const [refused, sent] = await uploadedNames();
+    expect(photos.map((p) => p.file_name)).toEqual([sent]);
+    expect(sent).not.toBe(refused);
+    // Answered, the refused photo was not kept on the phone.
+    await expect(top(page).locator(".sending-status")).toHaveAttribute("data-photos", "0");
+  });
 
 test("the intake and photo screens pass an automated accessibility scan", async ({ page }) => {
   const violations: string[] = [];

@@ -8,7 +8,7 @@ import { DEMO } from "../server/demo";
 import { devTileUrl, E2E_PRODUCTION_MODE } from "../vite.config";
 import { androidApp } from "./android/androidApp";
 import { expectHome, signIn, t } from "./authSteps";
-import { expect, sim, test, top } from "./fixtures";
+import { expect, ongoingScreen, sim, test, top } from "./fixtures";
 import { scannedCodes, tapHomeButton } from "./intakeSteps";
 import { E2E_PREVIEW_PORT, E2E_SIM_URL } from "./ports";
 
@@ -251,9 +251,9 @@ test.describe("the production build", () => {
     expect(fetched.filter((name) => name.includes("zxing"))).toEqual([]);
 
     await context.setOffline(true);
-    const ongoing = top(page).locator('[data-screen="RouteMapOngoingScreen"]');
+    const ongoing = ongoingScreen(page);
     await home.getByRole("button", { name: t.HomeMapMaximize }).click();
-    await expect(page.locator('[data-screen="RouteMapOngoingScreen"]')).toBeVisible();
+    await expect(ongoing).toBeVisible();
     // Its read fails: the alert says so over the route it knows.
     await expect(top(page).getByText(t.GeneralError!)).toBeVisible();
     await top(page)

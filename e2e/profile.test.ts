@@ -5,6 +5,7 @@ import { expectHome, signIn, stack, t } from "./authSteps";
 import { expect, openFresh, sim, test, top } from "./fixtures";
 import { openProfile, profileRow, profileScreen, signOut } from "./profileSteps";
 import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, shown, whenIdle } from "./routeSteps";
+import { tapWithin } from "./support/still";
 
 const PROFILE = "/api/v1/driver/profile/read";
 const LOGOUT = "/api/v1/driver/logout";
@@ -86,31 +87,36 @@ test.describe("profile", () => {
     await expectHome(page, driver.name);
   });
 
-  test("a tap anywhere on the language row opens the language dialog, not only on its arrow", async ({ page }) => {
-    await openFresh(page);
-    await signIn(page, driver.nif, driver.password);
-    await expectHome(page, driver.name);
-    await openProfile(page);
-    const row = profileScreen(page).getByRole("region", { name: t.Language });
-    await expect(profileRow(page, t.Language!)).toHaveText(t.SpanishLanguage!);
-    const rowBox = (await row.boundingBox())!;
-    const label = row.getByText(t.Language!, { exact: true });
-    const value = row.getByText(t.SpanishLanguage!, { exact: true });
-    const dialog = top(page).getByRole("dialog");
-    for (const [what, target] of [
-      ["label", label],
-      ["value", value],
-    ] as const) {
-      await target.tap();
-      await expect(dialog, what).toBeVisible();
-      await expect(dialog.getByRole("combobox", { name: t.Language })).toBeVisible();
-      await tapOutside(page);
-      await expect(dialog).toHaveCount(0);
-    }
-    // The space between the value and the arrow takes the tap as well.
-    await page.touchscreen.tap(rowBox.x + rowBox.width * 0.6, rowBox.y + rowBox.height / 2);
-    await expect(dialog).toBeVisible();
-  });
+  for (const motion of ["no-preference", "reduce"] as const) {
+    test.describe(`reduced motion: ${motion}`, () => {
+      test.use({ reducedMotion: motion });
+
+      test("a tap anywhere on the language row opens the language dialog, not only on its arrow", async ({ page }) => {
+        await openFresh(page);
+        await signIn(page, driver.nif, driver.password);
+        await expectHome(page, driver.name);
+        await openProfile(page);
+        const row = profileScreen(page).getByRole("region", { name: t.Language });
+        await expect(profileRow(page, t.Language!)).toHaveText(t.SpanishLanguage!);
+        const label = row.getByText(t.Language!, { exact: true });
+        const value = row.getByText(t.SpanishLanguage!, { exact: true });
+        const dialog = top(page).getByRole("dialog");
+        for (const [what, target] of [
+          ["label", label],
+          ["value", value],
+        ] as const) {
+          await target.tap();
+          await expect(dialog, what).toBeVisible();
+          await expect(dialog.getByRole("combobox", { name: t.Language })).toBeVisible();
+          await tapOutside(page);
+          await expect(dialog).toHaveCount(0);
+        }
+        // The space between the value and the arrow takes the tap as well.
+        await tapWithin(row, 0.6, 0.5);
+        await expect(dialog).toBeVisible();
+      });
+    });
+  }
 
   test("Portuguese saved switches every text but the date, and stays after a reload", async ({ page }) => {
     await openFresh(page);
@@ -183,13 +189,13 @@ test.describe("profile", () => {
     });
   }
 
-  test("a failed profile read shows GeneralError and leaves the rows empty", async ({ page }) => {
+  test("a failed profile read (500) shows ServerError and leaves the rows empty", async ({ page }) => {
     await openFresh(page);
     await signIn(page, driver.nif, driver.password);
     await expectHome(page, driver.name);
     await sim.fault({ path: PROFILE, count: 1, status: 500 });
     await openProfile(page);
-    await expect(top(page).getByRole("dialog")).toContainText(t.GeneralError!);
+    await expect(top(page).getByRole("dialog")).toContainText(t.ServerError!);
     await tapOutside(page);
     expect(await rows(page)).toEqual(["", "", ""]);
   });

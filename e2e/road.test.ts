@@ -6,12 +6,22 @@ import type { Page } from "@playwright/test";
 import pt from "../public/assets/translations/pt.json" with { type: "json" };
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
-import { expect, openFresh, type SimRoute, sim, test, top } from "./fixtures";
+import {
+  expect,
+  ongoingScreen as ongoing,
+  openFresh,
+  type SimRoute,
+  screenOnTop as screen,
+  sim,
+  test,
+  top,
+} from "./fixtures";
 import { signedInHome } from "./intakeSteps";
 import { E2E_SIM_URL } from "./ports";
 import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, endRoute, shown, tick, whenIdle } from "./routeSteps";
 import { A11yLog } from "./support/a11y";
 import { fakeCameraLaunch, makeY4m, y4mPath } from "./support/makeY4m";
+import { moveTo } from "./support/position";
 
 const CODE = DEMO.routes.notStarted;
 const INTERVAL = 5;
@@ -27,12 +37,6 @@ test.beforeAll(async () => {
   await makeY4m(CODE, "qr");
 });
 
-interface Received {
-  Datetime: string;
-  Latitude: number;
-  Longitude: number;
-}
-
 interface Logged {
   method: string;
   path: string;
@@ -40,12 +44,10 @@ interface Logged {
   at: string;
 }
 
-const screen = (page: Page, name: string) => top(page).locator(`[data-screen="${name}"]`);
-const ongoing = (page: Page) => screen(page, "RouteMapOngoingScreen");
 const gridAction = (page: Page, action: string) =>
   ongoing(page).getByTestId("action-grid").locator(`[data-action="${action}"]`);
 const fieldsOf = async (path: string) => (await sim.requests(`${API}${path}`)).map((r) => r.fields);
-const positionsOf = () => sim.get<Received[]>(`/dev/positions?code=${CODE}`);
+const positionsOf = () => sim.positions(CODE);
 const apiRequests = async () => (await sim.get<Logged[]>("/dev/requests")).filter((r) => r.path.startsWith("/api/"));
 
 /** Where the truck is: every report takes this position, so the test knows what the simulator must have. */
@@ -57,7 +59,7 @@ class Truck {
 
   async moveTo(latitude: number, longitude: number): Promise<void> {
     this.at = [latitude, longitude];
-    await this.page.context().setGeolocation({ latitude, longitude, accuracy: 10 });
+    await moveTo(this.page, { latitude, longitude, accuracy: 10 });
   }
 
   /** Halfway from where it is to `stop`: kilometres from any demo stop. */

@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
-import { expect, openFresh, sim, test, top } from "./fixtures";
+import { expect, ongoingScreen as ongoing, openFresh, type Received, sim, test, top } from "./fixtures";
 import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, shown, Truck, takeRoute, tick, whenIdle } from "./routeSteps";
 import { A11yLog } from "./support/a11y";
 import { pauseClockSoon } from "./support/clock";
@@ -15,14 +15,7 @@ const INTERVAL = 5;
 const POSITION_PATH = "/api/v1/driver/route/position";
 const SESSION_ERROR = "Error de sesión, inicie sesión de nuevo";
 
-interface Received {
-  Datetime: string;
-  Latitude: number;
-  Longitude: number;
-}
-
-const ongoing = (page: Page) => top(page).locator('[data-screen="RouteMapOngoingScreen"]');
-const received = () => sim.get<Received[]>(`/dev/positions?code=${CODE}`);
+const received = () => sim.positions(CODE);
 const attempts = async () => (await sim.requests(POSITION_PATH)).length;
 const waiting = (page: Page) => top(page).locator(".sending-status").getAttribute("data-waiting");
 

@@ -1,8 +1,9 @@
 import type { Locator, Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
-import { expect, openFresh, pagesSettled, sim, test, top } from "./fixtures";
+import { screenOnTop as dialog, expect, ongoingScreen as ongoing, openFresh, sim, test, top } from "./fixtures";
 import { atStop, awayFromStops, screenshot, takeRoute, tick } from "./routeSteps";
+import { pageStill } from "./support/still";
 
 const PATH = {
   scan: "/api/v1/driver/route/scan",
@@ -23,10 +24,8 @@ const WHITE = "rgb(255, 255, 255)";
 
 type Handles = { LocationGlobal: { shared: { box: { length: number } } } };
 
-const ongoing = (page: Page) => top(page).locator('[data-screen="RouteMapOngoingScreen"]');
 const grid = (page: Page) => ongoing(page).getByTestId("action-grid");
 const gridAction = (page: Page, action: string) => grid(page).locator(`[data-action="${action}"]`);
-const dialog = (page: Page, name: string) => top(page).locator(`[data-screen="${name}"]`);
 
 async function gridActions(page: Page): Promise<string[]> {
   await expect(grid(page)).toBeVisible();
@@ -86,7 +85,7 @@ async function expectPausedBesideContinue(page: Page) {
   const note = ongoing(page).getByTestId("continue-note");
   await expect(note).toHaveText(t.MapRouteOngoingPausedLine!);
   // Measured one after the other: on a page still sliding in, the second box would be further along.
-  await pagesSettled(page);
+  await pageStill(page, { pausedClock: true });
   const button = (await gridAction(page, "continue").boundingBox())!;
   const line = (await note.boundingBox())!;
   expect(line.x).toBeGreaterThanOrEqual(button.x + button.width);
@@ -221,12 +220,12 @@ test.describe("incident report", () => {
     ]);
   });
 
-  test("a 500 shows GeneralError and keeps the entries", async ({ page }) => {
+  test("a 500 says the carrier's system failed (not the connection) and keeps the entries", async ({ page }) => {
     await signedIn(page);
     await onOngoingScreen(page, DEMO.routes.notStarted);
     await sim.fault({ path: PATH.alert, count: 1, status: 500 });
     const incident = await fillTrafic(page);
-    await expect(top(page).getByText(t.GeneralError!)).toBeVisible();
+    await expect(top(page).getByText(t.ServerError!)).toBeVisible();
     await top(page).getByRole("button", { name: t.Accept }).click();
     await expect(incident.getByRole("button", { name: t.IncidentReportTrafic })).toHaveAttribute(
       "aria-pressed",

@@ -3,11 +3,11 @@ import { format, parse } from "date-fns";
 import { es as spanish } from "date-fns/locale";
 import { DEMO } from "../server/demo";
 import { signIn, stack, t, upper } from "./authSteps";
-import { expect, openFresh, pagesSettled, type SimRoute, sim, test, top } from "./fixtures";
+import { expect, ongoingScreen as ongoing, openFresh, pagesSettled, type SimRoute, sim, test, top } from "./fixtures";
 import { atStop, awayFromStops, endRoute, screenshot, shown, takeRoute, telLaunches, tick } from "./routeSteps";
+import { pageStill, stillBox } from "./support/still";
 
 const routeMap = (page: Page) => top(page).locator('[data-screen="RouteMapScreen"]');
-const ongoing = (page: Page) => top(page).locator('[data-screen="RouteMapOngoingScreen"]');
 const positions = (code: string) => sim.get<unknown[]>(`/dev/positions?code=${code}`);
 
 /** A fresh app, the truck far from every stop, the driver signed in on the home screen; then the clock paused. */
@@ -72,24 +72,36 @@ async function expectCreditShown(scope: Locator, cover: Locator): Promise<void> 
     .toBe(true);
 }
 
-/** How many stop rows the list shows only in part (a list hidden as a whole shows none). */
+/**
+ * How many stop rows the list shows only in part above its bottom padding, where rows fade out to say that the
+ * list goes on (a list hidden as a whole shows none).
+ */
 function partlyShownRows(list: Locator): Promise<number> {
   return list.evaluate((element) => {
     if (getComputedStyle(element).visibility === "hidden") return 0;
     const box = element.getBoundingClientRect();
+    const bottom = box.bottom - Number.parseFloat(getComputedStyle(element).paddingBottom);
     return [...element.querySelectorAll(".stop-row")].filter((row) => {
       const r = row.getBoundingClientRect();
-      const shown = Math.min(r.bottom, box.bottom) - Math.max(r.top, box.top);
+      const shown = Math.min(r.bottom, bottom) - Math.max(r.top, box.top);
       return shown > 0.5 && shown < r.height - 0.5;
     }).length;
   });
 }
 
-/** Waits until the sheet's size animation has ended. */
-async function sheetSettled(sheet: Locator): Promise<void> {
-  await expect
-    .poll(() => sheet.evaluate((element) => element.getAnimations().some((a) => a.playState === "running")))
-    .toBe(false);
+/** The stop's name and address lie whole in the list's shown part, above its fading bottom, with nothing cut. */
+async function expectWholeInList(list: Locator, row: Locator): Promise<void> {
+  await expect(list).toBeVisible();
+  const listBox = await stillBox(list, { pausedClock: true });
+  const bottom =
+    listBox.y + listBox.height - (await list.evaluate((e) => Number.parseFloat(getComputedStyle(e).paddingBottom)));
+  for (const part of [row.locator(".stop-row__name"), row.locator(".stop-row__address")]) {
+    await expect(part).not.toBeEmpty();
+    const box = (await part.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(listBox.y - 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(bottom + 0.5);
+    expect(await part.evaluate((e) => e.scrollHeight <= e.clientHeight && e.scrollWidth <= e.clientWidth)).toBe(true);
+  }
 }
 
 test.describe("route screens in the browser", () => {
@@ -100,9 +112,13 @@ test.describe("route screens in the browser", () => {
     const { route } = await sim.route(DEMO.routes.notStarted);
     expect(await takeRoute(page, DEMO.routes.notStarted)).toBe("RouteMapScreen");
     const sheet = routeMap(page).getByTestId("route-sheet");
-    await sheetSettled(sheet);
-    const sheetBox = (await sheet.boundingBox())!;
-    expect(sheetBox.height).toBe(215);
+    const sheetBox = await stillBox(sheet, { pausedClock: true });
+    // At rest the sheet holds the ends, the first stop whole, the control and the start: past 215 if need be.
+    expect(sheetBox.height).toBeGreaterThanOrEqual(215);
+    expect(sheetBox.height).toBeLessThan(0.7 * 844);
+    const list = routeMap(page).locator(".route-sheet__stops");
+    await expectWholeInList(list, list.getByTestId("stop-row").first());
+    await expect(list.getByTestId("stop-row").first()).toContainText(route.Points[0]!.Name);
 
     // Each end on two lines, the name over its city, both inside the sheet; the cities tell them apart.
     const ends = [
@@ -132,8 +148,6 @@ test.describe("route screens in the browser", () => {
       .boundingBox())!;
     expect(start.y + start.height).toBeLessThanOrEqual(sheetBox.y + sheetBox.height - 12);
 
-    // Found by its class: hidden as a whole, the list has no role to find it by.
-    const list = routeMap(page).locator(".route-sheet__stops");
     expect(await partlyShownRows(list)).toBe(0);
     await expectCreditShown(routeMap(page), sheet);
     // The map's tiles fade in on animation frames, which the paused clock holds back.
@@ -143,7 +157,7 @@ test.describe("route screens in the browser", () => {
     await routeMap(page)
       .getByRole("button", { name: shown("MapRouteShowRoute") })
       .click();
-    await sheetSettled(sheet);
+    await pageStill(page, { pausedClock: true });
     await expect(list.getByTestId("stop-row")).toHaveCount(3);
     for (const row of await list.getByTestId("stop-row").all()) await expect(row).toBeInViewport({ ratio: 1 });
     expect(await partlyShownRows(list)).toBe(0);
@@ -154,12 +168,12 @@ test.describe("route screens in the browser", () => {
       .click();
     const ongoingSheet = ongoing(page).getByTestId("ongoing-sheet");
     await expect(ongoingSheet).toBeVisible();
-    await sheetSettled(ongoingSheet);
+    await pageStill(page, { pausedClock: true });
     await expectCreditShown(ongoing(page), ongoingSheet);
     await ongoing(page)
       .getByRole("button", { name: shown("MapRouteShowRoute") })
       .click();
-    await sheetSettled(ongoingSheet);
+    await pageStill(page, { pausedClock: true });
     await expectCreditShown(ongoing(page), ongoingSheet);
   });
 
@@ -253,7 +267,9 @@ test.describe("route screens in the browser", () => {
     expect(await positions(code)).toHaveLength(sent);
   });
 
-  test("the telephone button dials the control centre; a failed number request says so", async ({ page }) => {
+  test("the telephone button dials the control centre; a failed or unusable answer dials the stored number", async ({
+    page,
+  }) => {
     const launches = await telLaunches(page);
     await signedIn(page);
     await startRoute(page, DEMO.routes.notStarted);
@@ -262,10 +278,23 @@ test.describe("route screens in the browser", () => {
 
     await sim.fault({ path: "/api/v1/ccoPhone", count: 1, status: 500 });
     await ongoing(page).getByRole("button", { name: t.CallControlCentre }).click();
-    await expect(top(page).getByText(t.GeneralError!)).toBeVisible();
-    await top(page).getByRole("button", { name: t.Accept }).click();
-    expect(await launches()).toHaveLength(1);
+    await expect.poll(launches).toEqual([`tel:+${DEMO.ccoPhone}`, `tel:+${DEMO.ccoPhone}`]);
+    await sim.fault({ path: "/api/v1/ccoPhone", count: 1, body: { response: { Phone: "javascript:alert(1)" } } });
+    await ongoing(page).getByRole("button", { name: t.CallControlCentre }).click();
+    await expect.poll(launches).toHaveLength(3);
+    expect(new Set(await launches())).toEqual(new Set([`tel:+${DEMO.ccoPhone}`]));
+    expect(await sim.requests("/api/v1/ccoPhone")).toHaveLength(3);
     expect(await stack(page)).toEqual(["HomeScreen", "RouteMapOngoingScreen"]);
+
+    // A slow answer: the stored number 5 s after the tap, the loading dialog gone, the read still out.
+    await sim.fault({ path: "/api/v1/ccoPhone", count: 1, delayMs: 60_000 });
+    await ongoing(page).getByRole("button", { name: t.CallControlCentre }).click();
+    await expect.poll(() => stack(page)).toEqual(["HomeScreen", "RouteMapOngoingScreen", "LoadingAlert"]);
+    await page.clock.runFor(4_999);
+    expect(await launches()).toHaveLength(3);
+    await page.clock.runFor(1);
+    await expect.poll(launches).toHaveLength(4);
+    await expect.poll(() => stack(page)).toEqual(["HomeScreen", "RouteMapOngoingScreen"]);
   });
 
   test("the camera button shows on RT-1001 once a report allows photos, never on RT-1004", async ({ page }) => {
@@ -352,5 +381,55 @@ test.describe("route screens in the browser", () => {
           .evaluateAll((b) => b.map((e) => e.getAttribute("data-action"))),
       )
       .toEqual(["photo", "pause", "pallets", "incident", "drop", "end"]);
+  });
+});
+
+test.describe("with the system's reduced motion", () => {
+  test.use({ reducedMotion: "reduce" });
+
+  /** Animations and transitions running now, but the endless ones (spinners). */
+  const running = (page: Page) =>
+    page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter(
+            (a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY,
+          ).length,
+    );
+  const height = (sheet: Locator) => sheet.evaluate((element) => element.getBoundingClientRect().height);
+
+  test("pages and sheets are at their place as soon as the tap is taken: nothing slides or grows", async ({ page }) => {
+    await signedIn(page);
+    expect(await takeRoute(page, DEMO.routes.notStarted)).toBe("RouteMapScreen");
+    const sheet = routeMap(page).getByTestId("route-sheet");
+    const rest = await height(sheet);
+    // Each read follows the tap at once: an animated change would still be on its way.
+    await routeMap(page)
+      .getByRole("button", { name: shown("MapRouteShowRoute") })
+      .click();
+    expect(await height(sheet)).toBeCloseTo(0.7 * 844, 0);
+    expect(await running(page)).toBe(0);
+    await routeMap(page)
+      .getByRole("button", { name: shown("MapRouteHideRoute") })
+      .click();
+    expect(await height(sheet)).toBeCloseTo(rest, 0);
+
+    await routeMap(page)
+      .getByRole("button", { name: upper("MapRouteStartRoute") })
+      .click();
+    await expect(ongoing(page).getByTestId("action-grid")).toBeVisible();
+    expect(await running(page)).toBe(0);
+    const ongoingSheet = ongoing(page).getByTestId("ongoing-sheet");
+    const before = await height(ongoingSheet);
+    await ongoing(page)
+      .getByRole("button", { name: shown("MapRouteShowRoute") })
+      .click();
+    expect(await running(page)).toBe(0);
+    expect(await height(ongoingSheet)).toBeGreaterThan(before + 50);
+
+    await ongoing(page).getByRole("button", { name: t.Back }).click();
+    await expect(top(page).locator('[data-screen="HomeScreen"]')).toBeVisible();
+    expect(await running(page)).toBe(0);
   });
 });

@@ -3,13 +3,13 @@
  * and catching telephone launches.
  */
 import type { Locator, Page } from "@playwright/test";
-import { t } from "./authSteps";
+import { shown, t } from "./authSteps";
 import { expect, pagesSettled, sim, top } from "./fixtures";
+import { moveTo } from "./support/position";
+
+export { shown };
 
 const MINUTE = 60_000;
-
-/** A control's name as shown (the text of `key`), whatever the case it is written in. */
-export const shown = (key: string) => new RegExp(`^\\s*${t[key]!.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\s*$`, "i");
 
 export type RouteScreenName = "RouteMapScreen" | "RouteMapOngoingScreen";
 
@@ -45,12 +45,12 @@ export async function takeRoute(
   return name;
 }
 
-/** Puts the truck (the emulated geolocation) on stop `index` (0 = the first) of the route. */
+/** Puts the truck (the emulated geolocation) on stop `index` (0 = the first) of the route, as the page sees it. */
 export async function atStop(page: Page, code: string, index: number): Promise<void> {
   const { route } = await sim.route(code);
   const stop = route.Points[index];
   if (!stop) throw new Error(`${code} has no stop ${index} (it has ${route.Points.length})`);
-  await page.context().setGeolocation({ latitude: stop.Latitude, longitude: stop.Longitude, accuracy: 10 });
+  await moveTo(page, { latitude: stop.Latitude, longitude: stop.Longitude, accuracy: 10 });
 }
 
 /** A point in the Atlantic, hundreds of kilometres from every demo stop: no report there visits a stop. */
@@ -58,7 +58,7 @@ export const AWAY_FROM_STOPS = { latitude: 44.5, longitude: -11.5 } as const;
 
 /** Puts the truck far from every stop. */
 export async function awayFromStops(page: Page): Promise<void> {
-  await page.context().setGeolocation({ ...AWAY_FROM_STOPS, accuracy: 10 });
+  await moveTo(page, { ...AWAY_FROM_STOPS, accuracy: 10 });
 }
 
 /**
@@ -156,7 +156,7 @@ export class Truck {
 
   async step(): Promise<void> {
     this.latitude = Math.round((this.latitude + 0.01) * 1000) / 1000;
-    await this.page.context().setGeolocation({ latitude: this.latitude, longitude: AWAY_FROM_STOPS.longitude });
+    await moveTo(this.page, { latitude: this.latitude, longitude: AWAY_FROM_STOPS.longitude });
   }
 
   reports(): void {

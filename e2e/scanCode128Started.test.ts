@@ -1,7 +1,7 @@
 /** Camera scan of a Code 128 barcode in Chromium's fake camera: a route already started. */
 import { DEMO } from "../server/demo";
 import { stack } from "./authSteps";
-import { expect, test, top } from "./fixtures";
+import { expect, ongoingScreen, test } from "./fixtures";
 import { scannedCodes, signedInHome, tapHomeButton } from "./intakeSteps";
 import { fakeCameraLaunch, makeY4m, y4mPath } from "./support/makeY4m";
 
@@ -20,7 +20,7 @@ test.beforeAll(async () => {
 test("Code 128 of a started route: RouteMapOngoingScreen, the route recorded as under way", async ({ page }) => {
   await signedInHome(page);
   await tapHomeButton(page, "HomeRouteNotAvailableScan");
-  await expect(top(page).locator('[data-screen="RouteMapOngoingScreen"]')).toBeVisible({ timeout: 30_000 });
+  await expect(ongoingScreen(page)).toBeVisible({ timeout: 30_000 });
   expect(await scannedCodes()).toEqual([CODE]);
   expect(await stack(page)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
   const stored = await page.evaluate(() => ({

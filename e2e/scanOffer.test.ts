@@ -6,7 +6,7 @@
 import type { Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { stack, t } from "./authSteps";
-import { expect, sim, test, top } from "./fixtures";
+import { expect, ongoingScreen, sim, test, top } from "./fixtures";
 import { reportCount, scannedCodes, shown, signedInHome, tapHomeButton } from "./intakeSteps";
 import { E2E_SIM_URL } from "./ports";
 import { fakeCameraLaunch, makeY4m, y4mPath } from "./support/makeY4m";
@@ -41,7 +41,7 @@ async function takeOffer(page: Page): Promise<void> {
     .locator('[data-screen="PhotoPreviewPage"]')
     .getByRole("button", { name: shown("TakePhoto") })
     .click();
-  await expect(top(page).locator('[data-screen="RouteMapOngoingScreen"]')).toBeVisible();
+  await expect(ongoingScreen(page)).toBeVisible();
   expect(await stack(page)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
 }
 

@@ -1,7 +1,8 @@
 /**
  * Walks every screen and dialog a driver sees on a 390 × 844 phone and saves a picture of each to
  * test-results/screens/. Each picture is checked for texts shown as raw translation keys, images that did not
- * load and content wider than the screen; controls under 48 × 48 px are listed in report.json beside them.
+ * load, content wider than the screen, controls or texts under the system bars (emulated, as on a phone that
+ * draws the app edge to edge) and controls covered by something else; controls under 48 × 48 px are listed in report.json beside them.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -11,11 +12,12 @@ import es from "../public/assets/translations/es.json" with { type: "json" };
 import pt from "../public/assets/translations/pt.json" with { type: "json" };
 import { DEMO } from "../server/demo";
 import { acceptAllDocuments, signIn, smallTargets, upper as upperEs } from "./authSteps";
-import { expect, openFresh, sim, test, top } from "./fixtures";
+import { expect, openFresh, screenOnTop as screen, sim, test, top } from "./fixtures";
 import { signedInHome, tapHomeButton } from "./intakeSteps";
 import { openProfile } from "./profileSteps";
 import { answerPositionReadsAtOnce, atStop, awayFromStops, endRoute, tick } from "./routeSteps";
 import { fakeCameraLaunch, makeY4m, y4mPath } from "./support/makeY4m";
+import { coveredControls, emulateSystemBars, underSystemBars } from "./systemBarsSteps";
 
 type Texts = Record<string, string>;
 type Lang = "es" | "en" | "pt";
@@ -41,13 +43,18 @@ test.beforeAll(async () => {
 test.describe.configure({ timeout: 180_000 });
 
 const findings: Record<string, string[]> = {};
+/** Set by a flow that pauses the page's clock: waiting for a still map then lets time run a frame at a time. */
+let clockPaused = false;
+test.beforeEach(async ({ page }) => {
+  clockPaused = false;
+  await emulateSystemBars(page);
+});
 test.afterAll(() => {
   writeFileSync(join(OUT, "report.json"), `${JSON.stringify(findings, null, 2)}\n`);
 });
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const named = (texts: Texts, key: string) => new RegExp(`^\\s*${escapeRegExp(texts[key]!)}\\s*$`, "i");
-const screen = (page: Page, name: string) => top(page).locator(`[data-screen="${name}"]`);
 
 /** What a picture shows wrong that a script can tell: raw keys, broken images, content past the screen's edge. */
 async function defects(page: Page, lang: Lang): Promise<string[]> {
@@ -125,8 +132,16 @@ async function capture(page: Page, name: string): Promise<void> {
   });
   await page.screenshot({ path: join(OUT, `${name}.png`), animations: "disabled" });
   const wrong = await defects(page, name.slice(0, 2) as Lang);
-  findings[name] = [...wrong, ...(await smallTargets(page)).map((control) => `small target: ${control}`)];
+  const barred = [
+    ...(await underSystemBars(page, { still: { pausedClock: clockPaused } })).map(
+      (what) => `under a system bar: ${what}`,
+    ),
+    ...(await coveredControls(page, { pausedClock: clockPaused })).map((what) => `covered: ${what}`),
+  ];
+  findings[name] = [...wrong, ...barred, ...(await smallTargets(page)).map((control) => `small target: ${control}`)];
   expect(wrong, name).toEqual([]);
+  // Soft, so that one run lists every screen that reaches under the bars.
+  expect.soft(barred, name).toEqual([]);
 }
 
 async function signedInAt(page: Page, lang: Lang = "es"): Promise<void> {
@@ -268,6 +283,7 @@ for (const lang of ["es", "en", "pt"] as const) {
     await signedInAt(page, lang);
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1_000);
+    clockPaused = true;
     await capture(page, `${lang}-home-no-route`);
 
     await routeMapOf(page, texts, DEMO.routes.notStarted);

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { ConfigEnv, UserConfig } from "vite";
 import { afterEach, describe, expect, it } from "vitest";
-import config, { E2E_PRODUCTION_MODE } from "../vite.config";
+import config, { E2E_PRODUCTION_MODE, sourceOf } from "../vite.config";
 
 const build = (mode: string): ConfigEnv => ({ command: "build", mode, isSsrBuild: false, isPreview: false });
 const resolve = (env: ConfigEnv) => (config as (env: ConfigEnv) => UserConfig)(env);
@@ -190,5 +190,40 @@ describe("content security policy of the built page", () => {
     expect(() => policyTag(resolve(build(E2E_PRODUCTION_MODE)))(page("<script>window.x = 1</script>"))).toThrow(
       /inline script/,
     );
+  });
+});
+
+describe("the policy's source for a tile template", () => {
+  it.each([
+    ["no placeholder in the host", "https://tiles.example.test/{z}/{x}/{y}.png", "https://tiles.example.test"],
+    ["{s} as the first label", "https://{s}.tile.example.test/{z}/{x}/{y}.png", "https://*.tile.example.test"],
+    ["{s} inside the first label", "https://tile-{s}.example.test/{z}/{x}/{y}.png", "https://*.example.test"],
+    ["{s} at the end of the first label", "https://tiles{s}.example.test/{z}/{x}/{y}.png", "https://*.example.test"],
+    ["{s} as a later label", "https://maps.{s}.example.test/{z}/{x}/{y}.png", "https://*.example.test"],
+    ["a port kept", "https://{s}.tiles.example.test:8443/{z}/{x}/{y}.png?key=1", "https://*.tiles.example.test:8443"],
+    ["the default port dropped", "https://tiles.example.test:443/{z}/{x}/{y}.png", "https://tiles.example.test"],
+    ["another placeholder in the host", "https://{r}{s}.example.test/{z}/{x}/{y}.png", "https://*.example.test"],
+    ["upper case", "HTTPS://Tiles.Example.TEST/{z}/{x}/{y}.png", "https://tiles.example.test"],
+    ["a plain URL", "http://127.0.0.1:9999/dev/tiles/{z}/{x}/{y}.png", "http://127.0.0.1:9999"],
+  ])("%s: %s → %s", (_case, template, source) => {
+    expect(sourceOf(template)).toBe(source);
+    // The source allows every host the template gives for subdomains a, b and c.
+    for (const sub of ["a", "b", "c"]) {
+      const host = new URL(template.toLowerCase().replace(/\{s\}/g, sub).replace(/\{r\}/g, "")).host;
+      const allowed = source.replace(/^[a-z]+:\/\//, "");
+      const [pattern, port] = allowed.split(/:(?=\d+$)/);
+      const [hostname, hostPort] = host.split(/:(?=\d+$)/);
+      expect(hostPort ?? "").toBe(port ?? "");
+      if (pattern!.startsWith("*.")) expect(hostname!.endsWith(pattern!.slice(1))).toBe(true);
+      else expect(hostname).toBe(pattern);
+    }
+  });
+
+  it.each([
+    ["a placeholder in the domain", "https://tiles.{s}.test/{z}/{x}/{y}.png"],
+    ["a placeholder as the whole host", "https://{s}/{z}/{x}/{y}.png"],
+    ["no scheme", "tiles.example.test/{z}/{x}/{y}.png"],
+  ])("refuses %s", (_case, template) => {
+    expect(() => sourceOf(template)).toThrow();
   });
 });

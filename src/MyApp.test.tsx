@@ -1,9 +1,11 @@
 import { act } from "@testing-library/react";
-import { API, es, onTop, open, routeOf, settle, startApp, type TestApp } from "@/pages/route_map/routeTestKit";
 import { RouteMapOngoingScreen } from "@/pages/route_map_ongoing/RouteMapOngoingScreen";
 import { jsonAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { Session } from "@/services/Session";
+import { API } from "@/test/backend";
+import { es, onTop, open, settle, startApp, type TestApp } from "@/test/driver";
+import { routeOf } from "@/test/routeFixtures";
 
 const SESSION_ERROR = "Error de sesión, inicie sesión de nuevo";
 
@@ -16,7 +18,7 @@ async function reportingWithRevokedSession(): Promise<TestApp> {
     await LocationGlobal.shared.startLocationBackgroundService(true);
   });
   await settle(app);
-  app.platform.http.on(API.position, jsonAnswer(401, {}));
+  app.platform.http.on(API.position, jsonAnswer(401, { response: {} }));
   return app;
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from "react";
 import { colorVariables } from "@/const/Colors";
 import { FONT_FAMILY } from "@/const/Constants";
+import { Localization } from "@/i18n/Localization";
 import { TranslationProvider } from "@/i18n/react";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { NavigatorView } from "@/navigation/NavigatorView";
@@ -8,9 +9,10 @@ import { prefetchCodeWhenIdle } from "@/pages/prefetch";
 import { SplashScreen } from "@/pages/SplashScreen";
 import { closeSessionToLogin } from "@/pages/sessionExpired";
 import { platform } from "@/platform";
-import { Localization } from "@/services/Localization";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { Session } from "@/services/Session";
+import { OfflineBar } from "@/widgets/OfflineBar";
+import { useOnline } from "@/widgets/useOnline";
 import "@/styles/app.css";
 
 /** The app root: shared look, the navigator, and the splash screen as the first page. */
@@ -51,11 +53,13 @@ export function MyApp({ navigator }: { navigator: AppNavigator }) {
     return instance.onLanguageChanged(apply);
   }, []);
 
+  const online = useOnline();
   const style = useMemo(() => ({ ...colorVariables(), fontFamily: `"${FONT_FAMILY}", system-ui, sans-serif` }), []);
 
   return (
     <TranslationProvider i18n={Localization.instance}>
-      <div className="app-shell" style={style}>
+      <div className={online ? "app-shell" : "app-shell app-shell--offline"} style={style}>
+        {!online && <OfflineBar />}
         <NavigatorView navigator={navigator} />
       </div>
     </TranslationProvider>

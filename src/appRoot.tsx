@@ -6,11 +6,17 @@ import { deferredComponents } from "@/pages/deferred";
 import { checkSession, SplashScreen } from "@/pages/SplashScreen";
 import { HomeScreen } from "@/pages/screens";
 import { platform } from "@/platform";
+import { installDialogPort } from "@/services/dialogPort";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { OngoingRoute } from "@/services/OngoingRoute";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
+import { standardDialogs } from "@/widgets/dialogs/standardDialogs";
 import { StartupError } from "@/widgets/StartupError";
+
+// Installed as the interface's code arrives, before its first frame: an alert a service asked for while the
+// stores started (a session refused) waits for this and is then shown.
+installDialogPort(standardDialogs);
 
 /** A download that never settles must not keep the start-up picture up: home then draws its own placeholder. */
 const FIRST_SCREEN_WAIT_MS = 3000;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { POSITIONS_BOX } from "@/const/Constants";
+import { Localization } from "@/i18n/Localization";
 import { createFakePlatform } from "@/platform/fake";
-import { Localization } from "@/services/Localization";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
 import { bootstrap } from "@/startup";

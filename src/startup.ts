@@ -1,8 +1,9 @@
 import { POSITION_TYPE_ID, POSITIONS_BOX } from "@/const/Constants";
-import { registerAdapters } from "@/models/adapters";
+import { Localization } from "@/i18n/Localization";
 import { installPlatform, type Platform } from "@/platform";
 import { initPushPlatform } from "@/services/FirebasePushProvider";
-import { Localization } from "@/services/Localization";
+import { PhotoQueue } from "@/services/PhotoQueue";
+import { registerAdapters } from "@/services/recordAdapters";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
 
@@ -30,4 +31,6 @@ export async function bootstrap(chosen: Platform, options: { sessionRead?: () =>
     await initPushPlatform();
   })();
   await Promise.all([records, texts, session]);
+  // Photos waiting from an earlier run: their box is read after the first screen's needs, and sent if it can be.
+  void PhotoQueue.shared.start().catch((error: unknown) => console.log(`Waiting photos not read: ${String(error)}`));
 }

@@ -4,11 +4,12 @@
  */
 import { openDB } from "idb";
 import { POSITION_TYPE_ID, POSITIONS_BOX } from "@/const/Constants";
-import { Position, PositionAdapter } from "@/models/Position";
+import { Position } from "@/models/Position";
 import { BinaryWriter } from "@/platform/recordStore/encoding";
 import { IdbRecordBackend } from "@/platform/recordStore/idb";
 import { RecordStore } from "@/platform/recordStore/store";
 import type { Box } from "@/platform/recordStore/types";
+import { PositionAdapter } from "@/services/positionRecord";
 
 function positionAt(index: number): Position {
   const date = new Date(Date.UTC(2026, 11, 20, 6, 0, 0) + index * 1000).toISOString().replace(/\.\d{3}Z$/, "Z");

@@ -32,7 +32,16 @@ const NATIVE_BRIDGE_JS = readFileSync(join(androidDir, "capacitor/src/main/asset
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json | undefined };
 export type Options = Record<string, Json | undefined>;
 
-/** One call as a plugin method gets it (PluginCall). */
+const INT_MAX = 2 ** 31 - 1;
+
+/**
+ * One call as a plugin method gets it (PluginCall.java). `resolve()` without data sends no `data` at all
+ * (MessageHandler.sendResponseMessage puts it only when there is a result), so the page's promise gets
+ * `undefined`; `reject` answers once but keeps a kept-alive call (its callback stays, `save: true`), as the Java
+ * releases only calls that are not kept alive. The typed getters read as org.json parsed the options: a whole
+ * number within int range is an Integer, a larger one a Long, any other number a Double; a value of another type
+ * reads as the default.
+ */
 export class PluginCall {
   private settled = false;
   keepAlive = false;
@@ -45,21 +54,69 @@ export class PluginCall {
     readonly options: Options,
   ) {}
 
-  resolve(data: Record<string, unknown> = {}): void {
+  resolve(data?: Record<string, unknown>): void {
     if (this.settled) return;
     this.settled = !this.keepAlive;
-    this.bridge.send(this, { success: true, data });
+    this.bridge.send(this, data === undefined ? { success: true } : { success: true, data });
   }
 
   reject(message: string, code?: string): void {
     if (this.settled) return;
-    this.settled = true;
-    this.keepAlive = false;
+    this.settled = !this.keepAlive;
     this.bridge.send(this, { success: false, error: code === undefined ? { message } : { message, code } });
   }
 
   get isSettled(): boolean {
     return this.settled;
+  }
+
+  getString(name: string): string | undefined;
+  getString(name: string, fallback: string): string;
+  getString(name: string, fallback?: string): string | undefined {
+    const value = this.options[name];
+    return typeof value === "string" ? value : fallback;
+  }
+
+  getBoolean(name: string): boolean | undefined;
+  getBoolean(name: string, fallback: boolean): boolean;
+  getBoolean(name: string, fallback?: boolean): boolean | undefined {
+    const value = this.options[name];
+    return typeof value === "boolean" ? value : fallback;
+  }
+
+  getInt(name: string, fallback?: number): number | undefined {
+    const value = this.options[name];
+    return typeof value === "number" && Number.isInteger(value) && Math.abs(value) <= INT_MAX ? value : fallback;
+  }
+
+  getLong(name: string, fallback?: number): number | undefined {
+    const value = this.options[name];
+    return typeof value === "number" && Number.isInteger(value) && Math.abs(value) > INT_MAX ? value : fallback;
+  }
+
+  /** getDouble and getFloat: an Integer or a Double; a Long reads as the default. */
+  getDouble(name: string, fallback?: number): number | undefined {
+    const value = this.options[name];
+    return typeof value === "number" && !(Number.isInteger(value) && Math.abs(value) > INT_MAX) ? value : fallback;
+  }
+
+  /** JSONObject.optLong on the call's data: any number, truncated, or a numeric string. */
+  optLong(name: string, fallback: number): number {
+    const value = this.options[name];
+    if (typeof value === "number" && Number.isFinite(value)) return Math.trunc(value);
+    if (typeof value === "string" && value.trim() !== "" && Number.isFinite(Number(value)))
+      return Math.trunc(Number(value));
+    return fallback;
+  }
+
+  getArray(name: string): Json[] | undefined {
+    const value = this.options[name];
+    return Array.isArray(value) ? value : undefined;
+  }
+
+  getObject(name: string): Record<string, Json | undefined> | undefined {
+    const value = this.options[name];
+    return value !== null && typeof value === "object" && !Array.isArray(value) ? value : undefined;
   }
 }
 
@@ -86,6 +143,7 @@ export interface BridgeCall {
 export class AndroidBridge {
   readonly contracts: Map<string, PluginContract> = readContracts();
   readonly calls: BridgeCall[] = [];
+  private readonly pluginCalls: PluginCall[] = [];
   /** What the app asked that the plugin's Android source does not have: each one is a fault. */
   readonly violations: string[] = [];
   private readonly doubles = new Map<string, PluginDouble>();
@@ -198,6 +256,7 @@ ${methods.join("\n")}
     const options = data.options ?? {};
     this.calls.push({ pluginId: data.pluginId, methodName: data.methodName, options });
     const call = new PluginCall(this, data.pluginId, data.methodName, data.callbackId, options);
+    this.pluginCalls.push(call);
     const contract = this.contracts.get(data.pluginId);
     if (!contract) {
       call.reject(`unable to find plugin : ${data.pluginId}`);
@@ -317,6 +376,14 @@ ${methods.join("\n")}
   /** WebView.canGoBack: the page has an earlier history entry. */
   async canGoBack(): Promise<boolean> {
     return (await this.page?.evaluate(() => history.length > 1)) ?? false;
+  }
+
+  /** Calls of the plugin (and method) the page still waits for: neither answered nor kept alive. */
+  unanswered(pluginId: string, methodName?: string): string[] {
+    return this.pluginCalls
+      .filter((c) => c.pluginId === pluginId && (methodName === undefined || c.methodName === methodName))
+      .filter((c) => !c.isSettled && !c.keepAlive)
+      .map((c) => `${c.pluginId}.${c.methodName}`);
   }
 
   callsOf(pluginId: string, methodName?: string): BridgeCall[] {

@@ -23,6 +23,9 @@ export const POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
 /** Grants everything asked. */
 export const ALLOW_ALL: DialogAnswer = (permissions) => Object.fromEntries(permissions.map((p) => [p, true]));
 
+/** Refuses everything asked ("Don't allow"). */
+export const REFUSE_ALL: DialogAnswer = (permissions) => Object.fromEntries(permissions.map((p) => [p, false]));
+
 /** "Approximate" in the location dialog (Android 12+): the coarse half of a coarse + fine request only. */
 export const APPROXIMATE_ONLY: DialogAnswer = (permissions) =>
   Object.fromEntries(permissions.map((p) => [p, p !== FINE]));
@@ -30,6 +33,60 @@ export const APPROXIMATE_ONLY: DialogAnswer = (permissions) =>
 /** Refuses the background location page ("Allow only while using the app"), grants the rest. */
 export const NO_BACKGROUND: DialogAnswer = (permissions) =>
   Object.fromEntries(permissions.map((p) => [p, p !== BACKGROUND]));
+
+/**
+ * The app's activity as BridgeActivity sees it. A system window over the app (a permission dialog, the Play
+ * Services prompt, the battery-exemption dialog) pauses it; one that covers it (camera, gallery picker, dialler,
+ * the settings app, the home screen) also stops it. Back in front it resumes. Plugins hear it through
+ * Plugin.handleOnPause / handleOnStop / handleOnResume (Bridge.onPause and friends).
+ */
+export class Activity {
+  state: "resumed" | "paused" | "stopped" = "resumed";
+  /** Every system window shown over the app, in order. */
+  readonly windows: string[] = [];
+  private readonly observers: { onPause?(): void; onStop?(): void; onResume?(): void }[] = [];
+
+  observe(observer: { onPause?(): void; onStop?(): void; onResume?(): void }): void {
+    this.observers.push(observer);
+  }
+
+  pause(): void {
+    if (this.state !== "resumed") return;
+    this.state = "paused";
+    for (const o of this.observers) o.onPause?.();
+  }
+
+  stop(): void {
+    this.pause();
+    if (this.state === "stopped") return;
+    this.state = "stopped";
+    for (const o of this.observers) o.onStop?.();
+  }
+
+  resume(): void {
+    if (this.state === "resumed") return;
+    this.state = "resumed";
+    for (const o of this.observers) o.onResume?.();
+  }
+
+  /** A system window opens over the app: `covers` when it is a whole activity of another app. */
+  open(window: string, covers: boolean): void {
+    this.windows.push(window);
+    if (covers) this.stop();
+    else this.pause();
+  }
+
+  /**
+   * A window that answers its caller and closes: the answer reaches the plugin before the activity resumes
+   * (the result is delivered on the way back, before onResume), so the resume comes after what the caller
+   * does with it in the same turn.
+   */
+  around(window: string, covers: boolean, answer: () => void): void {
+    this.open(window, covers);
+    answer();
+    queueMicrotask(() => this.resume());
+  }
+}
 
 export interface Position {
   latitude: number;
@@ -44,8 +101,18 @@ export class AndroidDevice {
   online = true;
   position: Position = { latitude: 40.4168, longitude: -3.7038, accuracy: 10 };
   answer: DialogAnswer = ALLOW_ALL;
+  /**
+   * What the driver does on the app's page in the system settings (Permissions → Location), given the answer
+   * function: by default what `answer` says of the background permission ("Allow all the time").
+   */
+  inAppSettings: (device: AndroidDevice) => void = (device) => {
+    if (device.stateOf(COARSE) === "granted" && device.answer([BACKGROUND])[BACKGROUND]) device.grant(BACKGROUND);
+  };
+  readonly activity = new Activity();
   /** Every system dialog shown, with the permissions it asked for. */
   readonly dialogs: string[][] = [];
+  /** Permission requests Android answered "no" at once, without a dialog (refused twice before). */
+  autoDenied = 0;
   private readonly grants = new Map<string, PermissionState>();
   private readonly refusals = new Map<string, number>();
   private readonly positionListeners = new Set<(position: Position) => void>();
@@ -90,20 +157,32 @@ export class AndroidDevice {
     const asked = [...new Set(aliases.flatMap((alias) => contract.permissions[alias] ?? []))].filter(
       (p) => this.stateOf(p) !== "granted",
     );
+    if (asked.length === 0) return;
     const shown = asked.filter((p) => this.stateOf(p) !== "denied");
-    if (shown.length === 0) return;
-    this.dialogs.push(shown);
-    const answers = this.answer(shown);
-    for (const permission of shown) {
-      if (answers[permission]) {
-        this.grants.set(permission, "granted");
-        continue;
-      }
-      const refused = (this.refusals.get(permission) ?? 0) + 1;
-      this.refusals.set(permission, refused);
-      // shouldShowRequestPermissionRationale is true after the first refusal, false after the second.
-      this.grants.set(permission, refused >= 2 ? "denied" : "prompt-with-rationale");
+    if (shown.length === 0) {
+      this.autoDenied++;
+      return;
     }
+    this.dialogs.push(shown);
+    this.activity.around("permission dialog", false, () => {
+      const answers = this.answer(shown);
+      for (const permission of shown) {
+        if (answers[permission]) {
+          this.grants.set(permission, "granted");
+          continue;
+        }
+        const refused = (this.refusals.get(permission) ?? 0) + 1;
+        this.refusals.set(permission, refused);
+        // shouldShowRequestPermissionRationale is true after the first refusal, false after the second.
+        this.grants.set(permission, refused >= 2 ? "denied" : "prompt-with-rationale");
+      }
+    });
+  }
+
+  /** The app's page in the system settings, until the driver comes back. */
+  openAppSettings(): void {
+    this.activity.open("app settings", true);
+    this.inAppSettings(this);
   }
 
   onPosition(listener: (position: Position) => void): () => void {

@@ -38,42 +38,55 @@ function basePermissions(bridge: AndroidBridge, pluginId: string): Record<string
   };
 }
 
-/** @capacitor/app/android/.../AppPlugin.java. */
+/**
+ * @capacitor/app/android/.../AppPlugin.java and BridgeActivity.java: onPause → handleOnPause ("pause"); onStop →
+ * the status listener (appStateChange false, the last activity stopped); onResume → the status listener
+ * (appStateChange true, on every resume, also after a dialog), then handleOnResume ("resume", once paused ever).
+ */
 export function appDouble(bridge: AndroidBridge) {
-  let active = true;
+  const activity = bridge.device.activity;
   let pausedEver = false;
+  activity.observe({
+    onPause: () => {
+      pausedEver = true;
+      bridge.notify("App", "pause");
+    },
+    onStop: () => bridge.notify("App", "appStateChange", { isActive: false }),
+    onResume: () => {
+      bridge.notify("App", "appStateChange", { isActive: true });
+      if (pausedEver) bridge.notify("App", "resume");
+    },
+  });
+  const state = { exited: false };
   const double: PluginDouble = {
     methods: {
       getInfo: (call) =>
         call.resolve({ name: "Paqora Conductores", id: "com.paqora.conductores", build: "1", version: "1.0.0" }),
-      getState: (call) => call.resolve({ isActive: active }),
-      // moveTaskToBack: the activity stops, so the app is paused.
+      getState: (call) => call.resolve({ isActive: activity.state !== "stopped" }),
+      // moveTaskToBack: the activity stops, so the app is paused; the answer comes after.
       minimizeApp: (call) => {
+        activity.open("home screen", true);
         call.resolve();
-        pause();
       },
-      exitApp: (call) => call.resolve(),
+      // finish(): the activity is destroyed; the app starts afresh next time.
+      exitApp: (call) => {
+        state.exited = true;
+        call.resolve();
+        activity.stop();
+      },
       getLaunchUrl: (call) => call.resolve(),
-      toggleBackButtonHandler: (call) => call.resolve(),
+      toggleBackButtonHandler: (call) => {
+        if (typeof call.getBoolean("enabled") !== "boolean") throw new Error("NullPointerException");
+        call.resolve();
+      },
       getAppLanguage: (call) => call.resolve({ value: "es" }),
       ...basePermissions(bridge, "App"),
     },
   };
-  // BridgeActivity: onPause → handleOnPause ("pause"), then onStop → the status listener (appStateChange false);
-  // onResume → the status listener (appStateChange true), then handleOnResume ("resume", only after a pause).
-  const pause = () => {
-    if (!active) return;
-    pausedEver = true;
-    bridge.notify("App", "pause", {});
-    active = false;
-    bridge.notify("App", "appStateChange", { isActive: false });
-  };
-  const resume = () => {
-    if (active) return;
-    active = true;
-    bridge.notify("App", "appStateChange", { isActive: true });
-    if (pausedEver) bridge.notify("App", "resume", {});
-  };
+  /** The driver leaves the app for the home screen (or another app). */
+  const pause = () => activity.open("home screen", true);
+  /** The driver comes back to the app (also from any system window still open). */
+  const resume = () => activity.resume();
   /** The system back gesture: with a "backButton" listener the event (and the document's "backbutton"), else the WebView goes back. */
   const backButton = async () => {
     if (bridge.hasListeners("App", "backButton")) {
@@ -81,7 +94,7 @@ export function appDouble(bridge: AndroidBridge) {
       await bridge.evaluate("window.Capacitor.triggerEvent('backbutton', 'document')");
     } else await bridge.evaluate("history.back()");
   };
-  return { double, pause, resume, backButton, isActive: () => active };
+  return { double, pause, resume, backButton, state, isActive: () => activity.state !== "stopped" };
 }
 
 /** @capacitor/device/android/.../DevicePlugin.java and Device.java. */
@@ -264,28 +277,49 @@ export function geolocationDouble(bridge: AndroidBridge): PluginDouble {
   };
 }
 
+/** Requests one requestPermissions call of the background plugin may make before the double calls it a loop. */
+export const REASK_LIMIT = 25;
+
 /**
- * @capgo/background-geolocation/android/.../BackgroundGeolocation.java: the status has location, backgroundLocation
- * (the same as location below Android 10) and notification ("granted" below Android 13), with "prompt" for any
- * state that is not granted or denied. requestPermissions asks location first, then on Android 10+ the
- * background permission as a request of its own only once location is granted, then notifications. start keeps
- * its call and answers each fix of the foreground service (formatLocation); without the location grant and
- * `requestPermissions: false` it refuses with NOT_AUTHORIZED, a second start with ALREADY_STARTED.
+ * @capgo/background-geolocation/android/.../BackgroundGeolocation.java and BackgroundGeolocationService.java.
+ * The status has location, backgroundLocation (the same as location below Android 10) and notification
+ * ("granted" below Android 13), with "prompt" for any state that is not granted or denied.
+ *
+ * requestPermissions (continuePermissionRequest and its permission callbacks): while an alias asked for is not
+ * granted it asks again, and again: a refusal, Android's instant "no" after two refusals, or "Approximate" only
+ * ask once more, without end; it answers only once everything asked is granted (notifications are asked once).
+ * The double follows that loop for REASK_LIMIT requests, then records a violation and leaves the call unanswered.
+ *
+ * start keeps its call and answers each fix of the foreground service (formatLocation); without the location
+ * grant and `requestPermissions: false` it refuses with NOT_AUTHORIZED, a second start with ALREADY_STARTED,
+ * location switched off with "Location services disabled.". The service asks for a fix every `minIntervalMs`
+ * (locationIntervalMs: 1,000 ms when it is absent or 0), at `distanceFilter` metres; `advance` plays its time.
  */
 export function backgroundGeolocationDouble(bridge: AndroidBridge) {
   const contract = bridge.contracts.get("BackgroundGeolocation")!;
   const device = bridge.device;
-  let service: { call: PluginCall; stop: () => void } | null = null;
+  let service: {
+    call: PluginCall;
+    intervalMs: number;
+    distanceFilter: number;
+    networkFallback: boolean;
+    last: Position | null;
+    sinceFix: number;
+  } | null = null;
   const value = (state: string) => (state === "granted" ? "granted" : state === "denied" ? "denied" : "prompt");
   const status = () => ({
     location: value(device.aliasState(contract, "location")),
     backgroundLocation: value(device.aliasState(contract, device.sdk < 29 ? "location" : "backgroundLocation")),
     notification: device.sdk >= 33 ? value(device.aliasState(contract, "notification")) : "granted",
   });
+  const granted = (alias: string) => device.aliasState(contract, alias) === "granted";
+  /** Every fix that crossed the bridge to the page. */
   const fixes: Position[] = [];
-  const send = (call: PluginCall, position: Position) => {
+  const send = (position: Position) => {
+    if (!service) return;
     fixes.push(position);
-    call.resolve({
+    service.last = position;
+    service.call.resolve({
       latitude: position.latitude,
       longitude: position.longitude,
       accuracy: position.accuracy,
@@ -297,29 +331,57 @@ export function backgroundGeolocationDouble(bridge: AndroidBridge) {
       time: Date.now(),
     });
   };
+  /** LocationManager's minDistance: a fix closer than `distanceFilter` to the last one is not delivered. */
+  const deliver = (position: Position) => {
+    if (!service || !device.locationEnabled) return;
+    if (service.last && service.distanceFilter > 0 && metres(service.last, position) < service.distanceFilter) return;
+    send(position);
+  };
   const double: PluginDouble = {
     methods: {
       checkPermissions: (call) => call.resolve(status()),
       requestPermissions: (call) => {
-        const asked = Array.isArray(call.options.permissions)
-          ? new Set(call.options.permissions as string[])
-          : new Set(["location", "backgroundLocation", "notification"]);
-        if (asked.has("location") && device.aliasState(contract, "location") !== "granted")
-          device.request(contract, ["location"]);
-        if (
-          asked.has("backgroundLocation") &&
-          device.sdk >= 29 &&
-          device.aliasState(contract, "location") === "granted" &&
-          device.aliasState(contract, "backgroundLocation") !== "granted"
-        )
-          device.request(contract, ["backgroundLocation"]);
-        if (asked.has("notification") && device.sdk >= 33 && device.aliasState(contract, "notification") !== "granted")
-          device.request(contract, ["notification"]);
-        call.resolve(status());
+        const list = call.getArray("permissions");
+        const asked = new Set(
+          list === undefined
+            ? ["location", "backgroundLocation", "notification"]
+            : list.filter((p): p is string => typeof p === "string" && p !== ""),
+        );
+        if (asked.size === 0) asked.add("location");
+        if (!asked.has("location") && !asked.has("backgroundLocation") && !asked.has("notification")) {
+          call.resolve(status());
+          return;
+        }
+        let requests = 0;
+        const ask = (alias: string) => {
+          if (++requests > REASK_LIMIT) {
+            bridge.violations.push(
+              `BackgroundGeolocation.requestPermissions asked for "${alias}" ${REASK_LIMIT} times and never answered`,
+            );
+            return;
+          }
+          device.request(contract, [alias]);
+          // The permission callback runs on the main thread once the result is in.
+          setTimeout(next, 0);
+        };
+        const next = () => {
+          if (asked.has("location") && !granted("location")) return ask("location");
+          if (
+            asked.has("backgroundLocation") &&
+            device.sdk >= 29 &&
+            granted("location") &&
+            !granted("backgroundLocation")
+          )
+            return ask("backgroundLocation");
+          if (asked.has("notification") && device.sdk >= 33 && !granted("notification"))
+            device.request(contract, ["notification"]);
+          call.resolve(status());
+        };
+        next();
       },
       start: (call) => {
-        const granted = device.aliasState(contract, "location") === "granted";
-        if (!granted && call.options.requestPermissions === false) {
+        const askFirst = call.getBoolean("requestPermissions", true);
+        if (!granted("location") && !askFirst) {
           call.reject("User denied location permission", "NOT_AUTHORIZED");
           return;
         }
@@ -327,35 +389,79 @@ export function backgroundGeolocationDouble(bridge: AndroidBridge) {
           call.reject("Service already started", "ALREADY_STARTED");
           return;
         }
-        if (!granted) device.request(contract, ["location"]);
-        if (device.aliasState(contract, "location") !== "granted") {
-          call.reject("User denied location permission", "NOT_AUTHORIZED");
+        const begin = () => {
+          call.keepAlive = true;
+          service = {
+            call,
+            intervalMs: call.optLong("minIntervalMs", 0) > 0 ? call.optLong("minIntervalMs", 0) : 1000,
+            distanceFilter: call.getDouble("distanceFilter", 0)!,
+            networkFallback: call.getBoolean("networkFallback", false),
+            last: null,
+            sinceFix: 0,
+          };
+        };
+        if (!granted("location")) {
+          // requestLocationPermissions: one request, then on (without the location check) or NOT_AUTHORIZED.
+          device.request(contract, ["location"]);
+          if (!granted("location")) call.reject("User denied location permission", "NOT_AUTHORIZED");
+          else begin();
           return;
         }
         if (!device.locationEnabled) {
           call.reject("Location services disabled.", "NOT_AUTHORIZED");
           return;
         }
-        call.keepAlive = true;
-        service = { call, stop: device.onPosition((p) => send(call, p)) };
+        begin();
       },
       stop: (call) => {
-        service?.stop();
         service = null;
         call.resolve();
       },
-      openSettings: (call) => call.resolve(),
+      openSettings: (call) => {
+        device.openAppSettings();
+        call.resolve();
+      },
     },
   };
   return {
     double,
     running: () => service !== null,
-    /** The service's next location update from where the phone is. */
-    update: () => {
-      if (service) send(service.call, device.position);
+    /** The options the running service was started with, as the service read them. */
+    settings: () =>
+      service && {
+        intervalMs: service.intervalMs,
+        distanceFilter: service.distanceFilter,
+        networkFallback: service.networkFallback,
+      },
+    /** The service's next location update from where the phone is (whatever its interval). */
+    update: () => deliver(device.position),
+    /**
+     * `ms` of the service's time from where the phone is: a fix at each of its intervals. `between` runs before
+     * each fix (e.g. to move the page's clock on with it).
+     */
+    advance: async (ms: number, between?: (elapsedMs: number) => void | Promise<void>) => {
+      if (!service) return;
+      let elapsed = 0;
+      while (service && elapsed + (service.intervalMs - service.sinceFix) <= ms) {
+        const step = service.intervalMs - service.sinceFix;
+        elapsed += step;
+        service.sinceFix = 0;
+        await between?.(elapsed);
+        deliver(device.position);
+      }
+      if (service) service.sinceFix += ms - elapsed;
     },
     fixes,
   };
+}
+
+/** Metres between two positions (haversine). */
+function metres(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
 }
 
 /**
@@ -604,17 +710,43 @@ export function firebaseMessagingDouble(bridge: AndroidBridge) {
   };
 }
 
-/** @capacitor/network/android/.../NetworkPlugin.java and Network.java: `{ connected, connectionType }`, "networkStatusChange". */
+/**
+ * @capacitor/network/android/.../NetworkPlugin.java and Network.java: `{ connected, connectionType }` with the type
+ * "wifi", "cellular", "unknown" (another transport) or "none"; "networkStatusChange" on every change, but only
+ * while the activity is in front: handleOnPause stops monitoring, and handleOnResume tells only a loss (now
+ * disconnected, and connected before or of another type then). A network that came back meanwhile says nothing.
+ */
 export function networkDouble(bridge: AndroidBridge) {
-  const status = () => ({ connected: bridge.device.online, connectionType: bridge.device.online ? "wifi" : "none" });
+  const state = { type: "wifi" as "wifi" | "cellular" | "unknown" };
+  const status = () => ({
+    connected: bridge.device.online,
+    connectionType: bridge.device.online ? state.type : ("none" as const),
+  });
+  let monitoring = true;
+  let prePause: ReturnType<typeof status> | null = null;
+  bridge.device.activity.observe({
+    onPause: () => {
+      prePause = status();
+      monitoring = false;
+    },
+    onResume: () => {
+      monitoring = true;
+      const now = status();
+      if (prePause && !now.connected && (prePause.connected || now.connectionType !== prePause.connectionType))
+        bridge.notify("Network", "networkStatusChange", now);
+      prePause = null;
+    },
+  });
   const double: PluginDouble = {
     methods: { getStatus: (call) => call.resolve(status()), ...basePermissions(bridge, "Network") },
   };
   return {
     double,
-    setOnline: (online: boolean) => {
+    state,
+    setOnline: (online: boolean, type: "wifi" | "cellular" | "unknown" = state.type) => {
       bridge.device.online = online;
-      bridge.notify("Network", "networkStatusChange", status());
+      state.type = type;
+      if (monitoring) bridge.notify("Network", "networkStatusChange", status());
     },
   };
 }
@@ -632,16 +764,23 @@ export function statusBarDouble(bridge: AndroidBridge): PluginDouble {
   };
 }
 
-/** capacitor-native-settings/android/.../NativeSettingsPlugin.java: answers `{ status: true }` once the page is left. */
+/**
+ * capacitor-native-settings/android/.../NativeSettingsPlugin.java: startActivityForResult with the page's intent;
+ * the answer `{ status: true }` comes from the activity callback, when the driver comes back from the page. The
+ * app's own page ("application_details") is where "Allow all the time" is given (AndroidDevice.inAppSettings).
+ */
 export function nativeSettingsDouble(bridge: AndroidBridge, opened: string[]): PluginDouble {
   const open = (key: string) => (call: PluginCall) => {
-    const option = call.options[key];
-    if (typeof option !== "string") {
+    const option = call.getString(key);
+    if (option === undefined) {
       call.reject("Missing option parameter");
       return;
     }
     opened.push(option);
-    call.resolve({ status: true });
+    bridge.device.activity.around(`settings: ${option}`, true, () => {
+      if (option === "application_details") bridge.device.inAppSettings(bridge.device);
+      call.resolve({ status: true });
+    });
   };
   return {
     methods: { open: open("optionAndroid"), openAndroid: open("option"), ...basePermissions(bridge, "NativeSettings") },

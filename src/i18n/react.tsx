@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from "react";
-import { Localization } from "@/services/Localization";
+import { Localization } from "./Localization";
 import type { Translator } from "./Translator";
 
 const TranslatorContext = createContext<Translator | null>(null);

@@ -19,14 +19,6 @@ export function useNavStack(navigator: AppNavigator): readonly NavEntry[] {
   );
 }
 
-/** Whether the calling page is the top page with no dialog above it. */
-export function useIsFocused(): boolean {
-  const navigator = useNavigator();
-  const entry = useContext(EntryContext);
-  const stack = useNavStack(navigator);
-  return entry !== null && stack.at(-1)?.id === entry.id;
-}
-
 /** The page at the top of the stack; dialogs above it do not count. */
 function topPageId(navigator: AppNavigator): number | undefined {
   return navigator.stack.findLast((entry) => entry.kind === "page")?.id;

@@ -95,8 +95,8 @@ describe("page focus", () => {
 describe("taps during a page change", () => {
   /** Makes the browser report the page of `button` as moving (jsdom runs no animations of its own). */
   function slide(button: HTMLElement, state: AnimationPlayState | null) {
-    const page = button.closest(".nav-page") as HTMLElement & { getAnimations?: () => Partial<Animation>[] };
-    page.getAnimations = () => (state ? [{ playState: state }] : []);
+    const page = button.closest(".nav-page") as HTMLElement;
+    Object.assign(page, { getAnimations: () => (state ? [{ playState: state }] : []) });
   }
 
   it("a page that is sliding takes no tap, not even one that began while it slid", () => {
@@ -147,8 +147,8 @@ describe("taps during a page change", () => {
           },
         ),
     );
-    const page = screen.getByText("page").closest(".nav-page") as HTMLElement & { getAnimations?: () => unknown[] };
-    page.getAnimations = () => [{ playState: "running" }];
+    const page = screen.getByText("page").closest(".nav-page") as HTMLElement;
+    Object.assign(page, { getAnimations: () => [{ playState: "running" }] });
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     expect(pressed).toHaveBeenCalledTimes(1);
   });

@@ -55,7 +55,8 @@ describe("start-up screen", () => {
     expect(platform.preferences.values.get("legalUpdateNeeded")).toBe("true");
     expect(platform.preferences.values.get("userNif")).toBe("12345678Z");
     expect(stop).toHaveBeenCalled();
-    expect(empty).toHaveBeenCalled();
+    // Not a logout of the driver's choosing: positions still queued stay theirs, to go out at their next sign-in.
+    expect(empty).not.toHaveBeenCalled();
     expect(screen.queryByText("Ana", { exact: false })).toBeNull();
   });
 });

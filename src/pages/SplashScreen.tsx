@@ -1,6 +1,5 @@
 import { useState } from "react";
-import { LoginScreen } from "@/pages/authorization/LoginScreen";
-import { HomeScreen } from "@/pages/screens";
+import { HomeScreen, LoginScreen } from "@/pages/screens";
 import { Session } from "@/services/Session";
 
 let legalCheckDone = false;
@@ -20,7 +19,7 @@ export function SplashScreen() {
     // A driver told at login to accept new legal documents who never finished is signed out again.
     if (!legalCheckDone) {
       legalCheckDone = true;
-      if (Session.needLegalUpdate()) Session.closeSession();
+      if (Session.needLegalUpdate()) Session.endSession();
     }
     return null;
   });

@@ -6,19 +6,9 @@ import "./drop_route/DropRouteDialogScreen";
 import "./drop_route/IntroPalletsDialogScreen";
 import "./Incident_report/IncidentReportDialogScreen";
 import "./pause_route/PauseRouteDialog";
-import {
-  button,
-  es,
-  holdAnswer,
-  onTop,
-  openOngoingRoute,
-  PATH,
-  routeJson,
-  sentFields,
-  settle,
-  stack,
-  type TestApp,
-} from "./routeActionsTestKit";
+import { API, holdAnswer, sentFields } from "@/test/backend";
+import { button, es, onTop, openOngoingRoute, settle, stack, type TestApp } from "@/test/driver";
+import { ongoingRouteJson } from "@/test/routeFixtures";
 
 /** A control of the ongoing-route screen, also while a dialog covers it. */
 function onScreen(selector: string): HTMLElement {
@@ -42,18 +32,18 @@ const homeOnTop = () => document.querySelector('[data-nav-top="true"] [data-scre
 
 describe("the ongoing-route screen's actions", () => {
   it("pause from the grid: the long option when the route allows it, then continue alone without a new read", async () => {
-    const { app } = await openOngoingRoute(routeJson({ AllowLongPause: true }));
-    app.platform.http.on(PATH.pauseStart, jsonAnswer(200, { response: {} }));
-    const reads = app.platform.http.requestsTo(PATH.read).length;
+    const { app } = await openOngoingRoute(ongoingRouteJson({ AllowLongPause: true }));
+    app.platform.http.on(API.pauseStart, jsonAnswer(200, { response: {} }));
+    const reads = app.platform.http.requestsTo(API.read).length;
     await tap(app, gridAction("pause"));
     expect(stack(app).at(-1)).toBe("PauseRouteDialog");
     await app.user.click(onTop().getByRole("button", { name: es.PauseRouteLongOption }));
     await app.user.click(button("PauseRoutePauseButton"));
     await settle(app);
-    expect(sentFields(app, PATH.pauseStart).map((fields) => fields[0])).toEqual([["IsLong", "true"]]);
+    expect(sentFields(app, API.pauseStart).map((fields) => fields[0])).toEqual([["IsLong", "true"]]);
     expect(stack(app)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
     expect(gridActions()).toEqual(["continue"]);
-    expect(app.platform.http.requestsTo(PATH.read)).toHaveLength(reads);
+    expect(app.platform.http.requestsTo(API.read)).toHaveLength(reads);
   });
 
   it("incident from the grid and from the button above the sheet", async () => {
@@ -70,9 +60,9 @@ describe("the ongoing-route screen's actions", () => {
     ["answered 412", 412],
   ])("a drop %s from the grid closes the dialog and the screen, leaving home", async (_case, status) => {
     const { app, held } = await openOngoingRoute();
-    app.platform.http.on(PATH.leave, () => {
+    app.platform.http.on(API.leave, () => {
       held(false);
-      return jsonAnswer(status, {});
+      return jsonAnswer(status, { response: {} });
     });
     await tap(app, gridAction("drop"));
     await app.user.click(button("DropRouteButton"));
@@ -84,7 +74,7 @@ describe("the ongoing-route screen's actions", () => {
 
   it('a "RouteFinished" answer during the drop request closes the screen; the drop then leaves home in place', async () => {
     const { app, held } = await openOngoingRoute();
-    const release = holdAnswer(app, PATH.leave);
+    const release = holdAnswer(app, API.leave);
     await tap(app, gridAction("drop"));
     await app.user.click(button("DropRouteButton"));
     await settle(app);
@@ -94,25 +84,25 @@ describe("the ongoing-route screen's actions", () => {
     await settle(app);
     expect(stack(app)).not.toContain("RouteMapOngoingScreen");
     held(false);
-    release(jsonAnswer(200, {}));
+    release(jsonAnswer(200, { response: {} }));
     await settle(app);
     expect(stack(app)).toEqual(["SplashScreen"]);
     expect(homeOnTop()).toBe(true);
   });
 
   it.each([
-    ["the last visited stop", routeJson(), "Stop 11", "11"],
-    ["a route without stops", routeJson({ Points: [] }), "", "0"],
+    ["the last visited stop", ongoingRouteJson(), "Stop 11", "11"],
+    ["a route without stops", ongoingRouteJson({ Points: [] }), "", "0"],
   ])("pallets from the grid for %s", async (_case, route, name, id) => {
     const { app } = await openOngoingRoute(route);
-    app.platform.http.on(PATH.scan, jsonAnswer(200, { response: route }));
-    app.platform.http.on(PATH.pallet, jsonAnswer(200, { code: 200, messages: [] }));
+    app.platform.http.on(API.scan, jsonAnswer(200, { response: route }));
+    app.platform.http.on(API.pallet, jsonAnswer(200, { code: 200, messages: [] }));
     await tap(app, gridAction("pallets"));
     expect(document.querySelector('[data-nav-top="true"] .pallets-stop')?.textContent).toBe(name);
     await app.user.type(onTop().getByRole("textbox", { name: es.NumberPallets }), "2");
     await app.user.click(button("Confirm"));
     await settle(app);
-    expect(sentFields(app, PATH.pallet)).toEqual([
+    expect(sentFields(app, API.pallet)).toEqual([
       [
         ["PointID", id],
         ["Pallets", "2"],
@@ -123,14 +113,14 @@ describe("the ongoing-route screen's actions", () => {
 
   it("two quick pallet confirms close the dialog once, never the screen below", async () => {
     const { app } = await openOngoingRoute();
-    const release = holdAnswer(app, PATH.pallet);
+    const release = holdAnswer(app, API.pallet);
     await tap(app, gridAction("pallets"));
     const confirm = button("Confirm");
     fireEvent.click(confirm);
     fireEvent.click(confirm);
     release(jsonAnswer(200, { code: 200, messages: [] }));
     await settle(app);
-    expect(app.platform.http.requestsTo(PATH.pallet)).toHaveLength(1);
+    expect(app.platform.http.requestsTo(API.pallet)).toHaveLength(1);
     expect(stack(app)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
   });
 });

@@ -4,9 +4,11 @@ import { DialogCodeUnavailable, PageCodeUnavailable } from "@/widgets/CodeUnavai
 import { deferred } from "./deferred";
 
 /**
- * Every screen but the login screen loads on demand. Screens open each other through these entries, so no
- * screen module imports another and none of them lands in the start-up chunk.
+ * Screens open each other through these entries, so no screen module imports another. Every screen but the
+ * login screen loads on demand and stays out of the start-up chunk; the login screen is the first screen
+ * without a session, so it is part of the start-up code and handed out here as it is.
  */
+export { LoginScreen } from "./authorization/LoginScreen";
 
 /** A screen to open later (the photo flow carries the intake's choice), with its navigator name. */
 export interface NextScreen {

@@ -1,6 +1,6 @@
 import type { AppNavigator } from "@/navigation/AppNavigator";
+import { LoginScreen } from "@/pages/screens";
 import { Session } from "@/services/Session";
-import { LoginScreen } from "./authorization/LoginScreen";
 
 /** A 401 to an authenticated call: the session ends and the fixed alert's Accept leaves a lone login screen. */
 export function closeSessionToLogin(navigator: AppNavigator): void {

@@ -275,14 +275,14 @@ describe("initPushPlatform", () => {
     expect(tokensSeen).toEqual(["fake-push-token", "fake-push-token", "renewed"]);
   });
 
-  it.each([
+  it.each<[string, { firebaseToken?: string }, Record<string, string>, string[]]>([
     ["a session and no push token", {}, { userToken: "s" }, ["fake-push-token"]],
     ["a session and a push token", { firebaseToken: "t" }, { userToken: "s" }, []],
     ["no session", {}, {}, []],
   ])("at a start with %s the token is asked for and sent: %j", async (_c, preferences, secure, sent) => {
     const platform = createFakePlatform({ translations, preferences: { locale: "es", ...preferences }, secure });
     platform.http.on(FIREBASE, jsonAnswer(200, { response: {} }));
-    platform.http.on("/api/v1/driver/route/read", jsonAnswer(412, {}));
+    platform.http.on("/api/v1/driver/route/read", jsonAnswer(412, { response: {} }));
     const app = await createTestApp({ platform });
     await flushMicrotasks();
     expect(app.platform.http.requestsTo(FIREBASE).map((r) => r.form.FirebaseToken)).toEqual(sent);

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { POSITIONS_BOX } from "@/const/Constants";
-import { PositionAdapter } from "@/models/Position";
+import type { AppNavigator } from "@/navigation/AppNavigator";
 import { installPlatform } from "@/platform";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
 import type { HttpPlatform } from "@/platform/http/types";
@@ -14,6 +14,7 @@ import { MemoryRecordBackend } from "@/platform/recordStore/fake";
 import { IdbRecordBackend } from "@/platform/recordStore/idb";
 import { RecordStore } from "@/platform/recordStore/store";
 import type { RecordBackend } from "@/platform/recordStore/types";
+import { PositionAdapter } from "@/services/positionRecord";
 import { bootstrap } from "@/startup";
 import { createTestApp, translations } from "@/test/createTestApp";
 import { overrideBackendForTests } from "./backendConfig";
@@ -30,7 +31,11 @@ interface Report {
   longitude: string;
 }
 
-type Reply = { status: number; response?: Record<string, unknown> } | "drop";
+type Reply =
+  | { status: number; response?: Record<string, unknown> }
+  /** A body other than the backend's envelope, as a captive portal or a cut connection gives. */
+  | { status: number; raw: string; contentType: string }
+  | "drop";
 
 /** A real HTTP server on loopback standing in for the backend's position operation. */
 interface Backend {
@@ -39,6 +44,8 @@ interface Backend {
   attempts: Report[];
   /** The positions answered with a 2xx. */
   accepted: Report[];
+  /** The session token each accepted position was sent with. */
+  acceptedTokens: string[];
   /** Decides each answer; accepts with a 5-minute interval unless told otherwise. */
   reply: (report: Report) => Reply | Promise<Reply>;
   close(): Promise<void>;
@@ -51,7 +58,14 @@ const accept = (positionMinutes: string): Reply => ({
 const ACCEPT = accept("5");
 
 async function startBackend(): Promise<Backend> {
-  const backend: Backend = { url: "", attempts: [], accepted: [], reply: () => ACCEPT, close: async () => {} };
+  const backend: Backend = {
+    url: "",
+    attempts: [],
+    accepted: [],
+    acceptedTokens: [],
+    reply: () => ACCEPT,
+    close: async () => {},
+  };
   const server: Server = createServer((request, answer) => {
     let body = "";
     request.setEncoding("utf8");
@@ -75,7 +89,15 @@ async function startBackend(): Promise<Backend> {
         request.socket.destroy();
         return;
       }
-      if (reply.status >= 200 && reply.status < 300) backend.accepted.push(report);
+      if ("raw" in reply) {
+        answer.writeHead(reply.status, { "content-type": reply.contentType });
+        answer.end(reply.raw);
+        return;
+      }
+      if (reply.status >= 200 && reply.status < 300) {
+        backend.accepted.push(report);
+        backend.acceptedTokens.push(String(request.headers.authorization));
+      }
       answer.writeHead(reply.status, { "content-type": "application/json; charset=utf-8" });
       answer.end(JSON.stringify({ response: reply.response ?? {} }));
     });
@@ -225,6 +247,124 @@ describe("position reporting through the queue", () => {
     expect(refusals).toBe(1);
   });
 
+  it.each<[string, Reply]>([
+    [
+      "a Wi-Fi's sign-in page",
+      { status: 200, raw: "<html><body>Accept the terms</body></html>", contentType: "text/html" },
+    ],
+    ["truncated JSON", { status: 200, raw: '{"response":{"AllowFinish":true,"Posi', contentType: "application/json" }],
+    ["an empty body", { status: 200, raw: "", contentType: "application/json" }],
+    ["JSON without its response", { status: 200, raw: '{"PositionMinutes":"1"}', contentType: "application/json" }],
+  ])("keeps every position answered 200 with %s, and changes neither the interval nor the flags", async (_, reply) => {
+    await startApp();
+    await startReporting(1);
+    const location = LocationGlobal.shared;
+    expect([location.positionMinutes, location.allowPhoto]).toEqual([5, true]);
+    backend.reply = () => reply;
+    await pass(15, 5);
+    expect(queued()).toEqual([at(5), at(10), at(15)]);
+    expect([location.positionMinutes, location.allowPhoto, location.queueStatus().waiting]).toEqual([5, true, 3]);
+    expect(logs).toContain(`Saved position NOT sended. ${at(5)}`);
+
+    backend.reply = () => ACCEPT;
+    await pass(5, 5);
+    // The interval's change from 1 to 5 minutes at the start reports once more at once.
+    expect(dates(backend.accepted)).toEqual([at(0), at(0), at(5), at(10), at(15), at(20)]);
+    expect(queued()).toEqual([]);
+  });
+
+  describe("positions belong to the driver who took them, not to the session", () => {
+    const sessionErrorAlert = () => Session.closeSessionWithAlert({} as AppNavigator, () => {});
+
+    /** Reporting through an outage longer than the session: the first answer after it is a 401. */
+    async function outlivedSession(): Promise<string[]> {
+      await startApp();
+      Session.startSession("tok-1", "Ana", "12345678Z");
+      await startReporting(5);
+      backend.reply = () => "drop";
+      await pass(10, 5);
+      // The app's own reaction to the refusal: the session-error alert (never drawn here: no interface).
+      LocationGlobal.shared.sessionRefused.subscribe(() => sessionErrorAlert());
+      backend.reply = () => ({ status: 401 });
+      await pass(5, 5);
+      expect(Session.checkSession()).toBe(false);
+      expect(WSRequest.shared.authHeaders).not.toHaveProperty("Authorization");
+      return queued().filter((date): date is string => date !== undefined);
+    }
+
+    it("keeps the queue through the 401 and sends it when the same driver signs in again", async () => {
+      const kept = await outlivedSession();
+      expect(kept).toEqual([at(5), at(10), at(15)]);
+      backend.reply = () => ACCEPT;
+      Session.startSession("tok-2", "Ana", " 12345678-z ");
+      await settle();
+      expect(dates(backend.accepted)).toEqual([at(0), ...kept]);
+      expect(backend.acceptedTokens.slice(1)).toEqual(["tok-2", "tok-2", "tok-2"]);
+      expect(queued()).toEqual([]);
+    });
+
+    it("sets the queue aside when another driver signs in: never sent under their session", async () => {
+      const disk = new MemoryRecordBackend();
+      await startApp({ recordDisk: disk });
+      Session.startSession("tok-1", "Ana", "12345678Z");
+      await startReporting(5);
+      backend.reply = () => "drop";
+      await pass(10, 5);
+      LocationGlobal.shared.sessionRefused.subscribe(() => sessionErrorAlert());
+      backend.reply = () => ({ status: 401 });
+      await pass(5, 5);
+      expect(queued()).toEqual([at(5), at(10), at(15)]);
+
+      backend.reply = () => ACCEPT;
+      Session.startSession("tok-other", "Luis", "87654321X");
+      await settle();
+      expect(queued()).toEqual([]);
+      expect(logs).toContain("Positions queued by another driver set aside, not sent: 3");
+      await startReporting(5);
+      await pass(5, 5);
+      expect(dates(backend.accepted)).toEqual([at(0), at(15), at(20)]);
+      expect(backend.acceptedTokens).toEqual(["tok-1", "tok-other", "tok-other"]);
+      await vi.waitFor(() => expect(disk.rows.get(`${POSITIONS_BOX}.otherDriver`)?.size).toBe(3));
+    });
+
+    it("still deletes the queue at a logout of the driver's own choosing", async () => {
+      await startApp();
+      Session.startSession("tok-1", "Ana", "12345678Z");
+      backend.reply = () => "drop";
+      await startReporting(5);
+      await pass(5, 5);
+      Session.closeSession();
+      expect(queued()).toEqual([]);
+      backend.reply = () => ACCEPT;
+      Session.startSession("tok-2", "Ana", "12345678Z");
+      await settle();
+      expect(backend.accepted).toEqual([]);
+    });
+  });
+
+  it("a restart of reporting while a report is in flight sends no position twice", async () => {
+    await startApp();
+    await startReporting(5);
+    const held: (() => void)[] = [];
+    backend.reply = () => new Promise<Reply>((resolve) => held.push(() => resolve(ACCEPT)));
+    await fake.clock.advance(5 * MINUTE);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    const location = LocationGlobal.shared;
+    // The screens restart reporting as the driver moves between them, three times while the answer is awaited.
+    for (let restart = 0; restart < 3; restart++) await location.startLocationBackgroundService(true);
+    await fake.clock.advance(0);
+    while (held.length > 0) {
+      held.shift()?.();
+      await fake.clock.advance(0);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await location.whenIdle();
+    const sent = backend.attempts.map((report) => JSON.stringify(report));
+    expect(sent).toEqual([...new Set(sent)]);
+    expect(dates(backend.accepted)).toEqual([at(0), at(5)]);
+    expect(queued()).toEqual([]);
+  });
+
   it("restarts the timer with one immediate report when an answer changes the interval", async () => {
     await startApp();
     backend.reply = () => accept("2");
@@ -372,7 +512,8 @@ describe("position reporting through the queue", () => {
     expect(queued()).toEqual([at(1), at(2), at(3)]);
 
     await startReporting(1);
-    expect(dates(backend.accepted)).toEqual([at(0), at(1), at(2), at(3), at(3)]);
+    // The restart's immediate report is the position still queued (same second, same place): sent once.
+    expect(dates(backend.accepted)).toEqual([at(0), at(1), at(2), at(3)]);
     expect(queued()).toEqual([]);
   });
 
@@ -564,20 +705,20 @@ describe("queue status", () => {
     backend.reply = () => "drop";
     await startReporting(5);
     await pass(10, 5);
-    expect(location.queueStatus()).toEqual({ waiting: 3, lastSentAt: null });
+    expect(location.queueStatus()).toEqual({ waiting: 3, lastSentAt: null, notSaved: 0 });
     expect(seen.map((s) => s.waiting)).toEqual([1, 2, 3]);
 
     backend.reply = () => ACCEPT;
     await pass(5, 5);
     const acceptedAt = Date.parse(at(15));
-    expect(location.queueStatus()).toEqual({ waiting: 0, lastSentAt: acceptedAt });
+    expect(location.queueStatus()).toEqual({ waiting: 0, lastSentAt: acceptedAt, notSaved: 0 });
     expect(seen.slice(3).map((s) => s.waiting)).toEqual([4, 3, 2, 1, 0]);
 
     backend.reply = () => "drop";
     await pass(5, 5);
-    expect(location.queueStatus()).toEqual({ waiting: 1, lastSentAt: acceptedAt });
+    expect(location.queueStatus()).toEqual({ waiting: 1, lastSentAt: acceptedAt, notSaved: 0 });
     location.deleteAllSaveData();
-    expect(seen.at(-1)).toEqual({ waiting: 0, lastSentAt: acceptedAt });
+    expect(seen.at(-1)).toEqual({ waiting: 0, lastSentAt: acceptedAt, notSaved: 0 });
 
     dispose();
     const count = seen.length;
@@ -594,7 +735,7 @@ describe("queue status", () => {
     await vi.waitFor(() => expect(disk.rows.get(POSITIONS_BOX)?.size).toBe(2));
 
     const restarted = await startApp({ recordDisk: disk });
-    expect(restarted.queueStatus()).toEqual({ waiting: 2, lastSentAt: null });
+    expect(restarted.queueStatus()).toEqual({ waiting: 2, lastSentAt: null, notSaved: 0 });
   });
 });
 

@@ -1,11 +1,11 @@
 import { POSITIONS_BOX } from "@/const/Constants";
+import { Localization } from "@/i18n/Localization";
 import { Position } from "@/models/Position";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { platform } from "@/platform";
 import type { Clock, TimerHandle } from "@/platform/clock/types";
 import type { LocationFix, LocationPermission } from "@/platform/location/types";
 import type { Box } from "@/platform/recordStore/types";
-import { Localization } from "./Localization";
 import { DEFAULT_POSITION_MINUTES, parsePositionMinutes } from "./positionMinutes";
 import type { JsonObject, Response } from "./Response";
 import { Session } from "./Session";
@@ -52,7 +52,12 @@ export interface QueueStatus {
   readonly waiting: number;
   /** Clock time at which the backend last accepted a position in this run; null before the first. */
   readonly lastSentAt: number | null;
+  /** Waiting positions the phone's storage refused (full): a kill or restart now would lose them. */
+  readonly notSaved: number;
 }
+
+/** The set-aside box (`positions.<this>`) for positions another driver took on this phone. */
+export const OTHER_DRIVER_BOX = "otherDriver";
 
 const MINUTE_MS = 60_000;
 /** Timers may fire a little early; a tick this close to its due time still reports. */
@@ -274,12 +279,43 @@ export class LocationGlobal {
   /** The queue's count and the time of the last accepted report; the count survives a restart. */
   queueStatus(): QueueStatus {
     let waiting = 0;
+    let notSaved = 0;
     try {
       waiting = this.box.length;
+      notSaved = this.box.unsavedCount;
     } catch {
       // No queue open (start-up failed): nothing can be waiting.
     }
-    return { waiting, lastSentAt: this.lastSentAt };
+    return { waiting, lastSentAt: this.lastSentAt, notSaved };
+  }
+
+  /**
+   * At a sign-in, with positions left by a session that ended (e.g. expired during an outage): they belong to
+   * the driver who took them (`owner`). The same driver's are sent now; another driver's (or an unknown
+   * owner's) are set aside, never sent under this driver's session.
+   */
+  takeQueueFor(owner: string | null, driver: string | null): "empty" | "kept" | "setAside" {
+    let box: Box<Position>;
+    try {
+      box = this.box;
+    } catch {
+      return "empty";
+    }
+    if (box.length === 0) return "empty";
+    if (owner !== null && owner === driver) {
+      console.log(`DEV: POSITIONS OF THIS DRIVER KEPT - ${box.length}`);
+      void this._sendSaveData();
+      return "kept";
+    }
+    const keys = box.keys();
+    console.log(`Positions queued by another driver set aside, not sent: ${keys.length}`);
+    for (const key of keys) {
+      box
+        .setAside(key, OTHER_DRIVER_BOX)
+        .catch((error: unknown) => console.log(`Set-aside not stored: ${String(error)}`));
+    }
+    this.queueChanged();
+    return "setAside";
   }
 
   /** Calls `listener` with the new status whenever a position is queued, accepted or dropped. */
@@ -288,8 +324,22 @@ export class LocationGlobal {
   }
 
   private queueChanged(): void {
-    if (this.queueStatusChanges.listenerCount > 0) this.queueStatusChanges.publish(this.queueStatus());
+    if (this.queueStatusChanges.listenerCount === 0) return;
+    const status = this.queueStatus();
+    const last = this.lastPublished;
+    // A write settling (on disk, or refused) is news only when it changed what the driver is shown.
+    if (
+      last &&
+      last.waiting === status.waiting &&
+      last.lastSentAt === status.lastSentAt &&
+      last.notSaved === status.notSaved
+    )
+      return;
+    this.lastPublished = status;
+    this.queueStatusChanges.publish(status);
   }
+
+  private lastPublished: QueueStatus | null = null;
 
   /** Empties the queue without sending. */
   deleteAllSaveData(): void {
@@ -345,7 +395,7 @@ export class LocationGlobal {
         }
         // Deleted as soon as it is accepted, and on disk before the next one is sent: a reload or kill during
         // a long drain then sends again at most the one position whose answer was awaited.
-        const deleted = deleteSent(box, [key]);
+        const deleted = deleteSent(box, [key]).finally(() => this.queueChanged());
         this.lastSentAt = platform().clock.now();
         this.queueChanged();
         const stopped = stops !== this.stops;
@@ -465,12 +515,34 @@ export class LocationGlobal {
     const { latitude, longitude } = fix;
     if (!isCoordinate(latitude) || !isCoordinate(longitude)) return false;
     const date = Utils.dateFormatRFC3339.format(new Date(platform().clock.now()));
+    // A restart of reporting while the last position is still queued or in flight (the screens restart it as the
+    // driver moves between them) would take the same position again: same second, same place. It is this
+    // interval's report already.
+    if (this.isYoungestQueued(date, latitude, longitude)) {
+      console.log(`Position ${date} is queued already; not taken twice`);
+      void this._sendSaveData();
+      return true;
+    }
     this.box
       .add(new Position(date, latitude, longitude))
-      .catch((error: unknown) => console.log(`Position not yet on disk: ${String(error)}`));
+      .catch((error: unknown) => console.log(`Position not yet on disk: ${String(error)}`))
+      // The driver's line counts what the phone could not store, and sees a retry get it through.
+      .finally(() => this.queueChanged());
     this.queueChanged();
     void this._sendSaveData();
     return true;
+  }
+
+  private isYoungestQueued(date: string, latitude: number, longitude: number): boolean {
+    const keys = this.box.keys();
+    const youngest = keys.length > 0 ? keys[keys.length - 1] : undefined;
+    if (youngest === undefined) return false;
+    try {
+      const last = this.box.get(youngest);
+      return last?.date === date && last.latitude === latitude && last.longitude === longitude;
+    } catch {
+      return false;
+    }
   }
 
   private track(report: Promise<void>): void {
@@ -496,7 +568,7 @@ export class LocationGlobal {
 
   private setBackgroundMode(enabled: boolean): Promise<boolean> {
     return platform()
-      .location.setBackgroundMode(enabled, (fix) => this.onFix(fix))
+      .location.setBackgroundMode(enabled, (fix) => this.onFix(fix), this.periodMs())
       .catch((error: unknown) => {
         console.log(`Background mode could not change: ${String(error)}`);
         return false;

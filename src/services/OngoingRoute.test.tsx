@@ -1,24 +1,13 @@
 import { act } from "@testing-library/react";
-import { routeOf } from "@/pages/route_map/routeTestKit";
 import { routeActions } from "@/pages/routeActions";
-import {
-  accept,
-  button,
-  es,
-  onTop,
-  openOngoingRoute,
-  PATH,
-  ROUTE_CODE,
-  routeAnswer,
-  routeJson,
-  settle,
-  type TestApp,
-} from "@/pages/routeActionsTestKit";
 import { routeMapOngoingScreen } from "@/pages/screens";
 import { createFakePlatform } from "@/platform/fake";
 import { type FakeHttpReply, jsonAnswer, textAnswer } from "@/platform/http/fake";
 import { bootstrap } from "@/startup";
 import "@/pages/drop_route/DropRouteDialogScreen";
+import { API, routeAnswer } from "@/test/backend";
+import { accept, button, es, onTop, openOngoingRoute, settle, type TestApp } from "@/test/driver";
+import { ongoingRouteJson, ROUTE_CODE, routeOf } from "@/test/routeFixtures";
 import { LocationGlobal } from "./LocationGlobal";
 import { OngoingRoute, parseRouteAnswer, REREAD_MS } from "./OngoingRoute";
 import type { JsonObject } from "./Response";
@@ -35,7 +24,7 @@ afterEach(() => log.mockRestore());
 
 /** One position report now, answered with `answer`. */
 async function report(app: TestApp, answer: FakeHttpReply) {
-  app.platform.http.on(PATH.position, answer);
+  app.platform.http.on(API.position, answer);
   await act(async () => {
     await LocationGlobal.shared.sendLocationToBackend();
     await LocationGlobal.shared.whenIdle();
@@ -45,7 +34,7 @@ async function report(app: TestApp, answer: FakeHttpReply) {
 
 /** Opens another ongoing screen above what is shown; it reads the route at once. */
 async function openAnotherOngoing(app: TestApp, read: FakeHttpReply) {
-  app.platform.http.on(PATH.read, read);
+  app.platform.http.on(API.read, read);
   const next = routeMapOngoingScreen(routeOf({ IsStarted: true }));
   await act(async () => {
     void app.navigator.push(next.element, { name: next.name });
@@ -79,17 +68,17 @@ describe("OngoingRoute: which events forget the route in hand", () => {
       true,
       ({ app }) => report(app, jsonAnswer(200, { response: { PositionMinutes: "5", RouteFinished: true } })),
     ],
-    ["a position report is answered 412", true, ({ app }) => report(app, jsonAnswer(412, {}))],
+    ["a position report is answered 412", true, ({ app }) => report(app, jsonAnswer(412, { response: {} }))],
     ...(
       [
         ["the driver drops the route", jsonAnswer(200, { response: {} })],
-        ["the drop is answered 412 (the backend no longer holds it)", jsonAnswer(412, {})],
+        ["the drop is answered 412 (the backend no longer holds it)", jsonAnswer(412, { response: {} })],
       ] as const
     ).map(([name, answer]): [string, boolean, (opened: Opened) => Promise<void>] => [
       name,
       true,
       async ({ app, ongoingId }) => {
-        app.platform.http.on(PATH.leave, answer);
+        app.platform.http.on(API.leave, answer);
         await act(async () => {
           void routeActions.drop(app.navigator, { onDropped: () => {}, screenId: ongoingId });
         });
@@ -102,12 +91,16 @@ describe("OngoingRoute: which events forget the route in hand", () => {
       "home's check is answered 412",
       true,
       async ({ app }) => {
-        app.platform.http.on(PATH.read, jsonAnswer(412, {}));
+        app.platform.http.on(API.read, jsonAnswer(412, { response: {} }));
         await app.user.click(ongoingButton(es.Back!));
         await settle(app);
       },
     ],
-    ["the ongoing screen's read is answered 412", true, ({ app }) => openAnotherOngoing(app, jsonAnswer(412, {}))],
+    [
+      "the ongoing screen's read is answered 412",
+      true,
+      ({ app }) => openAnotherOngoing(app, jsonAnswer(412, { response: {} })),
+    ],
     [
       "logout",
       true,
@@ -115,10 +108,18 @@ describe("OngoingRoute: which events forget the route in hand", () => {
         Session.closeSession();
       },
     ],
-    ["a route read is answered 401 (session end)", true, ({ app }) => openAnotherOngoing(app, jsonAnswer(401, {}))],
-    ["a position report is answered 401 (session end)", true, ({ app }) => report(app, jsonAnswer(401, {}))],
+    [
+      "a route read is answered 401 (session end)",
+      true,
+      ({ app }) => openAnotherOngoing(app, jsonAnswer(401, { response: {} })),
+    ],
+    [
+      "a position report is answered 401 (session end)",
+      true,
+      ({ app }) => report(app, jsonAnswer(401, { response: {} })),
+    ],
     ["a route read gets no answer", false, ({ app }) => openAnotherOngoing(app, null)],
-    ["a route read is answered 500", false, ({ app }) => openAnotherOngoing(app, jsonAnswer(500, {}))],
+    ["a route read is answered 500", false, ({ app }) => openAnotherOngoing(app, jsonAnswer(500, { response: {} }))],
     ["a position report gets no answer", false, ({ app }) => report(app, null)],
     [
       "the driver leaves the ongoing screen by its back arrow",
@@ -132,7 +133,7 @@ describe("OngoingRoute: which events forget the route in hand", () => {
     const opened = await openOngoingRoute();
     expect(OngoingRoute.shared.state.known?.route.code).toBe(ROUTE_CODE);
     // Later reads (home's check once the ongoing screen closes) get no answer: they neither keep nor forget.
-    opened.app.platform.http.on(PATH.read, null);
+    opened.app.platform.http.on(API.read, null);
     await event(opened);
     expect(OngoingRoute.shared.state.known === null).toBe(forgotten);
   });
@@ -158,11 +159,11 @@ describe("OngoingRoute: which events forget the route in hand", () => {
       }
       return told;
     };
-    app.platform.http.on(PATH.read, null);
+    app.platform.http.on(API.read, null);
     expect(await tells(2)).toEqual([true, false]);
-    app.platform.http.on(PATH.read, routeAnswer());
+    app.platform.http.on(API.read, routeAnswer());
     expect((await service.read()).kind).toBe("route");
-    app.platform.http.on(PATH.read, jsonAnswer(500, {}));
+    app.platform.http.on(API.read, jsonAnswer(500, { response: {} }));
     expect(await tells(2)).toEqual([true, false]);
     Session.finishRoute();
     expect(await tells(1)).toEqual([true]);
@@ -172,7 +173,7 @@ describe("OngoingRoute: which events forget the route in hand", () => {
 describe("OngoingRoute with the session alert", () => {
   it("the session alert shown for a 401 read leaves nothing in hand", async () => {
     const { app } = await openOngoingRoute();
-    await openAnotherOngoing(app, jsonAnswer(401, {}));
+    await openAnotherOngoing(app, jsonAnswer(401, { response: {} }));
     expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
     await accept(app);
     expect(app.navigator.describe()).toEqual(["LoginScreen"]);
@@ -183,7 +184,7 @@ describe("OngoingRoute with the session alert", () => {
 describe("OngoingRoute: the route read sent at start", () => {
   async function signedIn() {
     const fake = createFakePlatform({ secure: { userToken: "tok-1" }, preferences: { permissions: "done" } });
-    fake.http.on(PATH.read, jsonAnswer(412, { response: "No route" }));
+    fake.http.on(API.read, jsonAnswer(412, { response: "No route" }));
     WSRequest.resetForTests();
     OngoingRoute.resetForTests();
     await bootstrap(fake);
@@ -193,12 +194,12 @@ describe("OngoingRoute: the route read sent at start", () => {
   it("is sent at once and taken once, with the backend's answer", async () => {
     const fake = await signedIn();
     OngoingRoute.shared.sendStartupRead();
-    expect(fake.http.requestsTo(PATH.read)).toHaveLength(1);
+    expect(fake.http.requestsTo(API.read)).toHaveLength(1);
     await fake.clock.advance(1_000);
     expect((await OngoingRoute.shared.read()).kind).toBe("noRoute");
-    expect(fake.http.requestsTo(PATH.read)).toHaveLength(1);
+    expect(fake.http.requestsTo(API.read)).toHaveLength(1);
     await OngoingRoute.shared.read();
-    expect(fake.http.requestsTo(PATH.read)).toHaveLength(2);
+    expect(fake.http.requestsTo(API.read)).toHaveLength(2);
   });
 
   it.each<[string, () => void, number]>([
@@ -223,10 +224,10 @@ describe("OngoingRoute: the route read sent at start", () => {
   ])("is not taken when %s: the first read asks again", async (_, happen, later) => {
     const fake = await signedIn();
     happen();
-    const sent = fake.http.requestsTo(PATH.read).length;
+    const sent = fake.http.requestsTo(API.read).length;
     await fake.clock.advance(later);
     await OngoingRoute.shared.read();
-    expect(fake.http.requestsTo(PATH.read)).toHaveLength(sent + 1);
+    expect(fake.http.requestsTo(API.read)).toHaveLength(sent + 1);
   });
 });
 
@@ -311,23 +312,23 @@ describe("OngoingRoute: report answers applied to the route in hand, in memory a
     expect((await kept(app))?.route.IsPaused).toBe(true);
     OngoingRoute.shared.paused(false);
     expect((await kept(app))?.route.IsPaused).toBe(false);
-    OngoingRoute.shared.keep(routeJson({ IsStarted: false }));
+    OngoingRoute.shared.keep(ongoingRouteJson({ IsStarted: false }));
     OngoingRoute.shared.started(10);
     expect(await kept(app)).toMatchObject({ route: { IsStarted: true }, positionMinutes: 10 });
   });
 });
 
 describe("OngoingRoute: read again while reads fail", () => {
-  const reads = (app: TestApp) => app.platform.http.requestsTo(PATH.read).length;
+  const reads = (app: TestApp) => app.platform.http.requestsTo(API.read).length;
 
   it.each<[string, FakeHttpReply]>([
     ["no answer", null],
-    ["a server error", jsonAnswer(503, {})],
+    ["a server error", jsonAnswer(503, { response: {} })],
     ["a page instead of JSON (a captive portal)", textAnswer(200, "<html>Wi-Fi</html>")],
     ["a route the app cannot read", jsonAnswer(200, { response: { Code: ROUTE_CODE } })],
   ])("%s: every 30 s and when the network returns, until one answers; then no more", async (_case, failure) => {
     const { app } = await openOngoingRoute();
-    app.platform.http.on(PATH.read, failure);
+    app.platform.http.on(API.read, failure);
     await act(async () => void OngoingRoute.shared.read());
     await settle(app);
     const failed = reads(app);
@@ -339,7 +340,7 @@ describe("OngoingRoute: read again while reads fail", () => {
     act(() => app.platform.network.setOnline(true));
     await settle(app);
     expect(reads(app)).toBe(failed + 2);
-    app.platform.http.on(PATH.read, routeAnswer());
+    app.platform.http.on(API.read, routeAnswer());
     await settle(app, REREAD_MS);
     expect(reads(app)).toBe(failed + 3);
     expect(OngoingRoute.shared.state.failure).toBeNull();
@@ -352,7 +353,7 @@ describe("OngoingRoute: read again while reads fail", () => {
 
   it("not while no screen of the route is shown: the page on top reads again when it shows", async () => {
     const { app } = await openOngoingRoute();
-    app.platform.http.on(PATH.read, null);
+    app.platform.http.on(API.read, null);
     await act(async () => void OngoingRoute.shared.read());
     const failed = reads(app);
     await act(async () => void app.navigator.push(<main data-screen="Other" />, { name: "Other" }));

@@ -3,7 +3,7 @@ import { platform } from "@/platform";
 import type { TimerHandle } from "@/platform/clock/types";
 import { type Disposer, LocationGlobal } from "./LocationGlobal";
 import { parsePositionMinutes } from "./positionMinutes";
-import type { JsonObject, Response } from "./Response";
+import type { Failure, JsonObject, Response } from "./Response";
 import { Session } from "./Session";
 import { WSRequest } from "./WSRequest";
 
@@ -25,10 +25,10 @@ export interface KnownRoute {
 }
 
 /**
- * Why the last read gave no route: no answer at all, an answer that is not a route the app can read, or a
- * refusal of the backend other than 401/412.
+ * Why the last read gave no route, in the answers' own classes (no network, a Wi-Fi's sign-in page, an answer or
+ * a route that cannot be read, the backend failing or refusing other than with 401/412).
  */
-export type ReadFailure = "noAnswer" | "unreadable" | "refused";
+export type ReadFailure = Failure;
 
 export interface OngoingRouteState {
   readonly known: KnownRoute | null;
@@ -123,7 +123,8 @@ export class OngoingRoute {
   private readonly stopFinished: Disposer;
 
   private constructor() {
-    this.stopFinished = Session.onRouteFinished(() => this.forget(false));
+    // The route's end and the session's (which ends the route too) forget it; the stored copy goes with them.
+    this.stopFinished = Session.ended.subscribe(() => this.forget(false));
   }
 
   get state(): OngoingRouteState {
@@ -261,7 +262,7 @@ export class OngoingRoute {
       } catch (error) {
         // An answer the app cannot read must not leave the flag set: every later read would be refused.
         console.log(`Route under way not readable: ${String(error)}`);
-        return this.failed("unreadable");
+        return this.failed("malformed");
       }
     }
     if (response.statusCode === 401) return { kind: "sessionEnded" };
@@ -269,7 +270,7 @@ export class OngoingRoute {
       this.forget(true);
       return { kind: "noRoute" };
     }
-    return this.failed(response.statusCode === -1 ? "noAnswer" : "refused");
+    return this.failed(response.failure ?? "malformed");
   }
 
   private failed(failure: ReadFailure): ReadOutcome {

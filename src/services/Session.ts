@@ -1,7 +1,7 @@
 import { capText } from "@/models/textLimits";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { platform } from "@/platform";
-import { LocationGlobal } from "./LocationGlobal";
+import { Broadcast, LocationGlobal } from "./LocationGlobal";
 import { Utils } from "./Utils";
 import { WSRequest } from "./WSRequest";
 
@@ -20,6 +20,11 @@ export const PrefKey = {
   batteryExemptionAsked: "batteryExemptionAsked",
   /** The control centre's number as the backend last gave it: dialled when it cannot be read. */
   controlCentrePhone: "ccoPhone",
+  /**
+   * The identity number of the driver signed in, or of the last one whose session ended without a logout:
+   * the owner of the positions still queued.
+   */
+  driverId: "driverId",
   /** The route under way as last read, with the visits and pauses since: drawn at once after a restart. */
   keptRoute: "keptRoute",
 } as const;
@@ -64,7 +69,6 @@ class SessionStore {
 /** The signed-in driver and the route in hand, kept across runs. */
 export class Session {
   private static _shared = new SessionStore();
-  private static readonly routeFinishedListeners = new Set<() => void>();
 
   /** Opens the stores and loads every key into memory; called once at start-up. */
   static async init(): Promise<void> {
@@ -79,6 +83,7 @@ export class Session {
       store.values.set(key, BOOLEAN_KEYS.includes(key) ? raw === "true" : raw);
     }
     Session._shared = store;
+    Session.queueOwner = Session.text(PrefKey.driverId);
     console.log("Shared instance getted");
   }
 
@@ -95,24 +100,69 @@ export class Session {
     return Session._shared.write(key, value).catch(() => undefined);
   }
 
-  /** The name is kept cut to `MAX_TEXT_LENGTH` characters. */
-  static startSession(token: string, name: string): void {
+  /**
+   * The name is kept cut to `MAX_TEXT_LENGTH` characters. `driverId`: the identity number the driver signed in
+   * with; positions left by an expired session go out only when it is the same driver's.
+   */
+  static startSession(token: string, name: string, driverId?: string): void {
+    const driver = driverId === undefined ? null : normalDriverId(driverId);
     void Session.write(PrefKey.userName, capText(name));
+    void Session.write(PrefKey.driverId, driver ?? undefined);
     WSRequest.shared.takeTokenWhenStored(Session.write(PrefKey.userToken, token));
+    // Its requests wait for the new token (above), so nothing is sent under the session that ended.
+    LocationGlobal.shared.takeQueueFor(Session.queueOwner, driver);
+    Session.queueOwner = driver;
   }
 
+  /**
+   * Told when the route is over for the phone ("route") or the session closes ("session", which also ends the
+   * route), for what must be sent or named before it is dropped (the waiting photos).
+   */
+  static get ended(): Broadcast<"route" | "session"> {
+    // Made on first use: this module and LocationGlobal's import each other, so Broadcast may not exist yet here.
+    Session.endedBroadcast ??= new Broadcast();
+    return Session.endedBroadcast;
+  }
+
+  private static endedBroadcast: Broadcast<"route" | "session"> | undefined;
+
+  /** Who took the queued positions: the driver of the session that ended (loaded with the preferences). */
+  private static queueOwner: string | null = null;
+
+  /**
+   * Logout by the driver's own choice: tracking stops, every queued position is deleted unsent, the route is
+   * over for the phone, the session's token and name are removed (also from the request headers).
+   */
   static closeSession(): void {
     void LocationGlobal.shared.stopLocationBackgroundService();
     LocationGlobal.shared.deleteAllSaveData();
-    Session.finishRoute();
+    Session.endSessionKeepingQueue();
+    void Session.write(PrefKey.driverId, undefined);
+    Session.queueOwner = null;
+  }
+
+  /**
+   * The session ended without the driver asking (the backend no longer takes it, or new legal documents must be
+   * accepted first): as a logout, except that the queued positions stay, marked as this driver's, to go out
+   * once the same driver signs in again.
+   */
+  static endSession(): void {
+    void LocationGlobal.shared.stopLocationBackgroundService();
+    Session.endSessionKeepingQueue();
+  }
+
+  private static endSessionKeepingQueue(): void {
+    Session.ended.publish("session");
+    Session.clearRoute();
     void Session.write(PrefKey.userToken, undefined);
     void Session.write(PrefKey.userName, undefined);
+    WSRequest.shared.dropToken();
     // The number belongs to the driver's carrier: the next driver on this phone may have another.
     void Session.write(PrefKey.controlCentrePhone, undefined);
   }
 
   static closeSessionWithAlert(context: AppNavigator, action: (context: AppNavigator) => void): void {
-    Session.closeSession();
+    Session.endSession();
     // The session is over whatever the driver does: putting the alert aside would leave them working on
     // screens that can no longer reach the backend, believing they are tracked.
     void Utils.showAlertWithAction(context, "Error", "Error de sesión, inicie sesión de nuevo", action, {
@@ -177,15 +227,13 @@ export class Session {
 
   /** The route is over for the phone (finished, ended by the backend, dropped, or the session closed). */
   static finishRoute(): void {
-    void Session.write(PrefKey.isOngoingRoute, false);
-    void Session.write(PrefKey.keptRoute, undefined);
-    for (const listener of [...Session.routeFinishedListeners]) listener();
+    Session.clearRoute();
+    Session.ended.publish("route");
   }
 
-  /** Calls `listener` at every `finishRoute`; returns the disposer. */
-  static onRouteFinished(listener: () => void): () => void {
-    Session.routeFinishedListeners.add(listener);
-    return () => Session.routeFinishedListeners.delete(listener);
+  private static clearRoute(): void {
+    void Session.write(PrefKey.isOngoingRoute, false);
+    void Session.write(PrefKey.keptRoute, undefined);
   }
 
   /** Keeps the route in hand (a JSON text) for the next run; undefined forgets it. */
@@ -232,4 +280,10 @@ export class Session {
   static flushWrites(): Promise<void> {
     return Session._shared.settled();
   }
+}
+
+/** Identity numbers as typed may differ in case, blanks and dashes ("12345678-z"). */
+export function normalDriverId(id: string): string | null {
+  const normal = id.replace(/[\s-]/g, "").toUpperCase();
+  return normal === "" ? null : normal;
 }

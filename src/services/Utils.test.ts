@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { Localization } from "@/i18n/Localization";
 import { installPlatform } from "@/platform";
 import { createFakePlatform } from "@/platform/fake";
-import { Localization } from "./Localization";
 import { Utils } from "./Utils";
 
 describe("date formats", () => {

@@ -413,13 +413,10 @@ describe("backend operations on the wire", () => {
   });
 
   it("uploads a photo as one multipart file part named Image, of type image/jpeg", async () => {
-    handler = (_, res) => {
-      res.writeHead(200);
-      res.end();
-    };
+    handler = (_, res) => json(res, 200, { response: {} });
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0xff, 0xd9]);
-    const status = await WSRequest.shared.postSendPhoto("IMG_20261221_074509.jpg", new Blob([bytes]));
-    expect(status).toBe(200);
+    const sent = await WSRequest.shared.postSendPhoto("IMG_20261221_074509.jpg", new Blob([bytes]));
+    expect([sent.statusCode, sent.success]).toEqual([200, true]);
     const [request] = received as [Received];
     expect(request.path).toBe("/api/v1/driver/route/photo");
     expect(appHeaders(request.headers)).toEqual(AUTH_HEADERS);
@@ -437,12 +434,29 @@ describe("backend operations on the wire", () => {
     expect(latin1Bytes(content.replace(/\r\n$/, ""))).toEqual(bytes);
   });
 
-  it.each([
-    [401, 401],
-    [500, 500],
-  ])("gives the photo upload's status %i as is", async (status, expected) => {
-    handler = (_, res) => json(res, status, { response: "no" });
-    expect(await WSRequest.shared.postSendPhoto("a.jpg", new Blob([new Uint8Array([1])]))).toBe(expected);
+  it.each<[string, Handler, { status: number; success: boolean; failure: string | null }]>([
+    ["401", (_, res) => json(res, 401, { response: "no" }), { status: 401, success: false, failure: "refused" }],
+    ["500", (_, res) => json(res, 500, { response: "no" }), { status: 500, success: false, failure: "serverError" }],
+    [
+      "200 with an empty body",
+      (_, res) => {
+        res.writeHead(200);
+        res.end();
+      },
+      { status: 200, success: false, failure: "malformed" },
+    ],
+    [
+      "200 with a sign-in page",
+      (_, res) => {
+        res.writeHead(200, { "Content-Type": "text/html" });
+        res.end("<!doctype html><title>Wi-Fi</title>");
+      },
+      { status: 200, success: false, failure: "captivePortal" },
+    ],
+  ])("gives the photo upload's answer to %s as it is", async (_, answer, expected) => {
+    handler = answer;
+    const sent = await WSRequest.shared.postSendPhoto("a.jpg", new Blob([new Uint8Array([1])]));
+    expect({ status: sent.statusCode, success: sent.success, failure: sent.failure }).toEqual(expected);
   });
 });
 
@@ -465,7 +479,7 @@ const answers: [string, Handler, { status: number; success: boolean; data: unkno
       res.writeHead(204);
       res.end();
     },
-    { status: 204, success: true, data: {} },
+    { status: 204, success: false, data: {} },
   ],
   [
     "500 with an HTML page",
@@ -475,7 +489,7 @@ const answers: [string, Handler, { status: number; success: boolean; data: unkno
     },
     { status: 500, success: false, data: {} },
   ],
-  ["200 with a JSON array", (_, res) => json(res, 200, [{ response: 1 }]), { status: 200, success: true, data: {} }],
+  ["200 with a JSON array", (_, res) => json(res, 200, [{ response: 1 }]), { status: 200, success: false, data: {} }],
   [
     "409 with a JSON object",
     (_, res) => json(res, 409, { response: { error: "exists" } }),
@@ -558,7 +572,7 @@ describe("answers turned into a Response", () => {
       data: { response: NO_CONNECTION_TEXT },
     });
     await expect(WSRequest.shared.postSendPales("1", 1)).rejects.toThrow();
-    expect(await WSRequest.shared.postSendPhoto("a.jpg", new Blob([]))).toBe(-1);
+    expect((await WSRequest.shared.postSendPhoto("a.jpg", new Blob([]))).statusCode).toBe(-1);
   });
 
   it.each<[string, Handler]>([
@@ -574,7 +588,7 @@ describe("answers turned into a Response", () => {
     handler = answer;
     overrideBackendForTests({ baseUrl, deadlineMs: 150 });
     expect(outcome(await WSRequest.shared.postSendLocation("2026-12-21T07:40:00Z", 1, 2)).status).toBe(-1);
-    expect(await WSRequest.shared.postSendPhoto("a.jpg", new Blob([new Uint8Array([1])]))).toBe(-1);
+    expect((await WSRequest.shared.postSendPhoto("a.jpg", new Blob([new Uint8Array([1])]))).statusCode).toBe(-1);
   });
 
   /** A JSON answer of `size` bytes: a route-like object padded with one long text. */

@@ -105,7 +105,7 @@ describe("header maps", () => {
     expect(deviceData(0).Model).toBe("");
   });
 
-  it("takes a stored token at construction, a new one after sign-in, and keeps it after logout", async () => {
+  it("takes a stored token at construction, a new one after sign-in, and drops it at logout", async () => {
     await start({ token: "tok-A" });
     expect(WSRequest.shared.authHeaders.Authorization).toBe("tok-A");
     expect(WSRequest.shared.publicHeaders).not.toHaveProperty("Authorization");
@@ -115,11 +115,15 @@ describe("header maps", () => {
     await fake.clock.advance(0);
     expect(WSRequest.shared.authHeaders.Authorization).toBe("tok-B");
 
+    const logout = WSRequest.shared.postCloseSession();
     Session.closeSession();
+    expect(WSRequest.shared.authHeaders).not.toHaveProperty("Authorization");
+    await logout;
     await Session.flushWrites();
     WSRequest.shared.updateHeaders();
     await WSRequest.shared.postCheckOngoingRoute();
-    expect(fake.http.requests[0]?.headers.Authorization).toBe("tok-B");
+    // The logout asked with the session's token; nothing after it carries one.
+    expect(fake.http.requests.map((request) => request.headers.Authorization)).toEqual(["tok-B", undefined]);
   });
 
   it("holds the session's requests while a new token is being stored, and sends them with it", async () => {
@@ -190,14 +194,14 @@ describe("answers", () => {
 
   it("uploads the photo as the Image part of type image/jpeg, -1 without an answer", async () => {
     const blob = new Blob([new Uint8Array([0xff, 0xd8])], { type: "application/octet-stream" });
-    expect(await WSRequest.shared.postSendPhoto("IMG_1.jpg", blob)).toBe(-1);
+    expect((await WSRequest.shared.postSendPhoto("IMG_1.jpg", blob)).statusCode).toBe(-1);
     expect(fake.http.requests[0]).toMatchObject({
       kind: "file",
       path: "/api/v1/driver/route/photo",
       file: { fieldName: "Image", fileName: "IMG_1.jpg", contentType: "image/jpeg" },
     });
-    fake.http.on("/api/v1/driver/route/photo", jsonAnswer(413, {}));
-    expect(await WSRequest.shared.postSendPhoto("IMG_1.jpg", blob)).toBe(413);
+    fake.http.on("/api/v1/driver/route/photo", jsonAnswer(413, { response: {} }));
+    expect((await WSRequest.shared.postSendPhoto("IMG_1.jpg", blob)).statusCode).toBe(413);
   });
 
   it.each([
@@ -208,8 +212,8 @@ describe("answers", () => {
   ])("gives a photo of %i bytes %i ms, and every other request 30 s", async (size, deadline) => {
     fake.http.handler = () => new Promise<FakeHttpReply>(() => {});
     let status: number | undefined;
-    void WSRequest.shared.postSendPhoto("IMG_1.jpg", new Blob([new Uint8Array(size)])).then((s) => {
-      status = s;
+    void WSRequest.shared.postSendPhoto("IMG_1.jpg", new Blob([new Uint8Array(size)])).then((sent) => {
+      status = sent.statusCode;
     });
     await vi.waitFor(() => expect(fake.http.requests).toHaveLength(1));
     await fake.clock.advance(deadline - 1);

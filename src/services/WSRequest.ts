@@ -4,7 +4,7 @@ import { platform } from "@/platform";
 import { type FormField, type HttpAnswer, MAX_ANSWER_BYTES } from "@/platform/http/types";
 import { backendBaseUrl, requestDeadlineMs, uploadDeadlineMs } from "./backendConfig";
 import { batteryText, booleanText, coordinateText, UNKNOWN_BATTERY_LEVEL } from "./numberForms";
-import { type JsonObject, Response } from "./Response";
+import { bodyKindOf, type JsonObject, Response } from "./Response";
 import { Session } from "./Session";
 import { Utils } from "./Utils";
 
@@ -114,7 +114,13 @@ export class WSRequest {
     });
   }
 
-  /** Puts the stored session token in "Authorization"; an old token stays until a new one replaces it. */
+  /** The session ended: its token leaves the headers at once, so nothing more is sent with it. */
+  dropToken(): void {
+    delete this.authHeaders.Authorization;
+    this.tokenStored = null;
+  }
+
+  /** Puts the stored session token in "Authorization". */
   updateHeaders(): void {
     const token = Session.getUserToken();
     if (token && isUsableToken(token)) this.authHeaders.Authorization = token;
@@ -163,7 +169,8 @@ export class WSRequest {
         trace.secrets,
       );
     }
-    return new Response(answer.status, parseObject(text));
+    const parsed = parseJson(text);
+    return new Response(answer.status, parsed.object, bodyKindOf(text, answer.contentType, parsed.value));
   }
 
   // Operations without a session.
@@ -253,8 +260,10 @@ export class WSRequest {
     ]);
   }
 
+  /** Carries the session's token as it is now: the phone drops it right after asking. */
   postCloseSession(): Promise<Response> {
-    return this.withDeviceDataOnly("/api/v1/driver/logout");
+    const headers = { ...this.authHeaders };
+    return this.post("/api/v1/driver/logout", "auth", () => [["DeviceData", this.getCommonDeviceValues()]], headers);
   }
 
   postCheckOngoingRoute(): Promise<Response> {
@@ -340,14 +349,19 @@ export class WSRequest {
     return this.withDeviceDataOnly("/api/v1/ccoPhone");
   }
 
-  /** Uploads one photo; the answer's status, or -1 when none arrived. */
-  async postSendPhoto(fileName: string, file: Blob): Promise<number> {
+  /**
+   * Uploads one photo. Its `success` is the backend's own answer: a 200 page from a captive portal is not a
+   * photo received.
+   */
+  async postSendPhoto(fileName: string, file: Blob): Promise<Response> {
     if (!this.deviceKnown) await this.whenDeviceKnown();
     if (this.tokenStored) await this.whenTokenStored();
+    const url = `${backendBaseUrl()}/api/v1/driver/route/photo`;
+    const headers = { ...this.authHeaders };
     const answer = await safely(() =>
       platform().http.postFile({
-        url: `${backendBaseUrl()}/api/v1/driver/route/photo`,
-        headers: { ...this.authHeaders },
+        url,
+        headers,
         fieldName: "Image",
         fileName,
         contentType: "image/jpeg",
@@ -355,7 +369,7 @@ export class WSRequest {
         deadlineMs: uploadDeadlineMs(file.size),
       }),
     );
-    return answer?.status ?? -1;
+    return this.dispatch(answer, { method: "POST", url, secrets: secretHeaderValues(headers) });
   }
 
   private withDeviceDataOnly(path: string): Promise<Response> {
@@ -363,27 +377,36 @@ export class WSRequest {
   }
 
   /** `fields` is called once the device facts are known, so "DeviceData" is built with them. */
-  private async post(path: string, audience: Audience, fields: () => FormField[]): Promise<Response> {
-    const { answer, trace } = await this.exchange(path, audience, fields);
+  private async post(
+    path: string,
+    audience: Audience,
+    fields: () => FormField[],
+    headersTaken?: HeaderMap,
+  ): Promise<Response> {
+    const { answer, trace } = await this.exchange(path, audience, fields, headersTaken);
     return this.dispatch(answer, trace);
   }
 
+  /** `headersTaken`: the headers as they were at the call (else read when the request goes). */
   private async exchange(
     path: string,
     audience: Audience,
     buildFields: () => FormField[],
+    headersTaken?: HeaderMap,
   ): Promise<{ answer: HttpAnswer | null; trace: RequestTrace }> {
     // Once the reads are in, a request goes out in the same turn as the call.
     if (!this.deviceKnown) await this.whenDeviceKnown();
-    if (audience !== "public" && this.tokenStored) await this.whenTokenStored();
+    if (audience !== "public" && this.tokenStored && !headersTaken) await this.whenTokenStored();
     const fields = buildFields();
     const url = backendBaseUrl() + path;
-    const headers = { ...(audience === "public" ? this.publicHeaders : this.authHeaders) };
+    const headers: HeaderMap = { ...(audience === "public" ? this.publicHeaders : this.authHeaders) };
+    // "Version", "Model" and "OS" may have come in since the call; the token is the one it was made with.
+    if (headersTaken?.Authorization === undefined) {
+      if (headersTaken) delete headers.Authorization;
+    } else headers.Authorization = headersTaken.Authorization;
     const secrets = [
       ...fields.filter(([name]) => SECRET_NAME.test(name)).map(([, value]) => value),
-      ...Object.entries(headers)
-        .filter(([name]) => SECRET_NAME.test(name))
-        .map(([, value]) => value),
+      ...secretHeaderValues(headers),
     ];
     const answer = await safely(() =>
       platform().http.postForm({ url, headers, fields, deadlineMs: requestDeadlineMs() }),
@@ -398,6 +421,12 @@ export class WSRequest {
  */
 export function isUsableToken(token: string): boolean {
   return /^[\x21-\x7e]+$/.test(token);
+}
+
+function secretHeaderValues(headers: HeaderMap): string[] {
+  return Object.entries(headers)
+    .filter(([name]) => SECRET_NAME.test(name))
+    .map(([, value]) => value);
 }
 
 function firebaseToken(): string {
@@ -438,14 +467,18 @@ function nestedTooDeep(root: unknown): boolean {
   return false;
 }
 
-function parseObject(text: string): JsonObject {
+/** `value`: the JSON value, undefined when the text is not JSON; `object`: what is taken in of it. */
+function parseJson(text: string): { object: JsonObject; value: unknown } {
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    if (value === null || typeof value !== "object" || Array.isArray(value) || nestedTooDeep(value)) return {};
-    return value as JsonObject;
+    value = JSON.parse(text);
   } catch {
-    return {};
+    return { object: {}, value: undefined };
   }
+  // Too deep to take in, but still the backend's answer when it has the envelope's shape.
+  if (value !== null && typeof value === "object" && nestedTooDeep(value)) return { object: {}, value };
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return { object: {}, value };
+  return { object: value as JsonObject, value };
 }
 
 type Charset = "utf-8" | "latin1" | "ascii";

@@ -1,5 +1,6 @@
+import { Localization } from "@/i18n/Localization";
 import type { AppNavigator } from "@/navigation/AppNavigator";
-import { Localization } from "@/services/Localization";
+import { type FailedAnswer, failureTextKey } from "@/services/failureWords";
 import { Utils } from "@/services/Utils";
 
 /** "Error" and the text of `key`, with an Accept that only closes the alert. */
@@ -7,9 +8,16 @@ export function showErrorAlert(context: AppNavigator, key: string): void {
   void Utils.showAlertWithAction(context, Localization.t("Error"), Localization.t(key), (dialog) => dialog.pop());
 }
 
-/** The alert for a failed answer: the screen's own text for the statuses it tells apart, else "GeneralError". */
-export function showStatusError(context: AppNavigator, status: number, texts: Readonly<Record<number, string>>): void {
-  showErrorAlert(context, texts[status] ?? "GeneralError");
+/**
+ * The alert for a failed answer: the screen's own text for the statuses it tells apart, else the words for the
+ * cause (no network, a Wi-Fi's sign-in page, an unreadable answer, the backend failing or refusing).
+ */
+export function showStatusError(
+  context: AppNavigator,
+  answer: FailedAnswer,
+  texts: Readonly<Record<number, string>> = {},
+): void {
+  showErrorAlert(context, failureTextKey(answer, texts));
 }
 
 /**
@@ -18,7 +26,7 @@ export function showStatusError(context: AppNavigator, status: number, texts: Re
  */
 export async function withLoading<T>(context: AppNavigator, call: () => Promise<T>): Promise<T> {
   void Utils.showLoadingAlert(context);
-  const loading = context.top;
+  const loading = context.top?.name === "LoadingAlert" ? context.top : undefined;
   try {
     return await call();
   } finally {

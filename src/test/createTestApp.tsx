@@ -9,6 +9,7 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from 
 import { jsonAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { OngoingRoute } from "@/services/OngoingRoute";
+import { PhotoQueue } from "@/services/PhotoQueue";
 import { WSRequest } from "@/services/WSRequest";
 import { bootstrap } from "@/startup";
 
@@ -48,6 +49,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
   WSRequest.resetForTests();
   LocationGlobal.resetForTests();
   OngoingRoute.resetForTests();
+  PhotoQueue.resetForTests();
   await bootstrap(fake, options.asAtStart ? { sessionRead: prepareFirstScreen } : {});
   // Screens load on demand; with their modules already loaded, a lazy screen shows within the first settle.
   await Promise.all([

@@ -1,11 +1,11 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { POSITIONS_BOX } from "@/const/Constants";
+import { Localization } from "@/i18n/Localization";
 import { TranslationProvider } from "@/i18n/react";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
 import { jsonAnswer } from "@/platform/http/fake";
 import { MemoryRecordBackend } from "@/platform/recordStore/fake";
-import { Localization } from "@/services/Localization";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { WSRequest } from "@/services/WSRequest";
 import { bootstrap } from "@/startup";
@@ -126,6 +126,32 @@ describe("SendingStatus", () => {
     act(() => fake.network.setOnline(true));
     expect(line()).toMatch(new RegExp(`^${translations[language]!.SendingStatusAllSent} · \\d\\d:\\d\\d$`));
   });
+
+  it.each([
+    ["en", "3 positions waiting to be sent · 3 not saved on the phone", "3 positions waiting to be sent"],
+    ["es", "3 posiciones pendientes de envío · 3 sin guardar en el teléfono", "3 posiciones pendientes de envío"],
+  ])(
+    "on a full phone in %s counts what could not be stored, until a retry stores it",
+    async (language, full, healed) => {
+      const disk = new MemoryRecordBackend();
+      await show({ language, recordDisk: disk });
+      disk.full = true;
+      await startReporting();
+      await minutes(2);
+      expect(line()).toBe(full);
+      expect(screen.getByRole("status")).toHaveAttribute("data-not-saved", "3");
+
+      disk.full = false;
+      // The next write takes the refused ones along; one is sent meanwhile.
+      fake.http.on(POSITION_PATH, () => {
+        fake.http.on(POSITION_PATH, null);
+        return accepted;
+      });
+      await minutes(1);
+      expect(line()).toBe(healed);
+      await vi.waitFor(() => expect(disk.rows.get(POSITIONS_BOX)?.size).toBe(3));
+    },
+  );
 
   it("the line changes no behaviour: offline, the queue is still sent at every tick", async () => {
     await show();

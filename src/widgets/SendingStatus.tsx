@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { useTranslation } from "@/i18n/react";
 import { LocationGlobal, type QueueStatus } from "@/services/LocationGlobal";
+import { PhotoQueue } from "@/services/PhotoQueue";
 import { Utils } from "@/services/Utils";
 import { useOnline } from "./useOnline";
 import "./sendingStatus.css";
@@ -17,6 +18,16 @@ export function useQueueStatus(): QueueStatus {
   return status;
 }
 
+/** The document photos waiting on the phone, kept current while the component is shown. */
+function usePhotosWaiting(): number {
+  const [waiting, setWaiting] = useState(() => PhotoQueue.shared.waiting);
+  useEffect(() => {
+    setWaiting(PhotoQueue.shared.waiting);
+    return PhotoQueue.shared.onChange(setWaiting);
+  }, []);
+  return waiting;
+}
+
 /**
  * One quiet line telling the driver whether the positions reached the carrier: the number still waiting, or
  * that all went and when the last one was accepted; without network, that nothing can go now. It only reads the
@@ -25,9 +36,10 @@ export function useQueueStatus(): QueueStatus {
  */
 export function SendingStatus({ besideNoConnection = false }: { besideNoConnection?: boolean }) {
   const { t } = useTranslation();
-  const { waiting, lastSentAt } = useQueueStatus();
+  const { waiting, lastSentAt, notSaved } = useQueueStatus();
   const online = useOnline();
-  if (besideNoConnection && !online && waiting === 0) return null;
+  const photos = usePhotosWaiting();
+  if (besideNoConnection && !online && waiting === 0 && photos === 0) return null;
   let text: string;
   if (!online) {
     text =
@@ -37,8 +49,18 @@ export function SendingStatus({ besideNoConnection = false }: { besideNoConnecti
   } else if (waiting > 0) text = `${waiting} ${t("SendingStatusWaiting", { count: waiting })}`;
   else if (lastSentAt === null) text = t("SendingStatusAllSent");
   else text = `${t("SendingStatusAllSent")} · ${Utils.clockTimeFormat.format(new Date(lastSentAt))}`;
+  // Positions the full phone could not store: a restart now would lose them, so the driver is told.
+  if (notSaved > 0) text += ` · ${notSaved} ${t("SendingStatusNotSaved", { count: notSaved })}`;
+  if (photos > 0) text += ` · ${photos} ${t("PhotosWaiting", { count: photos })}`;
   return (
-    <p className="sending-status" role="status" data-waiting={waiting} data-online={online}>
+    <p
+      className="sending-status"
+      role="status"
+      data-waiting={waiting}
+      data-online={online}
+      data-not-saved={notSaved}
+      data-photos={photos}
+    >
       {text}
     </p>
   );

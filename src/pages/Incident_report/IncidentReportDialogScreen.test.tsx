@@ -1,22 +1,20 @@
 import { act, fireEvent } from "@testing-library/react";
 import { jsonAnswer } from "@/platform/http/fake";
 import { Session } from "@/services/Session";
-import { routeActions } from "../routeActions";
+import { API, holdAnswer, sentFields } from "@/test/backend";
 import {
   accept,
   button,
   closeButton,
   es,
-  holdAnswer,
   onTop,
   openOngoingRoute,
-  PATH,
-  sentFields,
   settle,
   stack,
   type TestApp,
   tapOutside,
-} from "../routeActionsTestKit";
+} from "@/test/driver";
+import { routeActions } from "../routeActions";
 import { limitRemark } from "./IncidentReportDialogScreen";
 
 const KINDS = [
@@ -40,7 +38,7 @@ async function openIncident() {
 const kind = (key: string) => onTop().getByRole("button", { name: es[key] });
 const delayField = () => onTop().queryByRole("textbox", { name: es.DelayTime });
 const remarkField = () => onTop().getByRole("textbox", { name: es.IncidentReportRemarkPlaceholder });
-const sent = (app: TestApp) => sentFields(app, PATH.alert).map((fields) => Object.fromEntries(fields));
+const sent = (app: TestApp) => sentFields(app, API.alert).map((fields) => Object.fromEntries(fields));
 
 async function send(app: TestApp) {
   await app.user.click(button("RememberPasswordSend"));
@@ -63,7 +61,7 @@ describe("IncidentReportDialogScreen", () => {
 
   it.each(KINDS)("%s sends AlertTypeID %s; the delay field is there: %s", async (key, id, withDelay) => {
     const { app } = await openIncident();
-    app.platform.http.on(PATH.alert, jsonAnswer(200, {}));
+    app.platform.http.on(API.alert, jsonAnswer(200, { response: {} }));
     await app.user.click(kind(key));
     expect(kind(key)).toHaveAttribute("aria-pressed", "true");
     expect(onTop().getAllByRole("button", { pressed: true })).toHaveLength(1);
@@ -83,7 +81,7 @@ describe("IncidentReportDialogScreen", () => {
     await send(app);
     expect(onTop().getByText(es.AllFieldsCompulsory!)).toBeInTheDocument();
     expect(onTop().getByText(es.Warning!)).toBeInTheDocument();
-    expect(app.platform.http.requestsTo(PATH.alert)).toEqual([]);
+    expect(app.platform.http.requestsTo(API.alert)).toEqual([]);
     await tapOutside(app);
     expect(stack(app).at(-1)).toBe("IncidentReportDialogScreen");
   });
@@ -95,10 +93,10 @@ describe("IncidentReportDialogScreen", () => {
     "%s with nothing typed is sent at once with an empty remark and delay, in the backend's field order",
     async (key, id) => {
       const { app } = await openIncident();
-      app.platform.http.on(PATH.alert, jsonAnswer(200, {}));
+      app.platform.http.on(API.alert, jsonAnswer(200, { response: {} }));
       await app.user.click(kind(key));
       await send(app);
-      const [fields] = sentFields(app, PATH.alert);
+      const [fields] = sentFields(app, API.alert);
       expect(fields!.map(([name]) => name)).toEqual(["Content", "AlertTypeID", "DeviceData", "DelayMinutes"]);
       expect(Object.fromEntries(fields!)).toMatchObject({ Content: "", AlertTypeID: id, DelayMinutes: "" });
     },
@@ -106,7 +104,7 @@ describe("IncidentReportDialogScreen", () => {
 
   it("trafic with 30 and a remark sends them all", async () => {
     const { app } = await openIncident();
-    app.platform.http.on(PATH.alert, jsonAnswer(200, {}));
+    app.platform.http.on(API.alert, jsonAnswer(200, { response: {} }));
     await app.user.click(kind("IncidentReportTrafic"));
     await app.user.type(delayField()!, "30");
     await app.user.type(remarkField(), "Atasco en la A-2");
@@ -118,7 +116,7 @@ describe("IncidentReportDialogScreen", () => {
 
   it("works with 15, then crash: the field hides, keeps its text, and 15 is still sent", async () => {
     const { app } = await openIncident();
-    app.platform.http.on(PATH.alert, jsonAnswer(200, {}));
+    app.platform.http.on(API.alert, jsonAnswer(200, { response: {} }));
     await app.user.click(kind("IncidentReportWorks"));
     await app.user.type(delayField()!, "15");
     await app.user.click(kind("IncidentReportCrash"));
@@ -156,20 +154,20 @@ describe("IncidentReportDialogScreen", () => {
 
   it("on success the alert's Accept closes it and then the dialog; the route is not read again", async () => {
     const { app } = await openIncident();
-    app.platform.http.on(PATH.alert, jsonAnswer(200, {}));
-    const reads = app.platform.http.requestsTo(PATH.read).length;
+    app.platform.http.on(API.alert, jsonAnswer(200, { response: {} }));
+    const reads = app.platform.http.requestsTo(API.read).length;
     await app.user.click(kind("IncidentReportBreakdown"));
     await send(app);
     expect(onTop().getByText(es.IncidentReportSendOK!)).toBeInTheDocument();
     expect(onTop().getByText(es.Send!)).toBeInTheDocument();
     await accept(app);
     expect(stack(app)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
-    expect(app.platform.http.requestsTo(PATH.read)).toHaveLength(reads);
+    expect(app.platform.http.requestsTo(API.read)).toHaveLength(reads);
   });
 
   it("a success alert dismissed by a tap outside still closes the sent report", async () => {
     const { app } = await openIncident();
-    app.platform.http.on(PATH.alert, jsonAnswer(200, {}));
+    app.platform.http.on(API.alert, jsonAnswer(200, { response: {} }));
     await app.user.click(kind("IncidentReportBreakdown"));
     await send(app);
     await tapOutside(app);
@@ -177,16 +175,16 @@ describe("IncidentReportDialogScreen", () => {
   });
 
   it.each([
-    ["status 500", jsonAnswer(500, {})],
-    ["no answer", null],
-  ])("on %s shows GeneralError and keeps every entry", async (_case, answer) => {
+    ["status 500", jsonAnswer(500, { response: {} }), "ServerError"],
+    ["no answer", null, "GeneralError"],
+  ])("on %s shows its cause and keeps every entry", async (_case, answer, key) => {
     const { app } = await openIncident();
-    app.platform.http.on(PATH.alert, answer);
+    app.platform.http.on(API.alert, answer);
     await app.user.click(kind("IncidentReportTrafic"));
     await app.user.type(delayField()!, "30");
     await app.user.type(remarkField(), "Atasco");
     await send(app);
-    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+    expect(onTop().getByText(es[key]!)).toBeInTheDocument();
     await accept(app);
     expect(stack(app).at(-1)).toBe("IncidentReportDialogScreen");
     expect(kind("IncidentReportTrafic")).toHaveAttribute("aria-pressed", "true");
@@ -199,19 +197,19 @@ describe("IncidentReportDialogScreen", () => {
     ["status 500", 500],
   ])("an answer (%s) that arrives once the route screen has left shows nothing on home", async (_case, status) => {
     const { app } = await openIncident();
-    const release = holdAnswer(app, PATH.alert);
+    const release = holdAnswer(app, API.alert);
     await app.user.click(kind("IncidentReportCrash"));
     await send(app);
     // The route ends meanwhile: the ongoing screen closes with everything above it.
     act(() => void app.navigator.removeFrom(app.navigator.stack[1]!.id));
-    release(jsonAnswer(status, {}));
+    release(jsonAnswer(status, { response: {} }));
     await settle(app);
     expect(stack(app)).toEqual(["SplashScreen"]);
   });
 
   it("on 401 closes the session; the alert's Accept leaves a lone login screen", async () => {
     const { app } = await openIncident();
-    app.platform.http.on(PATH.alert, jsonAnswer(401, {}));
+    app.platform.http.on(API.alert, jsonAnswer(401, { response: {} }));
     await app.user.click(kind("IncidentReportCrash"));
     await send(app);
     expect(Session.checkSession()).toBe(false);
@@ -239,7 +237,7 @@ describe("IncidentReportDialogScreen", () => {
       expect(onTop().queryAllByRole("button", { pressed: true })).toEqual([]);
       expect(remarkField()).toHaveValue("");
     }
-    expect(app.platform.http.requestsTo(PATH.alert)).toEqual([]);
+    expect(app.platform.http.requestsTo(API.alert)).toEqual([]);
   });
 
   it("a tap in the dialog outside the fields takes the focus away", async () => {

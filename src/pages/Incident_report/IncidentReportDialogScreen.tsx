@@ -3,7 +3,7 @@ import { useTranslation } from "@/i18n/react";
 import { INCIDENT_TYPES, IncidentType } from "@/models/IncidentType";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { platform } from "@/platform";
-import { charCount, showErrorAlert, withLoading } from "@/services/loading";
+import { charCount, showStatusError, withLoading } from "@/services/loading";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
 import { ActionDialog, closeEntry } from "@/widgets/ActionDialog";
@@ -75,7 +75,7 @@ export function IncidentReportDialogScreen() {
     } else if (response.statusCode === 401) {
       closeSessionToLogin(navigator);
     } else if (shown()) {
-      showErrorAlert(navigator, "GeneralError");
+      showStatusError(navigator, response);
     }
   };
 

@@ -1,5 +1,5 @@
 import { act, screen, within } from "@testing-library/react";
-import { jsonAnswer } from "@/platform/http/fake";
+import { jsonAnswer, textAnswer } from "@/platform/http/fake";
 import { Session } from "@/services/Session";
 import { createTestApp, translations } from "@/test/createTestApp";
 
@@ -58,10 +58,11 @@ describe("LoginScreen", () => {
 
   it.each([
     ["401", "LoginWrongUser", jsonAnswer(401, { response: "Wrong credentials" })],
-    ["500", "GeneralError", jsonAnswer(500, {})],
+    ["500", "ServerError", jsonAnswer(500, { response: {} })],
+    ["a Wi-Fi's sign-in page", "CaptivePortalError", textAnswer(200, "<html><form>Room number</form></html>")],
     ["no answer", "GeneralError", null],
     ["no Token", "LoginWrongUserData", jsonAnswer(200, { response: { Name: "Lucía" } })],
-    ["no response object", "LoginWrongUserData", jsonAnswer(200, { Token: "t" })],
+    ["no response object", "MalformedAnswerError", jsonAnswer(200, { Token: "t" })],
     ["an empty Token", "LoginWrongUserData", jsonAnswer(200, { response: { Token: "" } })],
     ["a Token that is a number", "LoginWrongUserData", jsonAnswer(200, { response: { Token: 42, Name: "Lucía" } })],
     [
@@ -204,7 +205,7 @@ describe("LoginScreen sign-in while the location disclosure is open", () => {
     app.platform.http.on(LOGIN, () => new Promise((resolve) => (answer = resolve)));
     await signIn(app);
     await settle(app, 500);
-    answer(jsonAnswer(401, {}));
+    answer(jsonAnswer(401, { response: {} }));
     await settle(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "StandardDialog", "AlertWithAction"]);
     // The alert covers the disclosure; its Accept closes the alert, then the disclosure is answered.

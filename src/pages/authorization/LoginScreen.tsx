@@ -5,13 +5,13 @@ import { EntryContext, useNavigator } from "@/navigation/context";
 import { navigatorKey } from "@/navigation/navigatorKey";
 import { ForgotAddNIFScreen, HomeScreen, LegalConditionsListScreen } from "@/pages/screens";
 import { platform } from "@/platform";
-import { DialogHandler } from "@/services/DialogHandler";
 import { FirebasePushProvider } from "@/services/FirebasePushProvider";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
+import { DialogHandler } from "@/widgets/DialogHandler";
 import { AuthTextField } from "./AuthTextField";
 import { readSessionAnswer } from "./SessionAnswer";
 import "./login.css";
@@ -50,7 +50,7 @@ export function LoginScreen() {
         showErrorAlert(navigator, "LoginWrongUserData");
         return;
       }
-      Session.startSession(answer.token, answer.name);
+      Session.startSession(answer.token, answer.name, nif);
       if (remember) Session.setCredentials(nif, password);
       else Session.setCredentials("", "");
       if (answer.reacceptLegal) {
@@ -67,7 +67,7 @@ export function LoginScreen() {
       }
       await LocationGlobal.shared.initLocationService(navigator);
     } else {
-      showStatusError(navigator, response.statusCode, { 401: "LoginWrongUser" });
+      showStatusError(navigator, response, { 401: "LoginWrongUser" });
     }
   };
 

@@ -2,8 +2,8 @@ import type { ReactNode } from "react";
 import { useTranslation } from "@/i18n/react";
 import { useNavigator } from "@/navigation/context";
 import { platform } from "@/platform";
-import { LoginScreen } from "./LoginScreen";
 import "./onboarding.css";
+import { LoginScreen } from "@/pages/screens";
 
 export interface OnboardingFrameProps {
   /** Name of the screen, for tests and diagnostics. */

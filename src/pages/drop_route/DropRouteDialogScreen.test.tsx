@@ -4,19 +4,9 @@ import { LocationGlobal } from "@/services/LocationGlobal";
 import type { JsonObject } from "@/services/Response";
 import { Session } from "@/services/Session";
 import { routeActions } from "../routeActions";
-import {
-  accept,
-  button,
-  es,
-  holdAnswer,
-  onTop,
-  openOngoingRoute,
-  PATH,
-  settle,
-  stack,
-  type TestApp,
-} from "../routeActionsTestKit";
 import "./DropRouteDialogScreen";
+import { API, holdAnswer } from "@/test/backend";
+import { accept, button, es, onTop, openOngoingRoute, settle, stack, type TestApp } from "@/test/driver";
 
 const MINUTE = 60_000;
 
@@ -27,7 +17,7 @@ type Closing = "screenId" | "completion";
 async function openDrop(closing: Closing = "screenId") {
   const opened = await openOngoingRoute();
   const { app } = opened;
-  app.platform.http.on(PATH.position, null);
+  app.platform.http.on(API.position, null);
   const location = LocationGlobal.shared;
   location.positionMinutes = 5;
   await act(async () => {
@@ -60,7 +50,7 @@ async function pass(app: TestApp, minutes: number) {
   }
 }
 
-const positionsSent = (app: TestApp) => app.platform.http.requestsTo(PATH.position).length;
+const positionsSent = (app: TestApp) => app.platform.http.requestsTo(API.position).length;
 const homeOnTop = () => document.querySelector('[data-nav-top="true"] [data-screen="HomeScreen"]') !== null;
 
 describe("DropRouteDialogScreen", () => {
@@ -82,7 +72,7 @@ describe("DropRouteDialogScreen", () => {
     async (_case, status, closing) => {
       const { app, dropped, held } = await openDrop(closing);
       const body = { response: { Left: true } };
-      app.platform.http.on(PATH.leave, () => {
+      app.platform.http.on(API.leave, () => {
         held(false);
         return jsonAnswer(status, body);
       });
@@ -98,7 +88,7 @@ describe("DropRouteDialogScreen", () => {
       expect(stack(app)).toEqual(["SplashScreen"]);
       expect(homeOnTop()).toBe(true);
 
-      app.platform.http.on(PATH.position, jsonAnswer(200, { response: { AllowFinish: false } }));
+      app.platform.http.on(API.position, jsonAnswer(200, { response: { AllowFinish: false } }));
       await pass(app, 30);
       expect(positionsSent(app)).toBe(before);
       expect(LocationGlobal.shared.box.length).toBe(0);
@@ -107,7 +97,7 @@ describe("DropRouteDialogScreen", () => {
 
   it("on 401 closes the session; the alert's Accept leaves a lone login screen", async () => {
     const { app, dropped } = await openDrop();
-    app.platform.http.on(PATH.leave, jsonAnswer(401, {}));
+    app.platform.http.on(API.leave, jsonAnswer(401, { response: {} }));
     await app.user.click(button("DropRouteButton"));
     await settle(app);
     expect(Session.checkSession()).toBe(false);
@@ -118,21 +108,21 @@ describe("DropRouteDialogScreen", () => {
   });
 
   it.each([
-    ["status 500", jsonAnswer(500, {})],
-    ["no answer", null],
-  ])("on %s shows GeneralError, stays open and the route goes on reporting", async (_case, answer) => {
+    ["status 500", jsonAnswer(500, { response: {} }), "ServerError"],
+    ["no answer", null, "GeneralError"],
+  ])("on %s shows its cause, stays open and the route goes on reporting", async (_case, answer, key) => {
     const { app, dropped } = await openDrop();
-    app.platform.http.on(PATH.leave, answer);
+    app.platform.http.on(API.leave, answer);
     await app.user.click(button("DropRouteButton"));
     await settle(app);
-    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+    expect(onTop().getByText(es[key]!)).toBeInTheDocument();
     await accept(app);
     expect(stack(app)).toEqual(["SplashScreen", "RouteMapOngoingScreen", "DropRouteDialogScreen"]);
     expect(dropped).toEqual([]);
     expect(Session.isOngoingRoute()).toBe(true);
     expect(LocationGlobal.shared.box.length).toBe(2);
 
-    app.platform.http.on(PATH.position, jsonAnswer(200, { response: { AllowFinish: false } }));
+    app.platform.http.on(API.position, jsonAnswer(200, { response: { AllowFinish: false } }));
     const before = positionsSent(app);
     await pass(app, 5);
     expect(positionsSent(app)).toBeGreaterThan(before);
@@ -141,11 +131,11 @@ describe("DropRouteDialogScreen", () => {
 
   it("a failure that arrives once the ongoing screen left shows nothing on home", async () => {
     const { app, ongoingId } = await openDrop();
-    const release = holdAnswer(app, PATH.leave);
+    const release = holdAnswer(app, API.leave);
     await app.user.click(button("DropRouteButton"));
     await settle(app);
     act(() => void app.navigator.removeFrom(ongoingId));
-    release(jsonAnswer(500, {}));
+    release(jsonAnswer(500, { response: {} }));
     await settle(app);
     expect(stack(app)).toEqual(["SplashScreen"]);
     expect(homeOnTop()).toBe(true);
@@ -155,14 +145,14 @@ describe("DropRouteDialogScreen", () => {
     "when the ongoing screen already left during the request, home stays (%s)",
     async (closing) => {
       const { app, ongoingId } = await openDrop(closing);
-      const release = holdAnswer(app, PATH.leave);
+      const release = holdAnswer(app, API.leave);
       await app.user.click(button("DropRouteButton"));
       await settle(app);
       // The route ended meanwhile: the screen closed itself by its own entry.
       await act(async () => {
         app.navigator.remove(ongoingId);
       });
-      release(jsonAnswer(200, {}));
+      release(jsonAnswer(200, { response: {} }));
       await settle(app);
       expect(stack(app)).toEqual(["SplashScreen"]);
       expect(homeOnTop()).toBe(true);

@@ -2,7 +2,7 @@ import { useContext } from "react";
 import { useTranslation } from "@/i18n/react";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { LocationGlobal } from "@/services/LocationGlobal";
-import { showErrorAlert, withLoading } from "@/services/loading";
+import { showStatusError, withLoading } from "@/services/loading";
 import type { JsonObject } from "@/services/Response";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
@@ -28,7 +28,7 @@ export function DropRouteDialogScreen(props: { onDropped: (data: JsonObject) => 
     } else if (response.statusCode === 401) {
       closeSessionToLogin(navigator);
     } else if (self !== undefined && navigator.contains(self)) {
-      showErrorAlert(navigator, "GeneralError");
+      showStatusError(navigator, response);
     }
   };
 

@@ -3,24 +3,10 @@ import { jsonAnswer, textAnswer } from "@/platform/http/fake";
 import type { HttpAnswer } from "@/platform/http/types";
 import { Session } from "@/services/Session";
 import { routeActions } from "../routeActions";
-import {
-  accept,
-  button,
-  closeButton,
-  es,
-  holdAnswer,
-  onTop,
-  openOngoingRoute,
-  PATH,
-  ROUTE_CODE,
-  routeJson,
-  sentFields,
-  settle,
-  stack,
-  stopJson,
-  type TestApp,
-} from "../routeActionsTestKit";
 import "./IntroPalletsDialogScreen";
+import { API, holdAnswer, sentFields } from "@/test/backend";
+import { accept, button, closeButton, es, onTop, openOngoingRoute, settle, stack, type TestApp } from "@/test/driver";
+import { ongoingRouteJson, ROUTE_CODE, stopJson } from "@/test/routeFixtures";
 
 const STOP = 12;
 
@@ -28,13 +14,13 @@ const STOP = 12;
 function scanWithPales(pales: unknown, status = 200): HttpAnswer {
   const stop = pales === "absent" ? stopJson(STOP) : stopJson(STOP, { Pales: pales });
   return jsonAnswer(status, {
-    response: routeJson({ Points: [stopJson(11, { Pales: 99 }), stop, stopJson(13, { Pales: 5 })] }),
+    response: ongoingRouteJson({ Points: [stopJson(11, { Pales: 99 }), stop, stopJson(13, { Pales: 5 })] }),
   });
 }
 
 async function openPallets(scan: HttpAnswer | null = scanWithPales("absent"), stopId = STOP) {
   const opened = await openOngoingRoute();
-  opened.app.platform.http.on(PATH.scan, scan);
+  opened.app.platform.http.on(API.scan, scan);
   await act(async () => {
     void routeActions.pallets(opened.app.navigator, `Stop ${stopId}`, stopId);
   });
@@ -62,13 +48,13 @@ describe("IntroPalletsDialogScreen prefill", () => {
     ["an empty text", "", scanWithPales("")],
     ["no Pales", "", scanWithPales("absent")],
     ["an object", "", scanWithPales({ count: 3 })],
-    ["a stop that is not in the answer", "", jsonAnswer(200, { response: routeJson() })],
+    ["a stop that is not in the answer", "", jsonAnswer(200, { response: ongoingRouteJson() })],
     ["status 404", "", scanWithPales(12, 404)],
     ["no answer", "", null],
   ])("with %s shows %j", async (_case, expected, answer) => {
     const { app } = await openPallets(answer);
     expect(field()).toHaveValue(expected);
-    expect(sentFields(app, PATH.scan).map((fields) => fields[0])).toEqual([["Code", ROUTE_CODE]]);
+    expect(sentFields(app, API.scan).map((fields) => fields[0])).toEqual([["Code", ROUTE_CODE]]);
     expect(message()).toBeNull();
   });
 
@@ -79,13 +65,13 @@ describe("IntroPalletsDialogScreen prefill", () => {
       void routeActions.pallets(opened.app.navigator, "Stop 12", STOP);
     });
     await settle(opened.app);
-    expect(opened.app.platform.http.requestsTo(PATH.scan)).toEqual([]);
+    expect(opened.app.platform.http.requestsTo(API.scan)).toEqual([]);
     expect(field()).toHaveValue("");
   });
 
   it("keeps what the driver typed before the recorded count arrived", async () => {
     const { app } = await openPallets();
-    const release = holdAnswer(app, PATH.scan);
+    const release = holdAnswer(app, API.scan);
     await act(async () => {
       app.navigator.pop();
       void routeActions.pallets(app.navigator, "Stop 12", STOP);
@@ -99,7 +85,7 @@ describe("IntroPalletsDialogScreen prefill", () => {
 
   it("an answer that arrives after the dialog closed changes nothing", async () => {
     const { app } = await openPallets();
-    const release = holdAnswer(app, PATH.scan);
+    const release = holdAnswer(app, API.scan);
     await act(async () => {
       app.navigator.pop();
       void routeActions.pallets(app.navigator, "Stop 12", STOP);
@@ -115,14 +101,14 @@ describe("IntroPalletsDialogScreen prefill", () => {
 describe("IntroPalletsDialogScreen confirm", () => {
   it("sends PointID then Pallets, without device data, and closes on code 200", async () => {
     const { app } = await openPallets();
-    app.platform.http.on(PATH.pallet, jsonAnswer(200, { code: 200, messages: [] }));
+    app.platform.http.on(API.pallet, jsonAnswer(200, { code: 200, messages: [] }));
     expect(onTop().getByText("Stop 12")).toBeInTheDocument();
     expect(onTop().getByText(es.IntroNumberPallets!)).toBeInTheDocument();
     expect(field()).toHaveAttribute("inputmode", "numeric");
     expect(field()).toHaveAttribute("enterkeyhint", "done");
     await app.user.type(field(), "7");
     await confirm(app);
-    expect(sentFields(app, PATH.pallet)).toEqual([
+    expect(sentFields(app, API.pallet)).toEqual([
       [
         ["PointID", "12"],
         ["Pallets", "7"],
@@ -146,7 +132,7 @@ describe("IntroPalletsDialogScreen confirm", () => {
     ["null", null, "GeneralResponseError"],
   ])("an answer with %s shows %s, empties the field and stays open", async (_case, body, key) => {
     const { app } = await openPallets();
-    app.platform.http.on(PATH.pallet, jsonAnswer(400, body));
+    app.platform.http.on(API.pallet, jsonAnswer(400, body));
     await app.user.type(field(), "5");
     await confirm(app);
     expect(message()).toBe(es[key]);
@@ -159,7 +145,7 @@ describe("IntroPalletsDialogScreen confirm", () => {
     ["an HTML page", textAnswer(502, "<html>Bad gateway</html>")],
   ])("with %s shows GeneralError and keeps the typed value", async (_case, answer) => {
     const { app } = await openPallets();
-    app.platform.http.on(PATH.pallet, answer);
+    app.platform.http.on(API.pallet, answer);
     await app.user.type(field(), "9");
     await confirm(app);
     expect(message()).toBe(es.GeneralError);
@@ -177,11 +163,11 @@ describe("IntroPalletsDialogScreen confirm", () => {
     ["digits then a letter", "12a"],
   ])("%s: a message under the field, nothing sent, the typed value kept", async (_case, typed) => {
     const { app } = await openPallets();
-    app.platform.http.on(PATH.pallet, jsonAnswer(200, { code: 200, messages: [] }));
+    app.platform.http.on(API.pallet, jsonAnswer(200, { code: 200, messages: [] }));
     expect(field()).toHaveAttribute("inputmode", "numeric");
     await app.user.type(field(), typed);
     await confirm(app);
-    expect(app.platform.http.requestsTo(PATH.pallet)).toEqual([]);
+    expect(app.platform.http.requestsTo(API.pallet)).toEqual([]);
     expect(onTop().getByRole("alert")).toHaveTextContent(es.PalletsDigitsOnly!);
     expect(field()).toHaveAttribute("aria-invalid", "true");
     expect(field()).toHaveValue(typed);
@@ -191,7 +177,7 @@ describe("IntroPalletsDialogScreen confirm", () => {
     expect(onTop().queryByRole("alert")).toBeNull();
     await app.user.type(field(), "3");
     await confirm(app);
-    expect(sentFields(app, PATH.pallet)).toEqual([
+    expect(sentFields(app, API.pallet)).toEqual([
       [
         ["PointID", "12"],
         ["Pallets", "3"],
@@ -201,10 +187,10 @@ describe("IntroPalletsDialogScreen confirm", () => {
 
   it("spaces around the digits are not sent", async () => {
     const { app } = await openPallets();
-    app.platform.http.on(PATH.pallet, jsonAnswer(200, { code: 200 }));
+    app.platform.http.on(API.pallet, jsonAnswer(200, { code: 200 }));
     await app.user.type(field(), " 12 ");
     await confirm(app);
-    expect(sentFields(app, PATH.pallet).at(-1)).toEqual([
+    expect(sentFields(app, API.pallet).at(-1)).toEqual([
       ["PointID", "12"],
       ["Pallets", "12"],
     ]);
@@ -212,9 +198,9 @@ describe("IntroPalletsDialogScreen confirm", () => {
 
   it("sends an empty field as it is", async () => {
     const { app } = await openPallets();
-    app.platform.http.on(PATH.pallet, jsonAnswer(200, { code: 200 }));
+    app.platform.http.on(API.pallet, jsonAnswer(200, { code: 200 }));
     await confirm(app);
-    expect(sentFields(app, PATH.pallet)).toEqual([
+    expect(sentFields(app, API.pallet)).toEqual([
       [
         ["PointID", "12"],
         ["Pallets", ""],
@@ -224,7 +210,7 @@ describe("IntroPalletsDialogScreen confirm", () => {
 
   it("two quick presses send one request and close once", async () => {
     const { app } = await openPallets();
-    const release = holdAnswer(app, PATH.pallet);
+    const release = holdAnswer(app, API.pallet);
     await app.user.type(field(), "4");
     const confirmButton = button("Confirm");
     fireEvent.click(confirmButton);
@@ -232,13 +218,13 @@ describe("IntroPalletsDialogScreen confirm", () => {
     await settle(app);
     release(jsonAnswer(200, { code: 200, messages: [] }));
     await settle(app);
-    expect(app.platform.http.requestsTo(PATH.pallet)).toHaveLength(1);
+    expect(app.platform.http.requestsTo(API.pallet)).toHaveLength(1);
     expect(stack(app)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
   });
 
   it("an acceptance that arrives after the dialog was closed closes nothing else", async () => {
     const { app } = await openPallets();
-    const release = holdAnswer(app, PATH.pallet);
+    const release = holdAnswer(app, API.pallet);
     await app.user.type(field(), "4");
     await confirm(app);
     await app.user.click(closeButton());
@@ -250,14 +236,14 @@ describe("IntroPalletsDialogScreen confirm", () => {
 
   it("a stop-less call sends PointID 0 under an empty name", async () => {
     const { app } = await openPallets(null, 0);
-    app.platform.http.on(PATH.pallet, jsonAnswer(200, { code: 404, messages: ["No POI"] }));
+    app.platform.http.on(API.pallet, jsonAnswer(200, { code: 404, messages: ["No POI"] }));
     await act(async () => {
       app.navigator.pop();
       void routeActions.pallets(app.navigator, "", 0);
     });
     await settle(app);
     await confirm(app);
-    expect(sentFields(app, PATH.pallet).at(-1)).toEqual([
+    expect(sentFields(app, API.pallet).at(-1)).toEqual([
       ["PointID", "0"],
       ["Pallets", ""],
     ]);
@@ -269,7 +255,7 @@ describe("IntroPalletsDialogScreen confirm", () => {
     ["as an HTML page", textAnswer(401, "<html>Unauthorized</html>", "text/html")],
   ])("a 401 answer %s closes the session; Accept leaves a lone login screen", async (_case, answer) => {
     const { app } = await openPallets();
-    app.platform.http.on(PATH.pallet, answer);
+    app.platform.http.on(API.pallet, answer);
     fireEvent.change(field(), { target: { value: "7" } });
     await confirm(app);
     expect(Session.checkSession()).toBe(false);
@@ -277,6 +263,6 @@ describe("IntroPalletsDialogScreen confirm", () => {
     expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
     await accept(app);
     expect(stack(app)).toEqual(["LoginScreen"]);
-    expect(app.platform.http.requestsTo(PATH.pallet)).toHaveLength(1);
+    expect(app.platform.http.requestsTo(API.pallet)).toHaveLength(1);
   });
 });

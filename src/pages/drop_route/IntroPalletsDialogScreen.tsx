@@ -1,7 +1,7 @@
 import { useContext, useEffect, useRef, useState } from "react";
+import { Localization } from "@/i18n/Localization";
 import { useTranslation } from "@/i18n/react";
 import { EntryContext, useNavigator } from "@/navigation/context";
-import { Localization } from "@/services/Localization";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";

@@ -287,7 +287,7 @@ describe("HomeScreen at start", () => {
   it.each([
     ["a started route", started(), "route"],
     ["no route any more (412)", noRoute, "noRoute"],
-    ["a failed read, no route known", jsonAnswer(500, {}), "offline"],
+    ["a failed read, no route known", jsonAnswer(500, { response: {} }), "offline"],
   ])(
     "with the route stored as under way, waits for the route and never offers to take one first: %s",
     async (_, answer, after) => {
@@ -494,7 +494,7 @@ describe("HomeScreen with a route under way", () => {
     await resume(app);
     act(() => void app.navigator.pushAndRemoveAll(<main data-screen="Other" />, { name: "Other" }));
     await settle(app);
-    answer(jsonAnswer(500, {}));
+    answer(jsonAnswer(500, { response: {} }));
     await settle(app);
 
     expect(dialogs(app)).toEqual([]);

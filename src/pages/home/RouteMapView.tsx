@@ -44,8 +44,6 @@ export function RouteMapView({ map, route, children }: RouteMapViewProps) {
   );
 }
 
-export default RouteMapView;
-
 function MapCanvas(props: { map: RouteMap; route: MapRoute | null | undefined; onFailed: () => void }) {
   const { map, route } = props;
   const container = useRef<HTMLDivElement>(null);

@@ -1,14 +1,15 @@
 import { useContext, useEffect, useState, useSyncExternalStore } from "react";
+import { Localization } from "@/i18n/Localization";
 import type { MapRoute } from "@/models/MapRoute";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { EntryContext, useNavigator, usePageFocus } from "@/navigation/context";
 import { closeSessionToLogin } from "@/pages/sessionExpired";
 import type { PushMessage } from "@/platform/push/types";
 import { FirebasePushProvider } from "@/services/FirebasePushProvider";
-import { Localization } from "@/services/Localization";
+import { failureKindTextKey } from "@/services/failureWords";
 import { type Disposer, LocationGlobal, type Subscription } from "@/services/LocationGlobal";
 import { OngoingRoute, type OngoingRouteState, type ReadOutcome, type RouteEnd } from "@/services/OngoingRoute";
-import type { JsonObject } from "@/services/Response";
+import type { Failure, JsonObject } from "@/services/Response";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { type RouteMap, useRouteMap } from "./useRouteMap";
@@ -36,6 +37,8 @@ export interface HomeState extends HomeOwnState {
   readonly staleSince: number | null;
   /** The last read got no usable answer (no network, server error, unreadable route). */
   readonly failed: boolean;
+  /** Why, while it did not. */
+  readonly failure: Failure | null;
 }
 
 /** A route kept from an earlier run is drawn at once, while the first check goes out behind it. */
@@ -55,6 +58,7 @@ export function homeStateOf(own: HomeOwnState, route: OngoingRouteState): HomeSt
     version: route.version,
     staleSince: failed && known ? known.readAt : null,
     failed,
+    failure: route.failure,
   };
 }
 
@@ -153,7 +157,8 @@ export class HomeScreenLogic {
       case "failed":
         // The route the app last read stays on screen, with when it was read; the driver is told once per outage.
         if (!front) return;
-        if (outcome.tell) this.showAlert("GeneralError");
+        // In the words of its cause: "check your connection" only when there is none.
+        if (outcome.tell) this.showAlert(failureKindTextKey(outcome.failure));
         if (OngoingRoute.shared.state.known?.route.isStarted) this._startLocation();
         return;
     }

@@ -1,28 +1,26 @@
 import { act } from "@testing-library/react";
-import { jsonAnswer } from "@/platform/http/fake";
+import { jsonAnswer, textAnswer } from "@/platform/http/fake";
 import type { JsonObject } from "@/services/Response";
 import { Session } from "@/services/Session";
 import { routeActions } from "../routeActions";
+import "./PauseRouteDialog";
+import { API, holdAnswer, sentFields } from "@/test/backend";
 import {
   accept,
   button,
   closeButton,
   es,
-  holdAnswer,
   onTop,
   openOngoingRoute,
-  PATH,
-  routeJson,
-  sentFields,
   settle,
   stack,
   type TestApp,
   tapOutside,
-} from "../routeActionsTestKit";
-import "./PauseRouteDialog";
+} from "@/test/driver";
+import { ongoingRouteJson } from "@/test/routeFixtures";
 
 async function openPause(allowLongPause: boolean) {
-  const opened = await openOngoingRoute(routeJson({ AllowLongPause: allowLongPause }));
+  const opened = await openOngoingRoute(ongoingRouteJson({ AllowLongPause: allowLongPause }));
   const paused: JsonObject[] = [];
   await act(async () => {
     void routeActions.pause(opened.app.navigator, { allowLongPause, onPaused: (data) => paused.push(data) });
@@ -32,7 +30,7 @@ async function openPause(allowLongPause: boolean) {
 }
 
 const option = (key: string) => onTop().getByRole("button", { name: es[key] });
-const isLong = (app: TestApp) => sentFields(app, PATH.pauseStart).map((fields) => fields[0]);
+const isLong = (app: TestApp) => sentFields(app, API.pauseStart).map((fields) => fields[0]);
 
 describe("PauseRouteDialog", () => {
   it.each([
@@ -41,7 +39,7 @@ describe("PauseRouteDialog", () => {
     ["long, then short again", "false", true, ["PauseRouteLongOption", "PauseRouteShortOption"]],
   ])("with %s sends IsLong %s, then the device data", async (_case, expected, allowLong, taps) => {
     const { app } = await openPause(allowLong);
-    app.platform.http.on(PATH.pauseStart, jsonAnswer(200, { response: {} }));
+    app.platform.http.on(API.pauseStart, jsonAnswer(200, { response: {} }));
     expect(onTop().getByText(`${es.PauseRouteSubTitle} *`)).toBeInTheDocument();
     expect(onTop().queryByRole("button", { name: es.PauseRouteLongOption })).toEqual(
       allowLong ? expect.anything() : null,
@@ -51,7 +49,7 @@ describe("PauseRouteDialog", () => {
     await app.user.click(button("PauseRoutePauseButton"));
     await settle(app);
     expect(isLong(app)).toEqual([["IsLong", expected]]);
-    expect(sentFields(app, PATH.pauseStart)[0]!.map(([name]) => name)).toEqual(["IsLong", "DeviceData"]);
+    expect(sentFields(app, API.pauseStart)[0]!.map(([name]) => name)).toEqual(["IsLong", "DeviceData"]);
   });
 
   it("marks exactly one option at a time", async () => {
@@ -68,7 +66,7 @@ describe("PauseRouteDialog", () => {
   it("on success hands the answer's data to the screen, then closes", async () => {
     const { app, paused } = await openPause(true);
     const body = { response: { PausedAt: "2026-12-20T09:00:00Z" } };
-    app.platform.http.on(PATH.pauseStart, jsonAnswer(200, body));
+    app.platform.http.on(API.pauseStart, jsonAnswer(200, body));
     await app.user.click(button("PauseRoutePauseButton"));
     await settle(app);
     expect(paused).toEqual([body]);
@@ -76,15 +74,16 @@ describe("PauseRouteDialog", () => {
   });
 
   it.each([
-    ["status 500", jsonAnswer(500, {})],
-    ["no answer", null],
-  ])("on %s shows GeneralError and stays open with the long pause still marked", async (_case, answer) => {
+    ["status 500", jsonAnswer(500, { response: {} }), "ServerError"],
+    ["a Wi-Fi's sign-in page", textAnswer(200, "<html>Wi-Fi</html>"), "CaptivePortalError"],
+    ["no answer", null, "GeneralError"],
+  ])("on %s shows its cause and stays open with the long pause still marked", async (_case, answer, key) => {
     const { app, paused } = await openPause(true);
-    app.platform.http.on(PATH.pauseStart, answer);
+    app.platform.http.on(API.pauseStart, answer);
     await app.user.click(option("PauseRouteLongOption"));
     await app.user.click(button("PauseRoutePauseButton"));
     await settle(app);
-    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+    expect(onTop().getByText(es[key]!)).toBeInTheDocument();
     await accept(app);
     expect(stack(app)).toEqual(["SplashScreen", "RouteMapOngoingScreen", "PauseRouteDialog"]);
     expect(option("PauseRouteLongOption")).toHaveAttribute("aria-pressed", "true");
@@ -96,12 +95,12 @@ describe("PauseRouteDialog", () => {
     ["status 500", 500, 0],
   ])("an answer (%s) after the route screen left shows nothing on home", async (_case, status, told) => {
     const { app, paused } = await openPause(true);
-    const release = holdAnswer(app, PATH.pauseStart);
+    const release = holdAnswer(app, API.pauseStart);
     await app.user.click(button("PauseRoutePauseButton"));
     await settle(app);
     // The route ends meanwhile: the ongoing screen closes with everything above it.
     act(() => void app.navigator.removeFrom(app.navigator.stack[1]!.id));
-    release(jsonAnswer(status, {}));
+    release(jsonAnswer(status, { response: {} }));
     await settle(app);
     expect(stack(app)).toEqual(["SplashScreen"]);
     expect(paused).toHaveLength(told);
@@ -109,7 +108,7 @@ describe("PauseRouteDialog", () => {
 
   it("on 401 closes the session; the alert's Accept leaves a lone login screen", async () => {
     const { app, paused } = await openPause(false);
-    app.platform.http.on(PATH.pauseStart, jsonAnswer(401, {}));
+    app.platform.http.on(API.pauseStart, jsonAnswer(401, { response: {} }));
     await app.user.click(button("PauseRoutePauseButton"));
     await settle(app);
     expect(Session.checkSession()).toBe(false);
@@ -128,7 +127,7 @@ describe("PauseRouteDialog", () => {
     await close(app);
     await settle(app);
     expect(stack(app)).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
-    expect(app.platform.http.requestsTo(PATH.pauseStart)).toEqual([]);
+    expect(app.platform.http.requestsTo(API.pauseStart)).toEqual([]);
     expect(paused).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { useContext, useId, useState } from "react";
 import { useTranslation } from "@/i18n/react";
 import { EntryContext, useNavigator } from "@/navigation/context";
-import { showErrorAlert, withLoading } from "@/services/loading";
+import { showStatusError, withLoading } from "@/services/loading";
 import type { JsonObject } from "@/services/Response";
 import { WSRequest } from "@/services/WSRequest";
 import { ActionDialog, closeEntry } from "@/widgets/ActionDialog";
@@ -24,7 +24,7 @@ export function PauseRouteDialog(props: { onPaused: (data: JsonObject) => void; 
     } else if (response.statusCode === 401) {
       closeSessionToLogin(navigator);
     } else if (self !== undefined && navigator.contains(self)) {
-      showErrorAlert(navigator, "GeneralError");
+      showStatusError(navigator, response);
     }
   };
 

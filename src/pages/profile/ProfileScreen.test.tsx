@@ -1,11 +1,11 @@
 import { act, within } from "@testing-library/react";
 import { vi } from "vitest";
-import { onTop, open, settle, type TestApp } from "@/pages/authorization/authTestKit";
-import { type FakeHttpReply, jsonAnswer, textAnswer } from "@/platform/http/fake";
-import { Localization } from "@/services/Localization";
+import { Localization } from "@/i18n/Localization";
+import { type FakeHttpHandler, type FakeHttpReply, jsonAnswer, textAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { Session } from "@/services/Session";
 import { createTestApp, translations } from "@/test/createTestApp";
+import { onTop, open, settle, type TestApp } from "@/test/driver";
 import { ProfileScreen } from "./ProfileScreen";
 
 const es = translations.es!;
@@ -18,7 +18,7 @@ const SESSION_ERROR = "Error de sesión, inicie sesión de nuevo";
 const LUCIA = { response: { NIC: "12345678Z", Name: "Lucía Martín Gómez", Phone: "600111222" } };
 
 /** A signed-in driver who asked to be remembered, on home with no route under way. */
-async function signedIn(profile: FakeHttpReply = jsonAnswer(200, LUCIA)): Promise<TestApp> {
+async function signedIn(profile: FakeHttpReply | FakeHttpHandler = jsonAnswer(200, LUCIA)): Promise<TestApp> {
   const app = await createTestApp({
     preferences: { userName: "Lucía Martín Gómez", permissions: "done", userNif: "12345678Z" },
     secure: { userToken: "tok-1", userPassword: "demo1234" },
@@ -80,12 +80,10 @@ describe("ProfileScreen opening", () => {
     ["no Phone", { NIC: "12345678Z", Name: "Lucía" }, ["Lucía", "12345678Z", ""]],
     ["a number as phone", { NIC: "12345678Z", Name: "Lucía", Phone: 600111222 }, ["Lucía", "12345678Z", "600111222"]],
     ["null and object values", { NIC: null, Name: { first: "Lucía" }, Phone: true }, ["", "", ""]],
-    ["no response object", undefined, ["", "", ""]],
-    ["a list as response", [{ Name: "Lucía" }], ["", "", ""]],
     ["NaN-like and huge numbers", { NIC: "NaN", Name: "Lucía", Phone: 1e300 }, ["Lucía", "NaN", "1e+300"]],
     ["a very long name", { NIC: "12345678Z", Name: "Ñ".repeat(20_000) }, [`${"Ñ".repeat(199)}…`, "12345678Z", ""]],
   ])("an answer with %s shows texts only, never undefined", async (_case, payload, expected) => {
-    const app = await signedIn(jsonAnswer(200, payload === undefined ? {} : { response: payload }));
+    const app = await signedIn(jsonAnswer(200, { response: payload }));
     await openProfile(app);
     expect(rows()).toEqual(expected);
     expect(app.navigator.describe().at(-1)).toBe("ProfileScreen");
@@ -101,13 +99,16 @@ describe("ProfileScreen opening", () => {
   });
 
   it.each([
-    ["500", jsonAnswer(500, { response: {} })],
-    ["no answer (-1)", null],
-    ["a 502 page instead of JSON", textAnswer(502, "<html>Bad gateway</html>")],
-  ])("%s: Error / GeneralError over the profile, rows empty", async (_case, reply) => {
+    ["500", jsonAnswer(500, { response: {} }), "ServerError"],
+    ["no answer (-1)", null, "GeneralError"],
+    ["a 502 page instead of JSON", textAnswer(502, "<html>Bad gateway</html>"), "ServerError"],
+    ["a 200 without a response object", jsonAnswer(200, { Name: "Lucía" }), "MalformedAnswerError"],
+    ["a 200 with a list as response", jsonAnswer(200, { response: [{ Name: "Lucía" }] }), "MalformedAnswerError"],
+    ["a 200 with a Wi-Fi's sign-in page", textAnswer(200, "<html>Wi-Fi</html>"), "CaptivePortalError"],
+  ])("%s: Error / its cause over the profile, rows empty", async (_case, reply, key) => {
     const app = await signedIn(reply);
     await openProfile(app);
-    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+    expect(onTop().getByText(es[key]!)).toBeInTheDocument();
     expect(app.navigator.describe().slice(-2)).toEqual(["ProfileScreen", "SimpleAlert"]);
     await act(async () => app.navigator.pop());
     expect(rows()).toEqual(["", "", ""]);
@@ -180,7 +181,7 @@ describe("ProfileScreen password change", () => {
     [412, "PasswordChangeErrorMinDigits"],
     [418, "PasswordChangeAlreadyUsed"],
     [428, "ProfileChangePasswordCurrentWrong"],
-    [500, "GeneralError"],
+    [500, "ServerError"],
     [-1, "GeneralError"],
   ])("%i: Error / %s over the dialog, which keeps what was typed", async (status, key) => {
     const app = await signedIn();

@@ -1,15 +1,17 @@
 import { useEffect, useRef, useState } from "react";
 import { LocalizationsCustom } from "@/const/LocalizationsCustom";
+import { Localization } from "@/i18n/Localization";
 import { capText } from "@/models/textLimits";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { useNavigator } from "@/navigation/context";
-import { LoginScreen } from "@/pages/authorization/LoginScreen";
-import { Localization } from "@/services/Localization";
+import { LoginScreen } from "@/pages/screens";
+import { failureTextKey } from "@/services/failureWords";
 import { withLoading } from "@/services/loading";
 import type { Response } from "@/services/Response";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
+import { showAlertToChangePassword, showLanguageDialog } from "@/widgets/dialogs/standardDialogs";
 
 /** The translation key of each offered language's name. */
 const LANGUAGE_NAME_KEYS: Record<(typeof LocalizationsCustom.languages)[number], string> = {
@@ -92,7 +94,7 @@ export function useProfileScreen() {
     } else if (response.statusCode === 401) {
       closeSessionWithAlert(navigator);
     } else {
-      showError(navigator, "GeneralError");
+      showError(navigator, failureTextKey(response));
     }
   }
 
@@ -114,13 +116,13 @@ export function useProfileScreen() {
     } else if (response.statusCode === 401) {
       closeSessionWithAlert(navigator);
     } else {
-      showError(navigator, PASSWORD_ERRORS[response.statusCode] ?? "GeneralError");
+      showError(navigator, failureTextKey(response, PASSWORD_ERRORS));
     }
   }
 
   const changePassword = () => {
     let dialogId: number | undefined;
-    void Utils.showAlertToChangePassword(navigator, (_context, current, next) => {
+    void showAlertToChangePassword(navigator, (_context, current, next) => {
       void _manageChangePassword(dialogId, current, next);
     });
     dialogId = navigator.top?.id;
@@ -128,7 +130,7 @@ export function useProfileScreen() {
 
   const changeLanguage = () => {
     if (currentLanguageName === null) return;
-    void Utils.showLanguageDialog(currentLanguageName, navigator, languages, _loadLanguages);
+    void showLanguageDialog(currentLanguageName, navigator, languages, _loadLanguages);
   };
 
   const closeSession = () => {

@@ -3,20 +3,10 @@ import { jsonAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
+import { API } from "@/test/backend";
+import { es, inScreen, onTop, open, resizeWindow, settle, startApp, type TestApp } from "@/test/driver";
+import { MADRID, routeOf } from "@/test/routeFixtures";
 import { RouteMapScreen } from "./RouteMapScreen";
-import {
-  API,
-  es,
-  inScreen,
-  MADRID,
-  onTop,
-  open,
-  resizeWindow,
-  routeOf,
-  settle,
-  startApp,
-  type TestApp,
-} from "./routeTestKit";
 
 const MINUTE = 60_000;
 const START = es.MapRouteStartRoute!.toLocaleUpperCase();
@@ -196,8 +186,9 @@ describe("RouteMapScreen start", () => {
   });
 
   it.each([
-    ["404", jsonAnswer(404, {}), "ScannerError"],
-    ["500", jsonAnswer(500, {}), "GeneralError"],
+    ["404", jsonAnswer(404, { response: {} }), "ScannerError"],
+    ["500", jsonAnswer(500, { response: {} }), "ServerError"],
+    ["200 without the backend's answer", jsonAnswer(200, { Message: "ok" }), "MalformedAnswerError"],
     ["no answer", null, "GeneralError"],
   ])("%s shows Error / its text; the screen stays and the button works again", async (_case, answer, key) => {
     const app = await startApp();

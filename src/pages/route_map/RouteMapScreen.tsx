@@ -4,13 +4,14 @@ import type { MapRoute } from "@/models/MapRoute";
 import { RouteMapView } from "@/pages/home/RouteMapView";
 import { useMapCreditAbove } from "@/pages/home/useMapCreditAbove";
 import { platform } from "@/platform";
-import { useMediaSize } from "@/widgets/useMediaSize";
-import { OriginDestination, routeDateText, StopList, useWholeRowOrNothing } from "./RouteStops";
+import { useAreaBetweenBars } from "@/widgets/useAreaBetweenBars";
+import { OriginDestination, routeDateText, StopList, useSheetParts, useWholeRowOrNothing } from "./RouteStops";
 import {
   buttonsDistance,
   drawnSheetHeight,
   maxSheetHeight,
   offersShow,
+  restingSheetHeight,
   SHEET_MIN_HEIGHT,
   toggledSheetHeight,
 } from "./sheetRules";
@@ -22,10 +23,12 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
   const { t } = useTranslation();
   const { assets } = platform();
   const { route, map, navigator, _manageStartRoute } = useRouteMapScreen(initialRoute);
-  const { height: screenHeight } = useMediaSize();
+  const root = useRef<HTMLElement>(null);
+  // The screen runs under the system bars; its sheet is sized by the room between them.
+  const area = useAreaBetweenBars(root);
   const [sheetHeight, setSheetHeight] = useState(SHEET_MIN_HEIGHT);
   const [dragging, setDragging] = useState(false);
-  const max = maxSheetHeight(screenHeight);
+  const max = maxSheetHeight(area.height);
   const date = routeDateText(route);
   const hasStops = route.points.length > 0;
   const mapArea = useRef<HTMLDivElement>(null);
@@ -33,6 +36,7 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
   useMapCreditAbove(mapArea, cover, hasStops);
   const stopList = useRef<HTMLElement>(null);
   useWholeRowOrNothing(stopList);
+  const rest = restingSheetHeight(useSheetParts(cover, stopList), max);
 
   const startButton = (
     <button type="button" className="route-map-screen__start" onClick={() => void _manageStartRoute()}>
@@ -48,14 +52,14 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
     },
     onPointerMove: (event: PointerEvent<HTMLElement>) => {
       if (!dragging) return;
-      setSheetHeight(screenHeight - event.clientY);
+      setSheetHeight(area.bottom - event.clientY);
     },
     onPointerUp: () => setDragging(false),
     onPointerCancel: () => setDragging(false),
   };
 
   return (
-    <main className="route-map-screen" data-screen="RouteMapScreen">
+    <main className="route-map-screen" data-screen="RouteMapScreen" ref={root}>
       <header className="route-map-screen__bar">
         <button
           type="button"
@@ -77,7 +81,7 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
         <div className="route-map-screen__map" ref={mapArea}>
           <RouteMapView map={map} route={route} />
         </div>
-        <div className="route-map-screen__float" style={{ bottom: buttonsDistance(sheetHeight, max) }}>
+        <div className="route-map-screen__float" style={{ bottom: buttonsDistance(sheetHeight, rest, max) }}>
           <button
             type="button"
             className="icon-button route-map-screen__round"
@@ -92,7 +96,7 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
             ref={cover}
             className={`route-sheet ${dragging ? "route-sheet--dragging" : ""}`}
             data-testid="route-sheet"
-            style={{ height: drawnSheetHeight(sheetHeight, max) }}
+            style={{ height: drawnSheetHeight(sheetHeight, rest, max) }}
           >
             <div className="route-sheet__grip" data-testid="sheet-grip" {...drag}>
               <span className="route-sheet__handle" aria-hidden="true" />
@@ -110,7 +114,7 @@ export function RouteMapScreen({ route: initialRoute }: { route: MapRoute }) {
             <button
               type="button"
               className="route-sheet__toggle"
-              onClick={() => setSheetHeight((height) => toggledSheetHeight(height, max))}
+              onClick={() => setSheetHeight((height) => toggledSheetHeight(height, rest, max))}
             >
               {t(offersShow(sheetHeight, max) ? "MapRouteShowRoute" : "MapRouteHideRoute")}
             </button>

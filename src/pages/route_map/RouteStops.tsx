@@ -1,9 +1,10 @@
-import { type ReactNode, type RefObject, useLayoutEffect } from "react";
+import { type ReactNode, type RefObject, useLayoutEffect, useState } from "react";
 import { useTranslation } from "@/i18n/react";
 import type { MapRoute } from "@/models/MapRoute";
 import type { MapRoutePoint } from "@/models/MapRoutePoint";
 import { platform } from "@/platform";
 import { Utils } from "@/services/Utils";
+import type { SheetParts } from "./sheetRules";
 import "./routeStops.css";
 
 /** The route's start date as the driver reads it; null when "StartDate" does not begin with a date. */
@@ -125,4 +126,42 @@ export function useWholeRowOrNothing(list: RefObject<HTMLElement | null>): void 
     observer.observe(element);
     return () => observer.disconnect();
   }, [list]);
+}
+
+/** Sum of an element's vertical paddings, or of its margins. */
+function vertical(style: CSSStyleDeclaration, box: "padding" | "margin"): number {
+  return (Number.parseFloat(style[`${box}Top`]) || 0) + (Number.parseFloat(style[`${box}Bottom`]) || 0);
+}
+
+/**
+ * What the sheet needs at rest, as laid out: its parts other than `list`, and the list's first row with the
+ * list's paddings. Measured again whenever one of them changes size (a font arriving, a longer name); null
+ * until laid out.
+ */
+export function useSheetParts(
+  sheet: RefObject<HTMLElement | null>,
+  list: RefObject<HTMLElement | null>,
+): SheetParts | null {
+  const [parts, setParts] = useState<SheetParts | null>(null);
+  useLayoutEffect(() => {
+    const sheetElement = sheet.current;
+    const listElement = list.current;
+    if (!sheetElement || !listElement) return;
+    const others = [...sheetElement.children].filter((child): child is HTMLElement => child !== listElement);
+    const measure = () => {
+      let fixed = vertical(getComputedStyle(sheetElement), "padding");
+      for (const part of others) fixed += part.offsetHeight + vertical(getComputedStyle(part), "margin");
+      const row = listElement.querySelector<HTMLElement>(".stop-row");
+      const firstRow = row ? row.offsetHeight + vertical(getComputedStyle(listElement), "padding") : 0;
+      setParts((known) => (known?.fixed === fixed && known.firstRow === firstRow ? known : { fixed, firstRow }));
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    for (const part of others) observer.observe(part);
+    const row = listElement.querySelector(".stop-row");
+    if (row) observer.observe(row);
+    return () => observer.disconnect();
+  }, [sheet, list]);
+  return parts;
 }

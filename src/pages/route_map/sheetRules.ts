@@ -6,9 +6,27 @@ export function maxSheetHeight(screenHeight: number): number {
   return SHEET_MAX_FRACTION * screenHeight;
 }
 
-/** The height the sheet is drawn at: the dragged or chosen height, kept within 215 and the maximum. */
-export function drawnSheetHeight(height: number, max: number): number {
-  return Math.min(Math.max(height, SHEET_MIN_HEIGHT), max);
+/**
+ * What the sheet shows at rest, as laid out: everything but the stop list (the handle, origin and destination,
+ * the show/hide control, the start button, the paddings) and the room the list needs for its first row whole.
+ */
+export interface SheetParts {
+  fixed: number;
+  firstRow: number;
+}
+
+/**
+ * The sheet's resting height: 215, or more when the ends, one whole stop row, the control and the start button
+ * need more (a driver sees the first stop without a tap), never above the maximum.
+ */
+export function restingSheetHeight(parts: SheetParts | null, max: number): number {
+  const needed = parts ? Math.ceil(parts.fixed + parts.firstRow) : 0;
+  return Math.min(Math.max(SHEET_MIN_HEIGHT, needed), Math.max(SHEET_MIN_HEIGHT, max));
+}
+
+/** The height the sheet is drawn at: the dragged or chosen height, kept within the resting height and the maximum. */
+export function drawnSheetHeight(height: number, rest: number, max: number): number {
+  return Math.min(Math.max(height, rest), max);
 }
 
 /** Whether the show/hide control offers to show the stops (else it offers to hide them). */
@@ -16,14 +34,14 @@ export function offersShow(height: number, max: number): boolean {
   return max > height;
 }
 
-/** The show/hide control's tap: up to the maximum, or back down to 215. */
-export function toggledSheetHeight(height: number, max: number): number {
-  return max > height ? max : SHEET_MIN_HEIGHT;
+/** The show/hide control's tap: up to the maximum, or back down to the resting height. */
+export function toggledSheetHeight(height: number, rest: number, max: number): number {
+  return max > height ? max : rest;
 }
 
 /** Distance of the buttons above the sheet from the bottom of the screen. */
-export function buttonsDistance(height: number, max: number): number {
-  if (height <= SHEET_MIN_HEIGHT) return SHEET_MIN_HEIGHT;
+export function buttonsDistance(height: number, rest: number, max: number): number {
+  if (height <= rest) return rest;
   if (height >= max) return max;
   return height + 5;
 }

@@ -82,7 +82,7 @@ export function useRouteMapScreen(initialRoute: MapRoute) {
       } else if (response.statusCode === 401) {
         closeSessionToLogin(navigator);
       } else {
-        showStatusError(navigator, response.statusCode, { 404: "ScannerError" });
+        showStatusError(navigator, response, { 404: "ScannerError" });
       }
     } finally {
       starting.current = false;

@@ -2,30 +2,15 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import type { MapRoute } from "@/models/MapRoute";
 import { HomeScreen } from "@/pages/home/HomeScreen";
 import { RouteMapScreen } from "@/pages/route_map/RouteMapScreen";
-import {
-  API,
-  BARCELONA,
-  es,
-  inScreen,
-  MADRID,
-  onTop,
-  open,
-  positionAnswer,
-  resizeWindow,
-  routeJson,
-  routeOf,
-  settle,
-  startApp,
-  stop,
-  type TestApp,
-  ZARAGOZA,
-} from "@/pages/route_map/routeTestKit";
 import { routeActions } from "@/pages/routeActions";
 import { jsonAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { OngoingRoute } from "@/services/OngoingRoute";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
+import { API, positionAnswer } from "@/test/backend";
+import { es, inScreen, onTop, open, resizeWindow, settle, startApp, type TestApp } from "@/test/driver";
+import { BARCELONA, MADRID, plannedRouteJson, routeOf, stop, ZARAGOZA } from "@/test/routeFixtures";
 import { RouteMapOngoingScreen } from "./RouteMapOngoingScreen";
 
 const MINUTE = 60_000;
@@ -34,7 +19,7 @@ const NAME = "RouteMapOngoingScreen";
 /** Opens the ongoing screen over the login screen; `read` is the route object the backend's read returns. */
 async function openOngoing(
   app: TestApp,
-  read: Record<string, unknown> | ReturnType<typeof jsonAnswer> | null = routeJson({ IsStarted: true }),
+  read: Record<string, unknown> | ReturnType<typeof jsonAnswer> | null = plannedRouteJson({ IsStarted: true }),
   constructorRoute: MapRoute = routeOf({ IsStarted: true }),
 ) {
   const answer = read === null || "status" in read ? read : jsonAnswer(200, { response: read });
@@ -135,7 +120,7 @@ describe("RouteMapOngoingScreen action grid", () => {
     const app = await startApp();
     await openOngoing(
       app,
-      routeJson({ IsStarted: true, ...read }),
+      plannedRouteJson({ IsStarted: true, ...read }),
       routeOf({ IsStarted: true, AllowPallets: constructorPallets }),
     );
     if (Object.keys(answer).length > 0) await report(app, answer);
@@ -144,14 +129,14 @@ describe("RouteMapOngoingScreen action grid", () => {
 
   it("fills continue on a route with stops", async () => {
     const app = await startApp();
-    await openOngoing(app, routeJson({ IsStarted: true, IsPaused: true }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, IsPaused: true }));
     expect(gridButton("continue")).toHaveAccessibleName(es.MapRouteOngoingContinuePauseButton);
     expect(gridButton("continue")).toHaveClass("action-grid__button--filled");
   });
 
   it("labels every action; without stops continue is outlined, the end filled, the incident red", async () => {
     const app = await startApp();
-    await openOngoing(app, routeJson({ IsStarted: true, Points: [], IsPaused: true, AllowPallets: true }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, Points: [], IsPaused: true, AllowPallets: true }));
     await report(app, { AllowPhoto: true, AllowFinish: true });
     expect(gridButton("continue")).not.toHaveClass("action-grid__button--filled");
     expect(gridButton("end")).toHaveClass("action-grid__button--filled");
@@ -194,7 +179,7 @@ describe("RouteMapOngoingScreen pause and resume", () => {
   it("the pause completion switches the grid to continue without a new read", async () => {
     const app = await startApp();
     const pause = vi.spyOn(routeActions, "pause");
-    await openOngoing(app, routeJson({ IsStarted: true, AllowLongPause: true }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, AllowLongPause: true }));
     await app.user.click(gridButton("pause"));
     expect(pause).toHaveBeenCalledWith(app.navigator, expect.objectContaining({ allowLongPause: true }));
     act(() => pause.mock.calls[0]![1].onPaused({}));
@@ -206,7 +191,7 @@ describe("RouteMapOngoingScreen pause and resume", () => {
   it("continue answered 200 brings the usual actions back; reporting is not touched", async () => {
     const app = await startApp();
     app.platform.http.on(API.pauseFinish, jsonAnswer(200, { response: {} }));
-    await openOngoing(app, routeJson({ IsStarted: true, IsPaused: true }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, IsPaused: true }));
     const timers = app.platform.clock.pendingTimers;
     await app.user.click(gridButton("continue"));
     await settle(app);
@@ -217,12 +202,12 @@ describe("RouteMapOngoingScreen pause and resume", () => {
   });
 
   it.each([
-    ["500", jsonAnswer(500, {})],
+    ["500", jsonAnswer(500, { response: {} })],
     ["no answer", null],
   ])("continue answered %s: Error / GeneralError once loading closed, still paused", async (_case, answer) => {
     const app = await startApp();
     app.platform.http.on(API.pauseFinish, answer);
-    await openOngoing(app, routeJson({ IsStarted: true, IsPaused: true }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, IsPaused: true }));
     await app.user.click(gridButton("continue"));
     await settle(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "AlertWithAction"]);
@@ -233,8 +218,8 @@ describe("RouteMapOngoingScreen pause and resume", () => {
 
   it("continue answered 401 closes the session; Accept leaves the login screen alone", async () => {
     const app = await startApp();
-    app.platform.http.on(API.pauseFinish, jsonAnswer(401, {}));
-    await openOngoing(app, routeJson({ IsStarted: true, IsPaused: true }));
+    app.platform.http.on(API.pauseFinish, jsonAnswer(401, { response: {} }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, IsPaused: true }));
     await app.user.click(gridButton("continue"));
     await settle(app);
     expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
@@ -252,7 +237,9 @@ describe("RouteMapOngoingScreen route read", () => {
     expect(inScreen(NAME).getByRole("status", { name: es.MapRouteLoading })).toBeInTheDocument();
     expect(inScreen(NAME).queryByRole("button")).toBeNull();
     const log = vi.spyOn(console, "log");
-    await act(async () => answer(jsonAnswer(200, { response: routeJson({ IsStarted: true, Points: visitedTwo }) })));
+    await act(async () =>
+      answer(jsonAnswer(200, { response: plannedRouteJson({ IsStarted: true, Points: visitedTwo }) })),
+    );
     await settle(app);
     expect(log).toHaveBeenCalledWith("DEV: CURRENT - Zaragoza");
     expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Barcelona");
@@ -274,7 +261,7 @@ describe("RouteMapOngoingScreen route read", () => {
   });
 
   it.each([
-    ["500", jsonAnswer(500, {})],
+    ["500", jsonAnswer(500, { response: {} })],
     ["no answer", null],
     ["a route that does not parse", jsonAnswer(200, { response: { Code: "RT-1001" } })],
   ])(
@@ -299,7 +286,7 @@ describe("RouteMapOngoingScreen route read", () => {
 
   it("401 closes the session; Accept leaves the login screen alone", async () => {
     const app = await startApp();
-    await openOngoing(app, jsonAnswer(401, {}));
+    await openOngoing(app, jsonAnswer(401, { response: {} }));
     expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
     await app.user.click(onTop().getByRole("button", { name: es.Accept }));
     expect(app.navigator.describe()).toEqual(["LoginScreen"]);
@@ -311,7 +298,7 @@ describe("RouteMapOngoingScreen route read", () => {
     app.platform.http.on(API.read, () => new Promise((resolve) => (answer = resolve)));
     await open(app, <RouteMapOngoingScreen route={routeOf({ IsStarted: true })} />, NAME);
     act(() => void app.navigator.pop());
-    await act(async () => answer(jsonAnswer(500, {})));
+    await act(async () => answer(jsonAnswer(500, { response: {} })));
     await settle(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen"]);
     expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
@@ -327,7 +314,7 @@ describe("RouteMapOngoingScreen answers", () => {
   ];
 
   async function openNumbered(app: TestApp) {
-    await openOngoing(app, routeJson({ IsStarted: true, AllowPallets: true, Points: numbered }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, AllowPallets: true, Points: numbered }));
   }
 
   function rows() {
@@ -359,7 +346,7 @@ describe("RouteMapOngoingScreen answers", () => {
 
   it("the pallets action follows the stops as they are reached", async () => {
     const app = await startApp();
-    const pallets = vi.spyOn(routeActions, "pallets").mockImplementation(() => {});
+    const pallets = vi.spyOn(routeActions, "pallets").mockResolvedValue(undefined);
     await openNumbered(app);
     expect(gridButtons()).not.toContain("pallets");
     await report(app, { VisitedPoindID: 16 });
@@ -411,7 +398,7 @@ describe("RouteMapOngoingScreen answers", () => {
   });
 
   it("when the session ends (a report answered 401) the photo and end controls go at once", async () => {
-    const refusal = jsonAnswer(401, {});
+    const refusal = jsonAnswer(401, { response: {} });
     const app = await startApp();
     Session.startRoute();
     await openOngoing(app);
@@ -437,7 +424,7 @@ describe("RouteMapOngoingScreen answers", () => {
     await act(async () => void LocationGlobal.shared.startLocationBackgroundService(false));
     await report(app, { AllowFinish: true, AllowPhoto: true });
     expect(gridButtons()).toEqual(["photo", "pause", "incident", "drop", "end"]);
-    app.platform.http.on(API.position, jsonAnswer(412, {}));
+    app.platform.http.on(API.position, jsonAnswer(412, { response: {} }));
     await settle(app, 5 * MINUTE);
     expect(LocationGlobal.shared.positionTimer).toBeNull();
     expect(app.navigator.describe()).toEqual(["SplashScreen", "SimpleAlert"]);
@@ -481,7 +468,7 @@ describe("RouteMapOngoingScreen answers", () => {
       // The read route allows pallets either way: the sheet follows the route the screen was opened with.
       await openOngoing(
         app,
-        routeJson({ IsStarted: true, AllowPallets: true }),
+        plannedRouteJson({ IsStarted: true, AllowPallets: true }),
         routeOf({ IsStarted: true, AllowPallets: routePallets }),
       );
       await report(app, answer);
@@ -515,13 +502,13 @@ describe("RouteMapOngoingScreen answers", () => {
 
   it("a stop without an id gets no pallets link; a link opens the dialog for its own stop", async () => {
     const app = await startApp();
-    const pallets = vi.spyOn(routeActions, "pallets").mockImplementation(() => {});
+    const pallets = vi.spyOn(routeActions, "pallets").mockResolvedValue(undefined);
     const points = [
       stop(null, "Madrid", 40.4, -3.7),
       stop(17, "Guadalajara", 40.6, -3.2),
       stop(18, "Zaragoza", 41.6, -1),
     ];
-    await openOngoing(app, routeJson({ IsStarted: true, AllowPallets: true, Points: points }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, AllowPallets: true, Points: points }));
     await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapRouteShowRoute }));
     const link = (index: number) =>
       within(rows()[index]!).queryByRole("button", { name: es.NumPallets!.toLocaleUpperCase() });
@@ -533,7 +520,7 @@ describe("RouteMapOngoingScreen answers", () => {
 
   it("one stop: no next stop and no destination", async () => {
     const app = await startApp();
-    await openOngoing(app, routeJson({ IsStarted: true, Points: [MADRID] }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, Points: [MADRID] }));
     expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent(/^$/);
     await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapRouteShowRoute }));
     expect(inScreen(NAME).getByTestId("route-origin")).toHaveTextContent("Madrid");
@@ -542,8 +529,8 @@ describe("RouteMapOngoingScreen answers", () => {
 
   it("no stops: the grid alone, and the pallets dialog for no stop", async () => {
     const app = await startApp();
-    const pallets = vi.spyOn(routeActions, "pallets").mockImplementation(() => {});
-    await openOngoing(app, routeJson({ IsStarted: true, Points: [], AllowPallets: true }));
+    const pallets = vi.spyOn(routeActions, "pallets").mockResolvedValue(undefined);
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, Points: [], AllowPallets: true }));
     expect(inScreen(NAME).queryByTestId("short-header")).toBeNull();
     expect(inScreen(NAME).queryByRole("button", { name: es.MapRouteShowRoute })).toBeNull();
     await app.user.click(gridButton("pallets"));
@@ -552,8 +539,8 @@ describe("RouteMapOngoingScreen answers", () => {
   });
 
   it.each([
-    ["every stop visited: the final stop", routeJson({ IsStarted: true, Points: visitedLast }), "Barcelona"],
-    ['a route read as not started: "Finished" twice', routeJson({ IsStarted: false }), "FinishedFinished"],
+    ["every stop visited: the final stop", plannedRouteJson({ IsStarted: true, Points: visitedLast }), "Barcelona"],
+    ['a route read as not started: "Finished" twice', plannedRouteJson({ IsStarted: false }), "FinishedFinished"],
   ])("the short header with %s", async (_case, read, text) => {
     const app = await startApp();
     await openOngoing(app, read);
@@ -594,7 +581,7 @@ describe("RouteMapOngoingScreen finish", () => {
   it("a finish answered 412 (the backend ended it already: an earlier answer was lost) ends the route like a finish", async () => {
     const app = await startApp();
     Session.startRoute();
-    app.platform.http.on(API.finish, jsonAnswer(412, {}));
+    app.platform.http.on(API.finish, jsonAnswer(412, { response: {} }));
     await openOngoing(app);
     LocationGlobal.shared.positionMinutes = 5;
     await act(async () => void LocationGlobal.shared.startLocationBackgroundService(false));
@@ -613,7 +600,7 @@ describe("RouteMapOngoingScreen finish", () => {
     const answers: ((value: ReturnType<typeof jsonAnswer>) => void)[] = [];
     app.platform.http.on(API.finish, () => new Promise((resolve) => answers.push(resolve)));
     await open(app, <RouteMapScreen route={routeOf()} />, "RouteMapScreen");
-    await openOngoing(app, routeJson({ IsStarted: true }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true }));
     await report(app, { AllowFinish: true });
     await tapEnd(app);
     // The button says the finish is out, and a second tap neither asks again nor sends.
@@ -633,9 +620,9 @@ describe("RouteMapOngoingScreen finish", () => {
   });
 
   it.each([
-    ["500", jsonAnswer(500, {})],
+    ["500", jsonAnswer(500, { response: {} })],
     ["no answer", null],
-    ["401", jsonAnswer(401, {})],
+    ["401", jsonAnswer(401, { response: {} })],
   ])(
     "a finish answered %s says Error / GeneralError; the screen, its end button and the route stay; a second tap sends again",
     async (_case, answer) => {
@@ -664,8 +651,9 @@ describe("RouteMapOngoingScreen finish", () => {
 describe("RouteMapOngoingScreen control centre call", () => {
   it.each([
     ["a plain number", { Phone: "34910000000" }, "tel:+34910000000"],
-    ["a number with its plus sign", { Phone: "+34910000000" }, "tel:++34910000000"],
-  ])("%s is dialled as received after one plus sign", async (_case, response, link) => {
+    ["a number with its plus sign", { Phone: "+34910000000" }, "tel:+34910000000"],
+    ["a number with spaces", { Phone: "34 910 00 00 00" }, "tel:+34910000000"],
+  ])("%s is dialled after exactly one plus sign", async (_case, response, link) => {
     const app = await startApp();
     app.platform.http.on(API.ccoPhone, jsonAnswer(200, { response }));
     await openOngoing(app);
@@ -683,28 +671,27 @@ describe("RouteMapOngoingScreen control centre call", () => {
     ["an empty Phone", { Phone: "" }],
     ["a service code", { Phone: "*#06#" }],
     ["a number that is not a text", { Phone: 34910000000 }],
-    ["a number with a space", { Phone: "34 910000000" }],
-  ])("%s: Error / GeneralError, nothing dialled", async (_case, response) => {
+  ])("%s and none stored: Error / the answer is unreadable, nothing dialled", async (_case, response) => {
     const app = await startApp();
     app.platform.http.on(API.ccoPhone, jsonAnswer(200, { response }));
     await openOngoing(app);
     await app.user.click(inScreen(NAME).getByRole("button", { name: es.CallControlCentre }));
     await settle(app);
-    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+    expect(onTop().getByText(es.MalformedAnswerError!)).toBeInTheDocument();
     expect(app.platform.launcher.asked).toEqual([]);
   });
 
   it.each([
-    ["500", jsonAnswer(500, {})],
-    ["no answer", null],
-  ])("answered %s: Error / GeneralError once the loading dialog closed", async (_case, answer) => {
+    ["500", jsonAnswer(500, { response: {} }), "ServerError"],
+    ["no answer", null, "GeneralError"],
+  ])("answered %s with none stored: Error / its cause once the loading dialog closed", async (_case, answer, key) => {
     const app = await startApp();
     app.platform.http.on(API.ccoPhone, answer);
     await openOngoing(app);
     await app.user.click(inScreen(NAME).getByRole("button", { name: es.CallControlCentre }));
     await settle(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "AlertWithAction"]);
-    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+    expect(onTop().getByText(es[key]!)).toBeInTheDocument();
     await app.user.click(onTop().getByRole("button", { name: es.Accept }));
     expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
   });
@@ -725,7 +712,7 @@ describe("RouteMapOngoingScreen control centre call", () => {
     const log = vi.spyOn(console, "log");
     await callControlCentre(app);
     expect(app.platform.launcher.opened).toEqual(["tel:+34910000000", "tel:+34910000001", "tel:+34910000001"]);
-    expect(log).toHaveBeenCalledWith("Control centre number not read, the stored one is used: 34910000001");
+    expect(log).toHaveBeenCalledWith("Control centre number not read in time or not usable: the stored one is dialled");
     expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
     log.mockRestore();
   });
@@ -739,26 +726,36 @@ describe("RouteMapOngoingScreen control centre call", () => {
     expect(app.platform.preferences.values.get("ccoPhone")).toBe("34910000000");
   });
 
-  it.each([
-    ["no answer and no number stored", null, null],
-    ["a 500 with a number stored", jsonAnswer(500, {}), "34910000000"],
-    ["an unusable number with one stored", jsonAnswer(200, { response: { Phone: "*#06#" } }), "34910000000"],
-  ])("%s: Error / GeneralError, nothing dialled", async (_case, answer, stored) => {
+  it("no answer and no number stored: Error / GeneralError, nothing dialled", async () => {
     const app = await startApp();
-    if (stored) Session.setControlCentrePhone(stored);
     await openOngoing(app);
-    app.platform.http.on(API.ccoPhone, answer);
+    app.platform.http.on(API.ccoPhone, null);
     await callControlCentre(app);
     expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
     expect(app.platform.launcher.asked).toEqual([]);
-    expect(Session.getControlCentrePhone()).toBe(stored);
+    expect(Session.getControlCentrePhone()).toBeNull();
+  });
+
+  it.each([
+    ["a 500", jsonAnswer(500, { response: {} })],
+    ["an unusable number", jsonAnswer(200, { response: { Phone: "*#06#" } })],
+    ["a script instead of a number", jsonAnswer(200, { response: { Phone: "javascript:alert(1)" } })],
+  ])("%s with a number stored: the stored number is dialled, no alert", async (_case, answer) => {
+    const app = await startApp();
+    Session.setControlCentrePhone("34910000000");
+    await openOngoing(app);
+    app.platform.http.on(API.ccoPhone, answer);
+    await callControlCentre(app);
+    expect(app.platform.launcher.opened).toEqual(["tel:+34910000000"]);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
+    expect(Session.getControlCentrePhone()).toBe("34910000000");
   });
 
   it("401 closes the session; Accept leaves a lone login screen, nothing dialled", async () => {
     const app = await startApp();
     Session.setControlCentrePhone("34910000000");
     await openOngoing(app);
-    app.platform.http.on(API.ccoPhone, jsonAnswer(401, {}));
+    app.platform.http.on(API.ccoPhone, jsonAnswer(401, { response: {} }));
     await callControlCentre(app);
     expect(Session.checkSession()).toBe(false);
     expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
@@ -784,7 +781,7 @@ describe("RouteMapOngoingScreen control centre call", () => {
 describe("RouteMapOngoingScreen photo, drop and disposal", () => {
   it("the photo action replaces this screen by the camera page, which leads to a new ongoing screen", async () => {
     const app = await startApp();
-    app.platform.http.on("/api/v1/driver/route/photo", jsonAnswer(200, {}));
+    app.platform.http.on("/api/v1/driver/route/photo", jsonAnswer(200, { response: {} }));
     await openOngoing(app);
     await report(app, { AllowPhoto: true });
     await app.user.click(gridButton("photo"));
@@ -836,6 +833,7 @@ describe("RouteMapOngoingScreen photo, drop and disposal", () => {
     const app = await startApp();
     const drop = vi.spyOn(routeActions, "drop").mockImplementation((navigator) => {
       void Utils.showSimpleAlert(navigator, "Drop", "dialog");
+      return Promise.resolve();
     });
     await openOngoing(app);
     const top = document.querySelector<HTMLElement>(".ongoing__top-right")!;
@@ -876,13 +874,13 @@ describe("RouteMapOngoingScreen photo, drop and disposal", () => {
   it("location refused: the screen subscribes to nothing, and the route service still applies the answers", async () => {
     const app = await startApp();
     app.platform.location.refusePermission();
-    await openOngoing(app, routeJson({ IsStarted: true, Points: visitedMiddle }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, Points: visitedMiddle }));
     expect(onTop().getByText(es.MapRouteAlwaysDeniedByUser!)).toBeInTheDocument();
     expect(LocationGlobal.shared.answers.listenerCount).toBe(1);
     expect(LocationGlobal.shared.locationStream).toBeNull();
     act(() => LocationGlobal.shared.answers.publish({ VisitedPoindID: ZARAGOZA.PointID }));
     await settle(app);
-    expect(OngoingRoute.shared.state.known?.route.getPointById(ZARAGOZA.PointID)?.isDone).toBe(true);
+    expect(OngoingRoute.shared.state.known?.route.getPointById(102)?.isDone).toBe(true);
   });
   it("the service reported off although a fix was read: the ready call with false subscribes nothing", async () => {
     const app = await startApp();
@@ -927,7 +925,7 @@ describe("RouteMapOngoingScreen map", () => {
 
   it("the next-stop arrow sends the camera to the next stop and stops following", async () => {
     const app = await startApp();
-    await openOngoing(app, routeJson({ IsStarted: true, Points: visitedMiddle }));
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, Points: visitedMiddle }));
     await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapGoToMyPosition }));
     await settle(app);
     await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapGoToNextStop }));

@@ -8,9 +8,10 @@ import { platform } from "@/platform";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { NoConnectionLine } from "@/widgets/NoConnectionLine";
 import { SendingStatus } from "@/widgets/SendingStatus";
-import { useMediaSize } from "@/widgets/useMediaSize";
+import { useAreaBetweenBars } from "@/widgets/useAreaBetweenBars";
 import { ActionGrid, CameraSymbol } from "./ActionGrid";
 import { gridActions } from "./actionGrid";
+import { NavigateToStopButton } from "./NavigateToStopButton";
 import { buttonsDistance, drawnSheetHeight, maxSheetHeight, offersShow, SHEET_BASE_HEIGHT } from "./sheetRules";
 import { useRouteMapOngoing } from "./useRouteMapOngoing";
 import "./ongoing.css";
@@ -21,7 +22,9 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
   const { assets } = platform();
   const screen = useRouteMapOngoing(constructorRoute);
   const { route, readState, actions, navigator } = screen;
-  const { height: screenHeight } = useMediaSize();
+  const root = useRef<HTMLElement>(null);
+  // The screen runs under the system bars; its sheet is sized by the room between them.
+  const area = useAreaBetweenBars(root);
   const [sheetBase, setSheetBase] = useState(SHEET_BASE_HEIGHT);
   const [headerMinimized, setHeaderMinimized] = useState(true);
   const mapArea = useRef<HTMLDivElement>(null);
@@ -30,7 +33,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
 
   if (readState === "loading") {
     return (
-      <main className="ongoing" data-screen="RouteMapOngoingScreen">
+      <main className="ongoing" data-screen="RouteMapOngoingScreen" ref={root}>
         <div className="ongoing__loading" role="status" aria-label={t("MapRouteLoading")}>
           <span className="spinner" aria-hidden="true" />
         </div>
@@ -40,7 +43,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
 
   // Read on every refresh: the last position answer decides what the backend allows now.
   const { allowFinish, allowPhoto, allowPallets } = LocationGlobal.shared;
-  const max = maxSheetHeight(screenHeight);
+  const max = maxSheetHeight(area.height);
   const tall = allowFinish || allowPhoto || constructorRoute.allowPallets;
   const anyAllowed = tall || allowPallets;
 
@@ -48,11 +51,11 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
 
   if (!route) {
     return (
-      <main className="ongoing" data-screen="RouteMapOngoingScreen">
+      <main className="ongoing" data-screen="RouteMapOngoingScreen" ref={root}>
         <div className="ongoing__top">{backButton}</div>
         {readState === "failed" && (
           <div className="ongoing__unread">
-            <NoConnectionLine readAt={null} />
+            <NoConnectionLine readAt={null} failure={screen.failure} />
             <button type="button" className="ongoing__retry" onClick={screen.retry}>
               {t("Retry").toLocaleUpperCase()}
             </button>
@@ -87,7 +90,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
   };
 
   return (
-    <main className="ongoing" data-screen="RouteMapOngoingScreen">
+    <main className="ongoing" data-screen="RouteMapOngoingScreen" ref={root}>
       <div className="ongoing__map" ref={mapArea}>
         <RouteMapView map={screen.map} route={route} />
       </div>
@@ -135,6 +138,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
                     </>
                   )}
                 </div>
+                {route.points.length >= 2 && <NavigateToStopButton route={route} />}
                 <button
                   type="button"
                   className="icon-button ongoing-header__next"
@@ -174,7 +178,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
             </button>
           </>
         )}
-        {readState === "stale" && <NoConnectionLine readAt={screen.staleSince} />}
+        {readState === "stale" && <NoConnectionLine readAt={screen.staleSince} failure={screen.failure} />}
         {grid}
         <SendingStatus besideNoConnection={readState === "stale"} />
       </section>

@@ -1,21 +1,10 @@
 import { act, within } from "@testing-library/react";
-import {
-  API,
-  es,
-  inScreen,
-  onTop,
-  open,
-  positionAnswer,
-  routeJson,
-  routeOf,
-  settle,
-  startApp,
-  stop,
-  type TestApp,
-} from "@/pages/route_map/routeTestKit";
 import { jsonAnswer, textAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { Session } from "@/services/Session";
+import { API, positionAnswer } from "@/test/backend";
+import { es, inScreen, onTop, open, settle, startApp, type TestApp } from "@/test/driver";
+import { plannedRouteJson, routeOf, stop } from "@/test/routeFixtures";
 import { RouteMapOngoingScreen } from "./RouteMapOngoingScreen";
 
 const NAME = "RouteMapOngoingScreen";
@@ -49,7 +38,7 @@ describe("RouteMapOngoingScreen with odd position answers", () => {
   async function openStarted() {
     const app = await startApp();
     Session.startRoute();
-    await openOngoing(app, jsonAnswer(200, { response: routeJson({ IsStarted: true, Points: STOPS }) }));
+    await openOngoing(app, jsonAnswer(200, { response: plannedRouteJson({ IsStarted: true, Points: STOPS }) }));
     await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapRouteShowRoute }));
     return app;
   }
@@ -116,12 +105,13 @@ describe("RouteMapOngoingScreen with answers nested far too deep", () => {
   it("one flush sends every queued position, and the screen stays", async () => {
     const app = await startApp();
     Session.startRoute();
-    await openOngoing(app, jsonAnswer(200, { response: routeJson({ IsStarted: true, Points: STOPS }) }));
+    await openOngoing(app, jsonAnswer(200, { response: plannedRouteJson({ IsStarted: true, Points: STOPS }) }));
     // Three positions queued while there was no connection.
     app.platform.http.on(API.position, null);
     for (let count = 0; count < 3; count++) {
       await act(async () => {
         await LocationGlobal.shared.sendLocationToBackend();
+        await app.platform.clock.advance(1_000);
       });
     }
     const depth = 200_000;
@@ -146,15 +136,20 @@ describe("RouteMapOngoingScreen with odd route reads", () => {
     ["a list", jsonAnswer(200, [1, 2, 3])],
     ["null", jsonAnswer(200, null)],
     ["a null route", jsonAnswer(200, { response: null })],
-    ["a route as text", jsonAnswer(200, { response: JSON.stringify(routeJson({ IsStarted: true })) })],
-    ["stops as an object", jsonAnswer(200, { response: routeJson({ IsStarted: true, Points: { 0: STOPS[0] } }) })],
+    ["a route as text", jsonAnswer(200, { response: JSON.stringify(plannedRouteJson({ IsStarted: true })) })],
+    [
+      "stops as an object",
+      jsonAnswer(200, { response: plannedRouteJson({ IsStarted: true, Points: { 0: STOPS[0] } }) }),
+    ],
     [
       "a stop without coordinates",
-      jsonAnswer(200, { response: routeJson({ IsStarted: true, Points: [{ ...STOPS[0], Latitude: undefined }] }) }),
+      jsonAnswer(200, {
+        response: plannedRouteJson({ IsStarted: true, Points: [{ ...STOPS[0], Latitude: undefined }] }),
+      }),
     ],
     [
       "a latitude as text",
-      jsonAnswer(200, { response: routeJson({ IsStarted: true, Points: [{ ...STOPS[0], Latitude: "40.4" }] }) }),
+      jsonAnswer(200, { response: plannedRouteJson({ IsStarted: true, Points: [{ ...STOPS[0], Latitude: "40.4" }] }) }),
     ],
     ["a 503 with a page", textAnswer(503, "<html>down</html>")],
   ])("%s: the general error, no loading left, the back arrow works", async (_case, answer) => {
@@ -172,7 +167,7 @@ describe("RouteMapOngoingScreen with odd route reads", () => {
   it("odd but well-typed stops (duplicate ids, far off coordinates) show the route", async () => {
     const app = await startApp();
     const points = [STOPS[0], { ...STOPS[1], PointID: 16 }, stop(20, "Nowhere", 999, -1e308), STOPS[3]];
-    await openOngoing(app, jsonAnswer(200, { response: routeJson({ IsStarted: true, Points: points }) }));
+    await openOngoing(app, jsonAnswer(200, { response: plannedRouteJson({ IsStarted: true, Points: points }) }));
     expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
     await report(app, { VisitedPoindID: 16 });
     await app.user.click(inScreen(NAME).getByRole("button", { name: es.MapRouteShowRoute }));

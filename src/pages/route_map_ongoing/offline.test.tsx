@@ -1,22 +1,10 @@
 import { act, within } from "@testing-library/react";
-import {
-  API,
-  BARCELONA,
-  es,
-  inScreen,
-  MADRID,
-  onTop,
-  open,
-  routeJson,
-  routeOf,
-  settle,
-  startApp,
-  type TestApp,
-  ZARAGOZA,
-} from "@/pages/route_map/routeTestKit";
 import { type FakeHttpReply, jsonAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { OngoingRoute, REREAD_MS } from "@/services/OngoingRoute";
+import { API } from "@/test/backend";
+import { es, inScreen, onTop, open, settle, startApp, type TestApp } from "@/test/driver";
+import { BARCELONA, MADRID, plannedRouteJson, routeOf, ZARAGOZA } from "@/test/routeFixtures";
 import { RouteMapOngoingScreen } from "./RouteMapOngoingScreen";
 
 const NAME = "RouteMapOngoingScreen";
@@ -58,14 +46,14 @@ async function online(app: TestApp) {
 /** The route read at 09:41 Madrid time (08:41 UTC), then the clock moves on to the moment the screen opens. */
 async function knownRoute(app: TestApp, overrides: Record<string, unknown> = {}) {
   await settle(app, 11 * 60_000);
-  OngoingRoute.shared.keep(routeJson({ IsStarted: true, AllowPallets: true, ...overrides }));
+  OngoingRoute.shared.keep(plannedRouteJson({ IsStarted: true, AllowPallets: true, ...overrides }));
   await settle(app, 7 * 60_000);
 }
 
 describe("RouteMapOngoingScreen whose read fails, with a route known", () => {
   it.each([
     ["no answer", null],
-    ["500", jsonAnswer(500, {})],
+    ["500", jsonAnswer(500, { response: {} })],
     ["an unreadable route", jsonAnswer(200, { response: { Code: "RT-1001" } })],
   ])("%s: draws the known route with the line, tells once, reads every 30 s behind it", async (_case, failure) => {
     const app = await startApp();
@@ -96,7 +84,7 @@ describe("RouteMapOngoingScreen whose read fails, with a route known", () => {
 
     // Back online: read at once, the answer replaces the route, the line goes and so do the retries.
     state.read = jsonAnswer(200, {
-      response: routeJson({
+      response: plannedRouteJson({
         IsStarted: true,
         Points: [{ ...MADRID, IsVisited: true }, { ...ZARAGOZA, IsVisited: true }, BARCELONA],
       }),
@@ -119,7 +107,7 @@ describe("RouteMapOngoingScreen whose read fails, with a route known", () => {
     await open(app, <RouteMapOngoingScreen route={routeOf({ IsStarted: true })} />, NAME);
     expect(alerts(app)).toBe(1);
     act(() => void app.navigator.pop());
-    state.read = jsonAnswer(200, { response: routeJson({ IsStarted: true }) });
+    state.read = jsonAnswer(200, { response: plannedRouteJson({ IsStarted: true }) });
     await settle(app, REREAD_MS);
     act(() => void app.navigator.pop());
     await settle(app);
@@ -142,14 +130,18 @@ describe("RouteMapOngoingScreen whose read fails, with a route known", () => {
     expect(reads(app)).toBe(2);
     await online(app);
     expect(reads(app)).toBe(2);
-    await act(async () => waiting.shift()!(jsonAnswer(200, { response: routeJson({ IsStarted: true }) })));
+    await act(async () => waiting.shift()!(jsonAnswer(200, { response: plannedRouteJson({ IsStarted: true }) })));
     await settle(app);
     expect(line()).toBeUndefined();
   });
 
   it.each([
-    ["412 closes the screen and forgets the route", jsonAnswer(412, {}), ["SplashScreen"]],
-    ["401 ends the session and reads no more", jsonAnswer(401, {}), ["SplashScreen", NAME, "AlertWithAction"]],
+    ["412 closes the screen and forgets the route", jsonAnswer(412, { response: {} }), ["SplashScreen"]],
+    [
+      "401 ends the session and reads no more",
+      jsonAnswer(401, { response: {} }),
+      ["SplashScreen", NAME, "AlertWithAction"],
+    ],
   ])("a retry answered %s", async (_case, answer, stack) => {
     const app = await startApp();
     await knownRoute(app);
@@ -215,7 +207,7 @@ describe("RouteMapOngoingScreen whose read fails, with no route known", () => {
     expect(alerts(app)).toBe(0);
     expect(line()).toBe(es.NoConnection);
 
-    state.read = jsonAnswer(200, { response: routeJson({ IsStarted: true }) });
+    state.read = jsonAnswer(200, { response: plannedRouteJson({ IsStarted: true }) });
     await online(app);
     expect(reads(app)).toBe(4);
     expect(line()).toBeUndefined();

@@ -1,8 +1,8 @@
 import { useRef, useState } from "react";
+import { Localization } from "@/i18n/Localization";
 import type { AppNavigator } from "@/navigation/AppNavigator";
-import { Localization } from "@/services/Localization";
 import { LocationGlobal } from "@/services/LocationGlobal";
-import { showErrorAlert } from "@/services/loading";
+import { showStatusError } from "@/services/loading";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
@@ -57,8 +57,8 @@ export function useFinishRoute(navigator: AppNavigator, shown: () => boolean, en
         _routeFinished();
         return;
       }
-      // The driver must know the route did not end: the button stays for another try.
-      if (shown()) showErrorAlert(navigator, "GeneralError");
+      // The driver must know the route did not end, and why: the button stays for another try.
+      if (shown()) showStatusError(navigator, response);
     } finally {
       busy.current = false;
       if (shown()) setFinishing(false);

@@ -1,4 +1,5 @@
 import { useContext, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import { Localization } from "@/i18n/Localization";
 import type { MapRoute } from "@/models/MapRoute";
 import type { MapRoutePoint } from "@/models/MapRoutePoint";
 import { EntryContext, useNavigator } from "@/navigation/context";
@@ -8,14 +9,14 @@ import { routeActions } from "@/pages/routeActions";
 import { routeMapOngoingScreen } from "@/pages/screens";
 import { closeSessionToLogin } from "@/pages/sessionExpired";
 import type { LocationFix } from "@/platform/location/types";
-import { Localization } from "@/services/Localization";
+import { callControlCentre } from "@/services/controlCentreCall";
+import { failureKindTextKey } from "@/services/failureWords";
 import { type Disposer, LocationGlobal, type Subscription } from "@/services/LocationGlobal";
-import { showErrorAlert, withLoading } from "@/services/loading";
+import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";
 import { OngoingRoute, type ReadOutcome, type RouteEnd } from "@/services/OngoingRoute";
 import type { JsonObject } from "@/services/Response";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
-import { callControlCentre } from "./controlCentreCall";
 import { useFinishRoute } from "./useFinishRoute";
 
 /**
@@ -148,7 +149,8 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
     } else {
       setAnswer("answered");
       if (outcome.tell && front) {
-        void Utils.showSimpleAlert(navigator, Localization.t("Error"), Localization.t("GeneralError"));
+        const text = Localization.t(failureKindTextKey(outcome.failure));
+        void Utils.showSimpleAlert(navigator, Localization.t("Error"), text);
       }
       const held = OngoingRoute.shared.state.known;
       if (!routeRef.current && held) showRoute(held.route);
@@ -225,6 +227,15 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
       navigator.remove(entry.id);
     });
 
+  const _callToCC = () =>
+    once("call", async () => {
+      // The number rules (stored fallback, 5 s at most, one "+") are the call's own: controlCentreCall.ts.
+      const outcome = await withLoading(navigator, () => callControlCentre());
+      if (!shown.current) return;
+      if (outcome.kind === "sessionEnded") closeSessionToLogin(navigator);
+      else if (outcome.kind === "failed") showStatusError(navigator, outcome.answer);
+    });
+
   const _pauseCompletionHandler = (_data: JsonObject) => {
     OngoingRoute.shared.paused(true);
     if (shown.current) refresh();
@@ -269,11 +280,12 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
     route,
     readState,
     staleSince: failing ? (known.known?.readAt ?? null) : null,
+    failure: known.failure,
     retry: () => void _checkOngoingRoute(),
     lastVisited,
     actions,
     finishing: finish.finishing,
-    callToCC: () => void once("call", () => callControlCentre(navigator, () => shown.current)),
+    callToCC: () => void _callToCC(),
     showPalletsModal: _showPalletsModal,
     centerOnDriver: _centerCametaToMyCurrentPosition,
     centerOnNextStop: _centerCameraToPoint,

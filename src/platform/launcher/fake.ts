@@ -1,4 +1,4 @@
-import { isTelephoneLink, type LauncherPlatform } from "./types";
+import { isTelephoneLink, type LauncherPlatform, type Place } from "./types";
 
 /** Records the links it is given; set `refuse` to act as a device without an app for them. */
 export class FakeLauncher implements LauncherPlatform {
@@ -6,6 +6,8 @@ export class FakeLauncher implements LauncherPlatform {
   readonly opened: string[] = [];
   /** Every link that was asked for, opened or not. */
   readonly asked: string[] = [];
+  /** Every place that was asked for. */
+  readonly places: Place[] = [];
   refuse = false;
 
   async openUrl(url: string): Promise<boolean> {
@@ -13,5 +15,10 @@ export class FakeLauncher implements LauncherPlatform {
     if (this.refuse || !isTelephoneLink(url)) return false;
     this.opened.push(url);
     return true;
+  }
+
+  async openPlace(place: Place): Promise<boolean> {
+    this.places.push(place);
+    return !this.refuse;
   }
 }

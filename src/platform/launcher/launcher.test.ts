@@ -28,6 +28,14 @@ describe("NativeLauncher", () => {
     expect(await new NativeLauncher().openUrl("tel:++34910000000")).toBe(false);
   });
 
+  it("a place goes to the plugin as a geo: link with its label", async () => {
+    plugin.openUrl.mockResolvedValue({ completed: true });
+    expect(await new NativeLauncher().openPlace({ latitude: 41.6488, longitude: -0.8891, label: "Parc Sagunt" })).toBe(
+      true,
+    );
+    expect(plugin.openUrl).toHaveBeenCalledWith({ url: "geo:0,0?q=41.6488,-0.8891(Parc%20Sagunt)" });
+  });
+
   it.each(NOT_TELEPHONE)("refuses %j without asking the plugin", async (url) => {
     expect(await new NativeLauncher().openUrl(url)).toBe(false);
     expect(plugin.openUrl).not.toHaveBeenCalled();
@@ -50,6 +58,26 @@ describe("WebLauncher", () => {
     }
     expect(clicked).toEqual(["tel:+34910000000 true"]);
     expect(document.querySelector("a[href^='tel:']")).toBeNull();
+  });
+
+  it("opens a place as a maps link in a new tab, without access back to the app", async () => {
+    const clicked: string[] = [];
+    const listener = (event: MouseEvent) => {
+      const anchor = event.target as HTMLAnchorElement;
+      clicked.push(`${anchor.href} ${anchor.target} ${anchor.rel}`);
+      event.preventDefault();
+    };
+    document.addEventListener("click", listener);
+    try {
+      expect(await new WebLauncher().openPlace({ latitude: 41.6488, longitude: -0.8891, label: "Zaragoza" })).toBe(
+        true,
+      );
+    } finally {
+      document.removeEventListener("click", listener);
+    }
+    expect(clicked).toEqual([
+      "https://www.google.com/maps/dir/?api=1&destination=41.6488%2C-0.8891 _blank noopener noreferrer",
+    ]);
   });
 
   it.each(NOT_TELEPHONE)("refuses %j without a click", async (url) => {

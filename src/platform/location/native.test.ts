@@ -25,7 +25,7 @@ vi.mock("capacitor-native-settings", () => ({
   IOSSettings: { App: "app" },
 }));
 
-const { NativeLocation } = await import("./native");
+const { NativeLocation, serviceIntervalMs } = await import("./native");
 
 const serviceOff = Object.assign(new Error("Location services are not enabled."), { code: "OS-PLUG-GLOC-0007" });
 
@@ -34,6 +34,8 @@ describe("NativeLocation", () => {
     vi.clearAllMocks();
     plugins.background.start.mockResolvedValue("callback-1");
     plugins.background.stop.mockResolvedValue(undefined);
+    plugins.geolocation.requestPermissions.mockResolvedValue({ location: "granted", coarseLocation: "granted" });
+    plugins.settings.openAndroid.mockResolvedValue({ status: true });
   });
 
   const status = (location: string, backgroundLocation: string) => ({ location, backgroundLocation });
@@ -102,22 +104,42 @@ describe("NativeLocation", () => {
     expect(await location.checkPermission()).toBe("whileInUse");
   });
 
-  it("asks for background access as a request of its own, never repeating the while-in-use one", async () => {
-    plugins.background.requestPermissions.mockResolvedValue(status("granted", "granted"));
-    expect(await new NativeLocation().requestBackgroundPermission()).toBe("always");
-    expect(plugins.background.requestPermissions).toHaveBeenCalledExactlyOnceWith({
-      permissions: ["backgroundLocation"],
-    });
-    expect(plugins.geolocation.requestPermissions).not.toHaveBeenCalled();
+  it("asks for all the time on the app's settings page and reads the grant once the driver is back", async () => {
+    plugins.background.checkPermissions.mockResolvedValueOnce(status("granted", "prompt"));
+    let back: (answer: { status: boolean }) => void = () => {};
+    plugins.settings.openAndroid.mockReturnValueOnce(new Promise((resolve) => (back = resolve)));
+    const asked = new NativeLocation().requestBackgroundPermission();
+    await vi.waitFor(() =>
+      expect(plugins.settings.openAndroid).toHaveBeenCalledWith({ option: "application_details" }),
+    );
+    // Granted in the settings meanwhile: what counts is the grant read after the page closed.
+    plugins.background.checkPermissions.mockResolvedValue(status("granted", "granted"));
+    back({ status: true });
+    expect(await asked).toBe("always");
+    expect(plugins.background.requestPermissions).not.toHaveBeenCalled();
   });
 
-  it("asks for access while in use alone, and answers undetermined when the plugin fails", async () => {
-    plugins.background.requestPermissions.mockResolvedValueOnce(status("granted", "prompt"));
+  it.each([
+    ["no access at all", status("prompt", "prompt"), "denied"],
+    ["access always already", status("granted", "granted"), "always"],
+  ])("with %s opens no settings page for all the time", async (_case, answer, expected) => {
+    plugins.background.checkPermissions.mockResolvedValue(answer);
+    plugins.geolocation.checkPermissions.mockResolvedValue({ location: "prompt", coarseLocation: "prompt" });
+    expect(await new NativeLocation().requestBackgroundPermission()).toBe(expected);
+    expect(plugins.settings.openAndroid).not.toHaveBeenCalled();
+  });
+
+  it("asks for access while in use through Capacitor's own request, which answers once", async () => {
+    plugins.background.checkPermissions.mockResolvedValue(status("granted", "prompt"));
     const location = new NativeLocation();
     expect(await location.requestPermission()).toBe("whileInUse");
-    expect(plugins.background.requestPermissions).toHaveBeenCalledWith({ permissions: ["location"] });
-    plugins.background.requestPermissions.mockRejectedValueOnce(new Error("activity gone"));
-    expect(await location.requestPermission()).toBe("undetermined");
+    expect(plugins.geolocation.requestPermissions).toHaveBeenCalledExactlyOnceWith({ permissions: ["location"] });
+    // Location switched off: the plugin refuses to ask, and the status stands.
+    plugins.geolocation.requestPermissions.mockRejectedValueOnce(serviceOff);
+    plugins.background.checkPermissions.mockResolvedValue(status("prompt", "prompt"));
+    plugins.geolocation.checkPermissions.mockRejectedValue(serviceOff);
+    expect(await location.requestPermission()).toBe("denied");
+    expect(plugins.background.requestPermissions).not.toHaveBeenCalled();
   });
 
   it("tells the service is off from the plugin's error, and any other failure from it being on", async () => {
@@ -137,10 +159,33 @@ describe("NativeLocation", () => {
       backgroundMessage: "Enviando la posición del vehículo al centro de control",
       requestPermissions: false,
       stale: false,
+      minIntervalMs: 75_000,
+      distanceFilter: 0,
+      networkFallback: true,
     });
 
     expect(await location.setBackgroundMode(false)).toBe(false);
     expect(await location.setBackgroundMode(false)).toBe(false);
+    expect(plugins.background.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [5 * 60_000, 75_000],
+    [10 * 60_000, 150_000],
+    [60_000, 15_000],
+    [30_000, 15_000],
+    [undefined, 75_000],
+    [Number.NaN, 75_000],
+  ])("a report every %s ms lets the service take a fix every %s ms", (report, fix) => {
+    expect(serviceIntervalMs(report)).toBe(fix);
+  });
+
+  it("starts the service again when the report interval changes, and only then", async () => {
+    const location = new NativeLocation();
+    await location.setBackgroundMode(true, undefined, 10 * 60_000);
+    await location.setBackgroundMode(true, undefined, 10 * 60_000);
+    await location.setBackgroundMode(true, undefined, 2 * 60_000);
+    expect(plugins.background.start.mock.calls.map(([options]) => options.minIntervalMs)).toEqual([150_000, 30_000]);
     expect(plugins.background.stop).toHaveBeenCalledTimes(1);
   });
 

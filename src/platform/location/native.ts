@@ -16,15 +16,26 @@ const READ_OPTIONS = { enableHighAccuracy: true, timeout: 30_000, maximumAge: 0 
 /** The plugin's codes for "location is switched off" (and "the prompt to switch it on was refused"). */
 const SERVICE_OFF_CODES = new Set(["OS-PLUG-GLOC-0007", "OS-PLUG-GLOC-0009", "OS-PLUG-GLOC-0017"]);
 
+/** How often the background service may ask for a fix: a quarter of the report interval, never more often than 15 s. */
+export function serviceIntervalMs(reportEveryMs: number | undefined): number {
+  const report =
+    reportEveryMs !== undefined && Number.isFinite(reportEveryMs) && reportEveryMs > 0 ? reportEveryMs : 5 * 60_000;
+  return Math.max(15_000, Math.floor(report / 4));
+}
+
 /**
- * Android: @capacitor/geolocation for the service check and fixes; @capgo/background-geolocation for the
- * permissions and for background mode, a foreground service of type "location" that keeps the process and
- * its fixes alive with the screen off. Its permission calls read the OS grants only, so they work with
- * location switched off (the geolocation plugin's fail then), and it asks for ACCESS_BACKGROUND_LOCATION
- * as a request of its own once the while-in-use grant is there, as Android 10+ requires.
+ * Android: @capacitor/geolocation for the service check, fixes and the while-in-use request;
+ * @capgo/background-geolocation for reading the grants (its check works with location switched off, the
+ * geolocation plugin's fails then) and for background mode, a foreground service of type "location" that keeps
+ * the process and its fixes alive with the screen off.
+ *
+ * The background plugin's own requestPermissions is never called: while anything it asks for is not granted it
+ * asks again, without end (a refusal, Android's instant "no" after two refusals, "Approximate" only), so the
+ * call never answers. Capacitor's request in the geolocation plugin shows one dialog at most and answers once.
  */
 export class NativeLocation implements LocationPlatform {
   private backgroundRunning = false;
+  private backgroundIntervalMs = 0;
   private onBackgroundFix: ((fix: LocationFix) => void) | undefined;
 
   async isServiceEnabled(): Promise<boolean> {
@@ -51,29 +62,30 @@ export class NativeLocation implements LocationPlatform {
     }
   }
 
-  /** With approximate location only, Android offers the switch to precise location at this request. */
+  /**
+   * One system dialog at most (none once Android stops asking). With approximate location only, Android
+   * offers the switch to precise location at this request. While location is switched off the plugin refuses
+   * to ask, and the status stands as it is.
+   */
   async requestPermission(): Promise<LocationPermission> {
-    try {
-      return await withApproximate(
-        fromBackgroundStatus(await BackgroundGeolocation.requestPermissions({ permissions: ["location"] })),
-      );
-    } catch {
-      return "undetermined";
-    }
+    await Geolocation.requestPermissions({ permissions: ["location"] }).catch((error: unknown) =>
+      console.log(`Location permission could not be asked: ${String(error)}`),
+    );
+    return this.checkPermission();
   }
 
   /**
-   * The "Allow all the time" step: the plugin asks only when access while in use is granted and "always" is
-   * not (on Android 11+ the OS shows the app's location page for it); otherwise it answers with the status.
+   * "Allow all the time": Android 11+ offers it only on the app's own location page in the system settings,
+   * not in a dialog. The settings plugin answers once the driver is back from the page, and the grant is read
+   * again then. Asked only with access while in use; otherwise the status is the answer.
    */
   async requestBackgroundPermission(): Promise<LocationPermission> {
-    try {
-      return await withApproximate(
-        fromBackgroundStatus(await BackgroundGeolocation.requestPermissions({ permissions: ["backgroundLocation"] })),
-      );
-    } catch {
-      return "undetermined";
-    }
+    const before = await this.checkPermission();
+    if (before !== "whileInUse") return before;
+    await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails }).catch((error: unknown) =>
+      console.log(`App settings could not open: ${String(error)}`),
+    );
+    return this.checkPermission();
   }
 
   async getCurrentPosition(): Promise<LocationFix> {
@@ -107,7 +119,11 @@ export class NativeLocation implements LocationPlatform {
     });
   }
 
-  async setBackgroundMode(enabled: boolean, onFix?: (fix: LocationFix) => void): Promise<boolean> {
+  async setBackgroundMode(
+    enabled: boolean,
+    onFix?: (fix: LocationFix) => void,
+    reportEveryMs?: number,
+  ): Promise<boolean> {
     if (onFix) this.onBackgroundFix = onFix;
     if (!enabled) {
       if (!this.backgroundRunning) return false;
@@ -117,8 +133,12 @@ export class NativeLocation implements LocationPlatform {
       );
       return false;
     }
-    if (this.backgroundRunning) return true;
+    const intervalMs = serviceIntervalMs(reportEveryMs);
+    if (this.backgroundRunning && intervalMs === this.backgroundIntervalMs) return true;
+    // A new report interval: the service takes its fix interval only at its start.
+    if (this.backgroundRunning) await BackgroundGeolocation.stop().catch(() => undefined);
     this.backgroundRunning = true;
+    this.backgroundIntervalMs = intervalMs;
     try {
       await BackgroundGeolocation.start(
         {
@@ -127,6 +147,12 @@ export class NativeLocation implements LocationPlatform {
           // Reporting must never raise a permission prompt from the background.
           requestPermissions: false,
           stale: false,
+          // A fix a few times per report, not one a second: GPS all day drains the battery, and every fix
+          // wakes the page. At 0 m a parked truck still gets its fixes (and so its reports).
+          minIntervalMs: intervalMs,
+          distanceFilter: 0,
+          // Network positions where GPS is lost (tunnels, loading docks).
+          networkFallback: true,
         },
         // The service keeps the fixes coming, also to a page whose timers Doze holds back. A refusal (no
         // permission, location off) comes here too: the next start tries again.

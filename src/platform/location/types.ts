@@ -36,8 +36,9 @@ export interface LocationPlatform {
    * Keeps fixes coming while the app is in the background (foreground service with its notification on
    * Android); resolves with whether background mode is on afterwards. Never rejects. While it is on, the
    * fixes the service delivers go to `onFix` (the last one given), also when the page's timers are held back.
+   * `reportEveryMs`, the report interval, sets how often the service may take a fix (Android).
    */
-  setBackgroundMode(enabled: boolean, onFix?: (fix: LocationFix) => void): Promise<boolean>;
+  setBackgroundMode(enabled: boolean, onFix?: (fix: LocationFix) => void, reportEveryMs?: number): Promise<boolean>;
   /**
    * Opens the app's page in the OS settings and resolves with null; where there is no such page (a
    * browser), resolves with the translation key of the text that tells the driver how to allow location.

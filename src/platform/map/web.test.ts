@@ -1,3 +1,4 @@
+import * as L from "leaflet";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MapView } from "./types";
 import { WebMap } from "./web";
@@ -13,10 +14,18 @@ afterEach(() => {
   for (const view of views) view.dispose();
   views = [];
   document.body.innerHTML = "";
+  vi.restoreAllMocks();
 });
 
-/** A Leaflet map in a container; jsdom lays nothing out, so `sized` fakes a size for the layout reads. */
+/** jsdom lays nothing out: from now on every element has the size of a phone's map. */
+function phoneSized(): void {
+  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(500);
+}
+
+/** A Leaflet map in a container, with a size when `sized`. */
 async function mapIn(sized: boolean) {
+  if (sized) phoneSized();
   const parent = document.createElement("div");
   document.body.append(parent);
   const view = await new WebMap(TILES).create(parent, {
@@ -24,10 +33,6 @@ async function mapIn(sized: boolean) {
   });
   views.push(view);
   const element = parent.firstElementChild as HTMLElement;
-  if (sized) {
-    Object.defineProperty(element, "clientWidth", { value: 390 });
-    Object.defineProperty(element, "clientHeight", { value: 500 });
-  }
   return { view, parent, element };
 }
 
@@ -96,6 +101,49 @@ describe("WebMap (Leaflet)", () => {
     expect(moves).toBe(1);
   });
 
+  // A flow that measures pins or taps the map waits for this mark to go: it stands from the camera request (an
+  // animated zoom reports its start only a frame later) until the move has ended, however it ends.
+  it.each([
+    ["an animated pan", { kind: "point", target: { latitude: 39.51, longitude: -0.41 }, zoom: 14.4746 }, true],
+    ["a zoom (not animated in jsdom)", { kind: "point", target: { latitude: 39.5, longitude: -0.4 }, zoom: 12 }, false],
+    [
+      "a fit (not animated in jsdom)",
+      {
+        kind: "bounds",
+        bounds: { southwest: { latitude: 39, longitude: -1 }, northeast: { latitude: 40, longitude: 0 } },
+        padding: 70,
+      },
+      false,
+    ],
+  ] as const)("marks the map as moving while %s runs", async (_case, update, animated) => {
+    const { view, element } = await mapIn(true);
+    expect(element.hasAttribute("data-map-moving")).toBe(false);
+    const moving = view.animateCamera(update);
+    expect(element.hasAttribute("data-map-moving")).toBe(animated);
+    await moving;
+    expect(element.hasAttribute("data-map-moving")).toBe(false);
+  });
+
+  it("with the system's reduced motion a camera move ends at once, as no animation", async () => {
+    vi.stubGlobal(
+      "matchMedia",
+      (query: string) => ({ matches: query === "(prefers-reduced-motion: reduce)", media: query }) as MediaQueryList,
+    );
+    try {
+      const { view, element } = await mapIn(true);
+      const moving = view.animateCamera({
+        kind: "point",
+        target: { latitude: 39.51, longitude: -0.41 },
+        zoom: 14.4746,
+      });
+      expect(element.hasAttribute("data-map-moving")).toBe(false);
+      await moving;
+      expect(view.visibleRegion()?.northeast.latitude).toBeGreaterThan(39.51);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   // Leaflet throws on NaN ("Invalid LatLng object"), and an infinite or far off value breaks its sums: one bad
   // stop or fix must not take the map, or the screen drawing it, down with it.
   it.each([
@@ -134,5 +182,34 @@ describe("WebMap (Leaflet)", () => {
       view.animateCamera({ kind: "point", target: { latitude: 41, longitude: 1 }, zoom: 14 }),
     ).resolves.toBeUndefined();
     log.mockRestore();
+  });
+
+  it("opens on the route's fit and does not fit it again, nor lay the page out again, until the view has moved", async () => {
+    phoneSized();
+    const widthReads = vi.spyOn(HTMLElement.prototype, "clientWidth", "get");
+    const fitBounds = vi.spyOn(L.Map.prototype, "fitBounds");
+    const parent = document.createElement("div");
+    document.body.append(parent);
+    const fit = {
+      bounds: { southwest: { latitude: 39.4, longitude: -0.5 }, northeast: { latitude: 39.6, longitude: -0.3 } },
+      padding: 70,
+    };
+    const view = await new WebMap(TILES).create(parent, { camera: { target: fit.bounds.southwest, zoom: 14 }, fit });
+    views.push(view);
+    expect(fitBounds).toHaveBeenCalledTimes(1);
+    const reads = widthReads.mock.calls.length;
+    const opened = view.visibleRegion();
+    expect(view.isLaidOut()).toBe(true);
+    await view.animateCamera({ kind: "bounds", ...fit });
+    expect(fitBounds).toHaveBeenCalledTimes(1);
+    expect(view.visibleRegion()).toEqual(opened);
+    // Each read of the page's size after a change to it lays the page out at once.
+    expect(widthReads.mock.calls.length).toBe(reads);
+    // Another box is fitted, and once the view has moved, so is the first one again.
+    await view.animateCamera({ kind: "bounds", ...fit, padding: 20 });
+    expect(fitBounds).toHaveBeenCalledTimes(2);
+    await view.animateCamera({ kind: "point", target: { latitude: 41, longitude: 1 }, zoom: 14 });
+    await view.animateCamera({ kind: "bounds", ...fit });
+    expect(fitBounds).toHaveBeenCalledTimes(3);
   });
 });

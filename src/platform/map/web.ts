@@ -1,4 +1,5 @@
-import type * as Leaflet from "leaflet";
+import * as Leaflet from "leaflet";
+import "leaflet/dist/leaflet.css";
 import { cssColor } from "@/const/Colors";
 import type { Disposer } from "../app/types";
 import { type TileSettings, tileSettings } from "./tiles";
@@ -14,35 +15,29 @@ import type {
   MapView,
 } from "./types";
 
+// Leaflet and its style sheet come with this module, which the platform loads on first use: out of the start-up
+// chunk, and fetched together with it instead of after it has run.
 type LeafletModule = typeof Leaflet;
-
-/** Leaflet and its style sheet load on first use only, so they stay out of the start-up chunk. */
-let leaflet: Promise<LeafletModule> | undefined;
-function loadLeaflet(): Promise<LeafletModule> {
-  leaflet ??= Promise.all([import("leaflet"), import("leaflet/dist/leaflet.css")]).then(([module]) => module);
-  // A failed chunk load (no network while the app updates) may succeed on the next map.
-  leaflet.catch(() => {
-    leaflet = undefined;
-  });
-  return leaflet;
-}
 
 /** A move that never reports its end (the map was hidden meanwhile) must not hold the caller for ever. */
 const MOVE_END_SLACK_MS = 1500;
 const MAX_TILE_ZOOM = 19;
+
+/** The system's "remove animations" setting: camera moves, zooms and tile fades then happen at once. */
+function reducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
 
 /** Maps drawn with Leaflet over raster tiles. */
 export class WebMap implements MapPlatform {
   constructor(private readonly tiles: TileSettings = tileSettings()) {}
 
   async create(container: HTMLElement, options: MapOptions): Promise<MapView> {
-    const L = await loadLeaflet();
-    return new LeafletMapView(L, container, options, this.tiles);
+    return new LeafletMapView(Leaflet, container, options, this.tiles);
   }
 
   async preload(): Promise<void> {
-    // A failed load is tried again by the next create.
-    await loadLeaflet().catch(() => undefined);
+    // Loading this module loaded Leaflet.
   }
 
   loadIcon(url: string): Promise<MapIcon> {
@@ -75,6 +70,15 @@ function cameraDrawable(update: CameraUpdate): boolean {
   return drawable(update.bounds.southwest) && drawable(update.bounds.northeast);
 }
 
+function sameFit(a: { bounds: LatLngBounds; padding: number }, b: { bounds: LatLngBounds; padding: number }): boolean {
+  const same = (p: LatLng, q: LatLng) => p.latitude === q.latitude && p.longitude === q.longitude;
+  return (
+    a.padding === b.padding &&
+    same(a.bounds.southwest, b.bounds.southwest) &&
+    same(a.bounds.northeast, b.bounds.northeast)
+  );
+}
+
 class LeafletMapView implements MapView {
   private readonly map: Leaflet.Map;
   private readonly markers = new Map<string, { drawn: MapMarker; layer: Leaflet.Marker }>();
@@ -84,6 +88,11 @@ class LeafletMapView implements MapView {
   private readonly cleanups: Disposer[] = [];
   private readonly container: HTMLElement;
   private disposed = false;
+  /** The fit the map opened on, until the view first moves: fitting it again would move nothing. */
+  private openedOn: { bounds: LatLngBounds; padding: number } | null = null;
+  /** Camera moves asked for and not yet ended (an animated zoom reports its start only a frame later). */
+  private cameraMoves = 0;
+  private leafletMoving = false;
 
   constructor(
     private readonly L: LeafletModule,
@@ -108,6 +117,9 @@ class LeafletMapView implements MapView {
       scrollWheelZoom: true,
       boxZoom: false,
       keyboard: true,
+      zoomAnimation: !reducedMotion(),
+      fadeAnimation: !reducedMotion(),
+      markerZoomAnimation: !reducedMotion(),
     });
     // Bottom left: the maximize button covers the bottom right corner.
     const attribution = L.control.attribution({ position: "bottomleft", prefix: "Leaflet" }).addTo(this.map);
@@ -123,22 +135,36 @@ class LeafletMapView implements MapView {
       attributionElement.addEventListener("click", stay);
       this.cleanups.push(() => attributionElement.removeEventListener("click", stay));
     }
+    this.map.on("movestart zoomstart", () => {
+      this.leafletMoving = true;
+      this.showMoving();
+    });
+    this.map.on("moveend", () => {
+      this.leafletMoving = false;
+      this.showMoving();
+    });
     const layer = L.tileLayer(tiles.urlTemplate, { maxZoom: MAX_TILE_ZOOM });
     layer.on("tileerror", (event) => console.log(`Map tile not loaded: ${String(event.tile.src)}`));
     layer.addTo(this.map);
     const { fit } = options;
+    // The one read of the page's layout: Leaflet keeps the size, and the resize observer below renews it.
+    const size = this.map.getSize();
     const fits =
       fit !== undefined &&
       drawable(fit.bounds.southwest) &&
       drawable(fit.bounds.northeast) &&
-      container.clientWidth > 2 * fit.padding &&
-      container.clientHeight > 2 * fit.padding;
+      size.x > 2 * fit.padding &&
+      size.y > 2 * fit.padding;
     if (fits) {
       // Opened where the route's fit would take it: the tiles fetched first are the ones that stay.
       const { southwest, northeast } = fit.bounds;
       this.map.fitBounds(L.latLngBounds(toLatLng(L, southwest), toLatLng(L, northeast)), {
         padding: [fit.padding, fit.padding],
         animate: false,
+      });
+      this.openedOn = fit;
+      this.map.once("movestart resize", () => {
+        this.openedOn = null;
       });
     } else {
       this.map.setView(toLatLng(L, options.camera.target), options.camera.zoom, { animate: false });
@@ -222,38 +248,50 @@ class LeafletMapView implements MapView {
 
   animateCamera(update: CameraUpdate): Promise<void> {
     if (this.disposed) return Promise.reject(new Error("The map was closed."));
-    // Leaflet cannot fit a box into a map without a size: it throws and the map stays broken.
-    if (update.kind === "bounds" && !this.isLaidOut()) return Promise.reject(new Error("The map is not laid out."));
     if (!cameraDrawable(update))
       return Promise.reject(new Error(`No usable camera position: ${JSON.stringify(update)}`));
+    // Leaflet cannot fit a box into a map without a size: it throws and the map stays broken.
+    if (update.kind === "bounds" && !this.isLaidOut()) return Promise.reject(new Error("The map is not laid out."));
+    if (update.kind === "bounds" && this.openedOn && sameFit(this.openedOn, update)) return Promise.resolve();
     return new Promise((resolve, reject) => {
       let done = false;
-      const finish = () => {
-        if (done) return;
+      const settle = () => {
         done = true;
         this.map.off("moveend", finish);
         clearTimeout(slack);
+        this.cameraMoves--;
+        this.showMoving();
+      };
+      const finish = () => {
+        if (done) return;
+        settle();
         resolve();
       };
+      this.cameraMoves++;
+      this.showMoving();
       const slack = setTimeout(finish, MOVE_END_SLACK_MS);
       this.map.on("moveend", finish);
+      const animate = !reducedMotion();
       try {
         if (update.kind === "point") {
-          this.map.setView(toLatLng(this.L, update.target), update.zoom, { animate: this.isLaidOut() });
+          this.map.setView(toLatLng(this.L, update.target), update.zoom, { animate: animate && this.isLaidOut() });
         } else {
           const { southwest, northeast } = update.bounds;
           this.map.fitBounds(this.L.latLngBounds(toLatLng(this.L, southwest), toLatLng(this.L, northeast)), {
             padding: [update.padding, update.padding],
-            animate: true,
+            animate,
           });
         }
       } catch (error) {
-        done = true;
-        this.map.off("moveend", finish);
-        clearTimeout(slack);
+        if (!done) settle();
         reject(error);
       }
     });
+  }
+
+  /** Says on the page while the view pans or zooms, so that whoever measures or taps it can wait for the end. */
+  private showMoving(): void {
+    this.container.toggleAttribute("data-map-moving", !this.disposed && (this.cameraMoves > 0 || this.leafletMoving));
   }
 
   visibleRegion(): LatLngBounds | null {
@@ -268,7 +306,10 @@ class LeafletMapView implements MapView {
   }
 
   isLaidOut(): boolean {
-    return this.container.clientWidth > 0 && this.container.clientHeight > 0;
+    // The size Leaflet computes with, read from the page when the map was made and renewed on every resize: asking
+    // the page instead would lay it out again in the middle of drawing the map.
+    const { x, y } = this.map.getSize();
+    return x > 0 && y > 0;
   }
 
   onPointerMove(handler: () => void): Disposer {

@@ -1,7 +1,8 @@
 /**
  * The record store's own value encoding. Each value carries a one-byte type tag so a reader can skip
  * values it does not know: text is tagged TEXT, then its UTF-8 byte length (uint32, little endian),
- * then the bytes; a double is tagged DOUBLE, then 8 bytes IEEE-754 little endian.
+ * then the bytes; a double is tagged DOUBLE, then 8 bytes IEEE-754 little endian; raw bytes are tagged BYTES, then
+ * their length (uint32, little endian), then the bytes.
  */
 export const ValueTag = {
   null: 0,
@@ -9,11 +10,12 @@ export const ValueTag = {
   double: 2,
   int: 3,
   bool: 4,
+  bytes: 5,
 } as const;
 
 export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
 
-export type StoredValue = null | string | number | boolean | { readonly int: number };
+export type StoredValue = null | string | number | boolean | { readonly int: number } | Uint8Array;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
@@ -36,6 +38,15 @@ export class BinaryWriter {
     this.length += 4;
     this.buffer.set(bytes, this.length);
     this.length += bytes.length;
+  }
+
+  writeBytes(value: Uint8Array): void {
+    this.writeByte(ValueTag.bytes);
+    this.ensure(4 + value.length);
+    this.view.setUint32(this.length, value.length, true);
+    this.length += 4;
+    this.buffer.set(value, this.length);
+    this.length += value.length;
   }
 
   writeDouble(value: number): void {
@@ -123,6 +134,15 @@ export class BinaryReader {
       }
       case ValueTag.bool:
         return this.readByte() !== 0;
+      case ValueTag.bytes: {
+        this.need(4);
+        const length = this.view.getUint32(this.offset, true);
+        this.offset += 4;
+        this.need(length);
+        const bytes = this.bytes.slice(this.offset, this.offset + length);
+        this.offset += length;
+        return bytes;
+      }
       default:
         throw new Error(`Unknown value tag ${tag} at byte ${this.offset - 1}.`);
     }

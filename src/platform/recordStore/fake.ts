@@ -9,6 +9,8 @@ export class MemoryRecordBackend implements RecordBackend {
   readonly rows = new Map<string, Map<number, { typeId: number; bytes: Uint8Array }>>();
   readonly counters = new Map<string, number>();
   failWrites = false;
+  /** A full disk: every commit that puts a record is refused, one that only deletes goes through. */
+  full = false;
 
   async open(): Promise<void> {}
 
@@ -22,6 +24,8 @@ export class MemoryRecordBackend implements RecordBackend {
 
   async commit(changes: readonly BoxChange[]): Promise<void> {
     if (this.failWrites) throw new Error("disk full");
+    if (this.full && changes.some((change) => change.put.length > 0))
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
     for (const change of changes) {
       const rows = this.rows.get(change.box) ?? new Map();
       this.rows.set(change.box, rows);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Position, PositionAdapter } from "@/models/Position";
+import { Position } from "@/models/Position";
+import { PositionAdapter } from "@/services/positionRecord";
 import { MemoryRecordBackend } from "./fake";
 import { IdbRecordBackend } from "./idb";
 import { RecordStore } from "./store";
@@ -62,7 +63,7 @@ describe.each(disks)("positions box on the %s backend", (_, makeDisk) => {
   it("gets every change made while an earlier write is still going to the disk, in order", async () => {
     const disk = makeDisk();
     const box = await openPositions(disk.backend());
-    const writes = [box.add(at(1)), box.add(at(2)), box.add(at(3))];
+    const writes: Promise<unknown>[] = [box.add(at(1)), box.add(at(2)), box.add(at(3))];
     const [first] = box.keys();
     writes.push(box.deleteAll([first!]), box.add(at(4)));
     await Promise.all(writes);
@@ -209,6 +210,60 @@ describe("positions box", () => {
 
     const reloaded = await openPositions(disk);
     expect(reloaded.keys().map((k) => reloaded.get(k)?.date)).toEqual([at(2).date]);
+  });
+});
+
+describe("positions box on a full disk", () => {
+  it("takes a sent record's delete off the disk while an add the disk refused waits", async () => {
+    const disk = new MemoryRecordBackend();
+    const box = await openPositions(disk);
+    const [sent, waiting] = [await box.add(at(1)), await box.add(at(2))];
+    disk.full = true;
+    await expect(box.add(at(3))).rejects.toThrow("quota");
+    expect(box.unsavedCount).toBe(1);
+    await box.deleteAll([sent]);
+    await box.deleteAll([waiting]);
+
+    // Killed now: the refused add is lost (the driver was told), nothing sent comes back.
+    const reloaded = await openPositions(disk);
+    expect(reloaded.keys().map((key) => reloaded.get(key)?.date)).toEqual([]);
+  });
+
+  it("counts what only memory holds and writes it once the disk has room again", async () => {
+    const disk = new MemoryRecordBackend();
+    const box = await openPositions(disk);
+    disk.full = true;
+    const refused = [box.add(at(1)), box.add(at(2)), box.add(at(3))].map((add) => add.catch(() => undefined));
+    await Promise.all(refused);
+    expect(box.unsavedCount).toBe(3);
+    await box.deleteAll([box.keys()[0]!]);
+    // Sent before it ever reached the disk: nothing left to save of it.
+    expect(box.unsavedCount).toBe(2);
+    await expect(box.retryUnsaved()).rejects.toThrow("quota");
+
+    disk.full = false;
+    await box.retryUnsaved();
+    expect(box.unsavedCount).toBe(0);
+    const reloaded = await openPositions(disk);
+    expect(reloaded.keys().map((key) => reloaded.get(key)?.date)).toEqual([at(2).date, at(3).date]);
+  });
+
+  it("never sends again what was sent, start after start, while the disk stays full", async () => {
+    const disk = new MemoryRecordBackend();
+    let box = await openPositions(disk);
+    for (let minute = 0; minute < 3; minute++) await box.add(at(minute));
+    disk.full = true;
+    const sent: string[] = [];
+    for (let run = 0; run < 3; run++) {
+      // Each run takes one more position (refused by the disk) and sends the whole queue.
+      await box.add(at(10 + run)).catch(() => undefined);
+      for (const key of box.keys()) {
+        sent.push(box.get(key)!.date);
+        await box.deleteAll([key]);
+      }
+      box = await openPositions(disk);
+    }
+    expect(sent).toEqual([at(0).date, at(1).date, at(2).date, at(10).date, at(11).date, at(12).date]);
   });
 });
 

@@ -6,11 +6,11 @@ interface Entry {
   bytes: Uint8Array;
 }
 
-/** Changes to write: puts, deletes, and records to move to the set-aside box. */
+/** Changes to write: puts, deletes, and records to move to a set-aside box (`<name>.<into>`). */
 interface Unsaved {
   puts: Map<number, Entry>;
   deletes: Set<number>;
-  asides: Map<number, Entry>;
+  asides: Map<number, { entry: Entry; into: string }>;
 }
 
 const emptyUnsaved = (): Unsaved => ({ puts: new Map(), deletes: new Set(), asides: new Map() });
@@ -18,10 +18,16 @@ const emptyUnsaved = (): Unsaved => ({ puts: new Map(), deletes: new Set(), asid
 function merge(into: Unsaved, from: Unsaved): void {
   for (const [key, entry] of from.puts) into.puts.set(key, entry);
   for (const key of from.deletes) into.deletes.add(key);
-  for (const [key, entry] of from.asides) into.asides.set(key, entry);
+  for (const [key, aside] of from.asides) into.asides.set(key, aside);
 }
 
+const isEmpty = (change: Unsaved) => change.puts.size === 0 && change.deletes.size === 0 && change.asides.size === 0;
+
+/** What a caller's change holds: its promise follows the part of the commit that carries it. */
+type Part = "deletes" | "writes";
+
 interface Waiter {
+  part: Part;
   resolve: () => void;
   reject: (error: unknown) => void;
 }
@@ -43,6 +49,12 @@ class StoredBox<T> implements Box<T> {
 
   get length(): number {
     return this.entries.size;
+  }
+
+  get unsavedCount(): number {
+    let count = 0;
+    for (const key of this.unsaved.puts.keys()) if (this.entries.has(key)) count++;
+    return count;
   }
 
   keys(): number[] {
@@ -72,7 +84,7 @@ class StoredBox<T> implements Box<T> {
     this.entries.set(key, entry);
     const change = emptyUnsaved();
     change.puts.set(key, entry);
-    return this.write(change).then(() => key);
+    return this.write(change, "writes").then(() => key);
   }
 
   deleteAll(keys: readonly number[]): Promise<void> {
@@ -81,69 +93,97 @@ class StoredBox<T> implements Box<T> {
       if (this.entries.delete(key)) change.deletes.add(key);
     }
     if (change.deletes.size === 0) return Promise.resolve();
-    return this.write(change);
+    return this.write(change, "deletes");
   }
 
-  setAside(key: number): Promise<void> {
+  setAside(key: number, into = "unreadable"): Promise<void> {
     const entry = this.entries.get(key);
     if (!entry) return Promise.resolve();
     this.entries.delete(key);
     const change = emptyUnsaved();
-    change.asides.set(key, entry);
-    return this.write(change);
+    change.asides.set(key, { entry, into });
+    return this.write(change, "writes");
+  }
+
+  retryUnsaved(): Promise<void> {
+    if (isEmpty(this.unsaved)) return Promise.resolve();
+    return this.write(emptyUnsaved(), "writes");
   }
 
   /** One commit at a time; changes made while one runs go together in the next. */
-  private write(change: Unsaved): Promise<void> {
-    if (!this.committing) return this.commit(change);
+  private write(change: Unsaved, part: Part): Promise<void> {
+    if (!this.committing) {
+      const waiter = { part, resolve: () => {}, reject: (_: unknown) => {} };
+      const settled = new Promise<void>((resolve, reject) => Object.assign(waiter, { resolve, reject }));
+      this.commit(change, [waiter]);
+      return settled;
+    }
     this.next ??= { change: emptyUnsaved(), waiters: [] };
     merge(this.next.change, change);
     const waiters = this.next.waiters;
-    return new Promise((resolve, reject) => waiters.push({ resolve, reject }));
+    return new Promise((resolve, reject) => waiters.push({ part, resolve, reject }));
   }
 
-  private commit(change: Unsaved): Promise<void> {
-    // Whatever failed before goes along.
+  /**
+   * Writes `change` with whatever failed before. Deletes go in a transaction of their own: a put the disk
+   * refuses (a full phone) must not keep a sent position on the disk, to be sent again at the next start.
+   */
+  private commit(change: Unsaved, waiters: Waiter[]): void {
     merge(change, this.unsaved);
     this.unsaved = emptyUnsaved();
     // A put of a record deleted or set aside since is dropped; its delete is in the change.
     for (const key of change.puts.keys()) if (!this.entries.has(key)) change.puts.delete(key);
-    let written: Promise<void>;
-    try {
-      written = this.backend.commit(this.toChanges(change));
-    } catch (error) {
-      written = Promise.reject(error);
-    }
+    const deletes: Unsaved = { puts: new Map(), deletes: change.deletes, asides: new Map() };
+    const writes: Unsaved = { puts: change.puts, deletes: new Set(), asides: change.asides };
     this.committing = true;
     // The next commit starts in the same step as this one settles, before its waiters resume.
-    return written.then(
-      () => this.startNext(),
-      (error: unknown) => {
-        this.keepUnsaved(change);
-        this.startNext();
-        throw error;
-      },
-    );
+    void (async () => {
+      const failed = new Map<Part, unknown>();
+      for (const [part, piece] of [
+        ["deletes", deletes],
+        ["writes", writes],
+      ] as const) {
+        if (isEmpty(piece)) continue;
+        try {
+          await this.backend.commit(this.toChanges(piece));
+        } catch (error) {
+          // The key counter is a put too: a full disk that refuses it still takes the deletes alone.
+          const retried = part === "deletes" && (await this.commitWithoutCounter(piece));
+          if (!retried) {
+            this.keepUnsaved(piece);
+            failed.set(part, error);
+          }
+        }
+      }
+      this.startNext();
+      for (const waiter of waiters) {
+        if (failed.has(waiter.part)) waiter.reject(failed.get(waiter.part));
+        else waiter.resolve();
+      }
+    })();
+  }
+
+  private async commitWithoutCounter(piece: Unsaved): Promise<boolean> {
+    const changes = this.toChanges(piece);
+    if (!changes.some((change) => change.nextKey !== undefined)) return false;
+    try {
+      await this.backend.commit(changes.map(({ nextKey: _, ...change }) => change));
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private startNext(): void {
     this.committing = false;
     const next = this.next;
     this.next = null;
-    if (!next) return;
-    this.commit(next.change).then(
-      () => {
-        for (const waiter of next.waiters) waiter.resolve();
-      },
-      (error: unknown) => {
-        for (const waiter of next.waiters) waiter.reject(error);
-      },
-    );
+    if (next) this.commit(next.change, next.waiters);
   }
 
   private toChanges(change: Unsaved): BoxChange[] {
-    const rows = (map: Map<number, Entry>): StoredRecord[] =>
-      [...map].map(([key, entry]) => ({ key, typeId: entry.typeId, bytes: entry.bytes }));
+    const rows = (entries: Iterable<[number, Entry]>): StoredRecord[] =>
+      [...entries].map(([key, entry]) => ({ key, typeId: entry.typeId, bytes: entry.bytes }));
     const own: BoxChange = {
       box: this.name,
       put: rows(change.puts),
@@ -154,13 +194,18 @@ class StoredBox<T> implements Box<T> {
     const youngest = this.nextKey - 1;
     if (change.deletes.has(youngest) || change.asides.has(youngest)) own.nextKey = this.nextKey;
     if (change.asides.size === 0) return [own];
-    return [own, { box: `${this.name}.unreadable`, put: rows(change.asides), delete: [] }];
+    const byBox = new Map<string, [number, Entry][]>();
+    for (const [key, { entry, into }] of change.asides) {
+      const box = `${this.name}.${into}`;
+      byBox.set(box, [...(byBox.get(box) ?? []), [key, entry]]);
+    }
+    return [own, ...[...byBox].map(([box, entries]) => ({ box, put: rows(entries), delete: [] }))];
   }
 
   private keepUnsaved(change: Unsaved): void {
     for (const [key, entry] of change.puts) if (this.entries.has(key)) this.unsaved.puts.set(key, entry);
     for (const key of change.deletes) this.unsaved.deletes.add(key);
-    for (const [key, entry] of change.asides) this.unsaved.asides.set(key, entry);
+    for (const [key, aside] of change.asides) this.unsaved.asides.set(key, aside);
   }
 }
 

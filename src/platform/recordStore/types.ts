@@ -28,10 +28,17 @@ export interface Box<T> {
   /** Deletes the records under `keys`; absent keys are ignored. Visible at once; resolves once on disk. */
   deleteAll(keys: readonly number[]): Promise<void>;
   /**
-   * Moves the record under `key`, bytes untouched, out of this box into the box `<name>.unreadable`
-   * (for records that cannot be read: kept for inspection, no longer in the way). Visible at once.
+   * Moves the record under `key`, bytes untouched, out of this box into the box `<name>.<into>` (default
+   * "unreadable": records that cannot be read, kept for inspection, no longer in the way). Visible at once.
    */
-  setAside(key: number): Promise<void>;
+  setAside(key: number, into?: string): Promise<void>;
+  /** Records added (or set aside) whose write the disk refused: only in memory until a retry gets through. */
+  readonly unsavedCount: number;
+  /**
+   * Writes again what the disk refused before; resolves once it is on disk. Every later write retries it too.
+   * Deletes never wait for a refused write: a record deleted leaves the disk whatever failed before.
+   */
+  retryUnsaved(): Promise<void>;
 }
 
 /** The device's persistent record store. */

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { useTranslation } from "@/i18n/react";
 import { useNavigator } from "@/navigation/context";
 import { ForgotpasswordScreen } from "@/pages/screens";
+import { failureKindTextKey } from "@/services/failureWords";
 import { charCount, showErrorAlert, showStatusError, withLoading } from "@/services/loading";
 import { WSRequest } from "@/services/WSRequest";
 import { AuthTextField } from "../AuthTextField";
@@ -27,12 +28,12 @@ export function ForgotAddNIFScreen() {
       const code = response.payload.Code;
       // The code goes back to the backend as decimal text, so only a whole number can be used.
       if (typeof code !== "number" || !Number.isSafeInteger(code)) {
-        showErrorAlert(navigator, "GeneralError");
+        showErrorAlert(navigator, failureKindTextKey("malformed"));
         return;
       }
       void navigator.push(<ForgotpasswordScreen code={code} nif={nif} />, { name: "ForgotpasswordScreen" });
     } else {
-      showStatusError(navigator, response.statusCode, { 401: "ForgotAddNIFError" });
+      showStatusError(navigator, response, { 401: "ForgotAddNIFError" });
     }
   };
 

@@ -31,7 +31,7 @@ export function ForgotpasswordScreen({ code, nif }: { code: number; nif: string 
         showErrorAlert(navigator, "LoginWrongUserData");
         return;
       }
-      Session.startSession(answer.token, answer.name);
+      Session.startSession(answer.token, answer.name, nif);
       FirebasePushProvider.shared.initNotifications(navigatorKey);
       if (answer.reacceptLegal) {
         Session.setNeedLegalUpdate(true);
@@ -40,7 +40,7 @@ export function ForgotpasswordScreen({ code, nif }: { code: number; nif: string 
       }
       void navigator.replaceAllPages(<HomeScreen />, { name: "HomeScreen" });
     } else {
-      showStatusError(navigator, response.statusCode, {
+      showStatusError(navigator, response, {
         401: "LoginWrongUser",
         412: "PasswordChangeErrorMinDigits",
         418: "PasswordChangeAlreadyUsed",

@@ -1,7 +1,7 @@
 import { jsonAnswer } from "@/platform/http/fake";
 import { Session } from "@/services/Session";
 import { createTestApp } from "@/test/createTestApp";
-import { bottomButton, es, onTop, open, settle, type TestApp } from "../authTestKit";
+import { button, es, onTop, open, settle, type TestApp } from "@/test/driver";
 import { ForgotAddNIFScreen } from "./ForgotAddNIFScreen";
 import { ForgotpasswordScreen } from "./ForgotPasswordScreen";
 
@@ -18,7 +18,7 @@ async function sendNewPassword(app: TestApp, password = "secret1", repeated = pa
   // The step's code may still be loading (screens load on demand).
   await app.user.type(await onTop().findByLabelText(es.LoginPassword!), password);
   await app.user.type(onTop().getByLabelText(es.RegisterPasswordRepeatHint!), repeated);
-  await app.user.click(bottomButton("Confirm"));
+  await app.user.click(button("Confirm"));
   await settle(app);
 }
 
@@ -37,23 +37,23 @@ describe("forgotten password, step 1", () => {
     const app = await createTestApp();
     await open(app, <ForgotAddNIFScreen />, "ForgotAddNIFScreen");
     await fillStep1(app, phone, nif);
-    if (enabled) expect(bottomButton("Continuar")).toBeEnabled();
-    else expect(bottomButton("Continuar")).toBeDisabled();
+    if (enabled) expect(button("Continuar")).toBeEnabled();
+    else expect(button("Continuar")).toBeDisabled();
   });
 
   it.each([
-    ["401", "ForgotAddNIFError", jsonAnswer(401, {})],
-    ["500", "GeneralError", jsonAnswer(500, {})],
+    ["401", "ForgotAddNIFError", jsonAnswer(401, { response: {} })],
+    ["500", "ServerError", jsonAnswer(500, { response: {} })],
     ["no answer", "GeneralError", null],
-    ["success without a Code", "GeneralError", jsonAnswer(200, { response: {} })],
-    ["a Code as text", "GeneralError", jsonAnswer(200, { response: { Code: "1234" } })],
-    ["a Code with a fraction", "GeneralError", jsonAnswer(200, { response: { Code: 12.5 } })],
+    ["success without a Code", "MalformedAnswerError", jsonAnswer(200, { response: {} })],
+    ["a Code as text", "MalformedAnswerError", jsonAnswer(200, { response: { Code: "1234" } })],
+    ["a Code with a fraction", "MalformedAnswerError", jsonAnswer(200, { response: { Code: 12.5 } })],
   ])("an answer with %s shows %s and stays on the step", async (_case, key, answer) => {
     const app = await createTestApp();
     app.platform.http.on(FORGOT1, answer);
     await open(app, <ForgotAddNIFScreen />, "ForgotAddNIFScreen");
     await fillStep1(app, "600 111 222", NIF);
-    await app.user.click(bottomButton("Continuar"));
+    await app.user.click(button("Continuar"));
     await settle(app);
     expectErrorAlert(key);
     await app.user.click(onTop().getByRole("button", { name: es.Accept }));
@@ -68,7 +68,7 @@ describe("forgotten password, step 1", () => {
       .on(FORGOT2, jsonAnswer(200, { response: { Token: "tok", Name: "Lucía", ReacceptLegal: false } }));
     await open(app, <ForgotAddNIFScreen />, "ForgotAddNIFScreen");
     await fillStep1(app, "+34 600111222", "12345678z");
-    await app.user.click(bottomButton("Continuar"));
+    await app.user.click(button("Continuar"));
     await settle(app);
     expect(app.platform.http.requestsTo(FORGOT1)[0]?.fields.slice(0, 2)).toEqual([
       ["NIC", "12345678z"],
@@ -98,15 +98,15 @@ describe("forgotten password, step 2", () => {
     await open(app, <ForgotpasswordScreen code={1} nif={NIF} />, "ForgotpasswordScreen");
     await app.user.type(onTop().getByLabelText(es.LoginPassword!), password);
     await app.user.type(onTop().getByLabelText(es.RegisterPasswordRepeatHint!), repeated);
-    if (enabled) expect(bottomButton("Confirm")).toBeEnabled();
-    else expect(bottomButton("Confirm")).toBeDisabled();
+    if (enabled) expect(button("Confirm")).toBeEnabled();
+    else expect(button("Confirm")).toBeDisabled();
   });
 
   it.each([
-    ["401", "LoginWrongUser", jsonAnswer(401, {})],
-    ["412", "PasswordChangeErrorMinDigits", jsonAnswer(412, {})],
-    ["418", "PasswordChangeAlreadyUsed", jsonAnswer(418, {})],
-    ["500", "GeneralError", jsonAnswer(500, {})],
+    ["401", "LoginWrongUser", jsonAnswer(401, { response: {} })],
+    ["412", "PasswordChangeErrorMinDigits", jsonAnswer(412, { response: {} })],
+    ["418", "PasswordChangeAlreadyUsed", jsonAnswer(418, { response: {} })],
+    ["500", "ServerError", jsonAnswer(500, { response: {} })],
     ["no answer", "GeneralError", null],
     ["success without Token", "LoginWrongUserData", jsonAnswer(200, { response: {} })],
     [

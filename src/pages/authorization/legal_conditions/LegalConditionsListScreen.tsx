@@ -2,13 +2,13 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { useTranslation } from "@/i18n/react";
 import { DocumentModel } from "@/models/Document";
 import { useNavigator } from "@/navigation/context";
-import { HomeScreen, LegalConditionsDocumentDetailScreen, RegisterAddNIFScreen } from "@/pages/screens";
+import { HomeScreen, LegalConditionsDocumentDetailScreen, LoginScreen, RegisterAddNIFScreen } from "@/pages/screens";
 import { platform } from "@/platform";
+import { failureKindTextKey, failureTextKey } from "@/services/failureWords";
 import { showStatusError, withLoading } from "@/services/loading";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
-import { LoginScreen } from "../LoginScreen";
 import { OnboardingFrame } from "../OnboardingFrame";
 import { FIRST_STEP } from "../registration/steps";
 import "./legal.css";
@@ -57,13 +57,13 @@ export function LegalConditionsListScreen({ isLegalUpdate }: { isLegalUpdate: bo
     if (response.success) {
       const parsed = readDocuments(response.payload);
       if (parsed) setDocuments(parsed);
-      else void Utils.showSimpleAlert(navigator, t("Error"), t("GeneralError"));
+      else void Utils.showSimpleAlert(navigator, t("Error"), t(failureKindTextKey("malformed")));
     } else if (response.statusCode === 401) {
       Session.closeSessionWithAlert(navigator, (context) =>
         context.pushAndRemoveAll(<LoginScreen />, { name: "LoginScreen" }),
       );
     } else {
-      void Utils.showSimpleAlert(navigator, t("Error"), t("GeneralError"));
+      void Utils.showSimpleAlert(navigator, t("Error"), t(failureTextKey(response)));
     }
   }
 
@@ -74,7 +74,7 @@ export function LegalConditionsListScreen({ isLegalUpdate }: { isLegalUpdate: bo
       if (isLegalUpdate) void navigator.replaceAllPages(<HomeScreen />, { name: "HomeScreen" });
       else void navigator.push(<RegisterAddNIFScreen />, { name: "RegisterAddNIFScreen" });
     } else {
-      showStatusError(navigator, response.statusCode, { 401: "LoginWrongUser" });
+      showStatusError(navigator, response, { 401: "LoginWrongUser" });
     }
   };
 

@@ -4,7 +4,7 @@ import { loadableUrl } from "@/platform/webview/url";
 import { WebFrame } from "@/platform/webview/web";
 import { Session } from "@/services/Session";
 import { createTestApp } from "@/test/createTestApp";
-import { bottomButton, es, onTop, open, settle, type TestApp } from "../authTestKit";
+import { button, es, onTop, open, settle, type TestApp } from "@/test/driver";
 import { LegalConditionsListScreen } from "./LegalConditionsListScreen";
 
 const READ = "/api/v1/driver/legal/read";
@@ -43,7 +43,7 @@ describe("legal documents list", () => {
   it("enables continue only once every document is accepted; closing a document leaves it unticked", async () => {
     const app = await createTestApp();
     await openList(app, false);
-    expect(bottomButton("Continuar")).toBeDisabled();
+    expect(button("Continuar")).toBeDisabled();
 
     await app.user.click(onTop().getByRole("button", { name: /Document 1/ }));
     expect(await onTop().findByTestId("webview")).toHaveAttribute("data-url", "https://legal.example/1");
@@ -52,22 +52,26 @@ describe("legal documents list", () => {
 
     await acceptDocument(app, "Document 1");
     expect(ticks()).toEqual(["true", "false"]);
-    expect(bottomButton("Continuar")).toBeDisabled();
+    expect(button("Continuar")).toBeDisabled();
     await acceptDocument(app, "Document 1");
     await acceptDocument(app, "Document 2");
     expect(ticks()).toEqual(["true", "true"]);
-    expect(bottomButton("Continuar")).toBeEnabled();
+    expect(button("Continuar")).toBeEnabled();
   });
 
   it.each([
-    ["an empty list", false, jsonAnswer(200, { response: { Documents: [] } })],
-    ["status 500", true, jsonAnswer(500, {})],
-    ["no answer", true, null],
-    ["no Documents", true, jsonAnswer(200, { response: {} })],
-    ["Documents that are not a list", true, jsonAnswer(200, { response: { Documents: { 0: doc(1) } } })],
+    ["an empty list", null, jsonAnswer(200, { response: { Documents: [] } })],
+    ["status 500", "ServerError", jsonAnswer(500, { response: {} })],
+    ["no answer", "GeneralError", null],
+    ["no Documents", "MalformedAnswerError", jsonAnswer(200, { response: {} })],
+    [
+      "Documents that are not a list",
+      "MalformedAnswerError",
+      jsonAnswer(200, { response: { Documents: { 0: doc(1) } } }),
+    ],
     [
       "an entry without a Url",
-      true,
+      "MalformedAnswerError",
       jsonAnswer(200, { response: { Documents: [doc(1), { DocumentID: 2, Title: "T" }] } }),
     ],
   ])(
@@ -77,20 +81,20 @@ describe("legal documents list", () => {
       app.platform.http.on(READ, answer);
       await open(app, <LegalConditionsListScreen isLegalUpdate={false} />, "LegalConditionsListScreen");
       if (alert) {
-        expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+        expect(onTop().getByText(es[alert]!)).toBeInTheDocument();
         expect(app.navigator.describe().at(-1)).toBe("SimpleAlert");
         await app.navigator.pop();
         await settle(app);
       }
       expect(onTop().getByText(es.LegalConditionsNoElements!)).toBeInTheDocument();
       expect(onTop().queryByRole("button", { name: /Document 1/ })).not.toBeInTheDocument();
-      expect(bottomButton("Continuar")).toBeDisabled();
+      expect(button("Continuar")).toBeDisabled();
     },
   );
 
   it("a list read refused with 401 closes the session and its alert leads to a lone login screen", async () => {
     const app = await createTestApp({ secure: { userToken: "old" }, preferences: { userName: "L" } });
-    app.platform.http.on(READ, jsonAnswer(401, {}));
+    app.platform.http.on(READ, jsonAnswer(401, { response: {} }));
     await open(app, <LegalConditionsListScreen isLegalUpdate />, "LegalConditionsListScreen");
     expect(Session.checkSession()).toBe(false);
     expect(onTop().getByText("Error de sesión, inicie sesión de nuevo")).toBeInTheDocument();
@@ -105,7 +109,7 @@ describe("legal documents list", () => {
     await open(app, <LegalConditionsListScreen isLegalUpdate={false} />, "LegalConditionsListScreen");
     expect(onTop().getByRole("status", { name: es.Loading })).toBeInTheDocument();
     await app.user.click(onTop().getByRole("button", { name: "Volver" }));
-    answer(jsonAnswer(500, {}));
+    answer(jsonAnswer(500, { response: {} }));
     await settle(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen"]);
   });
@@ -116,7 +120,7 @@ describe("legal documents acceptance", () => {
     await openList(app, isLegalUpdate);
     await acceptDocument(app, "Document 1");
     await acceptDocument(app, "Document 2");
-    await app.user.click(bottomButton("Continuar"));
+    await app.user.click(button("Continuar"));
     await settle(app);
   }
 
@@ -141,8 +145,8 @@ describe("legal documents acceptance", () => {
   });
 
   it.each([
-    ["401", "LoginWrongUser", jsonAnswer(401, {})],
-    ["500", "GeneralError", jsonAnswer(500, {})],
+    ["401", "LoginWrongUser", jsonAnswer(401, { response: {} })],
+    ["500", "ServerError", jsonAnswer(500, { response: {} })],
     ["no answer", "GeneralError", null],
   ])("refused with %s shows %s, keeps the ticks and the session", async (_case, key, answer) => {
     const app = await createTestApp({ secure: { userToken: "tok" } });
@@ -188,7 +192,7 @@ describe("document frame", () => {
     await app.user.click(onTop().getByRole("button", { name: /Document 1/ }));
     expect(onTop().getByRole("alert")).toHaveTextContent(es.GeneralError!);
     expect(onTop().queryByTestId("webview")).not.toBeInTheDocument();
-    await app.user.click(bottomButton("Accept"));
+    await app.user.click(button("Accept"));
     expect(ticks()).toEqual(["true"]);
   });
 });

@@ -20,7 +20,7 @@ export function RegisterAddNIFScreen() {
     if (response.success) {
       void navigator.push(<RegisterSMSCodeScreen nif={nif} />, { name: "RegisterSMSCodeScreen" });
     } else {
-      showStatusError(navigator, response.statusCode, { 401: "registerAddNIFError" });
+      showStatusError(navigator, response, { 401: "registerAddNIFError" });
     }
   };
 

@@ -30,11 +30,11 @@ export function RegisterPasswordScreen({ code, nif }: { code: string; nif: strin
         showErrorAlert(navigator, "LoginWrongUserData");
         return;
       }
-      Session.startSession(answer.token, answer.name);
+      Session.startSession(answer.token, answer.name, nif);
       FirebasePushProvider.shared.initNotifications(navigatorKey);
       void navigator.replaceAllPages(<HomeScreen />, { name: "HomeScreen" });
     } else {
-      showStatusError(navigator, response.statusCode, { 401: "LoginWrongUser", 412: "PasswordChangeErrorMinDigits" });
+      showStatusError(navigator, response, { 401: "LoginWrongUser", 412: "PasswordChangeErrorMinDigits" });
     }
   };
 

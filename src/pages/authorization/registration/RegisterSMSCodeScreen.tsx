@@ -28,7 +28,7 @@ export function RegisterSMSCodeScreen({ nif }: { nif: string }) {
       countdown.stop();
       void navigator.push(<RegisterPasswordScreen code={code} nif={nif} />, { name: "RegisterPasswordScreen" });
     } else {
-      showStatusError(navigator, response.statusCode, { 401: "RegisterAddSMSCodeError" });
+      showStatusError(navigator, response, { 401: "RegisterAddSMSCodeError" });
     }
   };
 
@@ -37,7 +37,7 @@ export function RegisterSMSCodeScreen({ nif }: { nif: string }) {
     if (response.success) {
       void Utils.showSimpleAlert(navigator, t("Send"), t("RegisterAddSMSCodeResendResponseOK"));
     } else {
-      showStatusError(navigator, response.statusCode, { 401: "registerAddNIFError" });
+      showStatusError(navigator, response, { 401: "registerAddNIFError" });
     }
   };
 

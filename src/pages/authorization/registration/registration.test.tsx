@@ -1,7 +1,7 @@
 import { jsonAnswer } from "@/platform/http/fake";
 import { Session } from "@/services/Session";
 import { createTestApp } from "@/test/createTestApp";
-import { bottomButton, es, onTop, open, settle, type TestApp } from "../authTestKit";
+import { button, es, onTop, open, settle, type TestApp } from "@/test/driver";
 import { RegisterAddNIFScreen } from "./RegisterAddNIFScreen";
 import { RegisterPasswordScreen } from "./RegisterPasswordScreen";
 import { RegisterSMSCodeScreen } from "./RegisterSMSCodeScreen";
@@ -21,7 +21,7 @@ const countdown = () => onTop().getByTestId("countdown").textContent;
 async function typeCodeAndContinue(app: TestApp, code = "1234") {
   // The step's code may still be loading (screens load on demand).
   await app.user.type(await onTop().findByLabelText(es.RegisterAddSMSCodeHint!), code);
-  await app.user.click(bottomButton("Continuar"));
+  await app.user.click(button("Continuar"));
   await settle(app);
 }
 
@@ -59,8 +59,8 @@ describe("SMS code countdown", () => {
   });
 
   it.each([
-    ["401", "RegisterAddSMSCodeError", jsonAnswer(401, {})],
-    ["500", "GeneralError", jsonAnswer(500, {})],
+    ["401", "RegisterAddSMSCodeError", jsonAnswer(401, { response: {} })],
+    ["500", "ServerError", jsonAnswer(500, { response: {} })],
     ["no answer", "GeneralError", null],
   ])("a refused check (%s) shows %s and the countdown goes on", async (_case, key, answer) => {
     const app = await createTestApp();
@@ -95,8 +95,8 @@ describe("SMS code countdown", () => {
   });
 
   it.each([
-    ["401", "registerAddNIFError", jsonAnswer(401, {})],
-    ["503", "GeneralError", jsonAnswer(503, {})],
+    ["401", "registerAddNIFError", jsonAnswer(401, { response: {} })],
+    ["503", "ServerError", jsonAnswer(503, { response: {} })],
   ])("a refused resend (%s) shows %s", async (_case, key, answer) => {
     const app = await createTestApp();
     app.platform.http.on(REGISTER1, answer);
@@ -116,7 +116,7 @@ describe("SMS code countdown", () => {
     expect(app.navigator.describe().at(-1)).toBe("LoadingAlert");
     await settle(app, 10_000);
     expect(app.navigator.describe().at(-1)).toBe("RegisterSMSCodeScreen");
-    answer(jsonAnswer(401, {}));
+    answer(jsonAnswer(401, { response: {} }));
     await settle(app);
     expect(app.navigator.describe()).toEqual([
       "SplashScreen",
@@ -151,8 +151,8 @@ describe("registration enabling rules", () => {
     const app = await createTestApp();
     await open(app, <RegisterAddNIFScreen />, "RegisterAddNIFScreen");
     await app.user.type(onTop().getByLabelText(es.RegisterAddNIFHint!), nif);
-    if (enabled) expect(bottomButton("Continuar")).toBeEnabled();
-    else expect(bottomButton("Continuar")).toBeDisabled();
+    if (enabled) expect(button("Continuar")).toBeEnabled();
+    else expect(button("Continuar")).toBeDisabled();
   });
 
   it.each([
@@ -162,8 +162,8 @@ describe("registration enabling rules", () => {
     const app = await createTestApp();
     await openCodeStep(app);
     await app.user.type(onTop().getByLabelText(es.RegisterAddSMSCodeHint!), code);
-    if (enabled) expect(bottomButton("Continuar")).toBeEnabled();
-    else expect(bottomButton("Continuar")).toBeDisabled();
+    if (enabled) expect(button("Continuar")).toBeEnabled();
+    else expect(button("Continuar")).toBeDisabled();
   });
 
   it.each([
@@ -176,22 +176,22 @@ describe("registration enabling rules", () => {
     await open(app, <RegisterPasswordScreen code="1234" nif={NIF} />, "RegisterPasswordScreen");
     if (password) await app.user.type(onTop().getByLabelText(es.LoginPassword!), password);
     if (repeated) await app.user.type(onTop().getByLabelText(es.RegisterPasswordRepeatHint!), repeated);
-    if (enabled) expect(bottomButton("Confirm")).toBeEnabled();
-    else expect(bottomButton("Confirm")).toBeDisabled();
+    if (enabled) expect(button("Confirm")).toBeEnabled();
+    else expect(button("Confirm")).toBeDisabled();
   });
 });
 
 describe("registration answers", () => {
   it.each([
-    ["401", "registerAddNIFError", jsonAnswer(401, {})],
-    ["500", "GeneralError", jsonAnswer(500, {})],
+    ["401", "registerAddNIFError", jsonAnswer(401, { response: {} })],
+    ["500", "ServerError", jsonAnswer(500, { response: {} })],
     ["no answer", "GeneralError", null],
   ])("identity number refused with %s shows %s and keeps the text", async (_case, key, answer) => {
     const app = await createTestApp();
     app.platform.http.on(REGISTER1, answer);
     await open(app, <RegisterAddNIFScreen />, "RegisterAddNIFScreen");
     await app.user.type(onTop().getByLabelText(es.RegisterAddNIFHint!), NIF);
-    await app.user.click(bottomButton("Continuar"));
+    await app.user.click(button("Continuar"));
     await settle(app);
     await expectErrorAlert(key);
     await app.user.click(onTop().getByRole("button", { name: es.Accept }));
@@ -199,9 +199,9 @@ describe("registration answers", () => {
   });
 
   it.each([
-    ["401", "LoginWrongUser", jsonAnswer(401, {})],
-    ["412", "PasswordChangeErrorMinDigits", jsonAnswer(412, {})],
-    ["409", "GeneralError", jsonAnswer(409, {})],
+    ["401", "LoginWrongUser", jsonAnswer(401, { response: {} })],
+    ["412", "PasswordChangeErrorMinDigits", jsonAnswer(412, { response: {} })],
+    ["409", "RefusedError", jsonAnswer(409, { response: {} })],
     ["no answer", "GeneralError", null],
     ["success without Token", "LoginWrongUserData", jsonAnswer(200, { response: { Name: "J" } })],
     ["a Token that is not a text", "LoginWrongUserData", jsonAnswer(200, { response: { Token: 1 } })],
@@ -212,7 +212,7 @@ describe("registration answers", () => {
     await open(app, <RegisterPasswordScreen code="1234" nif={NIF} />, "RegisterPasswordScreen");
     await app.user.type(onTop().getByLabelText(es.LoginPassword!), "abc");
     await app.user.type(onTop().getByLabelText(es.RegisterPasswordRepeatHint!), "abc");
-    await app.user.click(bottomButton("Confirm"));
+    await app.user.click(button("Confirm"));
     await settle(app);
     await expectErrorAlert(key);
     expect(Session.checkSession()).toBe(false);
@@ -226,12 +226,12 @@ describe("registration answers", () => {
       .on(REGISTER2, jsonAnswer(200, { response: { Token: "tok" } }));
     await open(app, <RegisterAddNIFScreen />, "RegisterAddNIFScreen");
     await app.user.type(onTop().getByLabelText(es.RegisterAddNIFHint!), "x1234567l");
-    await app.user.click(bottomButton("Continuar"));
+    await app.user.click(button("Continuar"));
     await settle(app);
     await typeCodeAndContinue(app, " 4321");
     await app.user.type(await onTop().findByLabelText(es.LoginPassword!), "secret1");
     await app.user.type(onTop().getByLabelText(es.RegisterPasswordRepeatHint!), "secret1");
-    await app.user.click(bottomButton("Confirm"));
+    await app.user.click(button("Confirm"));
     await settle(app);
 
     expect(app.platform.http.requestsTo(REGISTER2)[0]?.fields.slice(0, 4)).toEqual([

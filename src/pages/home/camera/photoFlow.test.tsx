@@ -1,14 +1,16 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { MapRoute } from "@/models/MapRoute";
-import { es, onTop, settle, type TestApp } from "@/pages/authorization/authTestKit";
-import { heldReply, PHOTO, routeJson, signedInApp } from "@/pages/home/scanner/intakeTestKit";
 import { cameraDialog, onDemand, routeMapScreen } from "@/pages/screens";
 import { gate } from "@/platform/camera/fake";
 import { backFirst } from "@/platform/camera/types";
-import { textAnswer } from "@/platform/http/fake";
+import { jsonAnswer, textAnswer } from "@/platform/http/fake";
+import { PhotoQueue } from "@/services/PhotoQueue";
+import { API, heldReply } from "@/test/backend";
+import { es, onTop, settle, signedInApp, type TestApp } from "@/test/driver";
+import { scannedRouteJson } from "@/test/routeFixtures";
 import { cameraPage } from "./photoFlow";
 
-const route = () => MapRoute.parse(routeJson());
+const route = () => MapRoute.parse(scannedRouteJson());
 const caps = (key: string) => ({ name: es[key]!.toLocaleUpperCase() });
 
 async function offer(app: TestApp): Promise<void> {
@@ -134,7 +136,9 @@ describe("camera page", () => {
       { minWidth: 1920, minHeight: 1080, quality: 0.9, fileName: name },
     ]);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage", "PhotoPreviewPage"]);
-    expect(await onTop().findByText(name)).toBeInTheDocument();
+    // The photo is shown, not its raw file name.
+    expect(await onTop().findByRole("img", { name: es.PhotoPreviewAlt })).toBeInTheDocument();
+    expect(onTop().queryByText(name)).toBeNull();
   });
 
   it("a second press while the picture is taken takes no second picture", async () => {
@@ -184,7 +188,7 @@ describe("camera page", () => {
       void app.navigator.push(page.element, { name: page.name });
     });
     await takePicture(app);
-    app.platform.http.on(PHOTO, textAnswer(200, "{}"));
+    app.platform.http.on(API.photo, textAnswer(200, '{"response":{}}', "application/json"));
     await send(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
   });
@@ -193,12 +197,12 @@ describe("camera page", () => {
 describe("photo preview", () => {
   it("200: the photo went up under its own name; the next screen takes the camera page's place", async () => {
     const app = await signedInApp();
-    app.platform.http.on(PHOTO, textAnswer(200, "{}"));
+    app.platform.http.on(API.photo, textAnswer(200, '{"response":{}}', "application/json"));
     await toCamera(app);
     await takePicture(app);
     const name = `${app.platform.clock.now()}.jpeg`;
     await send(app);
-    const [upload] = app.platform.http.requestsTo(PHOTO);
+    const [upload] = app.platform.http.requestsTo(API.photo);
     expect(upload?.file).toMatchObject({ fieldName: "Image", fileName: name, contentType: "image/jpeg" });
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
     app.navigator.handleSystemBack();
@@ -207,36 +211,68 @@ describe("photo preview", () => {
   });
 
   it.each([
-    ["201", textAnswer(201, "{}")],
-    ["no answer", null],
-  ])("%s: back to the camera page with the message bar; a new picture gets a new name", async (_case, answer) => {
+    ["201 without the backend's answer", textAnswer(201, "{}"), `${es.PhotoNotSent} ${es.MalformedAnswerError}`],
+    [
+      "200 with a Wi-Fi's sign-in page",
+      textAnswer(200, "<html>Hotel Wi-Fi</html>"),
+      `${es.PhotoNotSent} ${es.CaptivePortalError}`,
+    ],
+    ["500", jsonAnswer(500, { response: {} }), `${es.PhotoNotSent} ${es.ServerError}`],
+    ["400", jsonAnswer(400, { response: {} }), `${es.PhotoNotSent} ${es.RefusedError}`],
+  ])(
+    "%s: back to the camera page with the message bar, nothing kept; the next picture gets a new name",
+    async (_case, answer, text) => {
+      const app = await signedInApp();
+      app.platform.http.on(API.photo, answer);
+      await toCamera(app);
+      await takePicture(app);
+      await send(app);
+      expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage"]);
+      expect(app.navigator.bottomMessage?.text).toBe(text);
+      expect(PhotoQueue.shared.waiting).toBe(0);
+      await settle(app, 1500);
+      await takePicture(app);
+      await send(app);
+      const names = app.platform.http.requestsTo(API.photo).map((upload) => upload.file?.fileName);
+      expect(names).toHaveLength(2);
+      expect(names[1]).not.toBe(names[0]);
+    },
+  );
+
+  it("a sent photo is confirmed on the next screen", async () => {
     const app = await signedInApp();
-    app.platform.http.on(PHOTO, answer);
+    app.platform.http.on(API.photo, jsonAnswer(200, { response: {} }));
     await toCamera(app);
     await takePicture(app);
-    const first = `${app.platform.clock.now()}.jpeg`;
     await send(app);
-    expect(app.navigator.describe()).toEqual(["SplashScreen", "CameraPage"]);
-    expect(app.navigator.bottomMessage?.text).toBe(es.ErrorUpdatingPhoto);
-    await settle(app, 1500);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
+    expect(app.navigator.bottomMessage?.text).toBe(es.PhotoSent);
+  });
+
+  it("no answer: the photo is kept on the phone and the flow goes on as if it was sent, saying so", async () => {
+    const app = await signedInApp();
+    app.platform.http.on(API.photo, null);
+    await toCamera(app);
     await takePicture(app);
-    expect(await onTop().findByText(`${app.platform.clock.now()}.jpeg`)).toBeInTheDocument();
-    expect(`${app.platform.clock.now()}.jpeg`).not.toBe(first);
+    await send(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
+    expect(app.navigator.bottomMessage?.text).toBe(es.PhotoKeptOffline);
+    expect(PhotoQueue.shared.waiting).toBe(1);
   });
 
   it("a second press on send while the upload runs uploads once and opens the next screen once", async () => {
     const app = await signedInApp();
-    const upload = heldReply(textAnswer(200, "{}"));
-    app.platform.http.on(PHOTO, upload.handler);
+    const upload = heldReply(textAnswer(200, '{"response":{}}', "application/json"));
+    app.platform.http.on(API.photo, upload.handler);
     await toCamera(app);
     await takePicture(app);
     await app.user.click(onTop().getByRole("button", caps("TakePhoto")));
     await upload.asked;
-    await app.user.click(onTop().getByRole("button", caps("TakePhoto")));
+    await app.user.click(onTop().getByRole("button", { busy: true }));
     upload.release();
     await settle(app);
     await settle(app);
-    expect(app.platform.http.requestsTo(PHOTO)).toHaveLength(1);
+    expect(app.platform.http.requestsTo(API.photo)).toHaveLength(1);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
   });
 
@@ -253,7 +289,7 @@ describe("photo preview", () => {
 
   it("from an intake: offer, Accept, picture, send → [home, the route's screen]", async () => {
     const app = await signedInApp();
-    app.platform.http.on(PHOTO, textAnswer(200, "{}"));
+    app.platform.http.on(API.photo, textAnswer(200, '{"response":{}}', "application/json"));
     await act(async () => {
       void app.navigator.push(onDemand(<div data-screen="Scanner" />), { name: "ScannerScreen" });
     });

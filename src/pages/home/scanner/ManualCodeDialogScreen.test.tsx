@@ -1,5 +1,5 @@
-import { settle } from "@/pages/authorization/authTestKit";
 import { createTestApp } from "@/test/createTestApp";
+import { settle } from "@/test/driver";
 import { homeIntake } from "./homeIntake";
 
 // Its own file: the dialog's code loads here for the first time, as on a driver's first tap.

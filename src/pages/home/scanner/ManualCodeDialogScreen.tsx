@@ -39,7 +39,16 @@ export function ManualCodeDialogScreen() {
 
   const margins = manualCodeMargins(height, fieldFocused);
   return (
-    <div className="manual-code-place" style={{ top: margins.top, bottom: margins.bottom }}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: a focus leaving the card is no interaction of its own.
+    <div
+      className="manual-code-place"
+      style={{ top: margins.top, bottom: margins.bottom }}
+      // The card moves down only once the focus has left it: moved by the blur of a tap on its own button, it
+      // would slip from under the finger before the tap ends (at once with reduced motion) and the tap be lost.
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFieldFocused(false);
+      }}
+    >
       <DialogFrame className="action-dialog-frame manual-code" label={t("ManualCodeTitle")} initialFocus={field}>
         <div data-screen="ManualCodeDialogScreen" className="action-dialog-root">
           <ActionDialogBody
@@ -61,7 +70,6 @@ export function ManualCodeDialogScreen() {
               spellCheck={false}
               onChange={(event) => setCode(event.target.value)}
               onFocus={() => setFieldFocused(true)}
-              onBlur={() => setFieldFocused(false)}
               onKeyDown={(event) => {
                 // The keyboard's done key confirms, as the button does.
                 if (event.key === "Enter") {

@@ -1,21 +1,10 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { createElement } from "react";
-import { es, onTop, settle } from "@/pages/authorization/authTestKit";
 import { onDemand, ProfileScreen, ScannerScreen } from "@/pages/screens";
 import { jsonAnswer } from "@/platform/http/fake";
+import { API, heldReply, reportAnswer, scanAnswer } from "@/test/backend";
+import { accept, es, expectAlert, onTop, openScanner, settle, signedInApp } from "@/test/driver";
 import { homeIntake } from "./homeIntake";
-import {
-  acceptAlert,
-  expectAlert,
-  heldReply,
-  openScanner,
-  POSITION,
-  READ,
-  reportAnswer,
-  SCAN,
-  scanAnswer,
-  signedInApp,
-} from "./intakeTestKit";
 import { SCANNER_OVERLAY_TEXT } from "./ScannerScreen";
 
 describe("scan button", () => {
@@ -48,7 +37,7 @@ describe("ScannerScreen", () => {
   it("only the first code read is sent, even when more arrive while it is being sent", async () => {
     const app = await signedInApp();
     const answer = heldReply(scanAnswer());
-    app.platform.http.on(SCAN, answer.handler);
+    app.platform.http.on(API.scan, answer.handler);
     await openScanner(app);
     const view = app.platform.scanner.view;
     await act(async () => {
@@ -61,13 +50,13 @@ describe("ScannerScreen", () => {
     answer.release();
     await settle(app);
     await settle(app);
-    expect(app.platform.http.requestsTo(SCAN).map((r) => r.form.Code)).toEqual(["RT-1001"]);
+    expect(app.platform.http.requestsTo(API.scan).map((r) => r.form.Code)).toEqual(["RT-1001"]);
     expect(view.stops).toBe(1);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
   });
 
   it("a refused code: the camera resumes before the alert, and the same code in view sends nothing more", async () => {
-    const app = await signedInApp({ scan: jsonAnswer(409, {}) });
+    const app = await signedInApp({ scan: jsonAnswer(409, { response: {} }) });
     await openScanner(app);
     const view = app.platform.scanner.view;
     await act(async () => view.emit("RT-2001"));
@@ -75,15 +64,15 @@ describe("ScannerScreen", () => {
     expect(view.resumes).toBe(1);
     expect(view.running).toBe(true);
     expectAlert("ScannerNotTodayError");
-    await acceptAlert(app);
+    await accept(app);
     await act(async () => view.emit("RT-2001"));
     await settle(app);
-    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(1);
+    expect(app.platform.http.requestsTo(API.scan)).toHaveLength(1);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "ScannerScreen"]);
   });
 
   it("once a refusal's alert is closed it reads again: the refused code stays unsent, the next one goes", async () => {
-    const app = await signedInApp({ scan: jsonAnswer(409, {}) });
+    const app = await signedInApp({ scan: jsonAnswer(409, { response: {} }) });
     await openScanner(app);
     const view = app.platform.scanner.view;
     await act(async () => view.emit("RT-2001"));
@@ -92,23 +81,56 @@ describe("ScannerScreen", () => {
     // Under the alert nothing is read, not even another code.
     await act(async () => view.emit("RT-1001"));
     await settle(app);
-    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(1);
-    await acceptAlert(app);
-    app.platform.http.on(SCAN, scanAnswer());
+    expect(app.platform.http.requestsTo(API.scan)).toHaveLength(1);
+    await accept(app);
+    app.platform.http.on(API.scan, scanAnswer());
     await act(async () => view.emit("RT-2001"));
     await settle(app);
-    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(1);
+    expect(app.platform.http.requestsTo(API.scan)).toHaveLength(1);
     await act(async () => view.emit("RT-1001"));
     await settle(app);
     await settle(app);
-    expect(app.platform.http.requestsTo(SCAN).map((r) => r.form.Code)).toEqual(["RT-2001", "RT-1001"]);
+    expect(app.platform.http.requestsTo(API.scan).map((r) => r.form.Code)).toEqual(["RT-2001", "RT-1001"]);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
   });
+
+  // Only the backend's refusal of the code itself is kept; a code that got no answer is the network's fault and
+  // the driver, back in coverage, only has to hold it in view again.
+  it.each([
+    ["no network", null, false, "GeneralError"],
+    ["no answer in time", null, true, "GeneralError"],
+    ["a server error", jsonAnswer(500, {}), true, "ServerError"],
+  ] as const)(
+    "a code met by %s is not taken as refused: sent again once the network is back",
+    async (_case, failure, online, text) => {
+      const app = await signedInApp({ scan: failure });
+      await openScanner(app);
+      const view = app.platform.scanner.view;
+      if (!online) act(() => app.platform.network.setOnline(false));
+      await act(async () => view.emit("RT-1001"));
+      await settle(app);
+      expectAlert(text);
+      await accept(app);
+      if (!online) {
+        // Still without network: the same code in view waits instead of failing again.
+        await act(async () => view.emit("RT-1001"));
+        await settle(app);
+        expect(app.platform.http.requestsTo(API.scan)).toHaveLength(1);
+        act(() => app.platform.network.setOnline(true));
+      }
+      app.platform.http.on(API.scan, scanAnswer());
+      await act(async () => view.emit("RT-1001"));
+      await settle(app);
+      await settle(app);
+      expect(app.platform.http.requestsTo(API.scan).map((r) => r.form.Code)).toEqual(["RT-1001", "RT-1001"]);
+      expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
+    },
+  );
 
   it("closed by the driver while its report is under way: the late answer opens nothing", async () => {
     const app = await signedInApp();
     const report = heldReply(reportAnswer(false));
-    app.platform.http.on(POSITION, report.handler);
+    app.platform.http.on(API.position, report.handler);
     await openScanner(app);
     await act(async () => app.platform.scanner.view.emit("RT-1001"));
     await report.asked;
@@ -127,7 +149,7 @@ describe("ScannerScreen", () => {
     await openScanner(app);
     await act(async () => app.platform.scanner.view.emit(text));
     await settle(app);
-    expect(app.platform.http.requestsTo(SCAN)[0]?.fields[0]).toEqual(["Code", text]);
+    expect(app.platform.http.requestsTo(API.scan)[0]?.fields[0]).toEqual(["Code", text]);
   });
 
   it("the photo offer opens above the home screen once the scanner has closed", async () => {
@@ -151,8 +173,8 @@ describe("ScannerScreen", () => {
     expect(app.platform.scanner.controllers).toHaveLength(0);
     await app.user.click(simulator);
     await settle(app);
-    expect(app.platform.http.requestsTo(SCAN)[0]?.fields[0]).toEqual(["Code", ""]);
-    expect(app.platform.http.requestsTo(POSITION)).toHaveLength(0);
+    expect(app.platform.http.requestsTo(API.scan)[0]?.fields[0]).toEqual(["Code", ""]);
+    expect(app.platform.http.requestsTo(API.position)).toHaveLength(0);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "ScannerScreen"]);
   });
 
@@ -217,7 +239,7 @@ describe("ScannerScreen", () => {
   it("a started route replaces the scanner: back from the ongoing screen returns home", async () => {
     const app = await signedInApp({ scan: scanAnswer({ started: true }) });
     // The ongoing screen reads its route once its code has loaded, which may be before the checks below.
-    app.platform.http.on(READ, scanAnswer({ started: true }));
+    app.platform.http.on(API.read, scanAnswer({ started: true }));
     await openScanner(app);
     await act(async () => app.platform.scanner.view.emit("RT-1002", "Code128"));
     await settle(app);
@@ -236,7 +258,7 @@ describe("gallery", () => {
       await homeIntake.uploadCode(app.navigator);
     });
     expect(app.platform.scanner.decodedImages).toHaveLength(0);
-    expect(app.platform.http.requests.filter((r) => r.path === SCAN)).toHaveLength(0);
+    expect(app.platform.http.requests.filter((r) => r.path === API.scan)).toHaveLength(0);
   });
 
   it.each([
@@ -251,13 +273,13 @@ describe("gallery", () => {
     });
     await settle(app);
     expectAlert("InvalidQR");
-    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(0);
+    expect(app.platform.http.requestsTo(API.scan)).toHaveLength(0);
   });
 
   it("a second tap while an intake runs opens no picker", async () => {
     const app = await signedInApp();
     const report = heldReply(reportAnswer(false));
-    app.platform.http.on(POSITION, report.handler);
+    app.platform.http.on(API.position, report.handler);
     app.platform.gallery.willPick();
     app.platform.scanner.decoded = "RT-1001";
     const first = homeIntake.uploadCode(app.navigator);
@@ -272,7 +294,7 @@ describe("gallery", () => {
     });
     await settle(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
-    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(1);
+    expect(app.platform.http.requestsTo(API.scan)).toHaveLength(1);
   });
 
   it.each([
@@ -287,7 +309,7 @@ describe("gallery", () => {
     app.platform.gallery.willPick();
     app.platform.scanner.decoded = "RT-1001";
     const report = heldReply(reportAnswer(true));
-    app.platform.http.on(POSITION, report.handler);
+    app.platform.http.on(API.position, report.handler);
     let decoded = () => {};
     if (when === "decode") {
       const decodeImage = app.platform.scanner.decodeImage.bind(app.platform.scanner);
@@ -311,7 +333,7 @@ describe("gallery", () => {
     });
     await settle(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "ProfileScreen"]);
-    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(when === "decode" ? 0 : 1);
+    expect(app.platform.http.requestsTo(API.scan)).toHaveLength(when === "decode" ? 0 : 1);
   });
 
   it("a failed intake right after a successful one opens nothing", async () => {
@@ -329,13 +351,13 @@ describe("gallery", () => {
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
     app.navigator.handleSystemBack();
     await settle(app);
-    app.platform.http.on(SCAN, jsonAnswer(404, {}));
+    app.platform.http.on(API.scan, jsonAnswer(404, { response: {} }));
     await act(async () => {
       await homeIntake.uploadCode(app.navigator);
     });
     await settle(app);
     expectAlert("ScannerError");
-    await acceptAlert(app);
+    await accept(app);
     expect(app.navigator.describe()).toEqual(["SplashScreen"]);
   });
 });

@@ -28,6 +28,8 @@ export function ScannerScreen() {
   const sending = useRef(false);
   /** The last code the backend refused; not sent again while the scanner stays open. */
   const refusedCode = useRef<string | null>(null);
+  /** The last code that got no answer: sent again when read, but not while the device is offline. */
+  const unansweredCode = useRef<string | null>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -74,14 +76,17 @@ export function ScannerScreen() {
     if (sending.current || navigator.top?.id !== entryId) return;
     // The refused code may stay in view once its alert is closed: only another code goes to the backend.
     if (code.text === refusedCode.current) return;
+    // Sent into the same outage it would only fail again: it waits in view until the network is back.
+    if (code.text === unansweredCode.current && !platform().network.isOnline()) return;
     sending.current = true;
     void controller.current?.stop().catch((error: unknown) => console.log(`Camera not stopped: ${String(error)}`));
     void (async () => {
       let outcome: Awaited<ReturnType<typeof _handleCodeData>> | null = null;
       try {
         outcome = await _handleCodeData(code.text, true, {
-          beforeRefusalAlert: () => {
-            refusedCode.current = code.text;
+          beforeRefusalAlert: (refused) => {
+            if (refused) refusedCode.current = code.text;
+            else unansweredCode.current = code.text;
             return resumeCamera();
           },
         });

@@ -1,27 +1,24 @@
 import { act } from "@testing-library/react";
-import { es, onTop, settle } from "@/pages/authorization/authTestKit";
 import { jsonAnswer, textAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { OngoingRoute } from "@/services/OngoingRoute";
 import { Session } from "@/services/Session";
-import type { IntakeSource } from "./intake";
+import { API, heldReply, reportAnswer, scanAnswer } from "@/test/backend";
 import {
-  acceptAlert,
+  accept,
   alertOnTop,
   button,
+  es,
   expectAlert,
-  heldReply,
+  onTop,
   openManualCode,
-  POSITION,
   pickFromGallery,
   present,
-  READ,
-  reportAnswer,
-  routeJson,
-  SCAN,
-  scanAnswer,
+  settle,
   signedInApp,
-} from "./intakeTestKit";
+} from "@/test/driver";
+import { scannedRouteJson } from "@/test/routeFixtures";
+import type { IntakeSource } from "./intake";
 
 const SOURCES: IntakeSource[] = ["scanner", "typed", "gallery"];
 /** The entry each source leaves on top after a refusal, below its alert. */
@@ -40,7 +37,10 @@ describe("route intake: refusals", () => {
     412: "ScannerWODateError",
   };
   const cases = SOURCES.flatMap((source) =>
-    [404, 409, 410, 412, 500, null].map((status) => [source, status, texts[String(status)] ?? "GeneralError"] as const),
+    [404, 409, 410, 412, 500, null].map(
+      (status) =>
+        [source, status, texts[String(status)] ?? (status === null ? "GeneralError" : "ServerError")] as const,
+    ),
   );
 
   it.each(cases)("%s, status %s: alert %s alone; nothing recorded, no screen opens", async (source, status, key) => {
@@ -52,20 +52,20 @@ describe("route intake: refusals", () => {
     await present(app, source, "RT-1001");
     // The gallery's failed report adds no "InvalidQR" above it: the refusal already says what went wrong.
     expectAlert(key);
-    await acceptAlert(app);
+    await accept(app);
     expect(alertOnTop()).toBeNull();
     expect(app.navigator.describe()).toEqual(
       source === "gallery" ? ["SplashScreen"] : ["SplashScreen", SOURCE_ENTRY[source]],
     );
-    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(1);
+    expect(app.platform.http.requestsTo(API.scan)).toHaveLength(1);
     expect(Session.isOngoingRoute()).toBeUndefined();
     expect(LocationGlobal.shared.positionTimer).toBeNull();
   });
 
   it.each(SOURCES)("%s: the loading dialog stands above the source while the code is out", async (source) => {
-    const answer = heldReply(jsonAnswer(404, {}));
+    const answer = heldReply(jsonAnswer(404, { response: {} }));
     const app = await signedInApp();
-    app.platform.http.on(SCAN, answer.handler);
+    app.platform.http.on(API.scan, answer.handler);
     // The gallery's intake runs in the upload button's handler: started outside act, so no two act scopes overlap.
     const presenting = source === "gallery" ? pickFromGallery(app, "RT-1001") : present(app, source, "RT-1001");
     await answer.asked;
@@ -85,39 +85,45 @@ describe("route intake: refusals", () => {
   });
 
   it.each(SOURCES)("%s: 401 closes the session and ends the intake (no report, no second alert)", async (source) => {
-    const app = await signedInApp({ scan: jsonAnswer(401, {}) });
+    const app = await signedInApp({ scan: jsonAnswer(401, { response: {} }) });
     await present(app, source, "RT-1001");
     expect(alertOnTop()).toEqual({ title: "Error", text: "Error de sesión, inicie sesión de nuevo" });
-    expect(app.platform.http.requestsTo(POSITION)).toHaveLength(0);
-    await acceptAlert(app);
+    expect(app.platform.http.requestsTo(API.position)).toHaveLength(0);
+    await accept(app);
     expect(app.navigator.describe()).toEqual(["LoginScreen"]);
   });
 
-  const started = () => routeJson({ started: true }) as { Points: Record<string, unknown>[] };
+  const started = () => scannedRouteJson({ started: true }) as { Points: Record<string, unknown>[] };
   const withStop = (change: Record<string, unknown>) => {
     const route = started();
     return { ...route, Points: [{ ...route.Points[0], ...change }, ...route.Points.slice(1)] };
   };
-  const unreadable: [string, ReturnType<typeof jsonAnswer>][] = [
-    ["stops as text", jsonAnswer(200, { response: { ...started(), Points: "none" } })],
+  // null: the source's own text for a route it cannot read.
+  const unreadable: [string, ReturnType<typeof jsonAnswer>, string | null][] = [
+    ["stops as text", jsonAnswer(200, { response: { ...started(), Points: "none" } }), null],
     [
       "a stop without coordinates",
       jsonAnswer(200, { response: withStop({ Latitude: undefined, Longitude: undefined }) }),
+      null,
     ],
-    ["a latitude as text", jsonAnswer(200, { response: withStop({ Latitude: "40.41" }) })],
-    ["a stop id as text", jsonAnswer(200, { response: withStop({ PointID: "7" }) })],
-    ["a stop that is null", jsonAnswer(200, { response: { ...started(), Points: [null] } })],
-    ["a page instead of JSON", textAnswer(200, "<html>ok</html>")],
-    ["a list", jsonAnswer(200, [started()])],
-    ["a route nested far too deep", textAnswer(200, `{"response":${"[".repeat(100_000)}${"]".repeat(100_000)}}`)],
+    ["a latitude as text", jsonAnswer(200, { response: withStop({ Latitude: "40.41" }) }), null],
+    ["a stop id as text", jsonAnswer(200, { response: withStop({ PointID: "7" }) }), null],
+    ["a stop that is null", jsonAnswer(200, { response: { ...started(), Points: [null] } }), null],
+    ["a page instead of JSON", textAnswer(200, "<html>ok</html>"), "CaptivePortalError"],
+    ["a list", jsonAnswer(200, [started()]), "MalformedAnswerError"],
+    [
+      "a route nested far too deep",
+      textAnswer(200, `{"response":${"[".repeat(100_000)}${"]".repeat(100_000)}}`),
+      "MalformedAnswerError",
+    ],
   ];
-  it.each(SOURCES.flatMap((source) => unreadable.map(([name, answer]) => [source, name, answer] as const)))(
+  it.each(SOURCES.flatMap((source) => unreadable.map(([name, answer, key]) => [source, name, answer, key] as const)))(
     "%s: an accepted answer with %s records nothing",
-    async (source, _case, answer) => {
+    async (source, _case, answer, key) => {
       const app = await signedInApp({ scan: answer });
       await present(app, source, "RT-1002");
-      expectAlert(source === "gallery" ? "InvalidQR" : "GeneralError");
-      expect(app.platform.http.requestsTo(POSITION)).toHaveLength(0);
+      expectAlert(key ?? (source === "gallery" ? "InvalidQR" : "MalformedAnswerError"));
+      expect(app.platform.http.requestsTo(API.position)).toHaveLength(0);
       expect(Session.isOngoingRoute()).toBeUndefined();
       expect(Session.getLastRoute()).toBe("");
       expect(LocationGlobal.shared.positionTimer).toBeNull();
@@ -130,7 +136,7 @@ describe("route intake: the route's screen", () => {
     const app = await signedInApp({ scan: scanAnswer({ started: false }) });
     await present(app, source, "RT-1001");
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
-    expect(app.platform.http.requestsTo(POSITION)).toHaveLength(1);
+    expect(app.platform.http.requestsTo(API.position)).toHaveLength(1);
     expect(Session.isOngoingRoute()).toBeUndefined();
     expect(LocationGlobal.shared.positionTimer).toBeNull();
     app.navigator.handleSystemBack();
@@ -150,25 +156,25 @@ describe("route intake: the route's screen", () => {
         report: reportAnswer(false, "10"),
       });
       // The ongoing screen reads the route it was opened for.
-      app.platform.http.on(READ, scanAnswer({ started: true, code: "RT-1002", positionMinutes: "10" }));
+      app.platform.http.on(API.read, scanAnswer({ started: true, code: "RT-1002", positionMinutes: "10" }));
       await present(app, source, "RT-1002");
       await LocationGlobal.shared.whenIdle();
       expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapOngoingScreen"]);
       expect(Session.isOngoingRoute()).toBe(true);
       expect(Session.getLastRoute()).toBe("RT-1002");
-      expect(app.platform.http.requestsTo(POSITION)).toHaveLength(reports);
+      expect(app.platform.http.requestsTo(API.position)).toHaveLength(reports);
       await settle(app, 10 * 60_000);
       await LocationGlobal.shared.whenIdle();
-      expect(app.platform.http.requestsTo(POSITION)).toHaveLength(reports + 1);
+      expect(app.platform.http.requestsTo(API.position)).toHaveLength(reports + 1);
     },
   );
 
   it.each(SOURCES)("%s: the accepted route is the route in hand; a refused code leaves none", async (source) => {
-    const app = await signedInApp({ scan: jsonAnswer(409, {}) });
+    const app = await signedInApp({ scan: jsonAnswer(409, { response: {} }) });
     await present(app, source, "RT-2001");
-    await acceptAlert(app);
+    await accept(app);
     expect(OngoingRoute.shared.state.known).toBeNull();
-    app.platform.http.on(SCAN, scanAnswer({ code: "RT-1001" }));
+    app.platform.http.on(API.scan, scanAnswer({ code: "RT-1001" }));
     await present(app, source, "RT-1001");
     expect(app.navigator.describe().at(-1)).toBe("RouteMapScreen");
     expect(OngoingRoute.shared.state.known?.route.code).toBe("RT-1001");
@@ -179,7 +185,7 @@ describe("route intake: the route's screen", () => {
     const app = await signedInApp();
     app.platform.location.position = { latitude: null, longitude: -3.5, time: 0 };
     await present(app, "typed", "RT-1001");
-    const report = app.platform.http.requestsTo(POSITION)[0]!;
+    const report = app.platform.http.requestsTo(API.position)[0]!;
     expect(report.form.Latitude).toBe("0.0");
     expect(report.form.Longitude).toBe("-3.5");
     expect(report.form.Datetime).toBe(new Date(app.platform.clock.now()).toISOString().replace(/\.\d{3}Z$/, "Z"));
@@ -228,7 +234,7 @@ describe("route intake: after-send failures", () => {
       await present(app, source, "RT-1001");
       if (source === "gallery") {
         expectAlert("InvalidQR");
-        await acceptAlert(app);
+        await accept(app);
         expect(app.navigator.describe()).toEqual(["SplashScreen"]);
       } else {
         expect(alertOnTop(), source).toBeNull();
@@ -243,7 +249,7 @@ describe("typed code", () => {
   it("sends blanks around the code exactly as typed", async () => {
     const app = await signedInApp();
     await present(app, "typed", " rt-1001 ");
-    expect(app.platform.http.requestsTo(SCAN)[0]?.fields[0]).toEqual(["Code", " rt-1001 "]);
+    expect(app.platform.http.requestsTo(API.scan)[0]?.fields[0]).toEqual(["Code", " rt-1001 "]);
   });
 
   it.each([
@@ -257,7 +263,7 @@ describe("typed code", () => {
     expect(button("Confirm")).toBeDisabled();
     await app.user.click(button("Confirm"));
     await settle(app);
-    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(0);
+    expect(app.platform.http.requestsTo(API.scan)).toHaveLength(0);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "ManualCodeDialogScreen"]);
     await app.user.type(field, "RT-1001");
     expect(button("Confirm")).toBeEnabled();
@@ -269,16 +275,16 @@ describe("typed code", () => {
     await app.user.type(onTop().getByPlaceholderText(es.ManualCodePlaceholder!), "RT-1001{Enter}");
     await settle(app);
     await settle(app);
-    expect(app.platform.http.requestsTo(SCAN).map((r) => r.form.Code)).toEqual(["RT-1001"]);
+    expect(app.platform.http.requestsTo(API.scan).map((r) => r.form.Code)).toEqual(["RT-1001"]);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
   });
 
   it("keeps the dialog and the text after a refusal, ready for another Confirm", async () => {
-    const app = await signedInApp({ scan: jsonAnswer(404, {}) });
+    const app = await signedInApp({ scan: jsonAnswer(404, { response: {} }) });
     await present(app, "typed", "RT-9999");
-    await acceptAlert(app);
+    await accept(app);
     expect(onTop().getByPlaceholderText(es.ManualCodePlaceholder!)).toHaveValue("RT-9999");
-    app.platform.http.on(SCAN, scanAnswer());
+    app.platform.http.on(API.scan, scanAnswer());
     await app.user.click(button("Confirm"));
     await settle(app);
     await settle(app);
@@ -290,14 +296,14 @@ describe("typed code", () => {
     await openManualCode(app);
     await app.user.type(onTop().getByPlaceholderText(es.ManualCodePlaceholder!), "RT-1001");
     const report = heldReply(reportAnswer(false));
-    app.platform.http.on(POSITION, report.handler);
+    app.platform.http.on(API.position, report.handler);
     await app.user.click(button("Confirm"));
     await report.asked;
     await app.user.click(button("Confirm"));
     report.release();
     await settle(app);
     await settle(app);
-    expect(app.platform.http.requestsTo(SCAN)).toHaveLength(1);
+    expect(app.platform.http.requestsTo(API.scan)).toHaveLength(1);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen"]);
   });
 

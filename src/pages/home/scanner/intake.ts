@@ -7,6 +7,7 @@ import { LocationGlobal } from "@/services/LocationGlobal";
 import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";
 import { OngoingRoute } from "@/services/OngoingRoute";
 import { parsePositionMinutes } from "@/services/positionMinutes";
+import type { Response } from "@/services/Response";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
@@ -44,7 +45,7 @@ const REFUSAL_TEXTS: Readonly<Record<number, string>> = {
 export const INTAKE_SOURCES: Readonly<Record<IntakeSource, SourceRules>> = {
   scanner: {
     statusTexts: REFUSAL_TEXTS,
-    unreadableRouteText: "GeneralError",
+    unreadableRouteText: "MalformedAnswerError",
     reportAtOnce: false,
     afterSendFailureText: null,
     closeForOffer: true,
@@ -52,7 +53,7 @@ export const INTAKE_SOURCES: Readonly<Record<IntakeSource, SourceRules>> = {
   },
   typed: {
     statusTexts: REFUSAL_TEXTS,
-    unreadableRouteText: "GeneralError",
+    unreadableRouteText: "MalformedAnswerError",
     reportAtOnce: false,
     afterSendFailureText: null,
     closeForOffer: true,
@@ -78,8 +79,17 @@ export interface TakenRoute {
 export type SendOutcome = { kind: "taken"; taken: TakenRoute } | { kind: "refused" } | { kind: "ended" };
 
 export interface SendHooks {
-  /** Runs before a refusal's alert opens (the scanner resumes its camera). */
-  beforeRefusalAlert?: () => void | Promise<void>;
+  /**
+   * Runs before a failure's alert opens (the scanner resumes its camera). `refused` is true when the backend
+   * answered about the code itself (a refusal it names, or a route it cannot show), false when no answer came
+   * or the backend failed: the same code may then be sent again.
+   */
+  beforeRefusalAlert?: (refused: boolean) => void | Promise<void>;
+}
+
+/** Whether an answer is the backend's own refusal of a code (not a failure of the network or the backend). */
+export function isCodeRefusal(response: Response): boolean {
+  return response.failure === "refused" && response.statusCode in REFUSAL_TEXTS;
 }
 
 /** Send step: the code goes to the backend unchanged; a started route is recorded and reporting starts. */
@@ -96,9 +106,11 @@ export async function sendCode(
     return { kind: "ended" };
   }
   if (!response.success) {
-    await hooks.beforeRefusalAlert?.();
-    showStatusError(navigator, response.statusCode, rules.statusTexts);
-    return { kind: "refused" };
+    await hooks.beforeRefusalAlert?.(isCodeRefusal(response));
+    showStatusError(navigator, response, rules.statusTexts);
+    // Not the backend's answer: nothing was refused, and a report now would meet the same Wi-Fi page.
+    const notTheBackend = response.failure === "captivePortal" || response.failure === "malformed";
+    return { kind: notTheBackend ? "ended" : "refused" };
   }
 
   let route: MapRoute;
@@ -107,7 +119,7 @@ export async function sendCode(
   } catch (error) {
     // Nothing is recorded for an answer that names no route the app can show.
     console.log(`Route answer not readable: ${String(error)}`);
-    await hooks.beforeRefusalAlert?.();
+    await hooks.beforeRefusalAlert?.(true);
     showErrorAlert(navigator, rules.unreadableRouteText);
     return { kind: "ended" };
   }

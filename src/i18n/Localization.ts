@@ -1,7 +1,7 @@
 import { LOCALE_KEY } from "@/const/Constants";
 import { FALLBACK_LANGUAGE, isSupportedLanguage, type LanguageCode } from "@/const/LocalizationsCustom";
-import { Translator } from "@/i18n/Translator";
 import { platform } from "@/platform";
+import { Translator } from "./Translator";
 
 /**
  * The interface language: the driver's remembered choice, else the device language when supported,

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { AppNavigator } from "@/navigation/AppNavigator";
-import { StandardDialog } from "@/widgets/StandardDialog";
+import { StandardDialog } from "./StandardDialog";
 
 export const DialogHandler = {
   /** Shows `content` in a `StandardDialog`; a tap outside closes it. `label` names the dialog for screen readers. */

@@ -1,14 +1,6 @@
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { platform } from "@/platform";
-import {
-  AlertWithActionDialog,
-  AlertWithActionsDialog,
-  LoadingDialog,
-  SimpleAlertDialog,
-} from "@/widgets/dialogs/AlertDialogs";
-import { type ChangePasswordAction, ChangePasswordDialog } from "@/widgets/dialogs/ChangePasswordDialog";
-import { LanguageDialog } from "@/widgets/dialogs/LanguageDialog";
-import { Localization } from "./Localization";
+import { withDialogPort } from "./dialogPort";
 
 export type Context = AppNavigator;
 
@@ -82,7 +74,7 @@ const clock: DateFormat = {
   },
 };
 
-/** Shared dialogs, date formats and device helpers. */
+/** Date formats, device helpers, and the standard alerts (drawn by the interface through `dialogPort`). */
 export class Utils {
   static readonly dateFormatRFC3339 = rfc3339;
   static readonly dateFormatSimple = simple;
@@ -91,10 +83,7 @@ export class Utils {
 
   /** Title and message; only a tap outside (or back) closes it. */
   static showSimpleAlert(context: Context, title: string, message: string): Promise<unknown> {
-    return context.showDialog(<SimpleAlertDialog title={title} message={message} />, {
-      barrierDismissible: true,
-      name: "SimpleAlert",
-    });
+    return withDialogPort((dialogs) => dialogs.simpleAlert(context, title, message));
   }
 
   /**
@@ -108,14 +97,7 @@ export class Utils {
     action: (context: Context) => void,
     options: { dismissRunsAction?: boolean } = {},
   ): Promise<unknown> {
-    return context.showDialog(
-      <AlertWithActionDialog context={context} title={title} message={message} action={action} />,
-      {
-        barrierDismissible: true,
-        name: "AlertWithAction",
-        onDismiss: options.dismissRunsAction ? () => action(context) : undefined,
-      },
-    );
+    return withDialogPort((dialogs) => dialogs.alertWithAction(context, title, message, action, options));
   }
 
   /** "Cancel" and "Continuar"; only the buttons close it. */
@@ -126,50 +108,12 @@ export class Utils {
     onContinue: (context: Context) => void,
     onCancel: (context: Context) => void,
   ): Promise<unknown> {
-    return context.showDialog(
-      <AlertWithActionsDialog
-        context={context}
-        title={title}
-        message={message}
-        onContinue={onContinue}
-        onCancel={onCancel}
-      />,
-      { barrierDismissible: false, name: "AlertWithActions" },
-    );
+    return withDialogPort((dialogs) => dialogs.alertWithActions(context, title, message, onContinue, onCancel));
   }
 
   /** Progress row; the caller pops it once its backend call has completed. */
   static showLoadingAlert(context: Context): Promise<unknown> {
-    return context.showDialog(<LoadingDialog />, { barrierDismissible: false, name: "LoadingAlert" });
-  }
-
-  static showLanguageDialog(
-    currentName: string,
-    context: Context,
-    languages: ReadonlyMap<string, string>,
-    afterSave: () => void,
-  ): Promise<unknown> {
-    return context.showDialog(
-      <LanguageDialog
-        context={context}
-        currentName={currentName}
-        languages={languages}
-        onSave={(code) => Localization.setLanguage(code)}
-        afterSave={afterSave}
-      />,
-      { barrierDismissible: true, name: "LanguageDialog" },
-    );
-  }
-
-  static showAlertToChangePassword(context: Context, onChange: ChangePasswordAction): Promise<unknown> {
-    return context.showDialog(
-      <ChangePasswordDialog
-        context={context}
-        onChange={onChange}
-        showWarning={(key) => void Utils.showSimpleAlert(context, Localization.t("Warning"), Localization.t(key))}
-      />,
-      { barrierDismissible: false, name: "ChangePasswordDialog" },
-    );
+    return withDialogPort((dialogs) => dialogs.loading(context));
   }
 
   /** A short message in the bar at the bottom of the screen. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { Position } from "@/models/Position";
 import { BinaryReader, BinaryWriter, NOT_ENOUGH_BYTES } from "@/platform/recordStore/encoding";
-import { Position, PositionAdapter } from "./Position";
+import { PositionAdapter } from "./positionRecord";
 
 const hex = (text: string) => Uint8Array.from(text.match(/[0-9a-f]{2}/gi) ?? [], (byte) => Number.parseInt(byte, 16));
 const ascii = (text: string) =>

@@ -1,0 +1,244 @@
+import { PHOTO_TYPE_ID, PHOTOS_BOX } from "@/const/Constants";
+import { platform } from "@/platform";
+import type { TimerHandle } from "@/platform/clock/types";
+import type { Box } from "@/platform/recordStore/types";
+import { Broadcast, type Disposer } from "./LocationGlobal";
+import type { WaitingPhoto } from "./photoRecord";
+import type { Response } from "./Response";
+import { Session } from "./Session";
+import { WSRequest } from "./WSRequest";
+
+/**
+ * A waiting photo is the compressed JPEG (1920 × 1080 at quality 0.9: typically 0.3 to 1.5 MB). Larger ones are
+ * not kept, nor more than this many: at most 15 × 4 MB = 60 MB on the phone, loaded into memory when the box
+ * opens, and a queue the driver can still see the end of.
+ */
+export const MAX_WAITING_PHOTO_BYTES = 4 * 1024 * 1024;
+export const MAX_WAITING_PHOTOS = 15;
+/** While photos wait and the phone says it is online, they are tried again this often. */
+export const PHOTO_RETRY_MS = 2 * 60_000;
+
+/**
+ * What became of a photo the driver sent: "sent" (the backend took it), "kept" (no answer: it waits on the phone
+ * and goes later), "notKept" (no answer, and the phone has no room for it), "refused" (any answer but the
+ * backend's acceptance: the driver is told why, as before).
+ */
+export type PhotoSendResult = "sent" | "kept" | "notKept" | "refused";
+
+/** What a send of a waiting photo taught: go on with the next, stop until later, or drop it as refused. */
+type Outcome = "sent" | "later" | "refused";
+
+/**
+ * A waiting photo's answer. Without the backend's own word (no network, a Wi-Fi's sign-in page, a cut or
+ * failed answer) it waits: a second copy at worst, never a lost document. Only a plain refusal is final.
+ */
+function outcomeOf(response: Response): Outcome {
+  if (response.success) return "sent";
+  if (response.failure !== "refused") return "later";
+  return [401, 408, 429].includes(response.statusCode) ? "later" : "refused";
+}
+
+const describe = (photo: WaitingPhoto) => `${photo.fileName} (${photo.bytes.length} bytes)`;
+
+/**
+ * Document photos whose upload got no answer (no network, a deadline), kept in the record store so that they
+ * survive a reload and the app's end, and sent oldest first, each once, when the network is back. Nothing is
+ * dropped silently: what cannot be sent when the route or the session ends is named in the log.
+ */
+export class PhotoQueue {
+  private static instance: PhotoQueue | undefined;
+
+  static get shared(): PhotoQueue {
+    PhotoQueue.instance ??= new PhotoQueue();
+    return PhotoQueue.instance;
+  }
+
+  static resetForTests(): void {
+    PhotoQueue.instance?.stop();
+    PhotoQueue.instance = undefined;
+  }
+
+  private opened: Promise<Box<WaitingPhoto>> | undefined;
+  private openBox: Box<WaitingPhoto> | undefined;
+  private readonly changes = new Broadcast<number>();
+  private walking: Promise<void> | null = null;
+  private retry: TimerHandle | null = null;
+  private stops: Disposer[] = [];
+
+  /** Photos waiting now (0 until the box is open). */
+  get waiting(): number {
+    return this.openBox?.length ?? 0;
+  }
+
+  /** Calls `listener` with the number waiting each time it changes. */
+  onChange(listener: (waiting: number) => void): Disposer {
+    return this.changes.subscribe(listener);
+  }
+
+  /**
+   * Opens the box and follows the network; while photos wait and the phone says online (a dead zone can look
+   * online), a timer tries again.
+   */
+  async start(): Promise<void> {
+    if (this.stops.length > 0) return;
+    this.stops = [
+      platform().network.onChange((online) => {
+        if (online) void this.sendWaiting();
+      }),
+      Session.ended.subscribe((what) => void (what === "route" ? this.routeEnded() : this.sessionEnded())),
+    ];
+    await this.box();
+    this.changed();
+    if (platform().network.isOnline()) await this.sendWaiting();
+  }
+
+  stop(): void {
+    for (const stop of this.stops) stop();
+    this.stops = [];
+    this.clearRetry();
+  }
+
+  /**
+   * Sends one photo the driver took. Photos already waiting go first, so the backend gets them in the order
+   * they were taken; when they cannot go, neither can this one, and it waits behind them.
+   */
+  async send(fileName: string, file: Blob): Promise<{ result: PhotoSendResult; response: Response | null }> {
+    const box = await this.box();
+    if (box.length > 0) await this.sendWaiting();
+    if (box.length > 0) return { result: await this.keep(fileName, file), response: null };
+    const response = await WSRequest.shared.postSendPhoto(fileName, file);
+    if (response.success) return { result: "sent", response };
+    if (response.failure === "noNetwork") return { result: await this.keep(fileName, file), response };
+    return { result: "refused", response };
+  }
+
+  /** Sends the waiting photos oldest first; one walk at a time, a second call joins the running one. */
+  sendWaiting(): Promise<void> {
+    this.walking ??= this.walk().finally(() => {
+      this.walking = null;
+    });
+    return this.walking;
+  }
+
+  /** Resolves once no walk is running (tests). */
+  async whenIdle(): Promise<void> {
+    await this.opened?.catch(() => undefined);
+    while (this.walking) await this.walking;
+  }
+
+  /** The route is over: what waits is sent if it can be, else named in the log and dropped. */
+  async routeEnded(): Promise<void> {
+    await this.sendWaiting();
+    await this.dropAll("the route ended");
+  }
+
+  /** The session is over and nothing can be sent under it: each photo is named in the log and dropped. */
+  async sessionEnded(): Promise<void> {
+    await this.walking;
+    await this.dropAll("the session ended");
+  }
+
+  private async keep(fileName: string, file: Blob): Promise<PhotoSendResult> {
+    const box = await this.box();
+    if (file.size > MAX_WAITING_PHOTO_BYTES || box.length >= MAX_WAITING_PHOTOS) {
+      console.log(`Photo not kept (${box.length} waiting, ${file.size} bytes): ${fileName}`);
+      return "notKept";
+    }
+    try {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      await box.add({ fileName, keptAt: platform().clock.now(), bytes });
+    } catch (error) {
+      console.log(`Photo not kept: ${fileName}: ${String(error)}`);
+      return "notKept";
+    }
+    console.log(`Photo kept to send later: ${fileName} (${file.size} bytes)`);
+    this.changed();
+    this.scheduleRetry();
+    return "kept";
+  }
+
+  private async walk(): Promise<void> {
+    const box = await this.box();
+    this.clearRetry();
+    for (const key of box.keys()) {
+      if (!box.keys().includes(key)) continue;
+      let photo: WaitingPhoto | undefined;
+      try {
+        photo = box.get(key);
+      } catch (error) {
+        console.log(`Waiting photo unreadable, set aside: ${String(error)}`);
+        await box.setAside(key).catch(() => undefined);
+        this.changed();
+        continue;
+      }
+      if (!photo) continue;
+      const blob = new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
+      const response = await WSRequest.shared.postSendPhoto(photo.fileName, blob);
+      const outcome = outcomeOf(response);
+      const status = response.statusCode;
+      if (outcome === "later") {
+        this.scheduleRetry();
+        return;
+      }
+      if (outcome === "refused")
+        console.log(`Waiting photo refused by the backend (${status}), dropped: ${describe(photo)}`);
+      else console.log(`Waiting photo sent: ${describe(photo)}`);
+      await box.deleteAll([key]).catch((error: unknown) => console.log(`Sent photo stays on disk: ${String(error)}`));
+      this.changed();
+    }
+  }
+
+  private async dropAll(reason: string): Promise<void> {
+    const box = await this.box();
+    const keys = box.keys();
+    if (keys.length === 0) return;
+    for (const key of keys) {
+      let name = `record ${key}`;
+      try {
+        const photo = box.get(key);
+        if (photo) name = describe(photo);
+      } catch {
+        // Named by its key.
+      }
+      console.log(`Photo not sent, ${reason}: ${name}`);
+    }
+    this.clearRetry();
+    await box.deleteAll(keys).catch((error: unknown) => console.log(`Photos stay on disk: ${String(error)}`));
+    this.changed();
+  }
+
+  private box(): Promise<Box<WaitingPhoto>> {
+    this.opened ??= platform()
+      .recordStore.openBox<WaitingPhoto>(PHOTOS_BOX, PHOTO_TYPE_ID)
+      .then(
+        (box) => {
+          this.openBox = box;
+          return box;
+        },
+        (error: unknown) => {
+          this.opened = undefined;
+          throw error;
+        },
+      );
+    return this.opened;
+  }
+
+  private scheduleRetry(): void {
+    if (this.retry !== null || this.waiting === 0) return;
+    this.retry = platform().clock.setTimeout(() => {
+      this.retry = null;
+      if (platform().network.isOnline()) void this.sendWaiting();
+      else this.scheduleRetry();
+    }, PHOTO_RETRY_MS);
+  }
+
+  private clearRetry(): void {
+    if (this.retry === null) return;
+    platform().clock.clear(this.retry);
+    this.retry = null;
+  }
+
+  private changed(): void {
+    this.changes.publish(this.waiting);
+  }
+}
