@@ -208,32 +208,45 @@ describe("HomeScreen route check", () => {
     expect(app.navigator.describe()).toEqual(["LoginScreen"]);
   });
 
+  // "Check your connection" (GeneralError) only without an answer; an answer the app cannot read is not a
+  // connection problem.
   it.each([
-    ["500", jsonAnswer(500, { response: "Server error" })],
-    ["no answer", null],
-    ["a route that does not parse", jsonAnswer(200, { response: { ...routeJson(), Points: "none" } })],
-    ["a page instead of JSON", textAnswer(200, "<html><body>Gateway</body></html>")],
-    ["a list", jsonAnswer(200, [routeJson()])],
-    ["null", jsonAnswer(200, null)],
-    ["the route as text", jsonAnswer(200, { response: JSON.stringify(routeJson()) })],
-    ["a very long text", jsonAnswer(200, { response: "x".repeat(500_000) })],
-    ["a stop without coordinates", jsonAnswer(200, { response: { ...routeJson(), Points: [{ Name: "Madrid" }] } })],
-    ["a 503 page", textAnswer(503, "<html>down</html>")],
-  ])("%s shows Error / GeneralError and keeps the route shown; the next check works", async (_case, failure) => {
-    const app = await openHome(started());
-    app.backend.read = failure;
-    await resume(app);
-    expect(reads(app)).toBe(2);
-    expect(dialogs(app)).toEqual(["SimpleAlert"]);
-    expect(within(document.querySelector<HTMLElement>('[data-nav-top="true"]')!).getByText(es.GeneralError!));
-    expect(panel()).toBe("route");
+    ["500", jsonAnswer(500, { response: "Server error" }), "ServerError"],
+    ["no answer", null, "GeneralError"],
+    [
+      "a route that does not parse",
+      jsonAnswer(200, { response: { ...routeJson(), Points: "none" } }),
+      "MalformedAnswerError",
+    ],
+    ["a page instead of JSON", textAnswer(200, "<html><body>Gateway</body></html>"), "CaptivePortalError"],
+    ["a list", jsonAnswer(200, [routeJson()]), "MalformedAnswerError"],
+    ["null", jsonAnswer(200, null), "MalformedAnswerError"],
+    ["the route as text", jsonAnswer(200, { response: JSON.stringify(routeJson()) }), "MalformedAnswerError"],
+    ["a very long text", jsonAnswer(200, { response: "x".repeat(500_000) }), "MalformedAnswerError"],
+    [
+      "a stop without coordinates",
+      jsonAnswer(200, { response: { ...routeJson(), Points: [{ Name: "Madrid" }] } }),
+      "MalformedAnswerError",
+    ],
+    ["a 503 page", textAnswer(503, "<html>down</html>"), "ServerError"],
+  ])(
+    "%s shows Error / the words of its cause and keeps the route shown; the next check works",
+    async (_case, failure, key) => {
+      const app = await openHome(started());
+      app.backend.read = failure;
+      await resume(app);
+      expect(reads(app)).toBe(2);
+      expect(dialogs(app)).toEqual(["SimpleAlert"]);
+      expect(within(document.querySelector<HTMLElement>('[data-nav-top="true"]')!).getByText(es[key]!));
+      expect(panel()).toBe("route");
 
-    act(() => void app.navigator.pop());
-    app.backend.read = noRoute;
-    await resume(app);
-    expect(reads(app)).toBe(3);
-    expect(panel()).toBe("noRoute");
-  });
+      act(() => void app.navigator.pop());
+      app.backend.read = noRoute;
+      await resume(app);
+      expect(reads(app)).toBe(3);
+      expect(panel()).toBe("noRoute");
+    },
+  );
 
   it("an unparsable route on the first check leaves no route and does not block the next check", async () => {
     const app = await openHome(jsonAnswer(200, { response: { Code: "RT-1" } }));

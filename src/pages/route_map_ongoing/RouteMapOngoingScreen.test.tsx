@@ -261,23 +261,28 @@ describe("RouteMapOngoingScreen route read", () => {
   });
 
   it.each([
-    ["500", jsonAnswer(500, { response: {} })],
-    ["no answer", null],
-    ["a route that does not parse", jsonAnswer(200, { response: { Code: "RT-1001" } })],
+    ["500", jsonAnswer(500, { response: {} }), "ServerError", "ServerErrorShort"],
+    ["no answer", null, "GeneralError", "NoConnection"],
+    [
+      "a route that does not parse",
+      jsonAnswer(200, { response: { Code: "RT-1001" } }),
+      "MalformedAnswerError",
+      "MalformedAnswerShort",
+    ],
   ])(
-    "%s with no route known: the simple alert Error / GeneralError, then back, the line and a retry",
-    async (_case, answer) => {
+    "%s with no route known: the simple alert of its cause, then back, the line and a retry",
+    async (_case, answer, alertKey, lineKey) => {
       const app = await startApp();
       await openOngoing(app, answer);
       expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "SimpleAlert"]);
-      expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+      expect(onTop().getByText(es[alertKey]!)).toBeInTheDocument();
       app.navigator.handleBarrierTap(app.navigator.top!.id);
       await settle(app);
       const view = inScreen(NAME);
       expect(
         view.getAllByRole("button").map((button) => button.getAttribute("aria-label") ?? button.textContent),
       ).toEqual([es.Back, es.Retry!.toLocaleUpperCase()]);
-      expect(view.getByTestId("no-connection-line")).toHaveTextContent(es.NoConnection!);
+      expect(view.getByTestId("no-connection-line")).toHaveTextContent(es[lineKey]!);
       expect(view.queryByTestId("ongoing-sheet")).toBeNull();
       await app.user.click(view.getByRole("button", { name: es.Back }));
       expect(app.navigator.describe()).toEqual(["SplashScreen"]);
@@ -620,12 +625,12 @@ describe("RouteMapOngoingScreen finish", () => {
   });
 
   it.each([
-    ["500", jsonAnswer(500, { response: {} })],
-    ["no answer", null],
-    ["401", jsonAnswer(401, { response: {} })],
+    ["500", jsonAnswer(500, { response: {} }), "ServerError"],
+    ["no answer", null, "GeneralError"],
+    ["401", jsonAnswer(401, { response: {} }), "RefusedError"],
   ])(
-    "a finish answered %s says Error / GeneralError; the screen, its end button and the route stay; a second tap sends again",
-    async (_case, answer) => {
+    "a finish answered %s says Error and its cause; the screen, its end button and the route stay; a second tap sends again",
+    async (_case, answer, key) => {
       const app = await startApp();
       Session.startRoute();
       app.platform.http.on(API.finish, answer);
@@ -633,7 +638,7 @@ describe("RouteMapOngoingScreen finish", () => {
       await report(app, { AllowFinish: true });
       await tapEnd(app);
       expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "AlertWithAction"]);
-      expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+      expect(onTop().getByText(es[key]!)).toBeInTheDocument();
       await app.user.click(onTop().getByRole("button", { name: es.Accept }));
       expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
       expect(Session.isOngoingRoute()).toBe(true);
