@@ -652,3 +652,97 @@ describe("HomeScreen without network", () => {
     expect(panel()).toBe("noRoute");
   });
 });
+
+describe("HomeScreen with the route service", () => {
+  const line = () => homeScreen().querySelector('[data-testid="no-connection-line"]')?.textContent;
+  const alerts = (app: App) => dialogs(app).filter((name) => name === "SimpleAlert").length;
+
+  it.each([
+    ["a whole number", 202],
+    ["its decimal text", "202"],
+  ])('"VisitedPoindID" as %s moves the rows on; a fraction does not', async (_case, id) => {
+    const app = await openHome(started());
+    app.backend.position = { PositionMinutes: "5", VisitedPoindID: 202.5 };
+    await settle(app, 5 * MINUTE);
+    expect(rows()).toMatchObject({ last: STOPS[0]!.Name, next: STOPS[0]!.Name });
+    app.backend.position = { PositionMinutes: "5", VisitedPoindID: id };
+    await settle(app, 5 * MINUTE);
+    expect(rows()).toMatchObject({ last: "Parc Sagunt" });
+  });
+
+  it("the backend unreachable while the network is up: the route with the line, one alert, read again every 30 s with no tap", async () => {
+    const app = await openHome(started());
+    app.backend.read = null;
+    await resume(app);
+    expect(alerts(app)).toBe(1);
+    act(() => void app.navigator.pop());
+    await settle(app);
+    expect(app.platform.network.isOnline()).toBe(true);
+    expect(panel()).toBe("route");
+    expect(line()).toBe(`${es.NoConnection} · ${es.RouteAsReadAt} 08:30`);
+    const failed = reads(app);
+    await settle(app, 30_000);
+    expect(reads(app)).toBe(failed + 1);
+    await settle(app, 60_000);
+    expect(reads(app)).toBe(failed + 3);
+    expect(alerts(app)).toBe(0);
+    app.backend.read = started();
+    await settle(app, 30_000);
+    expect(reads(app)).toBe(failed + 4);
+    expect(line()).toBeUndefined();
+    await settle(app, 90_000);
+    expect(reads(app)).toBe(failed + 4);
+  });
+
+  /** A first run that read the route (reporting every `minutes`), then a restart on the same phone. */
+  async function restartedMidRoute(minutes: string, online: boolean) {
+    const first = await openHome(started(), () => {}, { position: { PositionMinutes: minutes } });
+    await settle(first, Number(minutes) * MINUTE);
+    await Session.flushWrites();
+    // The first run ends: its page goes.
+    first.unmount();
+    const prefs = Object.fromEntries(first.platform.preferences.values);
+    const secure = Object.fromEntries(first.platform.secureStorage.values);
+    const platform = createFakePlatform({ translations, now: first.platform.clock.now(), online });
+    for (const [key, value] of Object.entries(prefs)) platform.preferences.values.set(key, value);
+    for (const [key, value] of Object.entries(secure)) platform.secureStorage.values.set(key, value);
+    platform.http.on(POSITION, () => jsonAnswer(200, { response: { PositionMinutes: minutes } }));
+    return platform;
+  }
+
+  it.each([
+    ["without network", false],
+    ["with the network but no answer", true],
+  ])(
+    "reopened mid-route %s: the kept route at once with the line, a report at once and then at the kept interval",
+    async (_case, online) => {
+      const platform = await restartedMidRoute("2", online);
+      platform.http.on(READ, null);
+      platform.http.on(POSITION, null);
+      const app = await createTestApp({ platform, asAtStart: true });
+      await settle(app);
+      expect(panel()).toBe("route");
+      expect(within(homeScreen()).getByText(`${es.MapRouteOngoingRouteFixed} RT-1002`)).toBeInTheDocument();
+      expect(rows()).toMatchObject({ last: STOPS[0]!.Name });
+      expect(line()).toBe(`${es.NoConnection} · ${es.RouteAsReadAt} 08:30`);
+      expect(LocationGlobal.shared.positionMinutes).toBe(2);
+      // One position taken at once (it waits), the next one interval later.
+      expect(LocationGlobal.shared.queueStatus().waiting).toBe(1);
+      await settle(app, 2 * MINUTE - 1_000);
+      expect(LocationGlobal.shared.queueStatus().waiting).toBe(1);
+      await settle(app, 1_000);
+      expect(LocationGlobal.shared.queueStatus().waiting).toBe(2);
+    },
+  );
+
+  it("reopened mid-route: the kept route gives way to the one read, and the check that reads it is the start's", async () => {
+    const platform = await restartedMidRoute("5", true);
+    platform.http.on(READ, jsonAnswer(200, { response: routeJson() }));
+    const app = await createTestApp({ platform, asAtStart: true });
+    await settle(app);
+    expect(panel()).toBe("route");
+    expect(line()).toBeUndefined();
+    expect(reads(app)).toBe(1);
+    expect(OngoingRoute.shared.state.known?.restored).toBe(false);
+  });
+});

@@ -8,7 +8,7 @@ import { LocationGlobal } from "@/services/LocationGlobal";
 import { OngoingRoute } from "@/services/OngoingRoute";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
-import { API, positionAnswer } from "@/test/backend";
+import { API, holdAnswer, positionAnswer } from "@/test/backend";
 import { es, inScreen, onTop, open, resizeWindow, settle, startApp, type TestApp } from "@/test/driver";
 import { BARCELONA, MADRID, plannedRouteJson, routeOf, stop, ZARAGOZA } from "@/test/routeFixtures";
 import { RouteMapOngoingScreen } from "./RouteMapOngoingScreen";
@@ -952,5 +952,60 @@ describe("RouteMapOngoingScreen map", () => {
     await app.user.click(inScreen(NAME).getByRole("button", { name: es.Back }));
     await settle(app);
     expect(app.platform.map.openCount).toBe(0);
+  });
+});
+
+describe("RouteMapOngoingScreen with the route service", () => {
+  const line = () => document.querySelector(`[data-screen="${NAME}"] [data-testid="no-connection-line"]`)?.textContent;
+
+  it.each([
+    ["a whole number", 101],
+    ["its decimal text", "101"],
+  ])('"VisitedPoindID" as %s marks the stop; a fraction does not', async (_case, id) => {
+    const app = await startApp();
+    await openOngoing(app);
+    await report(app, { VisitedPoindID: 101.5 });
+    expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Madrid");
+    await report(app, { VisitedPoindID: id });
+    expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Zaragoza");
+  });
+
+  it("a route kept by an earlier run is drawn at once, while the read is out; a failed read then adds the line", async () => {
+    const app = await startApp();
+    Session.startRoute();
+    const readAt = app.platform.clock.now() - 20 * MINUTE;
+    Session.setKeptRoute(JSON.stringify({ route: plannedRouteJson({ IsStarted: true }), readAt, positionMinutes: 5 }));
+    // A new run: the service finds the route on the phone.
+    OngoingRoute.resetForTests();
+    const release = holdAnswer(app, API.read);
+    await open(app, <RouteMapOngoingScreen route={routeOf({ IsStarted: true })} />, NAME);
+    expect(inScreen(NAME).queryByRole("status", { name: es.MapRouteLoading })).toBeNull();
+    expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Madrid");
+    expect(line()).toBeUndefined();
+    await act(async () => release(null));
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "SimpleAlert"]);
+    expect(line()).toMatch(new RegExp(`^${es.NoConnection} · ${es.RouteAsReadAt} \\d\\d:\\d\\d$`));
+    expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Madrid");
+  });
+
+  it("the backend unreachable while the network is up: read again every 30 s with no tap, one alert", async () => {
+    const app = await startApp();
+    await openOngoing(app);
+    app.platform.http.on(API.read, jsonAnswer(503, { response: {} }));
+    const reads = () => app.platform.http.requestsTo(API.read).length;
+    await act(async () => void OngoingRoute.shared.read());
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "SimpleAlert"]);
+    act(() => app.navigator.handleBarrierTap(app.navigator.top!.id));
+    await settle(app);
+    const failed = reads();
+    await settle(app, 60 * 1000);
+    expect(reads()).toBe(failed + 2);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
+    app.platform.http.on(API.read, jsonAnswer(200, { response: plannedRouteJson({ IsStarted: true }) }));
+    await settle(app, 30 * 1000);
+    expect(reads()).toBe(failed + 3);
+    expect(line()).toBeUndefined();
   });
 });
