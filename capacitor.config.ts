@@ -6,6 +6,9 @@ const config: CapacitorConfig = {
   webDir: "dist",
   // The bundled web folder is served from this origin inside the WebView.
   server: { androidScheme: "https" },
+  // Debug builds log every plugin call's options and answers whole (the sign-in's password, each request's
+  // session token, every answer body): the bridge logs nothing, in any build.
+  loggingBehavior: "none",
   android: {
     // Debug builds may talk to the simulator over plain HTTP; release builds never allow cleartext.
     allowMixedContent: false,

@@ -18,6 +18,8 @@ export function devTileUrl(backendUrl: string): string {
  * release, but talking to the simulator on this machine, so it may only name a loopback backend.
  */
 export const E2E_PRODUCTION_MODE = "e2e-production";
+/** The same build with the browser tests' handles (window.__app), for the Android flows on the bundle. */
+export const E2E_ANDROID_MODE = "e2e-android";
 
 function isLoopback(url: string | undefined): boolean {
   return url !== undefined && /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\/?$/.test(url);
@@ -111,7 +113,7 @@ export function sourceOf(url: string): string {
 /**
  * The page's content security policy: code only from the app itself (no inline script, no eval), images from
  * the app, data:/blob: and the tile host, requests to the app and the backend. `styleHashes` are the page's own
- * inline style blocks. Legal documents are shown in sandboxed frames from wherever the backend points.
+ * inline style blocks. Legal documents are shown in sandboxed frames from wherever the backend points (HTTPS).
  */
 export function contentSecurityPolicy(options: {
   backendUrl: string;
@@ -126,7 +128,9 @@ export function contentSecurityPolicy(options: {
     "img-src": ["'self'", "data:", "blob:", sourceOf(options.tileUrl)],
     "font-src": ["'self'"],
     "connect-src": ["'self'", sourceOf(options.backendUrl)],
-    "frame-src": ["http:", "https:"],
+    // Legal documents: wherever the backend points, over HTTPS only; plain HTTP only from the backend's own
+    // origin when it is itself plain HTTP (the local simulator serves its documents there).
+    "frame-src": ["https:", ...(options.backendUrl.startsWith("http:") ? [sourceOf(options.backendUrl)] : [])],
     "object-src": ["'none'"],
     "base-uri": ["'self'"],
     "form-action": ["'self'"],
@@ -171,11 +175,10 @@ function contentSecurityPolicyTag(settings: { backendUrl: string; tileUrl: strin
 export default defineConfig(({ mode, command }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
   const backendUrl = env.VITE_BACKEND_URL ?? (command === "serve" ? DEFAULT_DEV_BACKEND_URL : undefined);
-  const productionLike = mode === "production" || mode === E2E_PRODUCTION_MODE;
-  if (command === "build" && mode === E2E_PRODUCTION_MODE && !isLoopback(backendUrl)) {
-    throw new Error(
-      `The ${E2E_PRODUCTION_MODE} build talks to a local simulator only (got ${backendUrl ?? "nothing"}).`,
-    );
+  const e2eBuild = mode === E2E_PRODUCTION_MODE || mode === E2E_ANDROID_MODE;
+  const productionLike = mode === "production" || e2eBuild;
+  if (command === "build" && e2eBuild && !isLoopback(backendUrl)) {
+    throw new Error(`The ${mode} build talks to a local simulator only (got ${backendUrl ?? "nothing"}).`);
   }
   if (command === "build" && mode === "production") {
     if (!backendUrl?.startsWith("https://")) {
@@ -216,13 +219,6 @@ export default defineConfig(({ mode, command }) => {
     server: { host: "127.0.0.1", port: 5173 },
     preview: { host: "127.0.0.1", port: 4173 },
     // Maps of a production build would be most of what the app ships; other builds keep them for debugging.
-    build: {
-      target: BUILD_TARGET,
-      sourcemap: !productionLike,
-      // Leaflet stays a file of its own beside the map's code, which imports it: fetched with it, cached apart.
-      rolldownOptions: {
-        output: { codeSplitting: { groups: [{ name: "leaflet-src", test: /[\\/]node_modules[\\/]leaflet[\\/]/ }] } },
-      },
-    },
+    build: { target: BUILD_TARGET, sourcemap: !productionLike },
   };
 });

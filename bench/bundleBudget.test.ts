@@ -2,7 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { androidStartupScripts, checkAndroidStartupScripts, NATIVE_PLATFORM_MODULE } from "./bundleBudget";
+import {
+  androidStartupScripts,
+  checkAndroidStartupScripts,
+  checkStartupScripts,
+  NATIVE_PLATFORM_MODULE,
+} from "./bundleBudget";
 
 const manifest = {
   "index.html": { file: "assets/index-1.js", imports: ["_shared-1.js"] },
@@ -49,5 +54,17 @@ describe("the Android start-up budget", () => {
       "assets/plugins-1.js": plugins,
     });
     expect(checkAndroidStartupScripts(folder, ["/assets/index-1.js", "/assets/shared-1.js"])).toBe(fits);
+  });
+});
+
+describe("the start-up budget's later code", () => {
+  it.each([
+    ["the photo preview screen", "assets/PhotoPreviewPage-1.js", false],
+    ["the camera page", "assets/CameraPage-1.js", false],
+    ["the queue of waiting photos, a start-up service", "assets/PhotoQueue-1.js", true],
+  ])("a start-up chunk of %s: within budget = %s", (_, file, fits) => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const folder = build({ "assets/index-1.js": "console.log(1)", [file]: "export const q=1" });
+    expect(checkStartupScripts(folder, ["/assets/index-1.js", `/${file}`])).toBe(fits);
   });
 });

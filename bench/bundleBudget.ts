@@ -17,7 +17,8 @@ const LATER_CODE: ReadonlyArray<{ what: string; name: RegExp; content: RegExp }>
   { what: "map", name: /leaflet|RouteMapView/i, content: /leafletjs\.com|leaflet-container|leaflet-src/ },
   { what: "scanner", name: /zxing|scanner/i, content: /zxing|BarcodeDetector|["'`]BarcodeScanner["'`]/i },
   // The camera plugin's code registers it by name; the gallery's picker is that same plugin.
-  { what: "camera", name: /camera|photo/i, content: /getUserMedia|ImageCapture|["'`]Camera["'`]/ },
+  // The photo screens by name; the queue of photos waiting to be sent is a start-up service, not camera code.
+  { what: "camera", name: /camera|photoPreview/i, content: /getUserMedia|ImageCapture|["'`]Camera["'`]/ },
 ];
 
 interface Fetched {

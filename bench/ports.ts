@@ -22,6 +22,7 @@ export const PORT_SLOTS = {
   queueSimulator: 13,
   simulator: 14,
   recordStorePage: 15,
+  startupBaseApp: 16,
 } as const;
 
 const base = process.env.BENCH_PORT === undefined ? null : Number(process.env.BENCH_PORT);

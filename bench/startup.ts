@@ -274,12 +274,16 @@ export async function runStartupBudget(sections: readonly StartupSection[] = STA
   const appUrl = `http://127.0.0.1:${appPort}`;
   const simUrl = `http://127.0.0.1:${simPort}`;
   const mapFloorOrigin = `http://127.0.0.1:${mapFloorPort}`;
+  // Another checkout of the app (with its node_modules) whose home start is measured in the same interleaved runs.
+  const baseRoot = process.env.BENCH_BASE;
+  const baseDist = mkdtempSync(join(tmpdir(), "startup-base-"));
+  const baseOrigin = `http://127.0.0.1:${await benchPort("startupBaseApp")}`;
   const mapFloorUrl = `${mapFloorOrigin}/`;
   const saved = { ...process.env };
   const simulator = await buildSimulator({
     db: ":memory:",
     logRequests: false,
-    appOrigins: [appUrl, mapFloorOrigin],
+    appOrigins: [appUrl, mapFloorOrigin, baseOrigin],
   });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
   const servers: Server[] = [];
@@ -296,6 +300,14 @@ export async function runStartupBudget(sections: readonly StartupSection[] = STA
       // The manifest gives the chunk graph the Android start-up is read from.
       build: { outDir: appDist, emptyOutDir: true, manifest: true },
     });
+    if (baseRoot)
+      await build({
+        root: baseRoot,
+        configFile: join(baseRoot, "vite.config.ts"),
+        mode: E2E_PRODUCTION_MODE,
+        logLevel: "silent",
+        build: { outDir: baseDist, emptyOutDir: true },
+      });
     process.env = { ...saved };
     await build({
       root: FLOOR_ROOT,
@@ -332,6 +344,17 @@ export async function runStartupBudget(sections: readonly StartupSection[] = STA
       build: { outDir: appDist },
     });
     servers.push(app);
+    if (baseRoot)
+      servers.push(
+        await preview({
+          root: baseRoot,
+          configFile: join(baseRoot, "vite.config.ts"),
+          mode: E2E_PRODUCTION_MODE,
+          logLevel: "silent",
+          preview: { port: Number(new URL(baseOrigin).port), strictPort: true, host: "127.0.0.1" },
+          build: { outDir: baseDist },
+        }),
+      );
     const floor = await preview({
       root: FLOOR_ROOT,
       configFile: false,
@@ -355,7 +378,7 @@ export async function runStartupBudget(sections: readonly StartupSection[] = STA
     let ok = true;
     if (want("login") || want("home")) {
       const token = await signInDemoDriver(simUrl);
-      const midRoute = (context: BrowserContext) => storedSession(context, [appUrl, mapFloorOrigin], token);
+      const midRoute = (context: BrowserContext) => storedSession(context, [appUrl, mapFloorOrigin, baseOrigin], token);
       const delayed = proxy;
       const withRoundTrip = async <T>(roundTrip: number, start: () => Promise<T>): Promise<T> => {
         await assignStarted(simUrl);
@@ -368,6 +391,8 @@ export async function runStartupBudget(sections: readonly StartupSection[] = STA
       };
       const home = (roundTrip: number, inspect?: (page: Page) => Promise<void>) =>
         withRoundTrip(roundTrip, () => timeStart(browser, appUrl, mapDrawn(HOME_SCREEN), { setup: midRoute, inspect }));
+      const baseHome = (roundTrip: number) =>
+        withRoundTrip(roundTrip, () => timeStart(browser, baseOrigin, mapDrawn(HOME_SCREEN), { setup: midRoute }));
       // The map's box on home's page, which the map floor copies: measured on the first home start.
       let box = "";
       const mapFloorPage = () => `${mapFloorUrl}?box=${box}`;
@@ -402,22 +427,23 @@ export async function runStartupBudget(sections: readonly StartupSection[] = STA
       const slowHomeRuns: Run[] = [];
       const mapFloorRuns: Run[] = [];
       const slowMapFloorRuns: Run[] = [];
+      const baseRuns: Run[] = [];
+      const slowBaseRuns: Run[] = [];
       for (let i = 0; i < RUNS; i++) {
         floorRuns.push(await empty());
         if (want("login")) loginRuns.push(await login());
         if (want("home")) {
           // Each pair in turn in both orders, so that neither side is always the one after a login start.
-          for (const [roundTrip, homes, floors] of [
-            [0, homeRuns, mapFloorRuns],
-            [ROUND_TRIP_MS, slowHomeRuns, slowMapFloorRuns],
+          for (const [roundTrip, homes, floors, bases] of [
+            [0, homeRuns, mapFloorRuns, baseRuns],
+            [ROUND_TRIP_MS, slowHomeRuns, slowMapFloorRuns, slowBaseRuns],
           ] as const) {
-            if (i % 2 === 0) {
-              floors.push(await mapFloor(roundTrip));
-              homes.push(await home(roundTrip));
-            } else {
-              homes.push(await home(roundTrip));
-              floors.push(await mapFloor(roundTrip));
-            }
+            const starts = [
+              async () => floors.push(await mapFloor(roundTrip)),
+              async () => homes.push(await home(roundTrip)),
+              ...(baseRoot ? [async () => bases.push(await baseHome(roundTrip))] : []),
+            ];
+            for (let k = 0; k < starts.length; k++) await starts[(i + k) % starts.length]!();
           }
         }
       }
@@ -477,6 +503,13 @@ export async function runStartupBudget(sections: readonly StartupSection[] = STA
           budgetNote(`${HOME_SLOW_BUDGET_RATIO.toFixed(1)} × map floor`, slowMet),
         );
         if (!homeMet || !slowMet) ok = false;
+        if (baseRoot) {
+          row(`base build (${baseRoot}): home`, baseRuns, mapFloorRuns, "(× the map floor)");
+          row(`base build: home, ${ROUND_TRIP_MS} ms round trip`, slowBaseRuns, slowMapFloorRuns, "(× the map floor)");
+          console.log(
+            `  this build / base build, paired: ${pairedRatio(homeRuns, baseRuns, ready).toFixed(3)} ×, with ${ROUND_TRIP_MS} ms ${pairedRatio(slowHomeRuns, slowBaseRuns, ready).toFixed(3)} ×`,
+          );
+        }
       }
 
       const floorCpuMedian = median(floorCpu);
@@ -528,6 +561,7 @@ export async function runStartupBudget(sections: readonly StartupSection[] = STA
     rmSync(appDist, { recursive: true, force: true });
     rmSync(floorDist, { recursive: true, force: true });
     rmSync(mapFloorDist, { recursive: true, force: true });
+    rmSync(baseDist, { recursive: true, force: true });
   }
 }
 

@@ -4,9 +4,9 @@
  * after two refusals leads to the app's page in the settings, and "Allow all the time" is given there.
  */
 import { DEMO } from "../server/demo";
-import { type AndroidApp, androidApp } from "./android/androidApp";
+import type { AndroidApp } from "./android/androidApp";
 import { ALLOW_ALL, APPROXIMATE_ONLY, BACKGROUND, COARSE, FINE, REFUSE_ALL } from "./android/device";
-import { acceptDisclosure, openOnAndroid, permissionRequestsAnswered, SERVER } from "./android/steps";
+import { acceptDisclosure, androidOnBundle, openOnAndroid, permissionRequestsAnswered } from "./android/steps";
 import { expectHome, signIn, stack, t } from "./authSteps";
 import { expect, test, top } from "./fixtures";
 
@@ -17,7 +17,7 @@ const locationDialogs = (android: AndroidApp) =>
 
 test.describe("location permission on Android, as the driver answers", () => {
   test("refused once: one dialog, the request answers, no disclosure; the sign-in asks once more", async ({ page }) => {
-    const android = await androidApp(page, SERVER);
+    const android = await androidOnBundle(page);
     android.device.answer = REFUSE_ALL;
     await openOnAndroid(page, android);
     await expect.poll(() => android.device.dialogs).toEqual([[COARSE, FINE]]);
@@ -41,7 +41,7 @@ test.describe("location permission on Android, as the driver answers", () => {
   test("refused twice: Android answers no at once, the app opens its settings page, allowed there the sign-in goes on", async ({
     page,
   }) => {
-    const android = await androidApp(page, SERVER);
+    const android = await androidOnBundle(page);
     android.device.answer = REFUSE_ALL;
     await openOnAndroid(page, android);
     await expect.poll(() => android.device.dialogs).toHaveLength(1);
@@ -74,7 +74,7 @@ test.describe("location permission on Android, as the driver answers", () => {
   test('"Approximate" kept at the second ask: the request answers, no disclosure, no background step', async ({
     page,
   }) => {
-    const android = await androidApp(page, SERVER);
+    const android = await androidOnBundle(page);
     android.device.answer = APPROXIMATE_ONLY;
     await openOnAndroid(page, android);
     await expect(warning(page)).toContainText(t.LocationPreciseNeeded!);
@@ -89,7 +89,7 @@ test.describe("location permission on Android, as the driver answers", () => {
   });
 
   test("the disclosure, then all the time granted in the settings: the grant is read once back", async ({ page }) => {
-    const android = await androidApp(page, SERVER);
+    const android = await androidOnBundle(page);
     android.device.answer = ALLOW_ALL;
     await openOnAndroid(page, android);
     await acceptDisclosure(page);

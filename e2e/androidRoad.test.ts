@@ -5,7 +5,7 @@
  */
 import type { Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
-import { androidApp } from "./android/androidApp";
+import { APK_ORIGIN } from "./android/bundle";
 import {
   ALLOW_ALL,
   APPROXIMATE_ONLY,
@@ -15,7 +15,15 @@ import {
   NO_BACKGROUND,
   POST_NOTIFICATIONS,
 } from "./android/device";
-import { AWAY, acceptDisclosure, openOnAndroid, SERVER, screen, startRoute } from "./android/steps";
+import {
+  AWAY,
+  acceptDisclosure,
+  androidOnBundle,
+  openOnAndroid,
+  policyRefusals,
+  screen,
+  startRoute,
+} from "./android/steps";
 import { signIn, stack, t, upper } from "./authSteps";
 import { expect, pagesSettled, type SimRoute, sim, test, top } from "./fixtures";
 import { profileScreen } from "./profileSteps";
@@ -23,21 +31,6 @@ import { endRoute, shown, takeRoute, whenIdle } from "./routeSteps";
 
 const API = "/api/v1/driver/route";
 const INTERVAL_MS = 5 * 60_000;
-/** Capabilities whose browser implementation the Android one never calls into. */
-const NATIVE_ONLY = [
-  "app",
-  "batteryOptimization",
-  "device",
-  "http",
-  "launcher",
-  "localNotifications",
-  "location",
-  "network",
-  "preferences",
-  "push",
-  "secureStorage",
-];
-
 const ongoing = (page: Page) => screen(page, "RouteMapOngoingScreen");
 const gridAction = (page: Page, action: string) =>
   ongoing(page).getByTestId("action-grid").locator(`[data-action="${action}"]`);
@@ -49,13 +42,11 @@ const positionsOf = (code: string) =>
 
 /** What the page itself loaded or used that belongs to the browser build instead of the Android one. */
 class WebSideLog {
-  readonly modules: string[] = [];
   readonly backendCalls: string[] = [];
 
   constructor(page: Page) {
     page.on("request", (request) => {
       const url = new URL(request.url());
-      if (url.origin === SERVER && url.pathname.startsWith("/src/platform/")) this.modules.push(url.pathname);
       // Map tiles are images of the page; every backend call goes through the HTTP plugin.
       if (request.url().startsWith(sim.url) && !url.pathname.startsWith("/dev/tiles/"))
         this.backendCalls.push(request.url());
@@ -112,12 +103,20 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
   page,
 }) => {
   test.setTimeout(180_000);
-  const android = await androidApp(page, SERVER);
+  const android = await androidOnBundle(page);
+  const refused = await policyRefusals(page);
   const web = new WebSideLog(page);
   await WebSideLog.watchBrowserApis(page);
   const code = DEMO.routes.notStarted;
-  await page.coverage.startJSCoverage({ resetOnNavigation: false });
   await openOnAndroid(page, android);
+  // The built bundle, from the APK's origin, under the page's own policy.
+  expect(new URL(page.url()).origin).toBe(APK_ORIGIN);
+  expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content")).toContain(
+    "script-src 'self'",
+  );
+  expect(await page.evaluate(() => [...document.scripts].map((s) => new URL(s.src || location.href).pathname))).toEqual(
+    expect.arrayContaining([expect.stringMatching(/^\/assets\/.+\.js$/)]),
+  );
 
   // Location while in use in the system dialog, the app's disclosure, then "Allow all the time" on the app's page in
   // the system settings (Android 11+ has it nowhere else), then the battery optimisation exemption after the app
@@ -155,8 +154,12 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
   await expect.poll(reads).toBeGreaterThan(0);
   const readsBefore = await reads();
   android.app.pause();
+  await android.bridge.quiet();
+  expect(await reads()).toBe(readsBefore);
   android.app.resume();
   await expect.poll(reads).toBe(readsBefore + 1);
+  await android.bridge.quiet();
+  expect(await reads()).toBe(readsBefore + 1);
 
   // The route's QR code through ML Kit: the scan runs behind the page, one code, one report, the photo offer.
   await home.getByRole("button", { name: shown("HomeRouteNotAvailableScan") }).click();
@@ -164,6 +167,8 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
   android.scanner.show(code, "QR_CODE");
   await expect(screen(page, "CameraDialog")).toBeVisible({ timeout: 20_000 });
   expect(android.scanner.isScanning()).toBe(false);
+  // ML Kit's event for every frame: the scan's listener is gone with the scan.
+  await expect.poll(() => android.bridge.hasListeners("BarcodeScanner", "barcodesScanned")).toBe(false);
   expect((await fieldsOf("/scan")).map((f) => f.find(([name]) => name === "Code")?.[1])).toEqual([code]);
 
   // The photo through the camera app (the WebView gives no camera stream here), sent as multipart by the plugin.
@@ -208,7 +213,15 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
   android.network.setOnline(false);
   await expect(sending).toHaveAttribute("data-online", "false");
   await expect(sending).toContainText(t.NoConnection!);
-  android.network.setOnline(true);
+  android.network.setOnline(true, "cellular");
+  await expect(sending).toHaveAttribute("data-online", "true");
+  // Away from the app the plugin is silent, and back it tells a loss only: a network found meanwhile (here of a
+  // kind it names "unknown") the app must ask for itself.
+  android.network.setOnline(false);
+  await expect(sending).toHaveAttribute("data-online", "false");
+  android.app.pause();
+  android.network.setOnline(true, "unknown");
+  android.app.resume();
   await expect(sending).toHaveAttribute("data-online", "true");
 
   // In the background the page's timers are held back; the service's fixes still report, once per interval.
@@ -287,6 +300,12 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
   await expect(screen(page, "HomeScreen")).toBeVisible();
   await expect.poll(() => android.background.running()).toBe(false);
 
+  // The system back on the root: the app goes to the background (moveTaskToBack), it does not end.
+  await android.app.backButton();
+  await expect.poll(() => android.device.activity.state).toBe("stopped");
+  expect(android.app.state.exited).toBe(false);
+  android.app.resume();
+
   const ended: SimRoute = await sim.route(code);
   expect(ended.state).toBe("ended");
   expect(ended.route.Points[0]!.Pales).toBe(14);
@@ -313,18 +332,7 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
   // browser's location, push stream or storage, and each capability's native module was loaded.
   expect(web.backendCalls).toEqual([]);
   expect(await WebSideLog.used(page)).toEqual({ apis: [], storage: [] });
-  for (const capability of ["app", "device", "http", "location", "preferences", "push", "scanner", "secureStorage"])
-    expect(web.modules).toContain(`/src/platform/${capability}/native.ts`);
-  // The browser set is fetched with the start-up code (select.ts imports it statically), but none of these ran.
-  const ranInWebModules: Record<string, string[]> = {};
-  for (const script of await page.coverage.stopJSCoverage()) {
-    const capability = /\/src\/platform\/(\w+)\/web\.ts/.exec(new URL(script.url).pathname)?.[1];
-    if (!capability || !NATIVE_ONLY.includes(capability)) continue;
-    const ran = script.functions.filter((f) => f.functionName !== "" && (f.ranges[0]?.count ?? 0) > 0);
-    ranInWebModules[capability] = ran.map((f) => f.functionName);
-  }
-  expect(Object.keys(ranInWebModules).sort()).toEqual([...NATIVE_ONLY].sort());
-  expect(Object.values(ranInWebModules).flat()).toEqual([]);
+  expect(refused).toEqual([]);
   expect(android.http.exchanges.length).toBeGreaterThan(10);
   expect(android.bridge.violations).toEqual([]);
 });
@@ -333,7 +341,7 @@ test.describe("location permission on Android", () => {
   test('"Approximate" only: told why, asked again, then precise; the background step only after that', async ({
     page,
   }) => {
-    const android = await androidApp(page, SERVER);
+    const android = await androidOnBundle(page);
     android.device.answer = APPROXIMATE_ONLY;
     await openOnAndroid(page, android);
     await expect.poll(() => android.device.dialogs).toEqual([[COARSE, FINE]]);
@@ -376,7 +384,7 @@ test.describe("location permission on Android", () => {
   test("back from the settings without all the time: no battery step; sign-in, a code from the gallery and reporting go on", async ({
     page,
   }) => {
-    const android = await androidApp(page, SERVER);
+    const android = await androidOnBundle(page);
     android.device.answer = NO_BACKGROUND;
     await openOnAndroid(page, android);
     await acceptDisclosure(page);
@@ -402,6 +410,54 @@ test.describe("location permission on Android", () => {
     await expect(gridAction(page, "pause")).toBeVisible();
     await whenIdle(page);
     await expect.poll(async () => (await positionsOf(code)).length).toBeGreaterThan(0);
+    expect(new Set((await positionsOf(code)).map(String))).toEqual(new Set([String([AWAY.latitude, AWAY.longitude])]));
+    expect(android.bridge.violations).toEqual([]);
+  });
+
+  test("a parked hour in the background: the service's fixes at the report's pace, a report every interval", async ({
+    page,
+  }) => {
+    const HOUR = 60 * 60_000;
+    const android = await androidOnBundle(page);
+    await openOnAndroid(page, android);
+    await acceptDisclosure(page);
+    await top(page).getByRole("dialog", { name: t.Warning }).getByRole("button", { name: t.Continuar }).click();
+    await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+    await expect(screen(page, "HomeScreen")).toBeVisible();
+    // "PositionMinutes" empty: a report every 5 minutes.
+    const code = DEMO.routes.emptyPositionMinutes;
+    expect(await takeRoute(page, code, { photo: "decline" })).toBe("RouteMapScreen");
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
+    await startRoute(page);
+    await expect(gridAction(page, "pause")).toBeVisible();
+    await whenIdle(page);
+    await expect.poll(() => android.background.running()).toBe(true);
+    // The service asks for a fix a few times per report (a quarter of the 5 minutes), at 0 m, with the network's
+    // positions where GPS is lost.
+    expect(android.background.settings()).toEqual({
+      intervalMs: INTERVAL_MS / 4,
+      distanceFilter: 0,
+      networkFallback: true,
+    });
+
+    // Screen off, truck parked: the page's timers are held back; only the service's fixes wake it.
+    android.app.pause();
+    const reportsBefore = (await positionsOf(code)).length;
+    const fixesBefore = android.background.fixes.length;
+    const startedAt = await page.evaluate(() => Date.now());
+    await android.background.advance(HOUR, async (elapsed) => {
+      await android.bridge.settled();
+      await whenIdle(page);
+      await page.clock.setSystemTime(startedAt + elapsed);
+    });
+    await android.bridge.settled();
+    await whenIdle(page);
+    const fixesPerHour = android.background.fixes.length - fixesBefore;
+    console.log(`Fixes across the bridge in a parked hour: ${fixesPerHour}`);
+    expect(fixesPerHour).toBeLessThanOrEqual(240);
+    // One report per interval, all from where the truck stands.
+    await expect.poll(async () => (await positionsOf(code)).length - reportsBefore).toBe(HOUR / INTERVAL_MS);
     expect(new Set((await positionsOf(code)).map(String))).toEqual(new Set([String([AWAY.latitude, AWAY.longitude])]));
     expect(android.bridge.violations).toEqual([]);
   });

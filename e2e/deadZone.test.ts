@@ -139,7 +139,7 @@ test("a dead zone mid-route: each action says it did not happen and keeps what w
     await tick(page, INTERVAL);
     reported.push(stops[index]!.Latitude);
   }
-  await expect(ongoing(page).locator(".sending-status")).toHaveAttribute("data-waiting", "2");
+  await expect(ongoing(page, "stack").locator(".sending-status")).toHaveAttribute("data-waiting", "2");
   // Nothing of all that reached the backend.
   expect((await allRequests()).length).toBe(reachedBefore);
 
@@ -148,7 +148,7 @@ test("a dead zone mid-route: each action says it did not happen and keeps what w
   await context.setOffline(false);
   await tick(page, INTERVAL);
   reported.push(stops[2]!.Latitude);
-  await expect(ongoing(page).locator(".sending-status")).toHaveAttribute("data-waiting", "0");
+  await expect(ongoing(page, "stack").locator(".sending-status")).toHaveAttribute("data-waiting", "0");
   const positions = (await received()).slice(before);
   expect(positions.map((p) => p.Latitude)).toEqual(reported);
   const times = positions.map((p) => p.Datetime);
@@ -177,7 +177,7 @@ for (const way of ["a tap outside it", "the back action"] as const) {
     page,
   }) => {
     await underWay(page, DEMO.routes.startedWithPhotos);
-    const photo = ongoing(page).locator('[data-action="photo"]');
+    const photo = ongoing(page, "stack").locator('[data-action="photo"]');
     await expect(photo).toBeVisible();
     await gridAction(page, "pause").click();
     await expect(dialog(page, "PauseRouteDialog")).toBeVisible();
@@ -187,7 +187,7 @@ for (const way of ["a tap outside it", "the back action"] as const) {
     // Reporting has stopped: the screen below no longer offers what the backend allowed.
     await expect(photo).toHaveCount(0);
     await expect(
-      ongoing(page).getByRole("button", { name: t.MapRouteOngoingCameraButton, includeHidden: true }),
+      ongoing(page, "stack").getByRole("button", { name: t.MapRouteOngoingCameraButton, includeHidden: true }),
     ).toHaveCount(0);
     if (way === "a tap outside it")
       await top(page)

@@ -41,8 +41,33 @@ declare global {
   }
 }
 
+/**
+ * From the next page on, the drain stops where the test interrupts it, however fast or slow the machine: the
+ * position sent while `left` or fewer are queued reaches the simulator, but its answer never reaches the page, so
+ * the queue stays there (its record kept, the answer awaited) until the page goes. Without this the drain could
+ * be over before a loaded machine's test had seen it reach `left`. A later call replaces the threshold.
+ */
+async function holdDrainAt(context: BrowserContext, left: number): Promise<void> {
+  await context.addInitScript((n) => {
+    const held = window as unknown as { __holdDrainAt?: number; __fetchHeld?: true };
+    held.__holdDrainAt = n;
+    if (held.__fetchHeld) return;
+    held.__fetchHeld = true;
+    const send = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      const threshold = held.__holdDrainAt;
+      const queued = (window as unknown as Partial<Window>).__app?.LocationGlobal.shared.box.length;
+      const hold =
+        url.includes("/route/position") && threshold !== undefined && queued !== undefined && queued <= threshold;
+      const answer = await send(input, init);
+      return hold ? new Promise<Response>(() => {}) : answer;
+    };
+  }, left);
+}
+
 /** A Chromium profile on disk, as a phone's WebView keeps its IndexedDB across restarts. */
-async function openProfile(dir: string): Promise<{ context: BrowserContext; page: Page }> {
+async function openProfile(dir: string, holdAt?: number): Promise<{ context: BrowserContext; page: Page }> {
   const { baseURL, viewport, locale, launchOptions } = config.use ?? {};
   const context = await chromium.launchPersistentContext(dir, {
     baseURL,
@@ -53,6 +78,7 @@ async function openProfile(dir: string): Promise<{ context: BrowserContext; page
   });
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation({ latitude: 40.1, longitude: -3.7 });
+  if (holdAt !== undefined) await holdDrainAt(context, holdAt);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto("/");
   await appReady(page);
@@ -93,7 +119,7 @@ test("a drain interrupted by a reload and by closing the browser sends every pos
   test.setTimeout(180_000);
   const dir = mkdtempSync(join(tmpdir(), "queue-profile-"));
   try {
-    let { context, page } = await openProfile(dir);
+    let { context, page } = await openProfile(dir, 700);
     const minutes = await page.evaluate(
       async ({ nif, password, route }) => {
         const { Session, WSRequest } = window.__app;
@@ -125,6 +151,8 @@ test("a drain interrupted by a reload and by closing the browser sends every pos
     expect(await queued(page)).toBe(QUEUED);
 
     await drainUntil(page, 700);
+    // After the reload the app drains by itself, down to 350.
+    await holdDrainAt(context, 350);
     await page.reload();
     // Interrupted mid-drain: the backend has part of the batch. (Once up, a signed-in app on a started route
     // drains by itself, so what is left on the phone is read for the log only.)

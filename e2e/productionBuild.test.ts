@@ -253,7 +253,8 @@ test.describe("the production build", () => {
     await context.setOffline(true);
     const ongoing = ongoingScreen(page);
     await home.getByRole("button", { name: t.HomeMapMaximize }).click();
-    await expect(ongoing).toBeVisible();
+    // Under its alert, which may already have come.
+    await expect(ongoingScreen(page, "stack")).toBeVisible();
     // Its read fails: the alert says so over the route it knows.
     await expect(top(page).getByText(t.GeneralError!)).toBeVisible();
     await top(page)

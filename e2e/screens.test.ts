@@ -298,6 +298,10 @@ for (const lang of ["es", "en", "pt"] as const) {
     const ongoing = screen(page, "RouteMapOngoingScreen");
     await tick(page, 0);
     await capture(page, `${lang}-ongoing-RT-1001`);
+    await ongoing.locator(".sending-status").getByRole("button").click();
+    await expect(screen(page, "TrackingCheckDialog").locator("li")).toHaveCount(5);
+    await capture(page, `${lang}-tracking-check`);
+    await closeDialog(page, "TrackingCheckDialog", texts, "Close");
     await ongoing.locator(".ongoing-sheet__toggle").click();
     await capture(page, `${lang}-ongoing-RT-1001-sheet-toggled`);
     await ongoing.locator(".ongoing-sheet__toggle").click();

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import {
   androidPackages,
   check,
+  checkServer,
   LAYERS,
   type Layer,
   layerOf,
@@ -10,6 +11,7 @@ import {
   productFiles,
   RULES,
   type SourceFile,
+  serverFiles,
 } from "./layers";
 
 const files = productFiles();
@@ -83,6 +85,7 @@ describe("the layer table", () => {
     expect(rules(check(withFile("src/models/probe.ts", text), plugins))).toEqual([
       "models may not import services (src/services/Session.ts)",
       "models may not import widgets (src/widgets/SendingStatus.tsx)",
+      "models pulls React in through src/widgets/SendingStatus.tsx",
       "a loop between folders",
     ]);
   });
@@ -110,6 +113,21 @@ describe("the layer table", () => {
       { at: "src/services/probe.ts:1", rule: "the time is read from platform().clock" },
     ]);
     expect(check(withFile("src/platform/clock/probe.ts", text), plugins)).toEqual([]);
+  });
+
+  it("fails a React-free layer that pulls React in through a file it may import", () => {
+    const breaches = check(
+      withFile("src/services/probe.ts", 'import { useTranslation } from "@/i18n/react";\n'),
+      plugins,
+    );
+    expect(breaches).toEqual([
+      { at: "src/services/probe.ts", rule: "services pulls React in through src/i18n/react.tsx" },
+    ]);
+  });
+
+  it("counts JSX as an import of React, which a React-free layer may not make", () => {
+    const breaches = check(withFile("src/services/probe.tsx", "export const row = () => <p>row</p>;\n"), plugins);
+    expect(breaches).toEqual([{ at: "src/services/probe.tsx:1", rule: "services may not import the package react" }]);
   });
 
   it("fails product code that imports test code", () => {
@@ -160,6 +178,18 @@ describe("the screen registry", () => {
     expect(
       check(withFile("src/pages/home/probe.ts", 'import "./useHomeScreen";\nimport "./routeMapVariants";\n'), plugins),
     ).toEqual([]);
+  });
+});
+
+describe("the simulator", () => {
+  it("imports only its own files, and an import of the app's fails", () => {
+    const server = serverFiles();
+    expect(server.length).toBeGreaterThan(10);
+    expect(checkServer(server)).toEqual([]);
+    const probe = { path: "server/probe.ts", text: 'import { Session } from "../src/services/Session";\n' };
+    expect(checkServer([...server, probe])).toEqual([
+      { at: "server/probe.ts:1", rule: "the simulator imports only its own files (src/services/Session.ts)" },
+    ]);
   });
 });
 

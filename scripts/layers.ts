@@ -83,6 +83,8 @@ export interface Import {
   to: string;
   kind: "file" | "package";
   line: number;
+  /** Only types are taken (nothing of it runs). */
+  typeOnly: boolean;
 }
 
 const EXTENSIONS = [".ts", ".tsx", "/index.ts", "/index.tsx", ".css", ""];
@@ -113,20 +115,61 @@ export function layerOf(path: string): Layer | undefined {
   return (LAYERS as readonly string[]).includes(parts[1]!) ? (parts[1] as Layer) : undefined;
 }
 
-/** Every import, re-export and `import()` of `file` with a written-out name, resolved. */
+/** Every import, re-export and `import()` of `file` with a written-out name, resolved; JSX counts as React. */
 export function importsOf(file: SourceFile, exists: (path: string) => boolean): Import[] {
-  const info = ts.preProcessFile(file.text, true, true);
-  const lineOf = (pos: number) => file.text.slice(0, pos).split("\n").length;
-  return info.importedFiles.map((ref) => {
-    const spec = ref.fileName;
-    const line = lineOf(ref.pos);
+  const source = ts.createSourceFile(file.path, file.text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TSX);
+  const found: { spec: string; pos: number; typeOnly: boolean }[] = [];
+  const visit = (node: ts.Node) => {
+    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+      const clause = node.importClause;
+      const bindings = clause?.namedBindings;
+      const onlyTypes =
+        clause !== undefined &&
+        (clause.isTypeOnly ||
+          (clause.name === undefined &&
+            bindings !== undefined &&
+            ts.isNamedImports(bindings) &&
+            bindings.elements.length > 0 &&
+            bindings.elements.every((element) => element.isTypeOnly)));
+      found.push({ spec: node.moduleSpecifier.text, pos: node.moduleSpecifier.getStart(source), typeOnly: onlyTypes });
+    } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+      found.push({
+        spec: node.moduleSpecifier.text,
+        pos: node.moduleSpecifier.getStart(source),
+        typeOnly: node.isTypeOnly,
+      });
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] &&
+      ts.isStringLiteralLike(node.arguments[0])
+    ) {
+      found.push({ spec: node.arguments[0].text, pos: node.arguments[0].getStart(source), typeOnly: false });
+    } else if (
+      ts.isImportTypeNode(node) &&
+      ts.isLiteralTypeNode(node.argument) &&
+      ts.isStringLiteral(node.argument.literal)
+    ) {
+      found.push({ spec: node.argument.literal.text, pos: node.argument.literal.getStart(source), typeOnly: true });
+    }
+    // JSX compiles to calls into React's runtime, an import the file does not write.
+    if (!jsx && (ts.isJsxElement(node) || ts.isJsxSelfClosingElement(node) || ts.isJsxFragment(node))) {
+      jsx = true;
+      found.push({ spec: "react", pos: node.getStart(source), typeOnly: false });
+    }
+    ts.forEachChild(node, visit);
+  };
+  let jsx = false;
+  visit(source);
+  return found.map(({ spec, pos, typeOnly }) => {
+    const line = source.getLineAndCharacterOfPosition(pos).line + 1;
     let base: string | undefined;
     if (spec.startsWith("@/")) base = `src/${spec.slice(2)}`;
     else if (spec.startsWith(".")) base = join(dirname(file.path), spec);
-    if (base === undefined) return { from: file.path, to: packageName(spec), kind: "package", line };
+    if (base === undefined) return { from: file.path, to: packageName(spec), kind: "package", line, typeOnly };
     const clean = base.split("?")[0]!;
-    const found = EXTENSIONS.map((ext) => clean + ext).find(exists) ?? clean;
-    return { from: file.path, to: found, kind: "file", line };
+    const to = EXTENSIONS.map((ext) => clean + ext).find(exists) ?? clean;
+    return { from: file.path, to, kind: "file", line, typeOnly };
   });
 }
 
@@ -154,9 +197,9 @@ export interface Breach {
 }
 
 /** Every import against the table, and every loop between folders or files but the screen registry's. */
-export function check(files: readonly SourceFile[], plugins: readonly string[]): Breach[] {
+export function check(files: readonly SourceFile[], plugins: readonly string[], root = ROOT): Breach[] {
   const paths = new Set(files.map((file) => file.path));
-  const exists = (path: string) => paths.has(path) || existsSync(join(ROOT, path));
+  const exists = (path: string) => paths.has(path) || existsSync(join(root, path));
   const breaches: Breach[] = [];
   const restricted = new Set([...plugins, ...DEVICE_PACKAGES]);
   const registry = files.find((file) => file.path === SCREEN_REGISTRY);
@@ -171,6 +214,8 @@ export function check(files: readonly SourceFile[], plugins: readonly string[]):
   screens.delete("src/pages/deferred.tsx");
   const folderEdges = new Map<Layer, Set<Layer>>();
   const fileEdges = new Map<string, Set<string>>();
+  const allEdges = new Map<string, Set<string>>();
+  const packagesOf = new Map<string, Set<string>>();
   for (const file of files) {
     const from = layerOf(file.path);
     if (!from) {
@@ -189,6 +234,7 @@ export function check(files: readonly SourceFile[], plugins: readonly string[]):
     for (const imported of importsOf(file, exists)) {
       const at = `${file.path}:${imported.line}`;
       if (imported.kind === "package") {
+        if (!imported.typeOnly) addEdge(packagesOf, file.path, imported.to);
         if (restricted.has(imported.to) && from !== "platform")
           breaches.push({ at, rule: `${imported.to} is reached only through src/platform` });
         else if (!restricted.has(imported.to) && rule.packages !== "*" && !rule.packages.includes(imported.to))
@@ -209,9 +255,11 @@ export function check(files: readonly SourceFile[], plugins: readonly string[]):
       }
       if (paths.has(imported.to)) {
         addEdge(fileEdges, file.path, imported.to);
+        if (!imported.typeOnly) addEdge(allEdges, file.path, imported.to);
       }
     }
   }
+  breaches.push(...reactReached(files, allEdges, packagesOf));
   for (const loop of loops(folderEdges)) breaches.push({ at: loop.join(" → "), rule: "a loop between folders" });
   // Screens reach each other through the registry, which imports them lazily: every loop through it is the
   // registry's, any other is a loop of its own.
@@ -224,6 +272,36 @@ export function check(files: readonly SourceFile[], plugins: readonly string[]):
   for (const tolerated of TOLERATED_LOOPS) {
     if (!found.some((group) => sameMembers(tolerated, group.members)))
       breaches.push({ at: tolerated.join(", "), rule: "a tolerated loop that is gone: take it off TOLERATED_LOOPS" });
+  }
+  return breaches;
+}
+
+const UI_PACKAGES = ["react", "react-dom"];
+
+/** A layer without React in its packages may not pull React in through a file it imports either. */
+function reactReached(
+  files: readonly SourceFile[],
+  edges: ReadonlyMap<string, ReadonlySet<string>>,
+  packagesOf: ReadonlyMap<string, ReadonlySet<string>>,
+): Breach[] {
+  const reaches = new Map<string, boolean>();
+  const pullsReact = (path: string): boolean => {
+    const known = reaches.get(path);
+    if (known !== undefined) return known;
+    reaches.set(path, false);
+    const found =
+      UI_PACKAGES.some((name) => packagesOf.get(path)?.has(name)) || [...(edges.get(path) ?? [])].some(pullsReact);
+    reaches.set(path, found);
+    return found;
+  };
+  const breaches: Breach[] = [];
+  for (const file of files) {
+    const layer = layerOf(file.path);
+    if (!layer) continue;
+    const allowed = RULES[layer].packages;
+    if (allowed === "*" || UI_PACKAGES.some((name) => allowed.includes(name))) continue;
+    for (const to of edges.get(file.path) ?? [])
+      if (pullsReact(to)) breaches.push({ at: file.path, rule: `${layer} pulls React in through ${to}` });
   }
   return breaches;
 }
@@ -305,6 +383,35 @@ function closedPath<T>(group: readonly T[], edges: ReadonlyMap<T, ReadonlySet<T>
   return [...group, start];
 }
 
+/** The simulator's files (tests included: they too must run without the app). */
+export function serverFiles(root = ROOT): SourceFile[] {
+  const out: SourceFile[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (entry.name !== "data" && entry.name !== "node_modules") walk(full);
+      } else if (/\.ts$/.test(entry.name)) out.push({ path: relative(root, full), text: readFileSync(full, "utf8") });
+    }
+  };
+  walk(join(root, "server"));
+  return out;
+}
+
+/** The simulator stands for the carrier's backend: it imports none of the app's, tests' or tools' files. */
+export function checkServer(files: readonly SourceFile[]): Breach[] {
+  const breaches: Breach[] = [];
+  for (const file of files)
+    for (const imported of importsOf(file, (path) => existsSync(join(ROOT, path)))) {
+      if (imported.kind === "file" && !imported.to.startsWith("server/"))
+        breaches.push({
+          at: `${file.path}:${imported.line}`,
+          rule: `the simulator imports only its own files (${imported.to})`,
+        });
+    }
+  return breaches;
+}
+
 /** The folder graph of the product, with the number of imports on each arrow. */
 export function folderGraph(files: readonly SourceFile[]): Map<string, number> {
   const paths = new Set(files.map((file) => file.path));
@@ -329,7 +436,7 @@ if (resolve(process.argv[1] ?? "") === fileURLToPath(import.meta.url)) {
   );
   console.log(`${files.length} product files under src/; folder imports:`);
   for (const [edge, count] of graph) console.log(`  ${edge}  ${count}`);
-  const breaches = check(files, androidPackages());
+  const breaches = [...check(files, androidPackages()), ...checkServer(serverFiles())];
   for (const breach of breaches) console.log(`BREACH ${breach.at}: ${breach.rule}`);
   console.log(breaches.length === 0 ? "The layer table holds." : `${breaches.length} breaches.`);
   process.exitCode = breaches.length === 0 ? 0 : 1;

@@ -174,6 +174,8 @@ describe("content security policy of the built page", () => {
       `'self' 'sha256-${createHash("sha256").update(style).digest("base64")}'`,
     );
     expect(directive(policy, "object-src")).toBe("'none'");
+    // A legal document over plain HTTP could be read and changed on its way.
+    expect(directive(policy, "frame-src")).toBe("https:");
     expect(policy).not.toMatch(/unsafe-(inline|eval)/);
   });
 
@@ -183,6 +185,8 @@ describe("content security policy of the built page", () => {
     const policy = policyOf(policyTag(resolve(build(E2E_PRODUCTION_MODE)))(page("")));
     expect(directive(policy, "connect-src")).toBe("'self' http://127.0.0.1:9999");
     expect(directive(policy, "img-src")).toBe("'self' data: blob: http://127.0.0.1:9999");
+    // The simulator serves its legal documents from its own origin.
+    expect(directive(policy, "frame-src")).toBe("https: http://127.0.0.1:9999");
   });
 
   it("refuses a page with an inline script, which the policy would block", () => {

@@ -7,6 +7,7 @@ import { checkSession, SplashScreen } from "@/pages/SplashScreen";
 import { HomeScreen } from "@/pages/screens";
 import { platform } from "@/platform";
 import { installDialogPort } from "@/services/dialogPort";
+import { firstScreenDrawn } from "@/services/firstScreen";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { OngoingRoute } from "@/services/OngoingRoute";
 import { Session } from "@/services/Session";
@@ -27,15 +28,23 @@ const FIRST_SCREEN_WAIT_MS = 3000;
  */
 export function prepareFirstScreen(): void {
   if (checkSession() !== "home" || Session.needLegalUpdate()) return;
-  if (Session.isOngoingRoute()) {
+  if (startsOnRouteMap()) {
     OngoingRoute.shared.sendStartupRead();
     void platform().map.preload();
   }
   HomeScreen.preload().catch(() => undefined);
 }
 
+/** A driver reopening the app mid-route: home shows the route's map first. */
+function startsOnRouteMap(): boolean {
+  return checkSession() === "home" && !Session.needLegalUpdate() && Session.isOngoingRoute() === true;
+}
+
 /** Shows the app once the stores are up; a start on the home screen first waits for that screen's code. */
 export async function showApp(): Promise<void> {
+  // The map tells when it is drawn; should it never be (no route could be read), the first screen is drawn by then.
+  if (startsOnRouteMap()) platform().clock.setTimeout(firstScreenDrawn, FIRST_SCREEN_WAIT_MS);
+  else firstScreenDrawn();
   // Drawn at once then, instead of a blank page first and the home screen a moment later.
   if (checkSession() === "home") {
     const { clock } = platform();
@@ -53,8 +62,9 @@ export async function showApp(): Promise<void> {
   // The first page is there for the first render: pushed from the root's effect instead, the first frame would
   // be an empty stack and the whole tree would render a second time at once.
   if (navigator.stack.length === 0) void navigator.push(<SplashScreen />, { name: "SplashScreen" });
-  if (import.meta.env.DEV) {
-    // Handles for the browser tests; not part of production builds.
+  if (import.meta.env.DEV || import.meta.env.MODE === "e2e-android") {
+    // Handles for the browser tests; not part of production builds (the e2e-android build talks to the
+    // simulator only).
     Object.assign(window, {
       __app: {
         navigator,

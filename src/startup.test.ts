@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { POSITIONS_BOX } from "@/const/Constants";
 import { Localization } from "@/i18n/Localization";
 import { createFakePlatform } from "@/platform/fake";
@@ -48,5 +48,18 @@ describe("bootstrap order", () => {
     const fake = createFakePlatform();
     fake.recordStore.init = () => Promise.reject(new Error("disk full"));
     await expect(bootstrap(fake)).rejects.toThrow("disk full");
+  });
+
+  it("starts push only once the first screen is drawn when told to, without holding that screen back", async () => {
+    const fake = createFakePlatform({ secure: { userToken: "tok-1" } });
+    const pushInit = vi.spyOn(fake.push, "init");
+    WSRequest.resetForTests();
+    let drawn = () => {};
+    await bootstrap(fake, { pushAfter: new Promise<void>((resolve) => (drawn = resolve)) });
+    await fake.clock.advance(0);
+    expect(pushInit).not.toHaveBeenCalled();
+    drawn();
+    await fake.clock.advance(0);
+    expect(pushInit).toHaveBeenCalledTimes(1);
   });
 });

@@ -13,7 +13,10 @@ import { WSRequest } from "@/services/WSRequest";
  * texts a file read, and waiting on each in turn would hold the first screen back by their sum. `sessionRead` is
  * called once the stored session is readable and requests can be sent.
  */
-export async function bootstrap(chosen: Platform, options: { sessionRead?: () => void } = {}): Promise<void> {
+export async function bootstrap(
+  chosen: Platform,
+  options: { sessionRead?: () => void; pushAfter?: Promise<void> } = {},
+): Promise<void> {
   installPlatform(chosen);
   const records = (async () => {
     await chosen.recordStore.init();
@@ -27,8 +30,10 @@ export async function bootstrap(chosen: Platform, options: { sessionRead?: () =>
     WSRequest.init();
     // The first screen's code and reads can start now, while the other stores finish.
     options.sessionRead?.();
-    // Push reads the stored push token and session.
-    await initPushPlatform();
+    // Push reads the stored push token and session. Given `pushAfter`, it starts then and the first screen does not
+    // wait for it.
+    if (options.pushAfter) void options.pushAfter.then(() => initPushPlatform());
+    else await initPushPlatform();
   })();
   await Promise.all([records, texts, session]);
   // Photos waiting from an earlier run: their box is read after the first screen's needs, and sent if it can be.

@@ -71,6 +71,7 @@ export async function androidApp(
   });
   await bridge.install(page, serverUrl, injection);
   return {
+    serverUrl,
     bridge,
     device,
     preferences,

@@ -378,6 +378,22 @@ ${methods.join("\n")}
     return (await this.page?.evaluate(() => history.length > 1)) ?? false;
   }
 
+  /**
+   * Waits until the page is quiet on the bridge: every answer delivered, no call waiting for one, and a turn of
+   * the page's event loop later still no new call (what a handler of the last answer or event went on to ask).
+   */
+  async quiet(): Promise<void> {
+    for (;;) {
+      const seen = this.calls.length;
+      await this.settled();
+      await this.page?.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      await this.settled();
+      const waiting = this.pluginCalls.some((c) => !c.isSettled && !c.keepAlive);
+      if (!waiting && this.calls.length === seen) return;
+      if (waiting) await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
   /** Calls of the plugin (and method) the page still waits for: neither answered nor kept alive. */
   unanswered(pluginId: string, methodName?: string): string[] {
     return this.pluginCalls

@@ -468,7 +468,10 @@ function metres(a: Position, b: Position): number {
  * @capacitor-mlkit/barcode-scanning/android/.../BarcodeScannerPlugin.java, BarcodeScanner.java and
  * BarcodeScannerHelper.java: "camera" alias; startScan asks the permission when it is not determined and fails
  * when it is denied; each frame with codes fires "barcodesScanned" with `barcodes` (rawValue, displayValue,
- * format such as "QR_CODE" or "CODE_128", valueType, bytes, cornerPoints).
+ * format such as "QR_CODE" or "CODE_128", valueType, bytes, cornerPoints), and once a code has its ten votes
+ * (BarcodeScanner.voteForBarcodes) again at every frame that sees it, until the scan stops. `displayValue` is
+ * ML Kit's rendering for people, not the code's content: the double gives one that differs from `rawValue`, so
+ * only a reader of `rawValue` gets the code.
  */
 export function barcodeScannerDouble(bridge: AndroidBridge) {
   const contract = bridge.contracts.get("BarcodeScanner")!;
@@ -482,7 +485,7 @@ export function barcodeScannerDouble(bridge: AndroidBridge) {
       [110, 110],
       [10, 110],
     ],
-    displayValue: rawValue,
+    displayValue: rawValue.replace(/-/g, " "),
     format,
     rawValue,
     valueType: "TEXT",
@@ -517,10 +520,11 @@ export function barcodeScannerDouble(bridge: AndroidBridge) {
   return {
     double,
     isScanning: () => scanning,
-    /** The camera sees a code: one "barcodesScanned" while a scan runs. */
-    show(rawValue: string, format: "QR_CODE" | "CODE_128" = "QR_CODE") {
+    /** The camera sees a code for `frames` frames while a scan runs: one "barcodesScanned" per frame. */
+    show(rawValue: string, format: "QR_CODE" | "CODE_128" = "QR_CODE", frames = 3) {
       if (!scanning) throw new Error("no scan is running");
-      bridge.notify("BarcodeScanner", "barcodesScanned", { barcodes: [barcode(rawValue, format)] });
+      for (let i = 0; i < frames && scanning; i++)
+        bridge.notify("BarcodeScanner", "barcodesScanned", { barcodes: [barcode(rawValue, format)] });
     },
     imageHolds(path: string, rawValue: string, format = "QR_CODE") {
       images.set(path, [{ rawValue, format }]);

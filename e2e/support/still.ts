@@ -35,6 +35,19 @@ export interface StillOptions {
 }
 
 const FRAME_MS = 16;
+const POLL_MS = 20;
+
+/**
+ * Polls `check` in the test process: `page.waitForFunction` evaluates its predicate with eval in the page,
+ * which the production build's content security policy refuses.
+ */
+async function until(check: () => Promise<boolean>, timeout: number): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error("timed out");
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
 
 /** Waits until nothing on the page moves. */
 export async function pageStill(page: Page, options: StillOptions = {}): Promise<void> {
@@ -46,14 +59,11 @@ export async function pageStill(page: Page, options: StillOptions = {}): Promise
       for (let left = await moving(); left.length > 0; left = await moving()) {
         if (Date.now() > deadline) throw new Error("timed out");
         if (left.some((what) => what.startsWith("map "))) await page.clock.runFor(FRAME_MS);
-        else
-          await page
-            .waitForFunction(`(${motion.toString()})().length === 0`, undefined, { timeout: 250 })
-            .catch(() => undefined);
+        else await until(async () => (await moving()).length === 0, 250).catch(() => undefined);
       }
       return;
     }
-    await page.waitForFunction(`(${motion.toString()})().length === 0`, undefined, { timeout });
+    await until(async () => (await moving()).length === 0, timeout);
   } catch (error) {
     const left = await moving().catch(() => ["(page gone)"]);
     throw new Error(`The page is still moving after ${timeout} ms: ${JSON.stringify(left)}\n${String(error)}`);

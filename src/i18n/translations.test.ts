@@ -17,6 +17,8 @@ const sameTextAllowed = new Set([
   "RememberPasswordSend",
   "MapRouteDestination",
   "IncidentReportWorks",
+  // "Permitir" in both.
+  "TrackingCheckAllow",
 ]);
 
 function pairs<T>(items: T[]): [T, T][] {

@@ -1,3 +1,4 @@
+import { isolateDirection } from "./bidi";
 import { capText } from "./textLimits";
 
 /** What a stop is, given by its place in the route's list. */
@@ -132,9 +133,10 @@ export class MapRoutePoint {
   static parse(json: unknown, type: MapRoutePointType): MapRoutePoint {
     const fields = new JsonFields(json, "Route stop");
     const pointID = fields.optionalInteger("PointID");
-    const name = capText(fields.text("Name"));
-    const city = capText(fields.text("City"));
-    const address = [capText(fields.text("Street")), capText(fields.text("PostalCode")), city].join(", ");
+    const text = (key: string) => isolateDirection(capText(fields.text(key)));
+    const name = text("Name");
+    const city = text("City");
+    const address = [text("Street"), text("PostalCode"), city].join(", ");
     const latitude = fields.number("Latitude");
     const longitude = fields.number("Longitude");
     const isDone = fields.boolean("IsVisited");

@@ -1,9 +1,9 @@
 import { type ReactNode, Suspense } from "react";
 import { Localization } from "@/i18n/Localization";
 import type { AppNavigator } from "@/navigation/AppNavigator";
+import { DialogHandler } from "@/services/DialogHandler";
 import type { JsonObject } from "@/services/Response";
 import { DialogCodeUnavailable } from "@/widgets/CodeUnavailable";
-import { DialogHandler } from "@/widgets/DialogHandler";
 import { deferred } from "./deferred";
 
 const DIALOG = { failure: (retry: () => void) => <DialogCodeUnavailable retry={retry} /> };

@@ -1,5 +1,6 @@
 import { type ReactElement, type ReactNode, Suspense } from "react";
 import type { MapRoute } from "@/models/MapRoute";
+import type { AppNavigator } from "@/navigation/AppNavigator";
 import { DialogCodeUnavailable, PageCodeUnavailable } from "@/widgets/CodeUnavailable";
 import { deferred } from "./deferred";
 
@@ -101,4 +102,17 @@ export const PhotoPreviewPage = deferred(
 /** The photo offer for the route just taken; `next` opens when the driver declines or once the photo is sent. */
 export function cameraDialog(next: NextScreen, routeCode: string): ReactElement {
   return onDemand(<CameraDialog next={next} routeCode={routeCode} />);
+}
+
+export const TrackingCheckDialog = deferred(
+  () => import("./tracking_check/TrackingCheckDialog").then((m) => m.TrackingCheckDialog),
+  DIALOG,
+);
+
+/** Opens the tracking check (what can stop reporting on this phone) above what is shown. */
+export function openTrackingCheck(navigator: AppNavigator): void {
+  void navigator.showDialog(onDemand(<TrackingCheckDialog />), {
+    barrierDismissible: true,
+    name: "TrackingCheckDialog",
+  });
 }

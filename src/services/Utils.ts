@@ -1,6 +1,6 @@
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { platform } from "@/platform";
-import { withDialogPort } from "./dialogPort";
+import { type ChangePasswordAction, withDialogPort } from "./dialogPort";
 
 export type Context = AppNavigator;
 
@@ -114,6 +114,19 @@ export class Utils {
   /** Progress row; the caller pops it once its backend call has completed. */
   static showLoadingAlert(context: Context): Promise<unknown> {
     return withDialogPort((dialogs) => dialogs.loading(context));
+  }
+
+  static showLanguageDialog(
+    currentName: string,
+    context: Context,
+    languages: ReadonlyMap<string, string>,
+    afterSave: () => void,
+  ): Promise<unknown> {
+    return withDialogPort((dialogs) => dialogs.languageDialog(context, currentName, languages, afterSave));
+  }
+
+  static showAlertToChangePassword(context: Context, onChange: ChangePasswordAction): Promise<unknown> {
+    return withDialogPort((dialogs) => dialogs.changePassword(context, onChange));
   }
 
   /** A short message in the bar at the bottom of the screen. */

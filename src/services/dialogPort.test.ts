@@ -11,6 +11,9 @@ function recordingPort(): DialogPort {
     alertWithAction: (context, title) => show(context, `action:${title}`),
     alertWithActions: (context, title) => show(context, `actions:${title}`),
     loading: (context) => show(context, "loading"),
+    languageDialog: (context) => show(context, "language"),
+    changePassword: (context) => show(context, "password"),
+    standard: (context) => show(context, "standard"),
   };
 }
 

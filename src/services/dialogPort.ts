@@ -1,5 +1,11 @@
 import type { AppNavigator } from "@/navigation/AppNavigator";
 
+/** What a dialog shows: whatever the navigator takes as an entry (a component, for the interface). */
+export type DialogContent = Parameters<AppNavigator["showDialog"]>[0];
+
+/** Called with the dialog's context and the current and new password once both copies are checked. */
+export type ChangePasswordAction = (context: AppNavigator, current: string, next: string) => void;
+
 /**
  * The dialogs services ask of the driver, drawn by the interface: services are plain TypeScript and cannot
  * build components, so the interface installs the drawing at its start (`installDialogPort`).
@@ -21,6 +27,15 @@ export interface DialogPort {
     onCancel: (context: AppNavigator) => void,
   ): Promise<unknown>;
   loading(context: AppNavigator): Promise<unknown>;
+  languageDialog(
+    context: AppNavigator,
+    currentName: string,
+    languages: ReadonlyMap<string, string>,
+    afterSave: () => void,
+  ): Promise<unknown>;
+  changePassword(context: AppNavigator, onChange: ChangePasswordAction): Promise<unknown>;
+  /** `content` in the shared rounded frame; a tap outside closes it. */
+  standard(context: AppNavigator, content: DialogContent, label: string | undefined): Promise<unknown>;
 }
 
 let installed: DialogPort | undefined;

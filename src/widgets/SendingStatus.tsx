@@ -32,9 +32,16 @@ function usePhotosWaiting(): number {
  * One quiet line telling the driver whether the positions reached the carrier: the number still waiting, or
  * that all went and when the last one was accepted; without network, that nothing can go now. It only reads the
  * queue and the network status. `besideNoConnection`: the screen already says there is no connection, so without
- * network and with nothing waiting the line has nothing to add and is left out.
+ * network and with nothing waiting the line has nothing to add and is left out. `onOpenCheck`: the line is a
+ * control that opens the tracking check (what can stop reporting on this phone).
  */
-export function SendingStatus({ besideNoConnection = false }: { besideNoConnection?: boolean }) {
+export function SendingStatus({
+  besideNoConnection = false,
+  onOpenCheck,
+}: {
+  besideNoConnection?: boolean;
+  onOpenCheck?: () => void;
+}) {
   const { t } = useTranslation();
   const { waiting, lastSentAt, notSaved } = useQueueStatus();
   const online = useOnline();
@@ -61,7 +68,16 @@ export function SendingStatus({ besideNoConnection = false }: { besideNoConnecti
       data-not-saved={notSaved}
       data-photos={photos}
     >
-      {text}
+      {onOpenCheck ? (
+        <button type="button" className="sending-status__open" onClick={onOpenCheck}>
+          {text}
+          <span className="sending-status__more" aria-hidden="true">
+            ›
+          </span>
+        </button>
+      ) : (
+        text
+      )}
     </p>
   );
 }

@@ -31,6 +31,12 @@ export function needsDelay(type: IncidentType | null): boolean {
   );
 }
 
+/** The delay as it is sent, or null when the field holds anything but digits (as the pallets field). */
+export function delayToSend(typed: string): string | null {
+  const minutes = typed.trim();
+  return /^[0-9]*$/.test(minutes) ? minutes : null;
+}
+
 /** The remark after an edit: an edit that would pass the limit is cut to it, or refused when already full. */
 export function limitRemark(previous: string, next: string): string {
   if (charCount(next) <= REMARK_MAX_CHARS) return next;
@@ -44,25 +50,35 @@ export function IncidentReportDialogScreen() {
   const self = useContext(EntryContext)?.id;
   const kindLabel = useId();
   const delayField = useId();
+  const delayError = useId();
+  const remarkCount = useId();
   const { assets } = platform();
   const [selected, setSelected] = useState<IncidentType | null>(null);
   const [remark, setRemark] = useState("");
   const [delay, setDelay] = useState("");
+  const [delayNotDigits, setDelayNotDigits] = useState(false);
 
   const shown = () => self !== undefined && navigator.contains(self);
 
   const _manageSendIncident = () => {
     Utils.dismissKeyboard();
-    if (selected === null || (needsDelay(selected) && delay === "")) {
+    const minutes = delayToSend(delay);
+    if (selected === null || (needsDelay(selected) && minutes === "")) {
       void Utils.showSimpleAlert(navigator, t("Warning"), t("AllFieldsCompulsory"));
       return;
     }
-    void sendIncident(selected);
+    // The backend takes whole minutes only; a typing slip is said at the field instead of being sent.
+    if (minutes === null) {
+      if (needsDelay(selected)) setDelayNotDigits(true);
+      else void Utils.showSimpleAlert(navigator, t("Warning"), t("DelayDigitsOnly"));
+      return;
+    }
+    void sendIncident(selected, minutes);
   };
 
-  const sendIncident = async (type: IncidentType) => {
+  const sendIncident = async (type: IncidentType, minutes: string) => {
     // The delay typed for an earlier kind is sent even when its field is hidden now.
-    const response = await withLoading(navigator, () => WSRequest.shared.postReportIncident(remark, type, delay));
+    const response = await withLoading(navigator, () => WSRequest.shared.postReportIncident(remark, type, minutes));
     if (response.success) {
       if (!shown()) return;
       let alertId: number | undefined;
@@ -75,7 +91,8 @@ export function IncidentReportDialogScreen() {
     } else if (response.statusCode === 401) {
       closeSessionToLogin(navigator);
     } else if (shown()) {
-      showStatusError(navigator, response);
+      // A 400 is the backend refusing what was typed, not a connection problem.
+      showStatusError(navigator, response, { 400: "IncidentReportRefused" });
     }
   };
 
@@ -129,12 +146,23 @@ export function IncidentReportDialogScreen() {
             enterKeyHint="done"
             placeholder={t("DelayTime")}
             aria-label={t("DelayTime")}
+            pattern="[0-9]*"
+            aria-invalid={delayNotDigits ? "true" : undefined}
+            aria-describedby={delayNotDigits ? delayError : undefined}
             value={delay}
-            onChange={(event) => setDelay(event.target.value)}
+            onChange={(event) => {
+              setDelayNotDigits(false);
+              setDelay(event.target.value);
+            }}
             onKeyDown={(event) => {
               if (event.key === "Enter") event.currentTarget.blur();
             }}
           />
+          {delayNotDigits && (
+            <p className="action-dialog__error" id={delayError} role="alert">
+              {t("DelayDigitsOnly")}
+            </p>
+          )}
         </div>
       )}
       <p className="action-dialog__text">{t("IncidentReportSecondPoint")}</p>
@@ -143,9 +171,18 @@ export function IncidentReportDialogScreen() {
         rows={5}
         placeholder={t("IncidentReportRemarkPlaceholder")}
         aria-label={t("IncidentReportRemarkPlaceholder")}
+        aria-describedby={remarkCount}
         value={remark}
         onChange={(event) => setRemark((previous) => limitRemark(previous, event.target.value))}
       />
+      <p
+        className="incident-remark-count"
+        id={remarkCount}
+        data-testid="remark-count"
+        data-full={charCount(remark) >= REMARK_MAX_CHARS}
+      >
+        {charCount(remark)}/{REMARK_MAX_CHARS} {t("RemarkCount")}
+      </p>
     </ActionDialog>
   );
 }

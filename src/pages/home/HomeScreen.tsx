@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { useTranslation } from "@/i18n/react";
 import type { MapRoute } from "@/models/MapRoute";
 import { useNavigator } from "@/navigation/context";
-import { ProfileScreen, routeMapOngoingScreen } from "@/pages/screens";
+import { openTrackingCheck, ProfileScreen, routeMapOngoingScreen } from "@/pages/screens";
 import { platform } from "@/platform";
 import type { Failure } from "@/services/Response";
 import { Session } from "@/services/Session";
@@ -161,7 +161,7 @@ function ActiveRouteContent({
         </p>
       )}
       {staleSince !== null && <NoConnectionLine readAt={staleSince} failure={failure} />}
-      <SendingStatus besideNoConnection={staleSince !== null} />
+      <SendingStatus besideNoConnection={staleSince !== null} onOpenCheck={() => openTrackingCheck(navigator)} />
       {hasStops && (
         <p className="home__progress" data-testid="route-progress">
           <span className="home__progress-stop" data-testid="last-stop">

@@ -3,6 +3,7 @@ import { useTranslation } from "@/i18n/react";
 import type { MapRoute } from "@/models/MapRoute";
 import { platform } from "@/platform";
 import type { MapView } from "@/platform/map/types";
+import { firstScreenDrawn } from "@/services/firstScreen";
 import { ProgressIndicator } from "./ProgressIndicator";
 import { initialMapOptions, type RouteMap, type RouteMapState } from "./useRouteMap";
 import "./routeMap.css";
@@ -77,6 +78,8 @@ function MapCanvas(props: { map: RouteMap; route: MapRoute | null | undefined; o
           stopDrawing = map.subscribe(draw);
           draw();
           map._onMapCreated(made, latestRoute.current);
+          // Home mid-route is the first screen the app draws: what it put off starts now.
+          void made.drawn().then(firstScreenDrawn);
         },
         (error: unknown) => {
           console.log(`Map could not be created: ${String(error)}`);

@@ -11,7 +11,6 @@ import type { Response } from "@/services/Response";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
-import { showAlertToChangePassword, showLanguageDialog } from "@/widgets/dialogs/standardDialogs";
 
 /** The translation key of each offered language's name. */
 const LANGUAGE_NAME_KEYS: Record<(typeof LocalizationsCustom.languages)[number], string> = {
@@ -122,7 +121,7 @@ export function useProfileScreen() {
 
   const changePassword = () => {
     let dialogId: number | undefined;
-    void showAlertToChangePassword(navigator, (_context, current, next) => {
+    void Utils.showAlertToChangePassword(navigator, (_context, current, next) => {
       void _manageChangePassword(dialogId, current, next);
     });
     dialogId = navigator.top?.id;
@@ -130,7 +129,7 @@ export function useProfileScreen() {
 
   const changeLanguage = () => {
     if (currentLanguageName === null) return;
-    void showLanguageDialog(currentLanguageName, navigator, languages, _loadLanguages);
+    void Utils.showLanguageDialog(currentLanguageName, navigator, languages, _loadLanguages);
   };
 
   const closeSession = () => {

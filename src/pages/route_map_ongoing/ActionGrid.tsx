@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from "react";
 import { useTranslation } from "@/i18n/react";
 import { platform } from "@/platform";
-import type { GridAction } from "./actionGrid";
+import { GRID_CELLS, type GridAction, noteRow } from "./actionGrid";
 
 const LABELS: Record<GridAction, string> = {
   photo: "MapRouteOngoingCameraButton",
@@ -81,6 +81,7 @@ export function ActionGrid(props: {
               action === "incident" ? "action-grid__button--warning" : "",
             ].join(" ")}
             data-action={action}
+            style={{ gridRow: GRID_CELLS[action].row, gridColumn: GRID_CELLS[action].column }}
             aria-busy={props.working === action || undefined}
             aria-disabled={props.working === action || undefined}
             onClick={() => {
@@ -93,7 +94,11 @@ export function ActionGrid(props: {
             <span className="action-grid__label">{t(LABELS[action])}</span>
           </button>
           {action === "continue" && props.continueNote && (
-            <p className="action-grid__note" data-testid="continue-note">
+            <p
+              className="action-grid__note"
+              data-testid="continue-note"
+              style={{ gridRow: noteRow(props.actions), gridColumn: "1 / -1" }}
+            >
               {props.continueNote}
             </p>
           )}

@@ -4,6 +4,7 @@ import type { MapRoute } from "@/models/MapRoute";
 import { RouteMapView } from "@/pages/home/RouteMapView";
 import { useMapCreditAbove } from "@/pages/home/useMapCreditAbove";
 import { OriginDestination, routeDateText, StopList } from "@/pages/route_map/RouteStops";
+import { openTrackingCheck } from "@/pages/screens";
 import { platform } from "@/platform";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { NoConnectionLine } from "@/widgets/NoConnectionLine";
@@ -180,7 +181,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
         )}
         {readState === "stale" && <NoConnectionLine readAt={screen.staleSince} failure={screen.failure} />}
         {grid}
-        <SendingStatus besideNoConnection={readState === "stale"} />
+        <SendingStatus besideNoConnection={readState === "stale"} onOpenCheck={() => openTrackingCheck(navigator)} />
       </section>
     </main>
   );

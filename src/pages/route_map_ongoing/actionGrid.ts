@@ -33,3 +33,30 @@ export function gridActions({ route, lastVisited, allowPhoto, allowFinish }: Gri
   }
   return actions;
 }
+
+/** A tile's place in the grid: row and column, from 1. */
+export interface GridCell {
+  row: number;
+  column: number;
+}
+
+/**
+ * The grid's order laid on fixed places: every action the screen can offer has a cell of its own (pause and
+ * continue, never shown together, share one), so a tile stays where the driver's thumb learnt it when the
+ * backend's flags or the pause change the set, and an absent action leaves its cell empty instead of letting
+ * the next tile slide under a tap aimed at it. Reading the cells row by row still gives the order above.
+ */
+export const GRID_CELLS: Readonly<Record<GridAction, GridCell>> = {
+  photo: { row: 1, column: 1 },
+  continue: { row: 1, column: 2 },
+  pause: { row: 1, column: 2 },
+  pallets: { row: 1, column: 3 },
+  incident: { row: 2, column: 1 },
+  drop: { row: 2, column: 2 },
+  end: { row: 2, column: 3 },
+};
+
+/** The paused line's row, the whole width: under continue, below any tile still shown. */
+export function noteRow(actions: readonly GridAction[]): number {
+  return Math.max(...actions.map((action) => GRID_CELLS[action].row)) + 1;
+}

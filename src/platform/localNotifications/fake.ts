@@ -4,6 +4,7 @@ import type {
   LocalNotificationsPlatform,
   LocalNotificationsSetup,
   NotificationChannel,
+  NotificationPermission,
 } from "./types";
 
 /** Keeps what would be on the device's notification shade. */
@@ -40,5 +41,29 @@ export class FakeLocalNotifications implements LocalNotificationsPlatform {
     if (!notification) throw new Error(`No notification ${id} is shown.`);
     this.visible.delete(id);
     for (const handler of [...this.handlers]) handler(notification.payload);
+  }
+
+  /** What the OS says now; a request turns "prompt" into `requestAnswer`. */
+  permission: NotificationPermission = "granted";
+  requestAnswer: "granted" | "denied" = "granted";
+  /** System prompts shown and settings pages opened. */
+  permissionRequests = 0;
+  settingsOpened = 0;
+
+  async checkPermission(): Promise<NotificationPermission> {
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<NotificationPermission> {
+    if (this.permission === "prompt") {
+      this.permissionRequests++;
+      this.permission = this.requestAnswer;
+    }
+    return this.permission;
+  }
+
+  async openSettings(): Promise<string | null> {
+    this.settingsOpened++;
+    return null;
   }
 }

@@ -1,10 +1,12 @@
 import { LocalNotifications } from "@capacitor/local-notifications";
+import { AndroidSettings, NativeSettings } from "capacitor-native-settings";
 import type { Disposer } from "../app/types";
 import type {
   LocalNotification,
   LocalNotificationsPlatform,
   LocalNotificationsSetup,
   NotificationChannel,
+  NotificationPermission,
 } from "./types";
 
 /** Highest Android importance: heads-up, sound and vibration. */
@@ -45,6 +47,36 @@ export class NativeLocalNotifications implements LocalNotificationsPlatform {
     });
   }
 
+  /**
+   * LocalNotificationsPlugin.kt: below Android 13 "display" is whether notifications are enabled for the app
+   * (granted or denied, nothing to ask); from 13 on it is the POST_NOTIFICATIONS grant as Capacitor reads it
+   * ("denied" once Android no longer shows the prompt).
+   */
+  async checkPermission(): Promise<NotificationPermission> {
+    try {
+      return fromDisplayState((await LocalNotifications.checkPermissions()).display);
+    } catch {
+      return "unknown";
+    }
+  }
+
+  /** The plugin asks only from Android 13 on and only while not granted; otherwise it answers with the status. */
+  async requestPermission(): Promise<NotificationPermission> {
+    try {
+      return fromDisplayState((await LocalNotifications.requestPermissions()).display);
+    } catch {
+      return "unknown";
+    }
+  }
+
+  /** NativeSettingsPlugin.java answers from the activity callback, once the driver is back from the page. */
+  async openSettings(): Promise<string | null> {
+    await NativeSettings.openAndroid({ option: AndroidSettings.AppNotification }).catch((error: unknown) =>
+      console.log(`Notification settings could not open: ${String(error)}`),
+    );
+    return null;
+  }
+
   private ensureChannel(channel: NotificationChannel): Promise<void> {
     let created = this.channels.get(channel.id);
     if (!created) {
@@ -61,5 +93,19 @@ export class NativeLocalNotifications implements LocalNotificationsPlatform {
       this.channels.set(channel.id, created);
     }
     return created;
+  }
+}
+
+function fromDisplayState(state: string | undefined): NotificationPermission {
+  switch (state) {
+    case "granted":
+      return "granted";
+    case "prompt":
+    case "prompt-with-rationale":
+      return "prompt";
+    case "denied":
+      return "denied";
+    default:
+      return "unknown";
   }
 }

@@ -26,6 +26,12 @@ export interface LocalNotificationsSetup {
   onSelect: (payload: string | null) => void;
 }
 
+/**
+ * Whether the app may show notifications: "prompt" can still be asked, "denied" no longer shows a prompt (only the
+ * app's notification settings change it), "unknown" where it cannot be read.
+ */
+export type NotificationPermission = "granted" | "prompt" | "denied" | "unknown";
+
 /** Notifications shown by the app itself. */
 export interface LocalNotificationsPlatform {
   /** Installs the tap handler; resolves when the service is ready. Returns the disposer of the handler. */
@@ -34,4 +40,13 @@ export interface LocalNotificationsPlatform {
   createChannel(channel: NotificationChannel): Promise<void>;
   /** Shows a notification now. Without the permission to notify, the OS shows nothing. */
   show(notification: LocalNotification): Promise<void>;
+  /** Whether notifications may be shown now, without prompting. */
+  checkPermission(): Promise<NotificationPermission>;
+  /** Asks once (one system prompt at most, none once the OS stops asking); resolves with the status afterwards. */
+  requestPermission(): Promise<NotificationPermission>;
+  /**
+   * Opens the app's notification page in the OS settings and resolves with null once the driver is back; where
+   * there is none (a browser), resolves with the translation key of the text that says how to allow them.
+   */
+  openSettings(): Promise<string | null>;
 }

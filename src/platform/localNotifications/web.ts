@@ -4,7 +4,11 @@ import type {
   LocalNotificationsPlatform,
   LocalNotificationsSetup,
   NotificationChannel,
+  NotificationPermission,
 } from "./types";
+
+/** Browsers keep the choice in their own site settings. */
+const NOTIFICATIONS_HELP_KEY = "TrackingCheckNotificationsHelpBrowser";
 
 /** The browser's Notification API; the notification id becomes its tag, so a new one replaces the old. */
 export class WebLocalNotifications implements LocalNotificationsPlatform {
@@ -33,4 +37,28 @@ export class WebLocalNotifications implements LocalNotificationsPlatform {
       for (const handler of [...this.handlers]) handler(notification.payload);
     };
   }
+
+  async checkPermission(): Promise<NotificationPermission> {
+    if (typeof Notification === "undefined") return "unknown";
+    return fromBrowserPermission(Notification.permission);
+  }
+
+  async requestPermission(): Promise<NotificationPermission> {
+    if (typeof Notification === "undefined") return "unknown";
+    try {
+      return fromBrowserPermission(await Notification.requestPermission());
+    } catch {
+      return this.checkPermission();
+    }
+  }
+
+  async openSettings(): Promise<string | null> {
+    return NOTIFICATIONS_HELP_KEY;
+  }
+}
+
+function fromBrowserPermission(permission: string): NotificationPermission {
+  if (permission === "granted") return "granted";
+  if (permission === "denied") return "denied";
+  return "prompt";
 }

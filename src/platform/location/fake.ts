@@ -10,6 +10,7 @@ const READABLE: readonly LocationPermission[] = ["whileInUse", "always", "approx
  * a permission request prompts again. Every setting can be changed at any time by the test.
  */
 export class FakeLocation implements LocationPlatform {
+  hasBackgroundAccess = true;
   serviceEnabled = true;
   /** What the prompt to switch the service on leaves it at. */
   serviceAnswer = true;

@@ -34,6 +34,7 @@ export function serviceIntervalMs(reportEveryMs: number | undefined): number {
  * call never answers. Capacitor's request in the geolocation plugin shows one dialog at most and answers once.
  */
 export class NativeLocation implements LocationPlatform {
+  readonly hasBackgroundAccess = true;
   private backgroundRunning = false;
   private backgroundIntervalMs = 0;
   private onBackgroundFix: ((fix: LocationFix) => void) | undefined;

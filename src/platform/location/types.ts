@@ -18,6 +18,8 @@ export type LocationPermission =
 
 /** The device's location service. */
 export interface LocationPlatform {
+  /** Whether the OS has a background ("always") grant at all; a browser has none (its page is followed only in front). */
+  readonly hasBackgroundAccess: boolean;
   /** Whether the device's location service (GPS/network location) is switched on. */
   isServiceEnabled(): Promise<boolean>;
   /** Shows the system prompt to switch the location service on; resolves with whether it is on afterwards. */

@@ -12,6 +12,7 @@ const OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: READ_TIMEO
  * the page reports while it is open, so background mode only answers "off".
  */
 export class WebLocation implements LocationPlatform {
+  readonly hasBackgroundAccess = false;
   private activeWatches = 0;
   /**
    * The latest fix read or watched. While a watch runs the browser reports every change to it, so this is the

@@ -122,6 +122,8 @@ export class FakeMapView implements MapView {
     for (const handler of [...this.pointerHandlers]) handler();
   }
 
+  async drawn(): Promise<void> {}
+
   setMarkers(markers: readonly MapMarker[]): void {
     this.markers.clear();
     for (const marker of markers) this.markers.set(marker.id, marker);

@@ -70,6 +70,8 @@ export interface MapView {
   isLaidOut(): boolean;
   /** Calls `handler` whenever a pointer moves on the map while pressed (the driver dragging it). */
   onPointerMove(handler: () => void): Disposer;
+  /** Resolves once the tiles of the view the map opened on have loaded (or failed) and a frame has shown them. */
+  drawn(): Promise<void>;
   /** Removes the map and its listeners from the container. */
   dispose(): void;
 }

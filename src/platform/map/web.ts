@@ -1,5 +1,4 @@
-import * as Leaflet from "leaflet";
-import "leaflet/dist/leaflet.css";
+import type * as Leaflet from "leaflet";
 import { cssColor } from "@/const/Colors";
 import type { Disposer } from "../app/types";
 import { type TileSettings, tileSettings } from "./tiles";
@@ -15,9 +14,18 @@ import type {
   MapView,
 } from "./types";
 
-// Leaflet and its style sheet come with this module, which the platform loads on first use: out of the start-up
-// chunk, and fetched together with it instead of after it has run.
 type LeafletModule = typeof Leaflet;
+
+/** Leaflet and its style sheet load on first use only, so they stay out of the start-up chunk. */
+let leaflet: Promise<LeafletModule> | undefined;
+function loadLeaflet(): Promise<LeafletModule> {
+  leaflet ??= Promise.all([import("leaflet"), import("leaflet/dist/leaflet.css")]).then(([module]) => module);
+  // A failed chunk load (no network while the app updates) may succeed on the next map.
+  leaflet.catch(() => {
+    leaflet = undefined;
+  });
+  return leaflet;
+}
 
 /** A move that never reports its end (the map was hidden meanwhile) must not hold the caller for ever. */
 const MOVE_END_SLACK_MS = 1500;
@@ -33,11 +41,13 @@ export class WebMap implements MapPlatform {
   constructor(private readonly tiles: TileSettings = tileSettings()) {}
 
   async create(container: HTMLElement, options: MapOptions): Promise<MapView> {
-    return new LeafletMapView(Leaflet, container, options, this.tiles);
+    const L = await loadLeaflet();
+    return new LeafletMapView(L, container, options, this.tiles);
   }
 
   async preload(): Promise<void> {
-    // Loading this module loaded Leaflet.
+    // A failed load is tried again by the next create.
+    await loadLeaflet().catch(() => undefined);
   }
 
   loadIcon(url: string): Promise<MapIcon> {
@@ -90,6 +100,7 @@ class LeafletMapView implements MapView {
   private disposed = false;
   /** The fit the map opened on, until the view first moves: fitting it again would move nothing. */
   private openedOn: { bounds: LatLngBounds; padding: number } | null = null;
+  private readonly firstDrawn: Promise<void>;
   /** Camera moves asked for and not yet ended (an animated zoom reports its start only a frame later). */
   private cameraMoves = 0;
   private leafletMoving = false;
@@ -145,6 +156,9 @@ class LeafletMapView implements MapView {
     });
     const layer = L.tileLayer(tiles.urlTemplate, { maxZoom: MAX_TILE_ZOOM });
     layer.on("tileerror", (event) => console.log(`Map tile not loaded: ${String(event.tile.src)}`));
+    this.firstDrawn = new Promise((resolve) => {
+      layer.once("load", () => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    });
     layer.addTo(this.map);
     const { fit } = options;
     // The one read of the page's layout: Leaflet keeps the size, and the resize observer below renews it.
@@ -321,6 +335,10 @@ class LeafletMapView implements MapView {
     const remove = () => this.container.removeEventListener("pointermove", listener, { capture: true });
     this.cleanups.push(remove);
     return remove;
+  }
+
+  drawn(): Promise<void> {
+    return this.firstDrawn;
   }
 
   dispose(): void {

@@ -1,11 +1,10 @@
 import { useRef, useState } from "react";
 import { useTranslation } from "@/i18n/react";
 import type { AppNavigator } from "@/navigation/AppNavigator";
+import type { ChangePasswordAction } from "@/services/dialogPort";
 import { DialogFrame } from "./DialogFrame";
 
 export const MIN_PASSWORD_LENGTH = 6;
-
-export type ChangePasswordAction = (context: AppNavigator, current: string, next: string) => void;
 
 /** What the "Change" button does with the typed values: a warning key to show, or go ahead. */
 export function checkNewPassword(

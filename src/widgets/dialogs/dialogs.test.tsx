@@ -2,12 +2,11 @@ import { act, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { Localization } from "@/i18n/Localization";
 import type { AppNavigator } from "@/navigation/AppNavigator";
+import { DialogHandler } from "@/services/DialogHandler";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { createTestApp } from "@/test/createTestApp";
-import { DialogHandler } from "@/widgets/DialogHandler";
 import { checkNewPassword } from "./ChangePasswordDialog";
-import { showAlertToChangePassword, showLanguageDialog } from "./standardDialogs";
 
 const texts = {
   es: {
@@ -45,8 +44,12 @@ const openers: [string, boolean, Opener][] = [
   ["alert with action", true, (nav, action) => void Utils.showAlertWithAction(nav, "T", "M", action)],
   ["alert with actions", false, (nav, action) => void Utils.showAlertWithActions(nav, "T", "M", action, action)],
   ["loading", false, (nav) => void Utils.showLoadingAlert(nav)],
-  ["language", true, (nav, action) => void showLanguageDialog("Español", nav, new Map([["es", "Español"]]), action)],
-  ["change password", false, (nav, action) => void showAlertToChangePassword(nav, action)],
+  [
+    "language",
+    true,
+    (nav, action) => void Utils.showLanguageDialog("Español", nav, new Map([["es", "Español"]]), action),
+  ],
+  ["change password", false, (nav, action) => void Utils.showAlertToChangePassword(nav, action)],
   ["standard dialog", true, (nav) => void DialogHandler.show(<p>content</p>, nav)],
 ];
 
@@ -123,7 +126,7 @@ describe("dialogs", () => {
     it("warns, stays open, and passes current and new password once the rules hold", async () => {
       const { navigator, user } = await app();
       const change = vi.fn();
-      act(() => void showAlertToChangePassword(navigator, change));
+      act(() => void Utils.showAlertToChangePassword(navigator, change));
       expect(screen.getByPlaceholderText("Actual")).toHaveFocus();
       await user.keyboard("{Enter}");
       expect(screen.getByPlaceholderText("Nueva")).toHaveFocus();
@@ -160,7 +163,7 @@ describe("dialogs", () => {
       const { navigator, user, platform } = await app();
       // What the action sees when it runs: the new language in force and already stored.
       const after = vi.fn(() => [Localization.current(), platform.preferences.values.get("locale")]);
-      act(() => void showLanguageDialog("Español", navigator, names, after));
+      act(() => void Utils.showLanguageDialog("Español", navigator, names, after));
       expect(screen.getByRole("heading", { name: "IDIOMA" })).toBeInTheDocument();
       await user.click(screen.getByRole("combobox"));
       await user.click(screen.getByRole("option", { name: "English" }));
@@ -178,7 +181,7 @@ describe("dialogs", () => {
     it("re-applies the current language on save without a change and still calls the action", async () => {
       const { navigator, user, platform } = await app();
       const after = vi.fn();
-      act(() => void showLanguageDialog("Español", navigator, names, after));
+      act(() => void Utils.showLanguageDialog("Español", navigator, names, after));
       await user.click(screen.getByRole("button", { name: "Guardar" }));
       await vi.waitFor(() => expect(after).toHaveBeenCalledTimes(1));
       expect(platform.preferences.values.get("locale")).toBe("es");
@@ -187,7 +190,7 @@ describe("dialogs", () => {
     it("changes nothing on cancel", async () => {
       const { navigator, user, platform } = await app();
       const after = vi.fn();
-      act(() => void showLanguageDialog("Español", navigator, names, after));
+      act(() => void Utils.showLanguageDialog("Español", navigator, names, after));
       await user.click(screen.getByRole("combobox"));
       await user.click(screen.getByRole("option", { name: "Português" }));
       await user.click(screen.getByRole("button", { name: "Cancelar" }));

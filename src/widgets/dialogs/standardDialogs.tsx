@@ -1,12 +1,12 @@
 import { Localization } from "@/i18n/Localization";
-import type { AppNavigator } from "@/navigation/AppNavigator";
 import type { DialogPort } from "@/services/dialogPort";
 import { Utils } from "@/services/Utils";
+import { StandardDialog } from "../StandardDialog";
 import { AlertWithActionDialog, AlertWithActionsDialog, LoadingDialog, SimpleAlertDialog } from "./AlertDialogs";
-import { type ChangePasswordAction, ChangePasswordDialog } from "./ChangePasswordDialog";
+import { ChangePasswordDialog } from "./ChangePasswordDialog";
 import { LanguageDialog } from "./LanguageDialog";
 
-/** The app's standard alerts, installed for the services by the interface's start. */
+/** The app's standard dialogs, drawn for the services' `Utils` and `DialogHandler`; installed at the interface's start. */
 export const standardDialogs: DialogPort = {
   /** Title and message; only a tap outside (or back) closes it. */
   simpleAlert(context, title, message) {
@@ -49,33 +49,35 @@ export const standardDialogs: DialogPort = {
   loading(context) {
     return context.showDialog(<LoadingDialog />, { barrierDismissible: false, name: "LoadingAlert" });
   },
+
+  languageDialog(context, currentName, languages, afterSave) {
+    return context.showDialog(
+      <LanguageDialog
+        context={context}
+        currentName={currentName}
+        languages={languages}
+        onSave={(code) => Localization.setLanguage(code)}
+        afterSave={afterSave}
+      />,
+      { barrierDismissible: true, name: "LanguageDialog" },
+    );
+  },
+
+  changePassword(context, onChange) {
+    return context.showDialog(
+      <ChangePasswordDialog
+        context={context}
+        onChange={onChange}
+        showWarning={(key) => void Utils.showSimpleAlert(context, Localization.t("Warning"), Localization.t(key))}
+      />,
+      { barrierDismissible: false, name: "ChangePasswordDialog" },
+    );
+  },
+
+  standard(context, content, label) {
+    return context.showDialog(<StandardDialog label={label}>{content}</StandardDialog>, {
+      barrierDismissible: true,
+      name: "StandardDialog",
+    });
+  },
 };
-
-export function showLanguageDialog(
-  currentName: string,
-  context: AppNavigator,
-  languages: ReadonlyMap<string, string>,
-  afterSave: () => void,
-): Promise<unknown> {
-  return context.showDialog(
-    <LanguageDialog
-      context={context}
-      currentName={currentName}
-      languages={languages}
-      onSave={(code) => Localization.setLanguage(code)}
-      afterSave={afterSave}
-    />,
-    { barrierDismissible: true, name: "LanguageDialog" },
-  );
-}
-
-export function showAlertToChangePassword(context: AppNavigator, onChange: ChangePasswordAction): Promise<unknown> {
-  return context.showDialog(
-    <ChangePasswordDialog
-      context={context}
-      onChange={onChange}
-      showWarning={(key) => void Utils.showSimpleAlert(context, Localization.t("Warning"), Localization.t(key))}
-    />,
-    { barrierDismissible: false, name: "ChangePasswordDialog" },
-  );
-}
