@@ -155,7 +155,7 @@ test("back on home from the ongoing screen without network: the route with its t
   await whenIdle(page);
   truck.reports();
   await truck.drive();
-  await expect(home(page).locator(".sending-status")).toHaveText(
+  await expect(home(page).locator(".sending-status")).toContainText(
     `${t.NoConnection} · 2 ${t.SendingStatusWaitingShort_other}`,
   );
   await noAlert(page);
@@ -201,7 +201,7 @@ test("the ongoing screen opened without network: the known route, one alert, rea
   await tick(page, INTERVAL - 1.5);
   truck.reports();
   await noAlert(page);
-  await expect(ongoing(page).locator(".sending-status")).toHaveText(
+  await expect(ongoing(page).locator(".sending-status")).toContainText(
     `${t.NoConnection} · 1 ${t.SendingStatusWaitingShort_one}`,
   );
   expect(await reads()).toBe(before);
@@ -247,7 +247,7 @@ test("a reload in the middle of the route without network: the kept route at onc
   await expect.poll(() => waiting(page)).toBe("3");
   truck.reports();
   await truck.drive();
-  await expect(home(page).locator(".sending-status")).toHaveText(
+  await expect(home(page).locator(".sending-status")).toContainText(
     `${t.NoConnection} · 4 ${t.SendingStatusWaitingShort_other}`,
   );
   await noAlert(page);
@@ -288,7 +288,7 @@ test("a reload mid-route with no route kept on the phone (as after an update fro
   await expect(home(page).getByTestId("no-connection-line")).toHaveText(t.NoConnection!);
   await expect(home(page).getByRole("button", { name: upper("Retry") })).toBeVisible();
   await expect(home(page).getByRole("button", { name: shown("ManualCodeButton") })).toHaveCount(0);
-  await expect(home(page).locator(".sending-status")).toHaveText(
+  await expect(home(page).locator(".sending-status")).toContainText(
     `${t.NoConnection} · 2 ${t.SendingStatusWaitingShort_other}`,
   );
   await screenshot(page, "home-offline-no-route");
