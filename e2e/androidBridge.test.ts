@@ -83,6 +83,16 @@ test.describe("the Android bridge double", () => {
     const set = await callPlugin(page, "Preferences", "set", { key: "k", value: "v", group: "x" });
     expect(set.ok && set.value).toBeUndefined();
     expect(android.bridge.violations).toContain('Preferences.set: option "group" is never read on Android');
+    // A value of a type the Java getter does not take reads as its default: also the caller's fault.
+    await callPlugin(page, "Preferences", "set", { key: "k", value: 5 });
+    await callPlugin(page, "Geolocation", "getCurrentPosition", { timeout: 30_000.5, enableHighAccuracy: "true" });
+    expect(android.bridge.violations).toEqual(
+      expect.arrayContaining([
+        'Preferences.set: option "value" = 5 reads as the default through getString',
+        'Geolocation.getCurrentPosition: option "timeout" = 30000.5 reads as the default through getNumber',
+        'Geolocation.getCurrentPosition: option "enableHighAccuracy" = "true" reads as the default through getBoolean',
+      ]),
+    );
   });
 
   test("the HTTP plugin sends the form as it is written and parses a JSON answer", async ({ page }) => {

@@ -461,4 +461,26 @@ test.describe("location permission on Android", () => {
     expect(new Set((await positionsOf(code)).map(String))).toEqual(new Set([String([AWAY.latitude, AWAY.longitude])]));
     expect(android.bridge.violations).toEqual([]);
   });
+
+  test("no FCM token at the sign-in: home all the same, and the token asked again later reaches the backend", async ({
+    page,
+  }) => {
+    const android = await androidOnBundle(page);
+    android.push.state.failures.push("java.io.IOException: SERVICE_NOT_AVAILABLE");
+    await page.clock.install();
+    await openOnAndroid(page, android);
+    await acceptDisclosure(page);
+    await top(page).getByRole("dialog", { name: t.Warning }).getByRole("button", { name: t.Continuar }).click();
+    await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+    await expect(screen(page, "HomeScreen")).toContainText(`${t.Welcome}, ${DEMO.driver.name}`);
+    await expect.poll(() => android.bridge.callsOf("FirebaseMessaging", "getToken").length).toBe(1);
+    await android.bridge.quiet();
+    expect(await sim.requests("/api/v1/driver/profile/firebase")).toEqual([]);
+    await page.clock.runFor(30_000);
+    await expect.poll(async () => (await sim.requests("/api/v1/driver/profile/firebase")).length).toBe(1);
+    const sent = android.http.exchanges.find((e) => e.url.endsWith("/api/v1/driver/profile/firebase"));
+    expect(new URLSearchParams(sent!.body.toString()).get("FirebaseToken")).toBe(android.push.state.token);
+    await expect.poll(() => [...android.push.topics].sort()).toEqual(["android", "general"]);
+    expect(android.bridge.violations).toEqual([]);
+  });
 });

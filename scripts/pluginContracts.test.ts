@@ -47,6 +47,18 @@ describe("plugin contracts read from the Android sources", () => {
   });
 
   it.each([
+    // Kotlin's own getter (getLong ?: getInt): a number with a fraction reads as the default.
+    ["Geolocation", "getCurrentPosition", "timeout", ["getNumber"]],
+    ["Geolocation", "watchPosition", "enableHighAccuracy", ["getBoolean"]],
+    // Through a helper that takes the key as a parameter and reads the call's data.
+    ["BackgroundGeolocation", "start", "minIntervalMs", ["data.optLong"]],
+    ["BackgroundGeolocation", "start", "distanceFilter", ["getFloat"]],
+    ["Preferences", "set", "value", ["getString"]],
+  ])("%s.%s reads %s through %j", (plugin, method, key, readers) => {
+    expect(byName.get(plugin)?.methods[method]?.readers[key]).toEqual(readers);
+  });
+
+  it.each([
     ["App", ["backButton", "pause", "resume", "appStateChange"]],
     ["FirebaseMessaging", ["tokenReceived", "notificationReceived", "notificationActionPerformed"]],
     ["BarcodeScanner", ["barcodesScanned", "scanError"]],

@@ -22,6 +22,11 @@ export interface MethodContract {
   returnType: ReturnType;
   /** Top-level option keys the method (or a helper it passes the call to) reads. */
   keys: string[];
+  /**
+   * How each key is read, where the reading is a typed getter of PluginCall (getString, getInt, getLong, ...) or
+   * of its data (optLong, ...): a value of another JSON type reads as the getter's default.
+   */
+  readers: Record<string, string[]>;
 }
 
 export interface PluginContract {
@@ -291,29 +296,39 @@ function graphOf(files: readonly SourceFile[]): Graph {
   };
 }
 
+/** Key → the getters it is read through. */
+type KeyReads = Map<string, Set<string>>;
+
+function addRead(reads: KeyReads, key: string, reader: string): void {
+  reads.set(key, (reads.get(key) ?? new Set()).add(reader));
+}
+
 /** The option keys `fn` reads from its call, following the helpers that get the call and the named callbacks. */
-function keysRead(graph: Graph, fn: FunctionInfo, seen = new Set<FunctionInfo>()): Set<string> {
-  const keys = new Set<string>();
+function keysRead(graph: Graph, fn: FunctionInfo, seen = new Set<FunctionInfo>()): KeyReads {
+  const keys: KeyReads = new Map();
   if (seen.has(fn)) return keys;
   seen.add(fn);
+  const merge = (other: KeyReads) => {
+    for (const [key, readers] of other) for (const reader of readers) addRead(keys, key, reader);
+  };
   const receivers = new Set([...(graph.receivers.get(fn.file) ?? []), ...fn.callParams]);
   const recv = [...receivers].join("|");
   const body = fn.body;
   for (const m of body.matchAll(
-    new RegExp(`\\b(?:${recv})\\s*!*\\??\\.\\s*(?:${CALL_READS})\\(\\s*("[^"]*"|[\\w.]+)`, "g"),
+    new RegExp(`\\b(?:${recv})\\s*!*\\??\\.\\s*(${CALL_READS})\\(\\s*("[^"]*"|[\\w.]+)`, "g"),
   )) {
-    const key = resolveString(m[1]!, graph.constants);
-    if (key !== null) keys.add(key);
+    const key = resolveString(m[2]!, graph.constants);
+    if (key !== null) addRead(keys, key, m[1]!);
   }
   for (const m of body.matchAll(new RegExp(`new\\s+JSValue\\(\\s*(?:${recv})\\s*,\\s*("[^"]*"|[\\w.]+)`, "g"))) {
     const key = resolveString(m[1]!, graph.constants);
-    if (key !== null) keys.add(key);
+    if (key !== null) addRead(keys, key, "JSValue");
   }
   for (const m of body.matchAll(
-    new RegExp(`\\b(?:${recv})\\s*\\.\\s*getData\\(\\)\\s*\\.\\s*(?:opt\\w*|get\\w*)\\(\\s*("[^"]*"|[\\w.]+)`, "g"),
+    new RegExp(`\\b(?:${recv})\\s*\\.\\s*getData\\(\\)\\s*\\.\\s*(opt\\w*|get\\w*)\\(\\s*("[^"]*"|[\\w.]+)`, "g"),
   )) {
-    const key = resolveString(m[1]!, graph.constants);
-    if (key !== null) keys.add(key);
+    const key = resolveString(m[2]!, graph.constants);
+    if (key !== null) addRead(keys, key, `data.${m[1]}`);
   }
   // Helpers that get the call: `helper(call, "key", ...)` also counts a literal read through a parameter.
   for (const m of body.matchAll(/\b(\w+)\s*\(/g)) {
@@ -323,34 +338,42 @@ function keysRead(graph: Graph, fn: FunctionInfo, seen = new Set<FunctionInfo>()
     const args = splitArgs(parenContent(body, m.index! + m[0].length - 1));
     if (!args.some((arg) => receivers.has(arg.replace(/!+$/, "")))) continue;
     for (const target of targets) {
-      for (const key of keysRead(graph, target, seen)) keys.add(key);
-      for (const index of keyParamsOf(graph, target)) {
+      merge(keysRead(graph, target, seen));
+      for (const { index, reader } of keyParamsOf(graph, target)) {
         const key = args[index] === undefined ? null : resolveString(args[index]!, graph.constants);
-        if (key !== null) keys.add(key);
+        if (key !== null) addRead(keys, key, reader);
       }
     }
   }
   // Permission and activity callbacks named by a string in the method.
   for (const m of body.matchAll(/"(\w+)"/g)) {
     for (const target of graph.byName.get(m[1]!) ?? []) {
-      if (/@(?:PermissionCallback|ActivityCallback)\b/.test(target.annotations))
-        for (const key of keysRead(graph, target, seen)) keys.add(key);
+      if (/@(?:PermissionCallback|ActivityCallback)\b/.test(target.annotations)) merge(keysRead(graph, target, seen));
     }
   }
   return keys;
 }
 
-/** Parameter positions the function uses as an option key of its call. */
-function keyParamsOf(graph: Graph, fn: FunctionInfo): number[] {
+/** Parameter positions the function uses as an option key of its call, with the getter it reads them by. */
+function keyParamsOf(graph: Graph, fn: FunctionInfo): { index: number; reader: string }[] {
   const receivers = [...(graph.receivers.get(fn.file) ?? []), ...fn.callParams].join("|");
-  const out: number[] = [];
+  const out: { index: number; reader: string }[] = [];
   fn.params.forEach((param, index) => {
     const read = new RegExp(
-      `\\b(?:${receivers})\\s*\\.\\s*(?:(?:${CALL_READS})|getData\\(\\)\\s*\\.\\s*opt\\w*)\\(\\s*${param}\\b`,
-    );
-    if (read.test(fn.body)) out.push(index);
+      `\\b(?:${receivers})\\s*\\.\\s*(?:(${CALL_READS})|getData\\(\\)\\s*\\.\\s*(opt\\w*))\\(\\s*${param}\\b`,
+    ).exec(fn.body);
+    if (read) out.push({ index, reader: read[1] ?? `data.${read[2]}` });
   });
   return out;
+}
+
+function methodContract(returnType: ReturnType, reads: KeyReads): MethodContract {
+  const keys = [...reads.keys()].sort();
+  return {
+    returnType,
+    keys,
+    readers: Object.fromEntries(keys.map((key) => [key, [...reads.get(key)!].sort()])),
+  };
 }
 
 function eventsOf(graph: Graph, files: readonly SourceFile[]): { events: string[]; unresolved: boolean } {
@@ -411,16 +434,13 @@ function contractsOfPackage(pkg: string, folder: string, base: Graph): PluginCon
     for (const [methodName, { fn, returnType }] of inherited) {
       const own = graph.functions.find((f) => f.file === file && f.name === methodName && returnTypeOf(f.annotations));
       const used = own ?? graph.functions.find((f) => f === fn || (f.file === baseFile && f.name === fn.name))!;
-      methods[methodName] = {
-        returnType: own ? returnTypeOf(own.annotations)! : returnType,
-        keys: [...keysRead(graph, used)].sort(),
-      };
+      methods[methodName] = methodContract(own ? returnTypeOf(own.annotations)! : returnType, keysRead(graph, used));
     }
     for (const fn of graph.functions) {
       if (fn.file !== file) continue;
       const returnType = returnTypeOf(fn.annotations);
       if (!returnType) continue;
-      methods[fn.name] = { returnType, keys: [...keysRead(graph, fn)].sort() };
+      methods[fn.name] = methodContract(returnType, keysRead(graph, fn));
     }
     const { events, unresolved } = eventsOf(graph, files);
     out.push({

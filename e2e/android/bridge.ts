@@ -33,6 +33,29 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 export type Options = Record<string, Json | undefined>;
 
 const INT_MAX = 2 ** 31 - 1;
+const isInt = (v: Json | undefined) => typeof v === "number" && Number.isInteger(v) && Math.abs(v) <= INT_MAX;
+const isLong = (v: Json | undefined) => typeof v === "number" && Number.isInteger(v) && Math.abs(v) > INT_MAX;
+
+/**
+ * What each getter of the contracts' `readers` takes as a value rather than its default (PluginCall.java's typed
+ * getters on org.json's parse: Integer, Long, Double, String, Boolean, JSONArray, JSONObject). `getNumber` is
+ * GeolocationPlugin.kt's own `getLong(name) ?: getInt(name)`. Readers not listed take anything.
+ */
+const READERS: Record<string, (value: Json | undefined) => boolean> = {
+  getString: (v) => typeof v === "string",
+  getBoolean: (v) => typeof v === "boolean",
+  getInt: isInt,
+  getLong: isLong,
+  getNumber: (v) => isInt(v) || isLong(v),
+  getFloat: (v) => typeof v === "number" && !isLong(v),
+  getDouble: (v) => typeof v === "number" && !isLong(v),
+  getArray: (v) => Array.isArray(v),
+  getObject: (v) => v !== null && typeof v === "object" && !Array.isArray(v),
+  getJSObject: (v) => v !== null && typeof v === "object" && !Array.isArray(v),
+  "data.optLong": (v) =>
+    (typeof v === "number" && Number.isFinite(v)) ||
+    (typeof v === "string" && v.trim() !== "" && Number.isFinite(Number(v))),
+};
 
 /**
  * One call as a plugin method gets it (PluginCall.java). `resolve()` without data sends no `data` at all
@@ -269,9 +292,16 @@ ${methods.join("\n")}
       return;
     }
     const double = this.doubles.get(data.pluginId);
-    for (const key of Object.keys(options)) {
-      if (!method.keys.includes(key) && !double?.ignoredKeys?.includes(key))
+    for (const [key, value] of Object.entries(options)) {
+      if (!method.keys.includes(key) && !double?.ignoredKeys?.includes(key)) {
         this.violations.push(`${data.pluginId}.${data.methodName}: option "${key}" is never read on Android`);
+        continue;
+      }
+      const readers = (method.readers?.[key] ?? []).filter((reader) => reader in READERS);
+      if (readers.length > 0 && !readers.some((reader) => READERS[reader]!(value)))
+        this.violations.push(
+          `${data.pluginId}.${data.methodName}: option "${key}" = ${JSON.stringify(value)} reads as the default through ${readers.join(", ")}`,
+        );
     }
     if (data.methodName === "addListener") {
       this.addListener(call, contract);

@@ -227,7 +227,7 @@ export function geolocationDouble(bridge: AndroidBridge): PluginDouble {
     else then();
   };
   const withPermission = (call: PluginCall, then: () => void) => {
-    const fine = call.options.enableHighAccuracy === true || device.sdk < 31;
+    const fine = call.getBoolean("enableHighAccuracy", false) || device.sdk < 31;
     const alias = fine ? "location" : "coarseLocation";
     if (device.aliasState(contract, alias) !== "granted") device.request(contract, [alias]);
     if (device.aliasState(contract, "coarseLocation") !== "granted") {
@@ -649,14 +649,16 @@ export function localNotificationsDouble(bridge: AndroidBridge) {
 
 /**
  * @capacitor-firebase/messaging/android/.../FirebaseMessagingPlugin.java and FirebaseMessagingHelper.java:
- * "receive" alias (granted without asking below Android 13); getToken `{ token }`; subscribeToTopic needs a
+ * "receive" alias (granted without asking below Android 13); getToken `{ token }`, or its error's message alone
+ * (no code: FCM without Play services or network says "SERVICE_NOT_AVAILABLE"); subscribeToTopic needs a
  * topic; messages fire "notificationReceived" `{ notification: { id, data, title?, body? } }` and a tap
  * "notificationActionPerformed" `{ actionId: "tap", notification }`, both kept until a listener takes them.
  */
 export function firebaseMessagingDouble(bridge: AndroidBridge) {
   const contract = bridge.contracts.get("FirebaseMessaging")!;
   const topics: string[] = [];
-  const state = { token: "fcm-token-android-double-1" };
+  /** `failures`: getToken's next answers are these errors (FirebaseMessaging.getToken's error callback). */
+  const state = { token: "fcm-token-android-double-1", failures: [] as string[] };
   let sent = 0;
   const receive = () =>
     bridge.device.sdk < 33
@@ -672,7 +674,11 @@ export function firebaseMessagingDouble(bridge: AndroidBridge) {
           bridge.device.request(contract, ["receive"]);
         call.resolve({ receive: receive() });
       },
-      getToken: (call) => call.resolve({ token: state.token }),
+      getToken: (call) => {
+        const failure = state.failures.shift();
+        if (failure !== undefined) call.reject(failure);
+        else call.resolve({ token: state.token });
+      },
       subscribeToTopic: (call) => {
         if (typeof call.options.topic !== "string") {
           call.reject("topic must be provided.");

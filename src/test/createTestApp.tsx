@@ -7,6 +7,8 @@ import { resetSplashForTests } from "@/pages/SplashScreen";
 import type { Translations } from "@/platform/assets/types";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "@/platform/fake";
 import { jsonAnswer } from "@/platform/http/fake";
+import { FirebasePushProvider } from "@/services/FirebasePushProvider";
+import { resetFirstScreenForTests } from "@/services/firstScreen";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { OngoingRoute } from "@/services/OngoingRoute";
 import { PhotoQueue } from "@/services/PhotoQueue";
@@ -50,6 +52,8 @@ export async function createTestApp(options: TestAppOptions = {}) {
   LocationGlobal.resetForTests();
   OngoingRoute.resetForTests();
   PhotoQueue.resetForTests();
+  resetFirstScreenForTests();
+  FirebasePushProvider.resetForTests();
   await bootstrap(fake, options.asAtStart ? { sessionRead: prepareFirstScreen } : {});
   // Screens load on demand; with their modules already loaded, a lazy screen shows within the first settle.
   await Promise.all([

@@ -5,12 +5,16 @@ import { capText } from "@/models/textLimits";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { useNavigator } from "@/navigation/context";
 import { LoginScreen } from "@/pages/screens";
+import { platform } from "@/platform";
 import { failureTextKey } from "@/services/failureWords";
+import { LocationGlobal } from "@/services/LocationGlobal";
 import { withLoading } from "@/services/loading";
+import { PhotoQueue } from "@/services/PhotoQueue";
 import type { Response } from "@/services/Response";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
+import { logoutWarning } from "./logoutWarning";
 
 /** The translation key of each offered language's name. */
 const LANGUAGE_NAME_KEYS: Record<(typeof LocalizationsCustom.languages)[number], string> = {
@@ -57,6 +61,9 @@ function closeSessionWithAlert(navigator: AppNavigator): void {
 function showError(navigator: AppNavigator, key: string): void {
   void Utils.showSimpleAlert(navigator, Localization.t("Error"), Localization.t(key));
 }
+
+/** How long a logout waits for what is still to be sent before it goes on without it. */
+export const SEND_BEFORE_LOGOUT_MS = 20_000;
 
 export function useProfileScreen() {
   const navigator = useNavigator();
@@ -137,21 +144,41 @@ export function useProfileScreen() {
     const closeAlert = () => {
       if (alertId !== undefined) navigator.remove(alertId);
     };
+    const { network } = platform();
     void Utils.showAlertWithActions(
       navigator,
       Localization.t("ProfileCloseSession"),
-      Localization.t("ProfileCloseSessionAlert"),
+      logoutWarning((key, options) => Localization.instance.t(key, options), {
+        routeUnderWay: Session.isOngoingRoute() === true,
+        positions: LocationGlobal.shared.queueStatus().waiting,
+        photos: PhotoQueue.shared.waiting,
+        online: network.isOnline(),
+      }),
       () => {
-        // Sent with the token still in the headers; the phone signs out whether or not it arrives.
-        void WSRequest.shared.postCloseSession();
         closeAlert();
-        Session.closeSession();
-        toLogin(navigator);
+        void _manageCloseSession();
       },
       closeAlert,
     );
     alertId = navigator.top?.id;
   };
+
+  /** What waits goes first while the network allows it (bounded: the driver asked to leave), then the session ends. */
+  async function _manageCloseSession(): Promise<void> {
+    const waiting = LocationGlobal.shared.queueStatus().waiting + PhotoQueue.shared.waiting;
+    if (waiting > 0 && platform().network.isOnline()) {
+      await withLoading(navigator, () =>
+        Promise.race([
+          Promise.all([LocationGlobal.shared._sendSaveData(), PhotoQueue.shared.sendWaiting()]),
+          new Promise<void>((resolve) => platform().clock.setTimeout(resolve, SEND_BEFORE_LOGOUT_MS)),
+        ]),
+      );
+    }
+    // Sent with the token still in the headers; the phone signs out whether or not it arrives.
+    void WSRequest.shared.postCloseSession();
+    Session.closeSession();
+    toLogin(navigator);
+  }
 
   return { profile, currentLanguageName, changePassword, changeLanguage, closeSession };
 }
