@@ -11,9 +11,10 @@ import {
   t,
   upper,
 } from "./authSteps";
-import { expect, openFresh, screenOnTop as screen, sim, test, top } from "./fixtures";
+import { expect, openFresh, pagesSettled, screenOnTop as screen, sim, test, top } from "./fixtures";
 import { signOut } from "./profileSteps";
 import { axeViolations, unnamedControls } from "./support/a11y";
+import { stillBox } from "./support/still";
 
 async function startRegistration(page: Page) {
   await openFresh(page);
@@ -68,44 +69,53 @@ async function typeNewPassword(page: Page, name: string, password: string) {
   await step.getByRole("button", { name: upper("Confirm") }).click();
 }
 
-test.describe("taps during a screen change", () => {
-  test("a double tap on the last document's Accept does not land on the list's Continue", async ({ page }) => {
-    await startRegistration(page);
-    const list = screen(page, "LegalConditionsListScreen");
-    const cells = list.getByRole("listitem");
-    await expect(cells.first()).toBeVisible();
-    const count = await cells.count();
-    for (let i = 0; i < count - 1; i++) {
-      await cells.nth(i).getByRole("button").click();
-      await screen(page, "LegalConditionsDocumentDetailScreen")
-        .getByRole("button", { name: upper("Accept") })
-        .click();
-      await expect(list).toBeVisible();
-    }
-    const next = await list.getByRole("button", { name: upper("Continuar") }).boundingBox();
-    await cells
-      .nth(count - 1)
-      .getByRole("button")
-      .click();
-    const accept = screen(page, "LegalConditionsDocumentDetailScreen").getByRole("button", { name: upper("Accept") });
-    await expect(accept).toBeVisible();
-    // The document page has finished sliding in (a tap during the slide would be refused as well).
-    await page.waitForFunction(() => document.querySelector('[data-nav-top="true"]')?.getAnimations().length === 0);
-    const box = (await accept.boundingBox())!;
-    // The two buttons share the bottom of the screen: the second tap of a double tap falls on Continue.
-    expect(next && Math.abs(next.y - box.y) < box.height).toBe(true);
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.touchscreen.tap(next!.x + next!.width / 2, next!.y + next!.height / 2);
+// With the system's reduced motion the pages stand still at once, and the second tap must be refused all the same.
+for (const motion of ["no-preference", "reduce"] as const) {
+  test.describe(`taps during a screen change (reduced motion: ${motion})`, () => {
+    test.use({ reducedMotion: motion });
 
-    await expect(list).toBeVisible();
-    await expect(list.getByRole("button", { name: upper("Continuar") })).toBeEnabled();
-    expect(await stack(page)).toEqual(["SplashScreen", "LegalConditionsListScreen"]);
-    expect(await sim.requests("/api/v1/driver/legal/update")).toHaveLength(0);
-    // Once the list has settled, Continue takes a tap as usual.
-    await list.getByRole("button", { name: upper("Continuar") }).tap();
-    await expect(screen(page, "RegisterAddNIFScreen")).toBeVisible();
+    test("a double tap on the last document's Accept does not land on the list's Continue", async ({ page }) => {
+      await startRegistration(page);
+      const list = screen(page, "LegalConditionsListScreen");
+      const cells = list.getByRole("listitem");
+      await expect(cells.first()).toBeVisible();
+      const count = await cells.count();
+      // Each tap waits for its page to settle: a tap during the slide (or its unseen settling) is refused.
+      for (let i = 0; i < count - 1; i++) {
+        await pagesSettled(page);
+        await cells.nth(i).getByRole("button").click();
+        await expect(screen(page, "LegalConditionsDocumentDetailScreen")).toBeVisible();
+        await pagesSettled(page);
+        await screen(page, "LegalConditionsDocumentDetailScreen")
+          .getByRole("button", { name: upper("Accept") })
+          .click();
+        await expect(list).toBeVisible();
+      }
+      const next = await stillBox(list.getByRole("button", { name: upper("Continuar") }));
+      await cells
+        .nth(count - 1)
+        .getByRole("button")
+        .click();
+      const accept = screen(page, "LegalConditionsDocumentDetailScreen").getByRole("button", { name: upper("Accept") });
+      await expect(accept).toBeVisible();
+      // The document page has finished sliding in (a tap during the slide would be refused as well).
+      const box = await stillBox(accept);
+      // The two buttons share the bottom of the screen: the second tap of a double tap falls on Continue.
+      expect(Math.abs(next.y - box.y) < box.height).toBe(true);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.touchscreen.tap(next.x + next.width / 2, next.y + next.height / 2);
+
+      await expect(list).toBeVisible();
+      await expect(list.getByRole("button", { name: upper("Continuar") })).toBeEnabled();
+      expect(await stack(page)).toEqual(["SplashScreen", "LegalConditionsListScreen"]);
+      expect(await sim.requests("/api/v1/driver/legal/update")).toHaveLength(0);
+      // Once the list has settled, Continue takes a tap as usual.
+      await pagesSettled(page);
+      await list.getByRole("button", { name: upper("Continuar") }).tap();
+      await expect(screen(page, "RegisterAddNIFScreen")).toBeVisible();
+    });
   });
-});
+}
 
 test.describe("registration", () => {
   test("legal documents, identity number, SMS code and password end signed in on home, with push", async ({ page }) => {

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import pt from "../public/assets/translations/pt.json" with { type: "json" };
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t } from "./authSteps";
-import { expect, openFresh, sim, test, top } from "./fixtures";
+import { expect, openFresh, pagesSettled, sim, test, top } from "./fixtures";
 import { openProfile, profileRow, profileScreen, signOut } from "./profileSteps";
 import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, shown, whenIdle } from "./routeSteps";
 import { tapWithin } from "./support/still";
@@ -96,6 +96,7 @@ test.describe("profile", () => {
         await signIn(page, driver.nif, driver.password);
         await expectHome(page, driver.name);
         await openProfile(page);
+        await pagesSettled(page);
         const row = profileScreen(page).getByRole("region", { name: t.Language });
         await expect(profileRow(page, t.Language!)).toHaveText(t.SpanishLanguage!);
         const label = row.getByText(t.Language!, { exact: true });

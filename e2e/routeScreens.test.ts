@@ -387,16 +387,17 @@ test.describe("route screens in the browser", () => {
 test.describe("with the system's reduced motion", () => {
   test.use({ reducedMotion: "reduce" });
 
-  /** Animations and transitions running now, but the endless ones (spinners). */
+  /** What moves on screen now: running transitions (a sheet growing), and pages not yet at their place (a slide). */
   const running = (page: Page) =>
-    page.evaluate(
-      () =>
-        document
-          .getAnimations()
-          .filter(
-            (a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY,
-          ).length,
-    );
+    page.evaluate(() => [
+      ...document
+        .getAnimations()
+        .filter((a) => a.playState === "running" && a instanceof CSSTransition)
+        .map((a) => `transition of ${(a as CSSTransition).transitionProperty}`),
+      ...[...document.querySelectorAll(".nav-page")]
+        .filter((p) => getComputedStyle(p).transform !== "none")
+        .map((p) => `page ${p.getAttribute("data-nav-entry")} moved`),
+    ]);
   const height = (sheet: Locator) => sheet.evaluate((element) => element.getBoundingClientRect().height);
 
   test("pages and sheets are at their place as soon as the tap is taken: nothing slides or grows", async ({ page }) => {
@@ -409,7 +410,7 @@ test.describe("with the system's reduced motion", () => {
       .getByRole("button", { name: shown("MapRouteShowRoute") })
       .click();
     expect(await height(sheet)).toBeCloseTo(0.7 * 844, 0);
-    expect(await running(page)).toBe(0);
+    expect(await running(page)).toEqual([]);
     await routeMap(page)
       .getByRole("button", { name: shown("MapRouteHideRoute") })
       .click();
@@ -419,17 +420,19 @@ test.describe("with the system's reduced motion", () => {
       .getByRole("button", { name: upper("MapRouteStartRoute") })
       .click();
     await expect(ongoing(page).getByTestId("action-grid")).toBeVisible();
-    expect(await running(page)).toBe(0);
+    expect(await running(page)).toEqual([]);
+    // Unseen, the new page still settles for a slide's time: a tap as quick as a double tap's second is refused.
+    await pagesSettled(page);
     const ongoingSheet = ongoing(page).getByTestId("ongoing-sheet");
     const before = await height(ongoingSheet);
     await ongoing(page)
       .getByRole("button", { name: shown("MapRouteShowRoute") })
       .click();
-    expect(await running(page)).toBe(0);
+    expect(await running(page)).toEqual([]);
     expect(await height(ongoingSheet)).toBeGreaterThan(before + 50);
 
     await ongoing(page).getByRole("button", { name: t.Back }).click();
     await expect(top(page).locator('[data-screen="HomeScreen"]')).toBeVisible();
-    expect(await running(page)).toBe(0);
+    expect(await running(page)).toEqual([]);
   });
 });
