@@ -42,9 +42,9 @@ function startsOnRouteMap(): boolean {
 
 /** Shows the app once the stores are up; a start on the home screen first waits for that screen's code. */
 export async function showApp(): Promise<void> {
+  const onRouteMap = startsOnRouteMap();
   // The map tells when it is drawn; should it never be (no route could be read), the first screen is drawn by then.
-  if (startsOnRouteMap()) platform().clock.setTimeout(firstScreenDrawn, FIRST_SCREEN_WAIT_MS);
-  else firstScreenDrawn();
+  if (onRouteMap) platform().clock.setTimeout(firstScreenDrawn, FIRST_SCREEN_WAIT_MS);
   // Drawn at once then, instead of a blank page first and the home screen a moment later.
   if (checkSession() === "home") {
     const { clock } = platform();
@@ -80,6 +80,8 @@ export async function showApp(): Promise<void> {
       <MyApp navigator={navigator} />
     </StrictMode>,
   );
+  // Any other first screen is drawn once the page is first idle after its render.
+  if (!onRouteMap) platform().app.whenIdle(firstScreenDrawn);
 }
 
 /** Shown instead when a store could not be opened. */

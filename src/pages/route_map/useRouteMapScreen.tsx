@@ -30,6 +30,9 @@ export function useRouteMapScreen(initialRoute: MapRoute) {
     locationSubscription.current = stream.subscribe((fix) => {
       if (shown.current) map.placeDriver(fix);
     });
+    // The stream gives only later fixes: the one read while the service started draws the truck now.
+    const first = LocationGlobal.shared.lastLocation;
+    if (first) map.placeDriver(first);
   };
 
   const _checkLocationPermission = async () => {

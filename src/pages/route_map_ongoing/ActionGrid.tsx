@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from "react";
 import { useTranslation } from "@/i18n/react";
 import { platform } from "@/platform";
-import { GRID_CELLS, type GridAction, noteRow } from "./actionGrid";
+import { GRID_CELLS, type GridAction, noteCell } from "./actionGrid";
 
 const LABELS: Record<GridAction, string> = {
   photo: "MapRouteOngoingCameraButton",
@@ -89,7 +89,7 @@ export function ActionGrid(props: {
             <p
               className="action-grid__note"
               data-testid="continue-note"
-              style={{ gridRow: noteRow(props.actions), gridColumn: "1 / -1" }}
+              style={{ gridRow: noteCell(props.actions).row, gridColumn: noteCell(props.actions).column }}
             >
               {props.continueNote}
             </p>

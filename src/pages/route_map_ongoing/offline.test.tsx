@@ -70,7 +70,8 @@ describe("RouteMapOngoingScreen whose read fails, with a route known", () => {
     expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Zaragoza");
     expect(gridActions()).toEqual(["pause", "pallets", "incident", "drop"]);
     expect(line()).toBe(`${es.NoConnection} · ${es.RouteAsReadAt} 09:41`);
-    expect(Object.keys(app.platform.map.current!.pins)).toHaveLength(3);
+    // The stops, and the truck at the fix read when the service started.
+    expect(Object.keys(app.platform.map.current!.pins).sort()).toEqual(["101", "102", "103", "myself"]);
 
     // Each retry fails behind the drawn route: no spinner, no second alert, the line stays.
     await settle(app, REREAD_MS - SECOND);

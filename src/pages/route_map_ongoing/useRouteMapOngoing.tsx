@@ -152,6 +152,8 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
       cancelSubscriptions(false);
       const stream = location.locationStream;
       if (stream) locationSubscription.current = stream.subscribe(onFix);
+      // The stream gives only later fixes: the one read while the service started draws the truck now.
+      if (location.lastLocation) map.placeDriver(location.lastLocation);
       answersSubscription.current = location.addLocationUpdateStreamListenerHandler(onAnswer);
     };
     await location.initLocationService(navigator);

@@ -288,7 +288,9 @@ class LeafletMapView implements MapView {
       const animate = !reducedMotion();
       try {
         if (update.kind === "point") {
-          this.map.setView(toLatLng(this.L, update.target), update.zoom, { animate: animate && this.isLaidOut() });
+          this.map.setView(this.centreShowing(update.target, update.zoom), update.zoom, {
+            animate: animate && this.isLaidOut(),
+          });
         } else {
           const { southwest, northeast } = update.bounds;
           this.map.fitBounds(this.L.latLngBounds(toLatLng(this.L, southwest), toLatLng(this.L, northeast)), {
@@ -304,6 +306,19 @@ class LeafletMapView implements MapView {
   }
 
   /** Says on the page while the view pans or zooms, so that whoever measures or taps it can wait for the end. */
+  /**
+   * The map centre that shows `target` in the middle of the part of the map left visible above what the screen
+   * lays over its bottom (`--map-credit-inset`, a sheet), instead of behind it.
+   */
+  private centreShowing(target: LatLng, zoom: number): ReturnType<typeof toLatLng> {
+    const at = toLatLng(this.L, target);
+    const height = this.container.clientHeight;
+    const inset = Number.parseFloat(getComputedStyle(this.container).getPropertyValue("--map-credit-inset"));
+    if (!this.isLaidOut() || !Number.isFinite(inset) || inset <= 0 || height <= 0) return at;
+    const covered = Math.min(inset, height);
+    return this.map.unproject(this.map.project(at, zoom).add([0, covered / 2]), zoom);
+  }
+
   private showMoving(): void {
     this.container.toggleAttribute("data-map-moving", !this.disposed && (this.cameraMoves > 0 || this.leafletMoving));
   }
