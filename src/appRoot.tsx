@@ -2,14 +2,14 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "@/MyApp";
 import { navigatorKey } from "@/navigation/navigatorKey";
+import { deferredComponents } from "@/pages/deferred";
 import { checkSession, SplashScreen } from "@/pages/SplashScreen";
 import { HomeScreen } from "@/pages/screens";
 import { platform } from "@/platform";
 import { installDialogPort } from "@/services/dialogPort";
-import { sendFirstRouteRead } from "@/services/firstRouteRead";
 import { firstScreenDrawn } from "@/services/firstScreen";
 import { LocationGlobal } from "@/services/LocationGlobal";
-import { RouteHolder } from "@/services/RouteHolder";
+import { OngoingRoute } from "@/services/OngoingRoute";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
 import { standardDialogs } from "@/widgets/dialogs/standardDialogs";
@@ -29,7 +29,7 @@ const FIRST_SCREEN_WAIT_MS = 3000;
 export function prepareFirstScreen(): void {
   if (checkSession() !== "home" || Session.needLegalUpdate()) return;
   if (startsOnRouteMap()) {
-    sendFirstRouteRead(platform().clock.now());
+    OngoingRoute.shared.sendStartupRead();
     void platform().map.preload();
   }
   HomeScreen.preload().catch(() => undefined);
@@ -70,8 +70,13 @@ export async function showApp(): Promise<void> {
         navigator,
         Session,
         LocationGlobal,
-        RouteHolder,
+        OngoingRoute,
         WSRequest,
+        /** Loads the code of every screen now, as the phone has it: a flow can then go offline and open any. */
+        async loadScreens() {
+          for (let left = deferredComponents(); left.some((piece) => !piece.loaded()); left = deferredComponents())
+            await Promise.all(left.map((piece) => piece.preload()));
+        },
       },
     });
   }

@@ -58,6 +58,8 @@ export function ActionGrid(props: {
   onAction: (action: GridAction) => void;
   /** Said beside the continue button (two cells wide) while it is shown. */
   continueNote?: ReactNode;
+  /** The action whose request is out: its button shows it and takes no tap. */
+  working?: GridAction;
 }) {
   const { t } = useTranslation();
   const { assets } = platform();
@@ -80,9 +82,15 @@ export function ActionGrid(props: {
             ].join(" ")}
             data-action={action}
             style={{ gridRow: GRID_CELLS[action].row, gridColumn: GRID_CELLS[action].column }}
-            onClick={() => props.onAction(action)}
+            aria-busy={props.working === action || undefined}
+            aria-disabled={props.working === action || undefined}
+            onClick={() => {
+              if (props.working !== action) props.onAction(action);
+            }}
           >
-            <span className="action-grid__box">{icon(action)}</span>
+            <span className="action-grid__box">
+              {props.working === action ? <span className="spinner" aria-hidden="true" /> : icon(action)}
+            </span>
             <span className="action-grid__label">{t(LABELS[action])}</span>
           </button>
           {action === "continue" && props.continueNote && (
