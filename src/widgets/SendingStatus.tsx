@@ -71,9 +71,6 @@ export function SendingStatus({
       {onOpenCheck ? (
         <button type="button" className="sending-status__open" onClick={onOpenCheck}>
           {text}
-          <span className="sending-status__more" aria-hidden="true">
-            ›
-          </span>
         </button>
       ) : (
         text
