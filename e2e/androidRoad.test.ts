@@ -27,7 +27,7 @@ import {
 import { signIn, stack, t, upper } from "./authSteps";
 import { expect, pagesSettled, type SimRoute, sim, test, top } from "./fixtures";
 import { profileScreen } from "./profileSteps";
-import { shown, takeRoute, whenIdle } from "./routeSteps";
+import { endRoute, shown, takeRoute, whenIdle } from "./routeSteps";
 
 const API = "/api/v1/driver/route";
 const INTERVAL_MS = 5 * 60_000;
@@ -296,7 +296,7 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
     .toEqual([true, true, true]);
   const end = gridAction(page, "end");
   await expect(end).toBeVisible();
-  await end.click();
+  await endRoute(page, end);
   await expect(screen(page, "HomeScreen")).toBeVisible();
   await expect.poll(() => android.background.running()).toBe(false);
 

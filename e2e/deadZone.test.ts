@@ -8,7 +8,16 @@ import type { Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
 import { screenOnTop as dialog, expect, ongoingScreen as ongoing, openFresh, sim, test, top } from "./fixtures";
-import { answerPositionReadsAtOnce, atStop, awayFromStops, takeRoute, telLaunches, tick, whenIdle } from "./routeSteps";
+import {
+  answerPositionReadsAtOnce,
+  atStop,
+  awayFromStops,
+  endRoute,
+  takeRoute,
+  telLaunches,
+  tick,
+  whenIdle,
+} from "./routeSteps";
 
 const CODE = DEMO.routes.started;
 const INTERVAL = 5;
@@ -149,14 +158,14 @@ test("a dead zone mid-route: each action says it did not happen and keeps what w
 
   // A finish without network says so; the screen and its end button stay.
   await context.setOffline(true);
-  await gridAction(page, "end").click();
+  await endRoute(page, gridAction(page, "end"));
   await generalErrorOverTheRoute(page);
   await expect(gridAction(page, "end")).toBeVisible();
   expect(await sim.requests(PATH.finish)).toEqual([]);
 
   // In coverage again the same button ends the route.
   await context.setOffline(false);
-  await gridAction(page, "end").click();
+  await endRoute(page, gridAction(page, "end"));
   await expect(top(page).locator('[data-screen="HomeScreen"]').getByText(upper("HomeRouteNotAvailable"))).toBeVisible();
   expect(await sim.requests(PATH.finish)).toHaveLength(1);
   expect((await sim.route(CODE)).state).toBe("ended");

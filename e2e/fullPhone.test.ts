@@ -81,7 +81,7 @@ test("a full phone: what it cannot store is counted, every position goes once, a
   await truck.drive();
   await expect(sendingLine(page)).toHaveAttribute("data-waiting", "4");
   await expect(sendingLine(page)).toHaveAttribute("data-not-saved", "2");
-  await expect(sendingLine(page)).toHaveText(
+  await expect(sendingLine(page)).toContainText(
     `${t.NoConnection} · 4 ${t.SendingStatusWaitingShort_other} · 2 ${t.SendingStatusNotSaved_other}`,
   );
 

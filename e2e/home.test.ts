@@ -304,7 +304,9 @@ function notePanels(): void {
 }
 
 test.describe("reopening the app mid-route", () => {
-  test("goes to home with the route's map and never shows the ways of taking a route on the way", async ({ page }) => {
+  test("goes to home with the route kept on the phone drawn at once, never a wait or the ways of taking a route", async ({
+    page,
+  }) => {
     await withStartedRoute(page);
     // As the start of the route on this phone left it.
     await page.evaluate(() => (window as unknown as { __app: Handles }).__app.Session.startRoute());
@@ -320,8 +322,8 @@ test.describe("reopening the app mid-route", () => {
       const panels = (window as unknown as { __panels: { seen: string[]; offered: () => boolean } }).__panels;
       return { seen: [...panels.seen], offered: panels.offered() };
     });
-    expect(seen).toContain("loading");
-    expect(seen).not.toContain("noRoute");
+    // The route the phone kept is drawn while the read is still out (delayed 1.5 s), and stays when it answers.
+    expect(seen).toEqual(["route"]);
     expect(offered).toBe(false);
     // The one read of this start is the one sent before home was drawn: home took its answer.
     expect(await reads()).toBe(before + 1);

@@ -8,14 +8,16 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
-import { expect, ongoingScreen as ongoing, openFresh, pagesSettled, sim, test, top } from "./fixtures";
+import { expect, ongoingScreen as ongoing, openFresh, sim, test, top } from "./fixtures";
 import {
   AWAY_FROM_STOPS,
   answerPositionReadsAtOnce,
+  endRoute,
   screenshot,
   shown,
   Truck,
   takeRoute,
+  telLaunches,
   tick,
   whenIdle,
 } from "./routeSteps";
@@ -96,8 +98,7 @@ async function finish(page: Page, truck: Truck): Promise<void> {
   await sim.state(CODE, { visited: 3 });
   await truck.drive();
   // The ongoing screen may have just opened: a page still sliding in takes no taps.
-  await pagesSettled(page);
-  await gridAction(page, "end").click();
+  await endRoute(page, gridAction(page, "end"));
   await expect(home(page).getByRole("button", { name: shown("ManualCodeButton") })).toBeVisible();
   // A reload shows home in the start-up screen's own place.
   expect((await stack(page)).length).toBe(1);
@@ -113,6 +114,23 @@ async function openOngoingFromHome(page: Page): Promise<void> {
 async function offline(context: BrowserContext, page: Page): Promise<void> {
   await context.setOffline(true);
   expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+}
+
+/**
+ * A page cannot load without network in a browser (on the phone the app's files are on the phone): the app
+ * loads, but its backend cannot be reached (one alert, closed here), and then the network goes.
+ */
+async function reloadWithoutBackend(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(false);
+  await page.route(`${sim.url}/api/**`, (route) => route.abort("internetdisconnected"));
+  await page.clock.runFor(60_000);
+  await page.clock.resume();
+  await page.reload();
+  await closeGeneralError(page);
+  await page.evaluate(() => (window as unknown as { __app: { loadScreens(): Promise<void> } }).__app.loadScreens());
+  await offline(context, page);
+  await page.unroute(`${sim.url}/api/**`);
+  await pauseClockSoon(page);
 }
 
 test("back on home from the ongoing screen without network: the route with its time, then read again by itself", async ({
@@ -137,7 +155,7 @@ test("back on home from the ongoing screen without network: the route with its t
   await whenIdle(page);
   truck.reports();
   await truck.drive();
-  await expect(home(page).locator(".sending-status")).toHaveText(
+  await expect(home(page).locator(".sending-status")).toContainText(
     `${t.NoConnection} · 2 ${t.SendingStatusWaitingShort_other}`,
   );
   await noAlert(page);
@@ -183,7 +201,7 @@ test("the ongoing screen opened without network: the known route, one alert, rea
   await tick(page, INTERVAL - 1.5);
   truck.reports();
   await noAlert(page);
-  await expect(ongoing(page).locator(".sending-status")).toHaveText(
+  await expect(ongoing(page).locator(".sending-status")).toContainText(
     `${t.NoConnection} · 1 ${t.SendingStatusWaitingShort_one}`,
   );
   expect(await reads()).toBe(before);
@@ -203,7 +221,57 @@ test("the ongoing screen opened without network: the known route, one alert, rea
   await finish(page, truck);
 });
 
-test("a reload in the middle of the route without network: home says so, then finds the route by itself", async ({
+test("a reload in the middle of the route without network: the kept route at once, reporting at once at its interval, the call with the kept number, then the route read again by itself", async ({
+  page,
+  context,
+}) => {
+  const launches = await telLaunches(page);
+  const truck = await underWay(page);
+  // The control centre's number, as the backend gave it while in coverage.
+  await ongoing(page).getByRole("button", { name: t.CallControlCentre }).click();
+  await expect.poll(async () => (await launches()).length).toBe(1);
+  const [dialled] = await launches();
+  await offline(context, page);
+  await truck.drive();
+  await truck.drive();
+  await expect.poll(() => waiting(page)).toBe("2");
+
+  await reloadWithoutBackend(page, context);
+
+  // The route kept on the phone is drawn at once, with when it was read; never the ways of taking a route.
+  await expect(home(page).getByText(`${t.MapRouteOngoingRouteFixed} ${CODE}`)).toBeVisible();
+  await expect(home(page).getByTestId("no-connection-line")).toHaveText(STALE_LINE);
+  await expect(home(page).locator("[data-marker-id]").first()).toBeVisible();
+  await expect(home(page).getByRole("button", { name: shown("ManualCodeButton") })).toHaveCount(0);
+  // Reporting resumed with the start: one position at once, then one each interval, waiting with the others.
+  await expect.poll(() => waiting(page)).toBe("3");
+  truck.reports();
+  await truck.drive();
+  await expect(home(page).locator(".sending-status")).toContainText(
+    `${t.NoConnection} · 4 ${t.SendingStatusWaitingShort_other}`,
+  );
+  await noAlert(page);
+
+  // The ongoing screen draws the kept route too, and its call dials the number kept from the last answer.
+  await openOngoingFromHome(page);
+  await expect(ongoing(page).getByTestId("no-connection-line")).toHaveText(STALE_LINE);
+  await ongoing(page).getByRole("button", { name: t.CallControlCentre }).click();
+  // (The page's record of launches began again with the reload.)
+  await expect.poll(launches).toEqual([dialled]);
+  await noAlert(page);
+
+  const before = await reads();
+  await context.setOffline(false);
+  await expect.poll(reads).toBe(before + 1);
+  await expect(ongoing(page).getByTestId("no-connection-line")).toHaveCount(0);
+  await expect(ongoing(page).getByTestId("short-header")).toBeVisible();
+  await noAlert(page);
+  await truck.drive();
+  await expectAllSent(page, truck);
+  await finish(page, truck);
+});
+
+test("a reload mid-route with no route kept on the phone (as after an update from a version that kept none): home says so, then finds the route by itself", async ({
   page,
   context,
 }) => {
@@ -212,27 +280,26 @@ test("a reload in the middle of the route without network: home says so, then fi
   await truck.drive();
   await truck.drive();
   await expect.poll(() => waiting(page)).toBe("2");
+  await page.evaluate(() => localStorage.removeItem("prefs.keptRoute"));
 
-  // A page cannot load without network in a browser (on the phone the app's files are on the phone): the app
-  // loads, but its backend cannot be reached, and then the network goes.
-  await context.setOffline(false);
-  await page.route(`${sim.url}/api/**`, (route) => route.abort("internetdisconnected"));
-  await page.clock.runFor(60_000);
-  await page.clock.resume();
-  await page.reload();
-  await closeGeneralError(page);
-  await offline(context, page);
-  await page.unroute(`${sim.url}/api/**`);
-  await pauseClockSoon(page);
+  await reloadWithoutBackend(page, context);
 
-  // Nothing read in this run, but a route is under way: not the ways of taking one.
+  // Nothing known in this run, but a route is under way: not the ways of taking one.
   await expect(home(page).getByTestId("no-connection-line")).toHaveText(t.NoConnection!);
   await expect(home(page).getByRole("button", { name: upper("Retry") })).toBeVisible();
   await expect(home(page).getByRole("button", { name: shown("ManualCodeButton") })).toHaveCount(0);
-  await expect(home(page).locator(".sending-status")).toHaveText(
+  await expect(home(page).locator(".sending-status")).toContainText(
     `${t.NoConnection} · 2 ${t.SendingStatusWaitingShort_other}`,
   );
+  await screenshot(page, "home-offline-no-route");
+
+  // The retry tries, and tells nothing more while the outage lasts.
   const before = await reads();
+  await home(page)
+    .getByRole("button", { name: upper("Retry") })
+    .click();
+  await expect(home(page).getByRole("button", { name: upper("Retry") })).toBeVisible();
+  await noAlert(page);
 
   await context.setOffline(false);
   await expect.poll(reads).toBe(before + 1);
@@ -248,40 +315,37 @@ test("a reload in the middle of the route without network: home says so, then fi
   await finish(page, truck);
 });
 
-test("the ongoing screen with no route known: the line and a retry, never a blank page, then the route", async ({
+test("the backend unreachable while the network is up, across a reload: the kept route and reporting at once, then the route read again within 30 s with no tap", async ({
   page,
-  context,
 }) => {
   const truck = await underWay(page);
   await page.clock.runFor(60_000);
-  await ongoing(page).getByRole("button", { name: t.Back }).click();
-  await expect(home(page).getByRole("button", { name: t.HomeMapMaximize })).toBeVisible();
-  await whenIdle(page);
-  truck.reports();
-  // As in a run that has read no route yet: the app knows none.
-  await page.evaluate(() =>
-    (window as unknown as { __app: { RouteHolder: { shared: { clear(): void } } } }).__app.RouteHolder.shared.clear(),
-  );
-
-  await offline(context, page);
-  const before = await reads();
-  await home(page).getByRole("button", { name: t.HomeMapMaximize }).click();
+  await page.route(`${sim.url}/api/**`, (route) => route.abort("connectionrefused"));
+  await page.clock.resume();
+  await page.reload();
   await closeGeneralError(page);
-  await expect(ongoing(page).getByTestId("no-connection-line")).toHaveText(t.NoConnection!);
-  await expect(ongoing(page).getByRole("button", { name: t.Back })).toBeVisible();
-  const retry = ongoing(page).getByRole("button", { name: upper("Retry") });
-  await expect(retry).toBeVisible();
-  await screenshot(page, "ongoing-offline-no-route");
+  await pauseClockSoon(page);
+  expect(await page.evaluate(() => navigator.onLine)).toBe(true);
 
-  // The retry tries, and tells nothing more while the outage lasts.
-  await retry.click();
-  await expect(retry).toBeVisible();
-  await noAlert(page);
+  await expect(home(page).getByText(`${t.MapRouteOngoingRouteFixed} ${CODE}`)).toBeVisible();
+  await expect(home(page).getByTestId("no-connection-line")).toHaveText(STALE_LINE);
+  await expect.poll(() => waiting(page)).toBe("1");
+  truck.reports();
 
-  await context.setOffline(false);
+  // The backend is back: within 30 s home reads the route again by itself.
+  const before = await reads();
+  await page.unroute(`${sim.url}/api/**`);
+  await page.clock.runFor(30_000);
   await expect.poll(reads).toBe(before + 1);
-  await expect(ongoing(page).getByTestId("short-header")).toBeVisible();
-  await expect(ongoing(page).getByTestId("no-connection-line")).toHaveCount(0);
+  await expect(home(page).getByTestId("no-connection-line")).toHaveCount(0);
   await noAlert(page);
+  // The period's report comes at the end of the run: a request under way while the page's clock runs on would
+  // reach its deadline at once.
+  await truck.step();
+  await tick(page, INTERVAL - 0.5);
+  truck.reports();
+  await expectAllSent(page, truck);
+
+  await openOngoingFromHome(page);
   await finish(page, truck);
 });

@@ -5,7 +5,7 @@ import { stack, t } from "./authSteps";
 import { expect, ongoingScreen, sim, test, top } from "./fixtures";
 import { foreignOrigins, recordRequests, shown, signedInHome, tapHomeButton } from "./intakeSteps";
 import { E2E_SIM_URL } from "./ports";
-import { takeRoute } from "./routeSteps";
+import { screenshot, takeRoute } from "./routeSteps";
 import { axeViolations } from "./support/a11y";
 import { fakeCameraLaunch } from "./support/makeY4m";
 
@@ -68,6 +68,8 @@ test("typed code of a started route with photos: Accept, preview, send → the o
     .getByRole("button", { name: shown("Accept") })
     .click();
   const frame = await livePreview(page);
+  await expect(top(page).getByRole("button", { name: t.CameraClose })).toBeVisible();
+  await screenshot(page, "camera-page");
   await shoot(page);
   await top(page)
     .getByRole("button", { name: shown("TakePhoto") })

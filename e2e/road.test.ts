@@ -18,7 +18,7 @@ import {
 } from "./fixtures";
 import { signedInHome } from "./intakeSteps";
 import { E2E_SIM_URL } from "./ports";
-import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, shown, tick, whenIdle } from "./routeSteps";
+import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, endRoute, shown, tick, whenIdle } from "./routeSteps";
 import { A11yLog } from "./support/a11y";
 import { fakeCameraLaunch, makeY4m, y4mPath } from "./support/makeY4m";
 import { moveTo } from "./support/position";
@@ -253,7 +253,7 @@ test("the typical road of RT-1001: scan, photo, start, stops, pause, incident, p
   await expect(ongoing(page).locator(".sending-status")).toContainText(t.SendingStatusAllSent!);
 
   // Finish: home with the ways of taking a route again.
-  await end.click();
+  await endRoute(page, end);
   const home = screen(page, "HomeScreen");
   await expect(home).toBeVisible();
   for (const key of ["HomeRouteNotAvailableScan", "ManualCodeButton", "UploadQR"] as const) {

@@ -4,7 +4,7 @@ import { es as spanish } from "date-fns/locale";
 import { DEMO } from "../server/demo";
 import { signIn, stack, t, upper } from "./authSteps";
 import { expect, ongoingScreen as ongoing, openFresh, pagesSettled, type SimRoute, sim, test, top } from "./fixtures";
-import { atStop, awayFromStops, screenshot, shown, takeRoute, telLaunches, tick } from "./routeSteps";
+import { atStop, awayFromStops, endRoute, screenshot, shown, takeRoute, telLaunches, tick } from "./routeSteps";
 import { pageStill, stillBox } from "./support/still";
 
 const routeMap = (page: Page) => top(page).locator('[data-screen="RouteMapScreen"]');
@@ -229,7 +229,7 @@ test.describe("route screens in the browser", () => {
     }
     const end = ongoing(page).locator('[data-action="end"]');
     await expect(end).toBeVisible();
-    await end.click();
+    await endRoute(page, end);
     await expect(top(page).locator('[data-screen="HomeScreen"]')).toBeVisible();
     await expect.poll(async () => (await sim.route(DEMO.routes.notStarted)).state).toBe("ended");
     await expect(top(page).getByText(upper("HomeRouteNotAvailable"))).toBeVisible();

@@ -2,7 +2,7 @@
  * Steps of the route flows: taking a route by its typed code, moving the truck, letting reporting periods pass,
  * and catching telephone launches.
  */
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { shown, t } from "./authSteps";
 import { expect, pagesSettled, sim, top } from "./fixtures";
 import { moveTo } from "./support/position";
@@ -169,4 +169,17 @@ export class Truck {
     await tick(this.page, this.intervalMinutes);
     this.reports();
   }
+}
+
+/**
+ * Taps the ongoing screen's end button and confirms the one question it asks; returns once the question is gone.
+ * `end` is the end button of the screen on top; `texts` those of the app's language (Spanish unless told).
+ */
+export async function endRoute(page: Page, end: Locator, texts: Record<string, string> = t): Promise<void> {
+  await pagesSettled(page);
+  await end.click();
+  const question = top(page).getByText(texts.FinishRouteConfirm!);
+  await expect(question).toBeVisible();
+  await top(page).getByRole("button", { name: texts.Continuar }).click();
+  await expect(question).toHaveCount(0);
 }

@@ -15,7 +15,7 @@ import { acceptAllDocuments, signIn, smallTargets, upper as upperEs } from "./au
 import { expect, openFresh, screenOnTop as screen, sim, test, top } from "./fixtures";
 import { signedInHome, tapHomeButton } from "./intakeSteps";
 import { openProfile } from "./profileSteps";
-import { answerPositionReadsAtOnce, atStop, awayFromStops, tick } from "./routeSteps";
+import { answerPositionReadsAtOnce, atStop, awayFromStops, endRoute, tick } from "./routeSteps";
 import { fakeCameraLaunch, makeY4m, y4mPath } from "./support/makeY4m";
 import { coveredControls, emulateSystemBars, underSystemBars } from "./systemBarsSteps";
 
@@ -357,7 +357,7 @@ for (const lang of ["es", "en", "pt"] as const) {
     }
     await expect(ongoing.locator('[data-action="end"]')).toBeVisible();
     await capture(page, `${lang}-ongoing-end-button`);
-    await ongoing.locator('[data-action="end"]').click();
+    await endRoute(page, ongoing.locator('[data-action="end"]'), texts);
     await expect(screen(page, "HomeScreen")).toBeVisible();
 
     if (lang !== "es") return;

@@ -59,6 +59,21 @@ describe("plugin contracts read from the Android sources", () => {
   });
 
   it.each([
+    ["Network", "getStatus", ["connected", "connectionType"]],
+    ["FirebaseMessaging", "getToken", ["token"]],
+    // Through the helper that formats each fix of the service.
+    ["BackgroundGeolocation", "start", ["accuracy", "latitude", "longitude", "time"]],
+    // Kotlin's JSObject().apply { put(...) }.
+    ["Geolocation", "getCurrentPosition", ["coords", "latitude", "timestamp"]],
+    // Answered by the activity callback it names, once the settings page closes.
+    ["NativeSettings", "openAndroid", ["status"]],
+    // Capacitor's own permission answer: one state per alias.
+    ["Geolocation", "checkPermissions", ["coarseLocation", "location"]],
+  ])("%s.%s may answer with %j", (plugin, method, answers) => {
+    expect(byName.get(plugin)?.methods[method]?.answers).toEqual(expect.arrayContaining(answers));
+  });
+
+  it.each([
     ["App", ["backButton", "pause", "resume", "appStateChange"]],
     ["FirebaseMessaging", ["tokenReceived", "notificationReceived", "notificationActionPerformed"]],
     ["BarcodeScanner", ["barcodesScanned", "scanError"]],

@@ -27,6 +27,12 @@ export interface MethodContract {
    * of its data (optLong, ...): a value of another JSON type reads as the getter's default.
    */
   readers: Record<string, string[]>;
+  /**
+   * Keys the method's answers may carry: every `put("key", …)` in it and in the plugin's functions it calls, at
+   * any depth. Wider than any one answer (and than the answer alone: any object put together on the way), never
+   * narrower for the code it follows; a method whose answer comes from elsewhere (a library's JSON) has none.
+   */
+  answers: string[];
 }
 
 export interface PluginContract {
@@ -278,6 +284,8 @@ function permissionsOf(args: string, constants: Map<string, string>): Record<str
 }
 
 interface Graph {
+  /** Capacitor's Plugin.java, whose helpers every plugin calls. */
+  baseFile?: SourceFile;
   functions: FunctionInfo[];
   byName: Map<string, FunctionInfo[]>;
   receivers: Map<SourceFile, Set<string>>;
@@ -367,12 +375,41 @@ function keyParamsOf(graph: Graph, fn: FunctionInfo): { index: number; reader: s
   return out;
 }
 
-function methodContract(returnType: ReturnType, reads: KeyReads): MethodContract {
+/** The string keys `fn` and the plugin's functions it calls put into JSON objects. */
+function keysPut(graph: Graph, fn: FunctionInfo, seen = new Set<FunctionInfo>()): Set<string> {
+  const keys = new Set<string>();
+  if (seen.has(fn)) return keys;
+  seen.add(fn);
+  // `obj.put("k", v)` in Java, a bare `put("k", v)` in Kotlin's `JSObject().apply { … }`.
+  for (const m of fn.body.matchAll(/\bput\(\s*("[^"]*"|[\w.]+)\s*,/g)) {
+    const key = resolveString(m[1]!, graph.constants);
+    if (key !== null) keys.add(key);
+  }
+  for (const m of fn.body.matchAll(/\b(\w+)\s*\(/g)) {
+    if (KEYWORDS.has(m[1]!)) continue;
+    for (const target of graph.byName.get(m[1]!) ?? []) {
+      if (target.file === graph.baseFile) continue;
+      for (const key of keysPut(graph, target, seen)) keys.add(key);
+    }
+  }
+  // Permission and activity callbacks named by a string, which answer the call once the system window closes.
+  for (const m of fn.body.matchAll(/"(\w+)"/g)) {
+    for (const target of graph.byName.get(m[1]!) ?? []) {
+      if (/@(?:PermissionCallback|ActivityCallback)\b/.test(target.annotations))
+        for (const key of keysPut(graph, target, seen)) keys.add(key);
+    }
+  }
+  return keys;
+}
+
+function methodContract(graph: Graph, fn: FunctionInfo, returnType: ReturnType): MethodContract {
+  const reads = keysRead(graph, fn);
   const keys = [...reads.keys()].sort();
   return {
     returnType,
     keys,
     readers: Object.fromEntries(keys.map((key) => [key, [...reads.get(key)!].sort()])),
+    answers: [...keysPut(graph, fn)].sort(),
   };
 }
 
@@ -422,7 +459,7 @@ function baseMethods(base: Graph): Map<string, { fn: FunctionInfo; returnType: R
 function contractsOfPackage(pkg: string, folder: string, base: Graph): PluginContract[] {
   const files = sourcesOf(folder);
   const baseFile = base.functions[0]!.file;
-  const graph = graphOf([...files, baseFile]);
+  const graph = { ...graphOf([...files, baseFile]), baseFile };
   const inherited = baseMethods(base);
   const out: PluginContract[] = [];
   for (const file of files) {
@@ -434,13 +471,20 @@ function contractsOfPackage(pkg: string, folder: string, base: Graph): PluginCon
     for (const [methodName, { fn, returnType }] of inherited) {
       const own = graph.functions.find((f) => f.file === file && f.name === methodName && returnTypeOf(f.annotations));
       const used = own ?? graph.functions.find((f) => f === fn || (f.file === baseFile && f.name === fn.name))!;
-      methods[methodName] = methodContract(own ? returnTypeOf(own.annotations)! : returnType, keysRead(graph, used));
+      methods[methodName] = methodContract(graph, used, own ? returnTypeOf(own.annotations)! : returnType);
     }
     for (const fn of graph.functions) {
       if (fn.file !== file) continue;
       const returnType = returnTypeOf(fn.annotations);
       if (!returnType) continue;
-      methods[fn.name] = methodContract(returnType, keysRead(graph, fn));
+      methods[fn.name] = methodContract(graph, fn, returnType);
+    }
+    // Plugin.checkPermissions / requestPermissions (and getPermissionStates, which plugins override) answer with
+    // the state of each of the plugin's aliases.
+    const aliases = Object.keys(permissionsOf(annotation.args, graph.constants));
+    for (const name of ["checkPermissions", "requestPermissions"]) {
+      const method = methods[name];
+      if (method) method.answers = [...new Set([...method.answers, ...aliases])].sort();
     }
     const { events, unresolved } = eventsOf(graph, files);
     out.push({

@@ -2,15 +2,18 @@
  * Starts the backend simulator and the app's dev server together, with prefixed logs; Ctrl-C stops both.
  *   npm start                      simulator on :8787 (persistent data), app on :5173
  *   tsx scripts/start.ts --test    as the browser tests use it: fresh in-memory simulator
+ *   npm run start:prod             the production build (as released, code fetched ahead, images cached) served
+ *                                  by `vite preview` against the simulator: the way to try the app off the network
  * Options: --app-port N, --sim-port N, --host H, --preview-port N (also allowed by the simulator: where
  * the browser test of the production build serves it)
  */
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { parseArgs } from "node:util";
 import { DEMO } from "../server/demo";
+import { E2E_PRODUCTION_MODE } from "../vite.config";
 
 const { values } = parseArgs({
   options: {
@@ -19,6 +22,7 @@ const { values } = parseArgs({
     "sim-port": { type: "string", default: "8787" },
     host: { type: "string", default: "127.0.0.1" },
     "preview-port": { type: "string" },
+    production: { type: "boolean", default: false },
   },
 });
 
@@ -90,16 +94,48 @@ if (values.test) simArgs.push("--db", ":memory:", "--photos-dir", `test-results/
 if (existsSync("server/main.ts")) run("sim", 36, simArgs);
 else process.stdout.write("[sim] not built yet; the app starts without its backend\n");
 
-const viteArgs = [viteCli, "--host", host, "--port", appPort, "--strictPort", "--clearScreen", "false"];
-// Vite refuses a second dev server for the same folder; the browser tests run their own beside a developer's.
-if (values.test) viteArgs.push("--bypass-lock");
-run("app", 35, viteArgs, {
-  VITE_BACKEND_URL: simUrl,
-  VITE_BACKEND_IS_SIMULATOR: "true",
-  // Several test dev servers run side by side; each pre-bundles its dependencies into a folder of its own, so one
-  // server's re-bundling never swaps the files under another's pages.
-  ...(values.test ? { E2E_VITE_CACHE_DIR: `node_modules/.vite/e2e-${appPort}` } : {}),
-});
+const backendEnv = { VITE_BACKEND_URL: simUrl, VITE_BACKEND_IS_SIMULATOR: "true" };
+if (values.production) {
+  // Built as for release but against this simulator (the release build refuses a non-https backend), then served
+  // as files: the code of every screen is fetched ahead and images are cached, which the dev server does not do.
+  const outDir = "dist-simulator";
+  process.stdout.write(`[app] building the production bundle into ${outDir}/ …\n`);
+  const built = spawnSync(
+    process.execPath,
+    [viteCli, "build", "--mode", E2E_PRODUCTION_MODE, "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    { env: { ...process.env, ...backendEnv }, stdio: "inherit" },
+  );
+  if (built.status !== 0) stop(built.status ?? 1);
+  else
+    run(
+      "app",
+      35,
+      [
+        viteCli,
+        "preview",
+        "--mode",
+        E2E_PRODUCTION_MODE,
+        "--outDir",
+        outDir,
+        "--host",
+        host,
+        "--port",
+        appPort,
+        "--strictPort",
+      ],
+      backendEnv,
+    );
+} else {
+  const viteArgs = [viteCli, "--host", host, "--port", appPort, "--strictPort", "--clearScreen", "false"];
+  // Vite refuses a second dev server for the same folder; the browser tests run their own beside a developer's.
+  if (values.test) viteArgs.push("--bypass-lock");
+  run("app", 35, viteArgs, {
+    ...backendEnv,
+    // Several test dev servers run side by side; each pre-bundles its dependencies into a folder of its own, so one
+    // server's re-bundling never swaps the files under another's pages.
+    ...(values.test ? { E2E_VITE_CACHE_DIR: `node_modules/.vite/e2e-${appPort}` } : {}),
+  });
+}
 
 process.stdout.write(
   `${[

@@ -1,5 +1,4 @@
 import { useEffect, useMemo } from "react";
-import { colorVariables } from "@/const/Colors";
 import { FONT_FAMILY } from "@/const/Constants";
 import { Localization } from "@/i18n/Localization";
 import { TranslationProvider } from "@/i18n/react";
@@ -14,6 +13,7 @@ import { Session } from "@/services/Session";
 import { OfflineBar } from "@/widgets/OfflineBar";
 import { useOnline } from "@/widgets/useOnline";
 import "@/styles/app.css";
+import "@/styles/colors.css";
 
 /** The app root: shared look, the navigator, and the splash screen as the first page. */
 export function MyApp({ navigator }: { navigator: AppNavigator }) {
@@ -54,7 +54,8 @@ export function MyApp({ navigator }: { navigator: AppNavigator }) {
   }, []);
 
   const online = useOnline();
-  const style = useMemo(() => ({ ...colorVariables(), fontFamily: `"${FONT_FAMILY}", system-ui, sans-serif` }), []);
+  // The colours are custom properties of the page's style sheet (colors.css), not written on every start.
+  const style = useMemo(() => ({ fontFamily: `"${FONT_FAMILY}", system-ui, sans-serif` }), []);
 
   return (
     <TranslationProvider i18n={Localization.instance}>

@@ -2,14 +2,14 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "@/MyApp";
 import { navigatorKey } from "@/navigation/navigatorKey";
+import { deferredComponents } from "@/pages/deferred";
 import { checkSession, SplashScreen } from "@/pages/SplashScreen";
 import { HomeScreen } from "@/pages/screens";
 import { platform } from "@/platform";
 import { installDialogPort } from "@/services/dialogPort";
-import { sendFirstRouteRead } from "@/services/firstRouteRead";
 import { firstScreenDrawn } from "@/services/firstScreen";
 import { LocationGlobal } from "@/services/LocationGlobal";
-import { RouteHolder } from "@/services/RouteHolder";
+import { OngoingRoute } from "@/services/OngoingRoute";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
 import { standardDialogs } from "@/widgets/dialogs/standardDialogs";
@@ -29,7 +29,7 @@ const FIRST_SCREEN_WAIT_MS = 3000;
 export function prepareFirstScreen(): void {
   if (checkSession() !== "home" || Session.needLegalUpdate()) return;
   if (startsOnRouteMap()) {
-    sendFirstRouteRead(platform().clock.now());
+    OngoingRoute.shared.sendStartupRead();
     void platform().map.preload();
   }
   HomeScreen.preload().catch(() => undefined);
@@ -42,9 +42,9 @@ function startsOnRouteMap(): boolean {
 
 /** Shows the app once the stores are up; a start on the home screen first waits for that screen's code. */
 export async function showApp(): Promise<void> {
+  const onRouteMap = startsOnRouteMap();
   // The map tells when it is drawn; should it never be (no route could be read), the first screen is drawn by then.
-  if (startsOnRouteMap()) platform().clock.setTimeout(firstScreenDrawn, FIRST_SCREEN_WAIT_MS);
-  else firstScreenDrawn();
+  if (onRouteMap) platform().clock.setTimeout(firstScreenDrawn, FIRST_SCREEN_WAIT_MS);
   // Drawn at once then, instead of a blank page first and the home screen a moment later.
   if (checkSession() === "home") {
     const { clock } = platform();
@@ -70,8 +70,13 @@ export async function showApp(): Promise<void> {
         navigator,
         Session,
         LocationGlobal,
-        RouteHolder,
+        OngoingRoute,
         WSRequest,
+        /** Loads the code of every screen now, as the phone has it: a flow can then go offline and open any. */
+        async loadScreens() {
+          for (let left = deferredComponents(); left.some((piece) => !piece.loaded()); left = deferredComponents())
+            await Promise.all(left.map((piece) => piece.preload()));
+        },
       },
     });
   }
@@ -80,6 +85,8 @@ export async function showApp(): Promise<void> {
       <MyApp navigator={navigator} />
     </StrictMode>,
   );
+  // Any other first screen is drawn once the page is first idle after its render.
+  if (!onRouteMap) platform().app.whenIdle(firstScreenDrawn);
 }
 
 /** Shown instead when a store could not be opened. */

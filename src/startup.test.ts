@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { POSITIONS_BOX } from "@/const/Constants";
 import { Localization } from "@/i18n/Localization";
 import { createFakePlatform } from "@/platform/fake";
+import { PhotoQueue } from "@/services/PhotoQueue";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
 import { bootstrap } from "@/startup";
@@ -50,16 +51,20 @@ describe("bootstrap order", () => {
     await expect(bootstrap(fake)).rejects.toThrow("disk full");
   });
 
-  it("starts push only once the first screen is drawn when told to, without holding that screen back", async () => {
+  it("starts push and the waiting photos only once the first screen is drawn when told to, without holding that screen back", async () => {
     const fake = createFakePlatform({ secure: { userToken: "tok-1" } });
     const pushInit = vi.spyOn(fake.push, "init");
+    const photos = vi.spyOn(PhotoQueue.shared, "start");
     WSRequest.resetForTests();
     let drawn = () => {};
-    await bootstrap(fake, { pushAfter: new Promise<void>((resolve) => (drawn = resolve)) });
+    await bootstrap(fake, { afterFirstScreen: new Promise<void>((resolve) => (drawn = resolve)) });
     await fake.clock.advance(0);
     expect(pushInit).not.toHaveBeenCalled();
+    expect(photos).not.toHaveBeenCalled();
     drawn();
     await fake.clock.advance(0);
     expect(pushInit).toHaveBeenCalledTimes(1);
+    expect(photos).toHaveBeenCalledTimes(1);
+    photos.mockRestore();
   });
 });

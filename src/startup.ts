@@ -15,7 +15,7 @@ import { WSRequest } from "@/services/WSRequest";
  */
 export async function bootstrap(
   chosen: Platform,
-  options: { sessionRead?: () => void; pushAfter?: Promise<void> } = {},
+  options: { sessionRead?: () => void; afterFirstScreen?: Promise<void> } = {},
 ): Promise<void> {
   installPlatform(chosen);
   const records = (async () => {
@@ -30,12 +30,16 @@ export async function bootstrap(
     WSRequest.init();
     // The first screen's code and reads can start now, while the other stores finish.
     options.sessionRead?.();
-    // Push reads the stored push token and session. Given `pushAfter`, it starts then and the first screen does not
-    // wait for it.
-    if (options.pushAfter) void options.pushAfter.then(() => initPushPlatform());
+    // Push reads the stored push token and session. Given `afterFirstScreen`, it starts then and the first screen
+    // does not wait for it.
+    if (options.afterFirstScreen) void options.afterFirstScreen.then(() => initPushPlatform());
     else await initPushPlatform();
   })();
   await Promise.all([records, texts, session]);
-  // Photos waiting from an earlier run: their box is read after the first screen's needs, and sent if it can be.
-  void PhotoQueue.shared.start().catch((error: unknown) => console.log(`Waiting photos not read: ${String(error)}`));
+  // Photos waiting from an earlier run: their box is read after the first screen's needs (given `afterFirstScreen`,
+  // once that screen is drawn), and sent if it can be.
+  const photos = () =>
+    PhotoQueue.shared.start().catch((error: unknown) => console.log(`Waiting photos not read: ${String(error)}`));
+  if (options.afterFirstScreen) void options.afterFirstScreen.then(photos);
+  else void photos();
 }

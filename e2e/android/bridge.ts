@@ -150,6 +150,8 @@ export interface PluginDouble {
   methods: Record<string, PluginMethodDouble>;
   /** Option keys the package's own JavaScript sends that the Android side never reads (e.g. iOS-only ones). */
   ignoredKeys?: string[];
+  /** Methods whose answer a library builds (its JSON), beyond the `put`s the contract reads in the plugin. */
+  answersFromLibrary?: string[];
 }
 
 interface Listener {
@@ -370,6 +372,15 @@ ${methods.join("\n")}
 
   /** MessageHandler.sendResponseMessage → legacySendResponseMessage. */
   send(call: PluginCall, result: { success: boolean; data?: unknown; error?: unknown }): void {
+    // The double's answer against the keys the plugin's source puts (an event's data is the plugin's business).
+    const answers = this.contracts.get(call.pluginId)?.methods[call.methodName]?.answers ?? [];
+    const fromLibrary = this.doubles.get(call.pluginId)?.answersFromLibrary?.includes(call.methodName) ?? false;
+    if (result.success && answers.length > 0 && !fromLibrary && call.methodName !== "addListener" && result.data)
+      for (const key of Object.keys(result.data as object))
+        if (!answers.includes(key))
+          this.violations.push(
+            `the double of ${call.pluginId}.${call.methodName} answers "${key}", which the source never puts`,
+          );
     const page = this.page;
     if (!page || page.isClosed()) return;
     const message = {

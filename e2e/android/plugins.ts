@@ -562,6 +562,8 @@ export function cameraDouble(bridge: AndroidBridge, files: PortableFiles, server
     };
   };
   const double: PluginDouble = {
+    // IONCameraFlow's results are the camera library's JSON (IONCAMRMediaResult), not the plugin's own puts.
+    answersFromLibrary: ["takePhoto", "chooseFromGallery"],
     methods: {
       ...basePermissions(bridge, "Camera"),
       takePhoto: (call) => {

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { CColors, colorVariables, cssColor } from "./Colors";
 
@@ -11,6 +12,13 @@ describe("colour table as CSS", () => {
       "--c-blue-extra-light": "rgb(231, 235, 244)",
       "--c-blue-alpha": "rgba(0, 46, 109, 0.498)",
     });
+  });
+
+  it("is the page's style sheet, property for property", () => {
+    // Read from the project (the tests run in its folder): the test environment hands style sheets over empty.
+    const sheet = readFileSync("src/styles/colors.css", "utf8");
+    const declared = Object.fromEntries([...sheet.matchAll(/(--c-[\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2]]));
+    expect(declared).toEqual(colorVariables());
   });
 
   it.each([

@@ -102,6 +102,8 @@ export class LocationGlobal {
    * screen that shows them redraws, also one that is not (or not yet) listening to the answers.
    */
   readonly flagsChanged = new Broadcast<void>();
+  /** Published once reporting has stopped because the backend refused a position with 412: the route is over there. */
+  readonly routeEnded = new Broadcast<void>();
   private readonly queueStatusChanges = new Broadcast<QueueStatus>();
   private lastSentAt: number | null = null;
 
@@ -455,6 +457,7 @@ export class LocationGlobal {
     Session.finishRoute();
     void this.stopLocationBackgroundService();
     this.deleteAllSaveData();
+    this.routeEnded.publish();
   }
 
   /** Takes a position (the fix given, or one read now) and queues it; counts as this interval's report. */

@@ -2,7 +2,6 @@ import { capText } from "@/models/textLimits";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { platform } from "@/platform";
 import { Broadcast, LocationGlobal } from "./LocationGlobal";
-import { RouteHolder } from "./RouteHolder";
 import { Utils } from "./Utils";
 import { WSRequest } from "./WSRequest";
 
@@ -26,6 +25,8 @@ export const PrefKey = {
    * the owner of the positions still queued.
    */
   driverId: "driverId",
+  /** The route under way as last read, with the visits and pauses since: drawn at once after a restart. */
+  keptRoute: "keptRoute",
 } as const;
 
 type Key = (typeof PrefKey)[keyof typeof PrefKey];
@@ -231,8 +232,17 @@ export class Session {
   }
 
   private static clearRoute(): void {
-    RouteHolder.shared.clear();
     void Session.write(PrefKey.isOngoingRoute, false);
+    void Session.write(PrefKey.keptRoute, undefined);
+  }
+
+  /** Keeps the route in hand (a JSON text) for the next run; undefined forgets it. */
+  static setKeptRoute(text: string | undefined): void {
+    void Session.write(PrefKey.keptRoute, text);
+  }
+
+  static getKeptRoute(): string | null {
+    return Session.text(PrefKey.keptRoute);
   }
 
   /** The stored route-under-way flag; undefined when never written. */

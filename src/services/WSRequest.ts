@@ -4,7 +4,7 @@ import { platform } from "@/platform";
 import { type FormField, type HttpAnswer, MAX_ANSWER_BYTES } from "@/platform/http/types";
 import { backendBaseUrl, requestDeadlineMs, uploadDeadlineMs } from "./backendConfig";
 import { batteryText, booleanText, coordinateText, UNKNOWN_BATTERY_LEVEL } from "./numberForms";
-import { bodyKindOf, type JsonObject, Response } from "./Response";
+import { bodyKindOf, type Failure, failureOf, type JsonObject, Response } from "./Response";
 import { Session } from "./Session";
 import { Utils } from "./Utils";
 
@@ -433,12 +433,27 @@ function firebaseToken(): string {
   return Session.getFirebaseToken() ?? "";
 }
 
-/** The pallet answer's body decoded as JSON; throws when no answer arrived or it is not JSON. */
+/** A pallet answer that is not the backend's JSON; `failure` says why, for the driver's words. */
+export class AnswerFailure extends Error {
+  constructor(
+    readonly failure: Failure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The pallet answer's body decoded as JSON; throws `AnswerFailure` when no answer arrived or it is not JSON. */
 function palletBody(answer: HttpAnswer | null): unknown {
-  if (!answer) throw new Error("No answer from the backend");
+  if (!answer) throw new AnswerFailure("noNetwork", "No answer from the backend");
   const text = decodeBody(answer);
-  if (text === null) throw new Error("The answer is not valid in its character set");
-  return JSON.parse(text) as unknown;
+  if (text === null) throw new AnswerFailure("noNetwork", "The answer is not valid in its character set");
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    const failure = failureOf(answer.status, bodyKindOf(text, answer.contentType, undefined));
+    throw new AnswerFailure(failure, `The answer is not JSON (status ${answer.status})`);
+  }
 }
 
 async function safely(send: () => Promise<HttpAnswer | null>): Promise<HttpAnswer | null> {

@@ -8,11 +8,10 @@ import type { Translations } from "@/platform/assets/types";
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from "@/platform/fake";
 import { jsonAnswer } from "@/platform/http/fake";
 import { FirebasePushProvider } from "@/services/FirebasePushProvider";
-import { resetFirstRouteReadForTests } from "@/services/firstRouteRead";
 import { resetFirstScreenForTests } from "@/services/firstScreen";
 import { LocationGlobal } from "@/services/LocationGlobal";
+import { OngoingRoute } from "@/services/OngoingRoute";
 import { PhotoQueue } from "@/services/PhotoQueue";
-import { RouteHolder } from "@/services/RouteHolder";
 import { WSRequest } from "@/services/WSRequest";
 import { bootstrap } from "@/startup";
 
@@ -51,9 +50,8 @@ export async function createTestApp(options: TestAppOptions = {}) {
   resetSplashForTests();
   WSRequest.resetForTests();
   LocationGlobal.resetForTests();
+  OngoingRoute.resetForTests();
   PhotoQueue.resetForTests();
-  RouteHolder.resetForTests();
-  resetFirstRouteReadForTests();
   resetFirstScreenForTests();
   FirebasePushProvider.resetForTests();
   await bootstrap(fake, options.asAtStart ? { sessionRead: prepareFirstScreen } : {});

@@ -141,14 +141,16 @@ describe("IntroPalletsDialogScreen confirm", () => {
   });
 
   it.each([
-    ["no answer", null],
-    ["an HTML page", textAnswer(502, "<html>Bad gateway</html>")],
-  ])("with %s shows GeneralError and keeps the typed value", async (_case, answer) => {
+    ["no answer", null, "GeneralError"],
+    ["a gateway's HTML page", textAnswer(502, "<html>Bad gateway</html>"), "ServerError"],
+    ["a Wi-Fi's sign-in page", textAnswer(200, "<html>Sign in</html>"), "CaptivePortalError"],
+    ["truncated JSON", textAnswer(200, '{"code":20', "application/json"), "MalformedAnswerError"],
+  ])("with %s shows its cause and keeps the typed value", async (_case, answer, key) => {
     const { app } = await openPallets();
     app.platform.http.on(API.pallet, answer);
     await app.user.type(field(), "9");
     await confirm(app);
-    expect(message()).toBe(es.GeneralError);
+    expect(message()).toBe(es[key]);
     expect(field()).toHaveValue("9");
     expect(palletsOpen(app)).toBe(true);
   });

@@ -2,9 +2,10 @@ import { useContext, useEffect, useRef, useState } from "react";
 import { Localization } from "@/i18n/Localization";
 import { useTranslation } from "@/i18n/react";
 import { EntryContext, useNavigator } from "@/navigation/context";
+import { failureKindTextKey } from "@/services/failureWords";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
-import { WSRequest } from "@/services/WSRequest";
+import { AnswerFailure, WSRequest } from "@/services/WSRequest";
 import { ActionDialogBody, closeEntry } from "@/widgets/ActionDialog";
 import { closeSessionToLogin } from "../sessionExpired";
 
@@ -105,7 +106,8 @@ export function IntroPalletsDialogScreen(props: { stopName: string; stopId: numb
       answer = sent.body;
     } catch (error) {
       console.log(`Pallets not sent: ${String(error)}`);
-      Utils.showBottomMessage(navigator, Localization.t("GeneralError"));
+      const cause = error instanceof AnswerFailure ? failureKindTextKey(error.failure) : "GeneralError";
+      Utils.showBottomMessage(navigator, Localization.t(cause));
       return;
     } finally {
       outstanding.current = false;

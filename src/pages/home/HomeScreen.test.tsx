@@ -7,7 +7,7 @@ import { createFakePlatform, type FakePlatform } from "@/platform/fake";
 import { type FakeHttpHandler, type FakeHttpReply, jsonAnswer, textAnswer } from "@/platform/http/fake";
 import type { PushMessage } from "@/platform/push/types";
 import { LocationGlobal } from "@/services/LocationGlobal";
-import { RouteHolder } from "@/services/RouteHolder";
+import { OngoingRoute } from "@/services/OngoingRoute";
 import { Session } from "@/services/Session";
 import { createTestApp, translations } from "@/test/createTestApp";
 import { makeRoute, routeJson, STOPS } from "@/test/routeFixtures";
@@ -208,32 +208,45 @@ describe("HomeScreen route check", () => {
     expect(app.navigator.describe()).toEqual(["LoginScreen"]);
   });
 
+  // "Check your connection" (GeneralError) only without an answer; an answer the app cannot read is not a
+  // connection problem.
   it.each([
-    ["500", jsonAnswer(500, { response: "Server error" })],
-    ["no answer", null],
-    ["a route that does not parse", jsonAnswer(200, { response: { ...routeJson(), Points: "none" } })],
-    ["a page instead of JSON", textAnswer(200, "<html><body>Gateway</body></html>")],
-    ["a list", jsonAnswer(200, [routeJson()])],
-    ["null", jsonAnswer(200, null)],
-    ["the route as text", jsonAnswer(200, { response: JSON.stringify(routeJson()) })],
-    ["a very long text", jsonAnswer(200, { response: "x".repeat(500_000) })],
-    ["a stop without coordinates", jsonAnswer(200, { response: { ...routeJson(), Points: [{ Name: "Madrid" }] } })],
-    ["a 503 page", textAnswer(503, "<html>down</html>")],
-  ])("%s shows Error / GeneralError and keeps the route shown; the next check works", async (_case, failure) => {
-    const app = await openHome(started());
-    app.backend.read = failure;
-    await resume(app);
-    expect(reads(app)).toBe(2);
-    expect(dialogs(app)).toEqual(["SimpleAlert"]);
-    expect(within(document.querySelector<HTMLElement>('[data-nav-top="true"]')!).getByText(es.GeneralError!));
-    expect(panel()).toBe("route");
+    ["500", jsonAnswer(500, { response: "Server error" }), "ServerError"],
+    ["no answer", null, "GeneralError"],
+    [
+      "a route that does not parse",
+      jsonAnswer(200, { response: { ...routeJson(), Points: "none" } }),
+      "MalformedAnswerError",
+    ],
+    ["a page instead of JSON", textAnswer(200, "<html><body>Gateway</body></html>"), "CaptivePortalError"],
+    ["a list", jsonAnswer(200, [routeJson()]), "MalformedAnswerError"],
+    ["null", jsonAnswer(200, null), "MalformedAnswerError"],
+    ["the route as text", jsonAnswer(200, { response: JSON.stringify(routeJson()) }), "MalformedAnswerError"],
+    ["a very long text", jsonAnswer(200, { response: "x".repeat(500_000) }), "MalformedAnswerError"],
+    [
+      "a stop without coordinates",
+      jsonAnswer(200, { response: { ...routeJson(), Points: [{ Name: "Madrid" }] } }),
+      "MalformedAnswerError",
+    ],
+    ["a 503 page", textAnswer(503, "<html>down</html>"), "ServerError"],
+  ])(
+    "%s shows Error / the words of its cause and keeps the route shown; the next check works",
+    async (_case, failure, key) => {
+      const app = await openHome(started());
+      app.backend.read = failure;
+      await resume(app);
+      expect(reads(app)).toBe(2);
+      expect(dialogs(app)).toEqual(["SimpleAlert"]);
+      expect(within(document.querySelector<HTMLElement>('[data-nav-top="true"]')!).getByText(es[key]!));
+      expect(panel()).toBe("route");
 
-    act(() => void app.navigator.pop());
-    app.backend.read = noRoute;
-    await resume(app);
-    expect(reads(app)).toBe(3);
-    expect(panel()).toBe("noRoute");
-  });
+      act(() => void app.navigator.pop());
+      app.backend.read = noRoute;
+      await resume(app);
+      expect(reads(app)).toBe(3);
+      expect(panel()).toBe("noRoute");
+    },
+  );
 
   it("an unparsable route on the first check leaves no route and does not block the next check", async () => {
     const app = await openHome(jsonAnswer(200, { response: { Code: "RT-1" } }));
@@ -482,7 +495,8 @@ describe("HomeScreen with a route under way", () => {
     act(() => void app.navigator.pop());
     await resume(app);
     expect(app.platform.location.reads).toBeGreaterThan(readsBefore);
-    expect(LocationGlobal.shared.answers.listenerCount).toBe(1);
+    // Home's own, and the route service's.
+    expect(LocationGlobal.shared.answers.listenerCount).toBe(2);
     expect(app.platform.map.current?.markers.has("myself")).toBe(false);
   });
 
@@ -634,7 +648,101 @@ describe("HomeScreen without network", () => {
     app.backend.position = { PositionMinutes: "5", RouteFinished: true };
     app.backend.read = null;
     await settle(app, 5 * MINUTE);
-    expect(RouteHolder.shared.known).toBeNull();
+    expect(OngoingRoute.shared.state.known).toBeNull();
     expect(panel()).toBe("noRoute");
+  });
+});
+
+describe("HomeScreen with the route service", () => {
+  const line = () => homeScreen().querySelector('[data-testid="no-connection-line"]')?.textContent;
+  const alerts = (app: App) => dialogs(app).filter((name) => name === "SimpleAlert").length;
+
+  it.each([
+    ["a whole number", 202],
+    ["its decimal text", "202"],
+  ])('"VisitedPoindID" as %s moves the rows on; a fraction does not', async (_case, id) => {
+    const app = await openHome(started());
+    app.backend.position = { PositionMinutes: "5", VisitedPoindID: 202.5 };
+    await settle(app, 5 * MINUTE);
+    expect(rows()).toMatchObject({ last: STOPS[0]!.Name, next: STOPS[0]!.Name });
+    app.backend.position = { PositionMinutes: "5", VisitedPoindID: id };
+    await settle(app, 5 * MINUTE);
+    expect(rows()).toMatchObject({ last: "Parc Sagunt" });
+  });
+
+  it("the backend unreachable while the network is up: the route with the line, one alert, read again every 30 s with no tap", async () => {
+    const app = await openHome(started());
+    app.backend.read = null;
+    await resume(app);
+    expect(alerts(app)).toBe(1);
+    act(() => void app.navigator.pop());
+    await settle(app);
+    expect(app.platform.network.isOnline()).toBe(true);
+    expect(panel()).toBe("route");
+    expect(line()).toBe(`${es.NoConnection} · ${es.RouteAsReadAt} 08:30`);
+    const failed = reads(app);
+    await settle(app, 30_000);
+    expect(reads(app)).toBe(failed + 1);
+    await settle(app, 60_000);
+    expect(reads(app)).toBe(failed + 3);
+    expect(alerts(app)).toBe(0);
+    app.backend.read = started();
+    await settle(app, 30_000);
+    expect(reads(app)).toBe(failed + 4);
+    expect(line()).toBeUndefined();
+    await settle(app, 90_000);
+    expect(reads(app)).toBe(failed + 4);
+  });
+
+  /** A first run that read the route (reporting every `minutes`), then a restart on the same phone. */
+  async function restartedMidRoute(minutes: string, online: boolean) {
+    const first = await openHome(started(), () => {}, { position: { PositionMinutes: minutes } });
+    await settle(first, Number(minutes) * MINUTE);
+    await Session.flushWrites();
+    // The first run ends: its page goes.
+    first.unmount();
+    const prefs = Object.fromEntries(first.platform.preferences.values);
+    const secure = Object.fromEntries(first.platform.secureStorage.values);
+    const platform = createFakePlatform({ translations, now: first.platform.clock.now(), online });
+    for (const [key, value] of Object.entries(prefs)) platform.preferences.values.set(key, value);
+    for (const [key, value] of Object.entries(secure)) platform.secureStorage.values.set(key, value);
+    platform.http.on(POSITION, () => jsonAnswer(200, { response: { PositionMinutes: minutes } }));
+    return platform;
+  }
+
+  it.each([
+    ["without network", false],
+    ["with the network but no answer", true],
+  ])(
+    "reopened mid-route %s: the kept route at once with the line, a report at once and then at the kept interval",
+    async (_case, online) => {
+      const platform = await restartedMidRoute("2", online);
+      platform.http.on(READ, null);
+      platform.http.on(POSITION, null);
+      const app = await createTestApp({ platform, asAtStart: true });
+      await settle(app);
+      expect(panel()).toBe("route");
+      expect(within(homeScreen()).getByText(`${es.MapRouteOngoingRouteFixed} RT-1002`)).toBeInTheDocument();
+      expect(rows()).toMatchObject({ last: STOPS[0]!.Name });
+      expect(line()).toBe(`${es.NoConnection} · ${es.RouteAsReadAt} 08:30`);
+      expect(LocationGlobal.shared.positionMinutes).toBe(2);
+      // One position taken at once (it waits), the next one interval later.
+      expect(LocationGlobal.shared.queueStatus().waiting).toBe(1);
+      await settle(app, 2 * MINUTE - 1_000);
+      expect(LocationGlobal.shared.queueStatus().waiting).toBe(1);
+      await settle(app, 1_000);
+      expect(LocationGlobal.shared.queueStatus().waiting).toBe(2);
+    },
+  );
+
+  it("reopened mid-route: the kept route gives way to the one read, and the check that reads it is the start's", async () => {
+    const platform = await restartedMidRoute("5", true);
+    platform.http.on(READ, jsonAnswer(200, { response: routeJson() }));
+    const app = await createTestApp({ platform, asAtStart: true });
+    await settle(app);
+    expect(panel()).toBe("route");
+    expect(line()).toBeUndefined();
+    expect(reads(app)).toBe(1);
+    expect(OngoingRoute.shared.state.known?.restored).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import type { MapRoute } from "@/models/MapRoute";
 import { useNavigator } from "@/navigation/context";
 import { openTrackingCheck, ProfileScreen, routeMapOngoingScreen } from "@/pages/screens";
 import { platform } from "@/platform";
+import type { Failure } from "@/services/Response";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { NoConnectionLine } from "@/widgets/NoConnectionLine";
@@ -52,9 +53,15 @@ export function HomeScreen() {
       <section className="home__panel" data-panel={panel}>
         {panel === "loading" && <ProgressIndicator />}
         {panel === "noRoute" && <NoRouteContent />}
-        {panel === "offline" && <OfflineContent logic={logic} />}
+        {panel === "offline" && <OfflineContent logic={logic} failure={state.failure} />}
         {panel === "route" && state.route && (
-          <ActiveRouteContent route={state.route} staleSince={state.staleSince} logic={logic} map={map} />
+          <ActiveRouteContent
+            route={state.route}
+            staleSince={state.staleSince}
+            failure={state.failure}
+            logic={logic}
+            map={map}
+          />
         )}
       </section>
     </main>
@@ -100,11 +107,11 @@ function NoRouteContent() {
 }
 
 /** A route is under way but none could be read in this run: say so and offer to read again. */
-function OfflineContent({ logic }: { logic: HomeScreenLogic }) {
+function OfflineContent({ logic, failure }: { logic: HomeScreenLogic; failure: Failure | null }) {
   const { t } = useTranslation();
   return (
     <div className="home__offline">
-      <NoConnectionLine readAt={null} />
+      <NoConnectionLine readAt={null} failure={failure} />
       <button
         type="button"
         className="home__button home__button--outlined"
@@ -120,12 +127,14 @@ function OfflineContent({ logic }: { logic: HomeScreenLogic }) {
 function ActiveRouteContent({
   route,
   staleSince,
+  failure,
   logic,
   map,
 }: {
   route: MapRoute;
   /** When the route shown was read, while checks fail; null when the last check read it. */
   staleSince: number | null;
+  failure: Failure | null;
   logic: HomeScreenLogic;
   map: RouteMap;
 }) {
@@ -151,7 +160,7 @@ function ActiveRouteContent({
           {t("HomeRoutePaused")}
         </p>
       )}
-      {staleSince !== null && <NoConnectionLine readAt={staleSince} />}
+      {staleSince !== null && <NoConnectionLine readAt={staleSince} failure={failure} />}
       <SendingStatus besideNoConnection={staleSince !== null} onOpenCheck={() => openTrackingCheck(navigator)} />
       {hasStops && (
         <p className="home__progress" data-testid="route-progress">

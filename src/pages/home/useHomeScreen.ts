@@ -1,40 +1,65 @@
 import { useContext, useEffect, useState, useSyncExternalStore } from "react";
 import { Localization } from "@/i18n/Localization";
-import { MapRoute } from "@/models/MapRoute";
+import type { MapRoute } from "@/models/MapRoute";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { EntryContext, useNavigator, usePageFocus } from "@/navigation/context";
 import { closeSessionToLogin } from "@/pages/sessionExpired";
-import { platform } from "@/platform";
 import type { PushMessage } from "@/platform/push/types";
 import { FirebasePushProvider } from "@/services/FirebasePushProvider";
-import { takeFirstRouteRead } from "@/services/firstRouteRead";
+import { failureKindTextKey } from "@/services/failureWords";
 import { type Disposer, LocationGlobal, type Subscription } from "@/services/LocationGlobal";
-import { DEFAULT_POSITION_MINUTES, parsePositionMinutes } from "@/services/positionMinutes";
-import type { JsonObject } from "@/services/Response";
-import { RouteHolder } from "@/services/RouteHolder";
+import { OngoingRoute, type OngoingRouteState, type ReadOutcome, type RouteEnd } from "@/services/OngoingRoute";
+import type { Failure, JsonObject } from "@/services/Response";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
-import { WSRequest } from "@/services/WSRequest";
 import { type RouteMap, useRouteMap } from "./useRouteMap";
 
-/** What the home panel shows; "offline": a route is under way but none could be read in this run. */
+/** What the home panel shows; "offline": a route is under way but none is known. */
 export type HomePanel = "loading" | "route" | "noRoute" | "offline";
 
-export interface HomeState {
+/** The screen's own state; the route comes from `OngoingRoute`. */
+export interface HomeOwnState {
+  /** Home's check is out. */
   readonly loading: boolean;
   /**
    * The stored flag says a route is under way and no check has answered yet: the panel waits for the route
    * instead of offering to take one.
    */
   readonly routeExpected: boolean;
-  /** The route under way as the last check read it. */
+}
+
+export interface HomeState extends HomeOwnState {
+  /** The route under way as last read (or kept from an earlier run). */
   readonly route: MapRoute | null;
   /** Changes whenever a stop of `route` is marked visited (the route object itself is kept). */
   readonly version: number;
-  /** Clock time of the read `route` comes from, while the last check got no usable answer; null otherwise. */
+  /** Clock time of the read `route` comes from, while reads get no usable answer; null otherwise. */
   readonly staleSince: number | null;
-  /** The last check got no usable answer (no network, server error, unreadable route). */
+  /** The last read got no usable answer (no network, server error, unreadable route). */
   readonly failed: boolean;
+  /** Why, while it did not. */
+  readonly failure: Failure | null;
+}
+
+/** A route kept from an earlier run is drawn at once, while the first check goes out behind it. */
+function drawnWhileReading(route: OngoingRouteState): boolean {
+  const known = route.known;
+  return known?.restored === true && known.route.isStarted;
+}
+
+export function homeStateOf(own: HomeOwnState, route: OngoingRouteState): HomeState {
+  const failed = route.failure !== null;
+  const known = route.known;
+  return {
+    ...own,
+    loading: own.loading && !drawnWhileReading(route),
+    routeExpected: own.routeExpected && known === null,
+    route: known?.route ?? null,
+    version: route.version,
+    staleSince: failed && known ? known.readAt : null,
+    failed,
+    failure: route.failure,
+  };
 }
 
 /**
@@ -49,26 +74,18 @@ export function panelOf(state: HomeState, ongoingStored: boolean | undefined): H
 }
 
 /**
- * The home screen's work: route checks, reporting for a started route, the driver's marker, visited stops
- * and route ends from the report answers, and push requests to check again.
+ * The home screen's work: its checks of the route under way, reporting for a started route, the driver's
+ * marker, what a read or the route's end means on this screen, and push requests to check again.
  */
 export class HomeScreenLogic {
-  private state: HomeState = {
-    loading: false,
-    routeExpected: Session.isOngoingRoute() === true,
-    route: null,
-    version: 0,
-    staleSince: null,
-    failed: false,
-  };
+  private own: HomeOwnState = { loading: false, routeExpected: Session.isOngoingRoute() === true };
   private readonly listeners = new Set<() => void>();
   /** False once the screen is gone: late answers, fixes and reports change nothing. */
   private shown = true;
   private positionSubscription: Disposer | null = null;
   private answersSubscription: Subscription | null = null;
-  private reportingInterval = DEFAULT_POSITION_MINUTES;
-  /** Whether a check of this screen gave the interval; until then reporting keeps the one it runs with. */
-  private intervalRead = false;
+  /** Set while the location service is checked and reporting started, so it is done once at a time. */
+  private locating = false;
   /** The route whose stop markers are on the map. */
   private markersRoute: string | null = null;
 
@@ -79,8 +96,8 @@ export class HomeScreenLogic {
     private readonly focused: () => boolean = () => true,
   ) {}
 
-  get snapshot(): HomeState {
-    return this.state;
+  get snapshot(): HomeOwnState {
+    return this.own;
   }
 
   subscribe(listener: () => void): () => void {
@@ -94,80 +111,74 @@ export class HomeScreenLogic {
     const push = FirebasePushProvider.shared;
     const stopMessages = push.onMessage((message) => this.onPushMessage(message));
     const stopOpened = push.onMessageOpenedApp(() => console.log("Message clicked!"));
-    // Covered by another page, home checks when it shows again (focus); on top, it checks at once.
-    const stopNetwork = platform().network.onChange((online) => {
-      if (online && this.state.failed && this.focused()) void this._checkOngoingRoute();
+    const ongoing = OngoingRoute.shared;
+    const detach = ongoing.attach({
+      onRead: (outcome, front) => this.onRead(outcome, front),
+      onEnded: (end, front) => this.onEnded(end, front),
+      visible: this.focused,
     });
+    // Reopened mid-route (in a tunnel, after Android ended the app): reporting resumes at once.
+    if (drawnWhileReading(ongoing.state)) this._startLocation();
     return () => {
       this.shown = false;
       stopMessages();
       stopOpened();
-      stopNetwork();
+      detach();
       this.teardown();
     };
   }
 
   /** Asks the backend which route is under way; one check at a time. */
   async _checkOngoingRoute(): Promise<void> {
-    if (this.state.loading) return;
-    this.map._resetMap();
+    if (this.own.loading) return;
+    const behind = drawnWhileReading(OngoingRoute.shared.state);
+    if (!behind) this.map._resetMap();
     this.update({ loading: true });
-    const response = await (takeFirstRouteRead(platform().clock.now()) ?? WSRequest.shared.postCheckOngoingRoute());
+    const outcome = await OngoingRoute.shared.read();
     if (!this.shown) return;
-    if (response.success) {
-      let route: MapRoute;
-      try {
-        route = MapRoute.parse(response.payload);
-      } catch (error) {
-        // An answer the app cannot read must not leave the flag set: every later check would be refused.
-        console.log(`Route under way not readable: ${String(error)}`);
-        this.checkFailed();
-        return;
-      }
-      RouteHolder.shared.keep(route);
-      this.reportingInterval = parsePositionMinutes(response.payload.PositionMinutes);
-      this.intervalRead = true;
-      this.update({ loading: false, routeExpected: false, route, staleSince: null, failed: false });
-      if (route.isStarted) this._startLocation();
-      return;
-    }
-    if (response.statusCode === 401) {
-      this.update({ loading: false, routeExpected: false });
-      closeSessionToLogin(this.navigator);
-    } else if (response.statusCode === 412) {
-      RouteHolder.shared.clear();
-      this.update({ loading: false, routeExpected: false, route: null, staleSince: null, failed: false });
-    } else this.checkFailed();
+    // The route drawn from the phone gives way to the one read: a new map with its line and fit.
+    if (behind && outcome.kind === "route") this.map._resetMap();
+    this.update({ loading: false, routeExpected: false });
   }
 
-  /**
-   * No usable answer: the route the app last read stays on screen, with when it was read; a route that ended
-   * meanwhile (the holder forgot it) is not shown. The driver is told once per outage.
-   */
-  private checkFailed(): void {
-    const known = RouteHolder.shared.known;
-    this.update({
-      loading: false,
-      routeExpected: false,
-      route: known?.route ?? null,
-      staleSince: known?.readAt ?? null,
-      failed: true,
-    });
-    if (RouteHolder.shared.readFailed()) this.showGeneralError();
-    if (!known?.route.isStarted) return;
-    if (!this.intervalRead) this.reportingInterval = LocationGlobal.shared.positionMinutes;
-    this._startLocation();
+  /** A read's outcome; a screen above home (the ongoing screen) handles its own reads. */
+  private onRead(outcome: ReadOutcome, front: boolean): void {
+    if (!this.shown) return;
+    switch (outcome.kind) {
+      case "route":
+        if (outcome.route.isStarted && front) this._startLocation();
+        return;
+      case "sessionEnded":
+        this.update({ loading: false, routeExpected: false });
+        if (front) closeSessionToLogin(this.navigator);
+        return;
+      case "noRoute":
+        return;
+      case "failed":
+        // The route the app last read stays on screen, with when it was read; the driver is told once per outage.
+        if (!front) return;
+        // In the words of its cause: "check your connection" only when there is none.
+        if (outcome.tell) this.showAlert(failureKindTextKey(outcome.failure));
+        if (OngoingRoute.shared.state.known?.route.isStarted) this._startLocation();
+        return;
+    }
+  }
+
+  private onEnded(end: RouteEnd, front: boolean): void {
+    if (!this.shown) return;
+    if (end === "finished") void this._checkOngoingRoute();
+    else if (front) this.showAlert("RouteEndedAtBackend");
   }
 
   /** Makes sure reporting runs and the stops are drawn, unless tracking is already set up. */
   _startLocation(): void {
-    const { route } = this.state;
+    const route = OngoingRoute.shared.state.known?.route;
     if (this.positionSubscription) {
       // Another route than the one drawn: its stops replace the old ones (the driver's marker stays).
       if (route && route.code !== this.markersRoute) this.buildStopMarkers(route);
       return;
     }
-    void this._checkLocationPermission();
+    if (!this.locating) void this._checkLocationPermission();
     this.map.setPinSuffix("Big");
     if (route) this.buildStopMarkers(route);
     this.map.preloadDriverPin();
@@ -176,18 +187,24 @@ export class HomeScreenLogic {
   /** Follows the device's position and the report answers, then (re)starts reporting with one report at once. */
   async _checkLocationPermission(): Promise<void> {
     const location = LocationGlobal.shared;
-    location.onServiceReady = (serviceActive) => this.onServiceReady(serviceActive);
-    // One subscription however often this runs while location is refused.
-    this.answersSubscription ??= location.addLocationUpdateStreamListenerHandler((answer) => this.onAnswer(answer));
-    await location.initLocationService(this.navigator);
-    if (!this.shown) return;
-    location.positionMinutes = this.reportingInterval;
-    void location.startLocationBackgroundService(true);
+    this.locating = true;
+    try {
+      location.onServiceReady = (serviceActive) => this.onServiceReady(serviceActive);
+      // One subscription however often this runs while location is refused.
+      this.answersSubscription ??= location.addLocationUpdateStreamListenerHandler((answer) => this.onAnswer(answer));
+      await location.initLocationService(this.navigator);
+      if (!this.shown) return;
+      const known = OngoingRoute.shared.state.known;
+      location.positionMinutes = known?.positionMinutes ?? location.positionMinutes;
+      void location.startLocationBackgroundService(true);
+    } finally {
+      this.locating = false;
+    }
   }
 
   /** The arrow beside the next stop. */
   _centerCameraToPoint(): void {
-    const next = this.state.route?.getNextPoint();
+    const next = OngoingRoute.shared.state.known?.route.getNextPoint();
     if (next) void this.map._centerCameraToPoint(next);
   }
 
@@ -202,18 +219,9 @@ export class HomeScreenLogic {
     if (location.lastLocation) this.map.placeDriver(location.lastLocation);
   }
 
+  /** Visited stops and the route's end are applied by `OngoingRoute`; the panel follows its state. */
   private onAnswer(answer: JsonObject): void {
     console.log(`Update stream listener (Home) with: ${JSON.stringify(answer)}`);
-    const visited = answer.VisitedPoindID;
-    if (answer.RouteFinished === true) {
-      Session.finishRoute();
-      void LocationGlobal.shared.stopLocationBackgroundService();
-      void this._checkOngoingRoute();
-    }
-    if (typeof visited === "number" && Number.isInteger(visited) && this.shown && this.state.route) {
-      this.state.route.setPointVisitedById(visited);
-      this.update({ version: this.state.version + 1 });
-    }
   }
 
   private onPushMessage(message: PushMessage): void {
@@ -231,8 +239,8 @@ export class HomeScreenLogic {
     this.markersRoute = route.code;
   }
 
-  private showGeneralError(): void {
-    void Utils.showSimpleAlert(this.navigator, Localization.t("Error"), Localization.t("GeneralError"));
+  private showAlert(key: string): void {
+    void Utils.showSimpleAlert(this.navigator, Localization.t("Error"), Localization.t(key));
   }
 
   private teardown(): void {
@@ -248,8 +256,8 @@ export class HomeScreenLogic {
     }
   }
 
-  private update(change: Partial<HomeState>): void {
-    this.state = { ...this.state, ...change };
+  private update(change: Partial<HomeOwnState>): void {
+    this.own = { ...this.own, ...change };
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -267,11 +275,17 @@ export function useHomeScreen(): { state: HomeState; panel: HomePanel; logic: Ho
         () => navigator.stack.findLast((entry) => entry.kind === "page")?.id === entryId,
       ),
   );
-  const state = useSyncExternalStore(
+  const own = useSyncExternalStore(
     (listener) => logic.subscribe(listener),
     () => logic.snapshot,
   );
+  const ongoing = OngoingRoute.shared;
+  const route = useSyncExternalStore(
+    (listener) => ongoing.subscribe(listener),
+    () => ongoing.state,
+  );
   useEffect(() => logic.attach(), [logic]);
   usePageFocus(() => void logic._checkOngoingRoute());
+  const state = homeStateOf(own, route);
   return { state, panel: panelOf(state, Session.isOngoingRoute()), logic, map };
 }

@@ -6,6 +6,7 @@ import { routeMapOngoingScreen } from "@/pages/screens";
 import { closeSessionToLogin } from "@/pages/sessionExpired";
 import { type Disposer, LocationGlobal } from "@/services/LocationGlobal";
 import { showStatusError, withLoading } from "@/services/loading";
+import { OngoingRoute } from "@/services/OngoingRoute";
 import { parsePositionMinutes } from "@/services/positionMinutes";
 import { Session } from "@/services/Session";
 import { WSRequest } from "@/services/WSRequest";
@@ -76,6 +77,7 @@ export function useRouteMapScreen(initialRoute: MapRoute) {
         // The pallets dialog scans the stored code: without this it would take charge of an older route.
         Session.setLastRoute(route.code);
         route.isStarted = true;
+        OngoingRoute.shared.started(location.positionMinutes);
         const next = routeMapOngoingScreen(route);
         // Whatever opened above this screen meanwhile (a location alert) goes with it.
         if (entry && navigator.contains(entry.id)) navigator.popUntil((e) => e.id === entry.id);

@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from "react";
 import { useTranslation } from "@/i18n/react";
 import { platform } from "@/platform";
-import { GRID_CELLS, type GridAction, noteRow } from "./actionGrid";
+import { GRID_CELLS, type GridAction, noteCell } from "./actionGrid";
 
 const LABELS: Record<GridAction, string> = {
   photo: "MapRouteOngoingCameraButton",
@@ -58,6 +58,8 @@ export function ActionGrid(props: {
   onAction: (action: GridAction) => void;
   /** Said beside the continue button (two cells wide) while it is shown. */
   continueNote?: ReactNode;
+  /** The action whose request is out: its button shows it and takes no tap. */
+  working?: GridAction;
 }) {
   const { t } = useTranslation();
   const { assets } = platform();
@@ -80,16 +82,22 @@ export function ActionGrid(props: {
             ].join(" ")}
             data-action={action}
             style={{ gridRow: GRID_CELLS[action].row, gridColumn: GRID_CELLS[action].column }}
-            onClick={() => props.onAction(action)}
+            aria-busy={props.working === action || undefined}
+            aria-disabled={props.working === action || undefined}
+            onClick={() => {
+              if (props.working !== action) props.onAction(action);
+            }}
           >
-            <span className="action-grid__box">{icon(action)}</span>
+            <span className="action-grid__box">
+              {props.working === action ? <span className="spinner" aria-hidden="true" /> : icon(action)}
+            </span>
             <span className="action-grid__label">{t(LABELS[action])}</span>
           </button>
           {action === "continue" && props.continueNote && (
             <p
               className="action-grid__note"
               data-testid="continue-note"
-              style={{ gridRow: noteRow(props.actions), gridColumn: "1 / -1" }}
+              style={{ gridRow: noteCell(props.actions).row, gridColumn: noteCell(props.actions).column }}
             >
               {props.continueNote}
             </p>

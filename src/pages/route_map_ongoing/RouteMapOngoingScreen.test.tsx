@@ -5,9 +5,10 @@ import { RouteMapScreen } from "@/pages/route_map/RouteMapScreen";
 import { routeActions } from "@/pages/routeActions";
 import { jsonAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
+import { OngoingRoute } from "@/services/OngoingRoute";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
-import { API, positionAnswer } from "@/test/backend";
+import { API, holdAnswer, positionAnswer } from "@/test/backend";
 import { es, inScreen, onTop, open, resizeWindow, settle, startApp, type TestApp } from "@/test/driver";
 import { BARCELONA, MADRID, plannedRouteJson, routeOf, stop, ZARAGOZA } from "@/test/routeFixtures";
 import { RouteMapOngoingScreen } from "./RouteMapOngoingScreen";
@@ -260,23 +261,28 @@ describe("RouteMapOngoingScreen route read", () => {
   });
 
   it.each([
-    ["500", jsonAnswer(500, { response: {} })],
-    ["no answer", null],
-    ["a route that does not parse", jsonAnswer(200, { response: { Code: "RT-1001" } })],
+    ["500", jsonAnswer(500, { response: {} }), "ServerError", "ServerErrorShort"],
+    ["no answer", null, "GeneralError", "NoConnection"],
+    [
+      "a route that does not parse",
+      jsonAnswer(200, { response: { Code: "RT-1001" } }),
+      "MalformedAnswerError",
+      "MalformedAnswerShort",
+    ],
   ])(
-    "%s with no route known: the simple alert Error / GeneralError, then back, the line and a retry",
-    async (_case, answer) => {
+    "%s with no route known: the simple alert of its cause, then back, the line and a retry",
+    async (_case, answer, alertKey, lineKey) => {
       const app = await startApp();
       await openOngoing(app, answer);
       expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "SimpleAlert"]);
-      expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+      expect(onTop().getByText(es[alertKey]!)).toBeInTheDocument();
       app.navigator.handleBarrierTap(app.navigator.top!.id);
       await settle(app);
       const view = inScreen(NAME);
       expect(
         view.getAllByRole("button").map((button) => button.getAttribute("aria-label") ?? button.textContent),
       ).toEqual([es.Back, es.Retry!.toLocaleUpperCase()]);
-      expect(view.getByTestId("no-connection-line")).toHaveTextContent(es.NoConnection!);
+      expect(view.getByTestId("no-connection-line")).toHaveTextContent(es[lineKey]!);
       expect(view.queryByTestId("ongoing-sheet")).toBeNull();
       await app.user.click(view.getByRole("button", { name: es.Back }));
       expect(app.navigator.describe()).toEqual(["SplashScreen"]);
@@ -396,10 +402,8 @@ describe("RouteMapOngoingScreen answers", () => {
     expect(app.platform.http.requestsTo(API.position)).toHaveLength(1);
   });
 
-  it.each([
-    ["the session ends (a report answered 401)", jsonAnswer(401, { response: {} })],
-    ["the route ends (a report answered 412)", jsonAnswer(412, { response: {} })],
-  ])("when %s the photo and end controls go at once", async (_case, refusal) => {
+  it("when the session ends (a report answered 401) the photo and end controls go at once", async () => {
+    const refusal = jsonAnswer(401, { response: {} });
     const app = await startApp();
     Session.startRoute();
     await openOngoing(app);
@@ -415,6 +419,23 @@ describe("RouteMapOngoingScreen answers", () => {
     expect(LocationGlobal.shared.positionTimer).toBeNull();
     expect(gridButtons()).toEqual(["pause", "incident", "drop"]);
     expect(cameraButtons()).toHaveLength(0);
+  });
+
+  it("when the route ends at the backend (a report answered 412) the screen closes with a message that says so", async () => {
+    const app = await startApp();
+    Session.startRoute();
+    await openOngoing(app);
+    LocationGlobal.shared.positionMinutes = 5;
+    await act(async () => void LocationGlobal.shared.startLocationBackgroundService(false));
+    await report(app, { AllowFinish: true, AllowPhoto: true });
+    expect(gridButtons()).toEqual(["photo", "pause", "incident", "drop", "end"]);
+    app.platform.http.on(API.position, jsonAnswer(412, { response: {} }));
+    await settle(app, 5 * MINUTE);
+    expect(LocationGlobal.shared.positionTimer).toBeNull();
+    expect(app.navigator.describe()).toEqual(["SplashScreen", "SimpleAlert"]);
+    expect(onTop().getByText(es.RouteEndedAtBackend!)).toBeInTheDocument();
+    expect(Session.isOngoingRoute()).toBe(false);
+    expect(document.querySelector(`[data-screen="${NAME}"]`)).toBeNull();
   });
 
   it("an answer the screen does not listen to yet still brings its flags on screen", async () => {
@@ -532,7 +553,52 @@ describe("RouteMapOngoingScreen answers", () => {
   });
 });
 
+/** The end button, then the one confirmation it asks for. */
+async function tapEnd(app: TestApp) {
+  await app.user.click(gridButton("end"));
+  await settle(app);
+  expect(onTop().getByText(es.FinishRouteConfirm!)).toBeInTheDocument();
+  await app.user.click(onTop().getByRole("button", { name: es.Continuar }));
+  await settle(app);
+}
+
 describe("RouteMapOngoingScreen finish", () => {
+  it("asks once before finishing; Cancel sends nothing and leaves everything as it was", async () => {
+    const app = await startApp();
+    Session.startRoute();
+    app.platform.http.on(API.finish, jsonAnswer(200, { response: {} }));
+    await openOngoing(app);
+    await report(app, { AllowFinish: true });
+    await app.user.click(gridButton("end"));
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "AlertWithActions"]);
+    await app.user.click(onTop().getByRole("button", { name: es.Cancel }));
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
+    expect(app.platform.http.requestsTo(API.finish)).toHaveLength(0);
+    expect(Session.isOngoingRoute()).toBe(true);
+    await tapEnd(app);
+    expect(app.platform.http.requestsTo(API.finish)).toHaveLength(1);
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+    expect(screen.getByText(es.RouteEnded!)).toBeInTheDocument();
+  });
+
+  it("a finish answered 412 (the backend ended it already: an earlier answer was lost) ends the route like a finish", async () => {
+    const app = await startApp();
+    Session.startRoute();
+    app.platform.http.on(API.finish, jsonAnswer(412, { response: {} }));
+    await openOngoing(app);
+    LocationGlobal.shared.positionMinutes = 5;
+    await act(async () => void LocationGlobal.shared.startLocationBackgroundService(false));
+    await report(app, { AllowFinish: true });
+    await tapEnd(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen"]);
+    expect(screen.getByText(es.RouteEnded!)).toBeInTheDocument();
+    expect(Session.isOngoingRoute()).toBe(false);
+    expect(LocationGlobal.shared.positionTimer).toBeNull();
+    expect(OngoingRoute.shared.state.known).toBeNull();
+  });
+
   it("a second tap while the finish is out sends nothing; the answer 200 ends the route and closes this screen once", async () => {
     const app = await startApp();
     Session.startRoute();
@@ -541,8 +607,11 @@ describe("RouteMapOngoingScreen finish", () => {
     await open(app, <RouteMapScreen route={routeOf()} />, "RouteMapScreen");
     await openOngoing(app, plannedRouteJson({ IsStarted: true }));
     await report(app, { AllowFinish: true });
+    await tapEnd(app);
+    // The button says the finish is out, and a second tap neither asks again nor sends.
+    expect(gridButton("end").getAttribute("aria-busy")).toBe("true");
     await app.user.click(gridButton("end"));
-    await app.user.click(gridButton("end"));
+    await settle(app);
     expect(app.platform.http.requestsTo(API.finish)).toHaveLength(1);
     expect(app.navigator.describe()).toEqual(["SplashScreen", "RouteMapScreen", NAME]);
     await act(async () => {
@@ -556,29 +625,28 @@ describe("RouteMapOngoingScreen finish", () => {
   });
 
   it.each([
-    ["500", jsonAnswer(500, { response: {} })],
-    ["no answer", null],
-    ["401", jsonAnswer(401, { response: {} })],
+    ["500", jsonAnswer(500, { response: {} }), "ServerError"],
+    ["no answer", null, "GeneralError"],
+    ["401", jsonAnswer(401, { response: {} }), "RefusedError"],
   ])(
-    "a finish answered %s says Error / GeneralError; the screen, its end button and the route stay; a second tap sends again",
-    async (_case, answer) => {
+    "a finish answered %s says Error and its cause; the screen, its end button and the route stay; a second tap sends again",
+    async (_case, answer, key) => {
       const app = await startApp();
       Session.startRoute();
       app.platform.http.on(API.finish, answer);
       await openOngoing(app);
       await report(app, { AllowFinish: true });
-      await app.user.click(gridButton("end"));
-      await settle(app);
+      await tapEnd(app);
       expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "AlertWithAction"]);
-      expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+      expect(onTop().getByText(es[key]!)).toBeInTheDocument();
       await app.user.click(onTop().getByRole("button", { name: es.Accept }));
       expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
       expect(Session.isOngoingRoute()).toBe(true);
       expect(LocationGlobal.shared.positionTimer).not.toBeNull();
       expect(gridButtons()).toContain("end");
+      expect(gridButton("end").getAttribute("aria-busy")).toBeNull();
       app.platform.http.on(API.finish, jsonAnswer(200, { response: {} }));
-      await app.user.click(gridButton("end"));
-      await settle(app);
+      await tapEnd(app);
       expect(app.platform.http.requestsTo(API.finish)).toHaveLength(2);
       expect(app.navigator.describe()).toEqual(["SplashScreen"]);
     },
@@ -788,7 +856,8 @@ describe("RouteMapOngoingScreen photo, drop and disposal", () => {
     const app = await startApp();
     const stream = () => LocationGlobal.shared.locationStream!;
     await openOngoing(app);
-    expect(LocationGlobal.shared.answers.listenerCount).toBe(1);
+    // The screen's own, and the route service's while a route screen is open.
+    expect(LocationGlobal.shared.answers.listenerCount).toBe(2);
     expect(stream().listenerCount).toBe(1);
     LocationGlobal.shared.positionMinutes = 5;
     await act(async () => void LocationGlobal.shared.startLocationBackgroundService(false));
@@ -807,12 +876,16 @@ describe("RouteMapOngoingScreen photo, drop and disposal", () => {
     expect(app.navigator.describe()).toEqual(["SplashScreen"]);
   });
 
-  it("location refused: no subscriptions, so answers are not followed; the rest works", async () => {
+  it("location refused: the screen subscribes to nothing, and the route service still applies the answers", async () => {
     const app = await startApp();
     app.platform.location.refusePermission();
-    await openOngoing(app);
+    await openOngoing(app, plannedRouteJson({ IsStarted: true, Points: visitedMiddle }));
     expect(onTop().getByText(es.MapRouteAlwaysDeniedByUser!)).toBeInTheDocument();
-    expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
+    expect(LocationGlobal.shared.answers.listenerCount).toBe(1);
+    expect(LocationGlobal.shared.locationStream).toBeNull();
+    act(() => LocationGlobal.shared.answers.publish({ VisitedPoindID: ZARAGOZA.PointID }));
+    await settle(app);
+    expect(OngoingRoute.shared.state.known?.route.getPointById(102)?.isDone).toBe(true);
   });
   it("the service reported off although a fix was read: the ready call with false subscribes nothing", async () => {
     const app = await startApp();
@@ -821,7 +894,8 @@ describe("RouteMapOngoingScreen photo, drop and disposal", () => {
     await openOngoing(app);
     expect(LocationGlobal.shared.locationStream).toBeDefined();
     expect(LocationGlobal.shared.locationStream?.listenerCount).toBe(0);
-    expect(LocationGlobal.shared.answers.listenerCount).toBe(0);
+    // Only the route service's.
+    expect(LocationGlobal.shared.answers.listenerCount).toBe(1);
   });
 });
 
@@ -878,5 +952,60 @@ describe("RouteMapOngoingScreen map", () => {
     await app.user.click(inScreen(NAME).getByRole("button", { name: es.Back }));
     await settle(app);
     expect(app.platform.map.openCount).toBe(0);
+  });
+});
+
+describe("RouteMapOngoingScreen with the route service", () => {
+  const line = () => document.querySelector(`[data-screen="${NAME}"] [data-testid="no-connection-line"]`)?.textContent;
+
+  it.each([
+    ["a whole number", 101],
+    ["its decimal text", "101"],
+  ])('"VisitedPoindID" as %s marks the stop; a fraction does not', async (_case, id) => {
+    const app = await startApp();
+    await openOngoing(app);
+    await report(app, { VisitedPoindID: 101.5 });
+    expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Madrid");
+    await report(app, { VisitedPoindID: id });
+    expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Zaragoza");
+  });
+
+  it("a route kept by an earlier run is drawn at once, while the read is out; a failed read then adds the line", async () => {
+    const app = await startApp();
+    Session.startRoute();
+    const readAt = app.platform.clock.now() - 20 * MINUTE;
+    Session.setKeptRoute(JSON.stringify({ route: plannedRouteJson({ IsStarted: true }), readAt, positionMinutes: 5 }));
+    // A new run: the service finds the route on the phone.
+    OngoingRoute.resetForTests();
+    const release = holdAnswer(app, API.read);
+    await open(app, <RouteMapOngoingScreen route={routeOf({ IsStarted: true })} />, NAME);
+    expect(inScreen(NAME).queryByRole("status", { name: es.MapRouteLoading })).toBeNull();
+    expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Madrid");
+    expect(line()).toBeUndefined();
+    await act(async () => release(null));
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "SimpleAlert"]);
+    expect(line()).toMatch(new RegExp(`^${es.NoConnection} · ${es.RouteAsReadAt} \\d\\d:\\d\\d$`));
+    expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Madrid");
+  });
+
+  it("the backend unreachable while the network is up: read again every 30 s with no tap, one alert", async () => {
+    const app = await startApp();
+    await openOngoing(app);
+    app.platform.http.on(API.read, jsonAnswer(503, { response: {} }));
+    const reads = () => app.platform.http.requestsTo(API.read).length;
+    await act(async () => void OngoingRoute.shared.read());
+    await settle(app);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "SimpleAlert"]);
+    act(() => app.navigator.handleBarrierTap(app.navigator.top!.id));
+    await settle(app);
+    const failed = reads();
+    await settle(app, 60 * 1000);
+    expect(reads()).toBe(failed + 2);
+    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME]);
+    app.platform.http.on(API.read, jsonAnswer(200, { response: plannedRouteJson({ IsStarted: true }) }));
+    await settle(app, 30 * 1000);
+    expect(reads()).toBe(failed + 3);
+    expect(line()).toBeUndefined();
   });
 });

@@ -56,7 +56,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
         <div className="ongoing__top">{backButton}</div>
         {readState === "failed" && (
           <div className="ongoing__unread">
-            <NoConnectionLine readAt={null} />
+            <NoConnectionLine readAt={null} failure={screen.failure} />
             <button type="button" className="ongoing__retry" onClick={screen.retry}>
               {t("Retry").toLocaleUpperCase()}
             </button>
@@ -76,6 +76,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
       hasStops={hasStops}
       onAction={(action) => actions[action]()}
       continueNote={route.isPaused ? t("MapRouteOngoingPausedLine") : undefined}
+      working={screen.finishing ? "end" : undefined}
     />
   );
 
@@ -178,7 +179,7 @@ export function RouteMapOngoingScreen({ route: constructorRoute }: { route: MapR
             </button>
           </>
         )}
-        {readState === "stale" && <NoConnectionLine readAt={screen.staleSince} />}
+        {readState === "stale" && <NoConnectionLine readAt={screen.staleSince} failure={screen.failure} />}
         {grid}
         <SendingStatus besideNoConnection={readState === "stale"} onOpenCheck={() => openTrackingCheck(navigator)} />
       </section>

@@ -56,7 +56,11 @@ export const GRID_CELLS: Readonly<Record<GridAction, GridCell>> = {
   end: { row: 2, column: 3 },
 };
 
-/** The paused line's row, the whole width: under continue, below any tile still shown. */
-export function noteRow(actions: readonly GridAction[]): number {
-  return Math.max(...actions.map((action) => GRID_CELLS[action].row)) + 1;
+/**
+ * Where the paused line goes: beside continue, in the cell pallets would take (paused, only continue and the
+ * always-present actions are shown); when pallets is there too, in a row of its own below, the whole width.
+ */
+export function noteCell(actions: readonly GridAction[]): { row: number; column: string } {
+  if (!actions.includes("pallets")) return { row: GRID_CELLS.continue.row, column: String(GRID_CELLS.pallets.column) };
+  return { row: Math.max(...actions.map((action) => GRID_CELLS[action].row)) + 1, column: "1 / -1" };
 }

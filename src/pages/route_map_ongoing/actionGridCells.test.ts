@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BARCELONA, MADRID, routeOf, ZARAGOZA } from "@/test/routeFixtures";
-import { GRID_CELLS, type GridAction, gridActions, noteRow } from "./actionGrid";
+import { GRID_CELLS, type GridAction, gridActions, noteCell } from "./actionGrid";
 
 const flags = [false, true];
 /** Every state the grid can be drawn in: stops or none, paused or not, and each flag. */
@@ -49,9 +49,10 @@ describe("the action tiles keep their places", () => {
   });
 
   it.each([
-    [["continue"], 2],
-    [["continue", "pallets", "incident", "drop"], 3],
-  ] as const)("the paused line under %j is on row %s", (actions, row) => {
-    expect(noteRow(actions)).toBe(row);
+    [["continue"], { row: 1, column: "3" }],
+    [["continue", "incident", "drop"], { row: 1, column: "3" }],
+    [["continue", "pallets", "incident", "drop"], { row: 3, column: "1 / -1" }],
+  ] as const)("the paused line beside %j goes to %j, a cell no tile takes", (actions, cell) => {
+    expect(noteCell(actions)).toEqual(cell);
   });
 });

@@ -131,32 +131,40 @@ describe("RouteMapOngoingScreen with answers nested far too deep", () => {
 });
 
 describe("RouteMapOngoingScreen with odd route reads", () => {
+  // Each in the words of its cause: none of these is a connection problem.
   it.each([
-    ["a text body", textAnswer(200, "<html>Bad gateway</html>")],
-    ["a list", jsonAnswer(200, [1, 2, 3])],
-    ["null", jsonAnswer(200, null)],
-    ["a null route", jsonAnswer(200, { response: null })],
-    ["a route as text", jsonAnswer(200, { response: JSON.stringify(plannedRouteJson({ IsStarted: true })) })],
+    ["a text body", textAnswer(200, "<html>Bad gateway</html>"), "CaptivePortalError"],
+    ["a list", jsonAnswer(200, [1, 2, 3]), "MalformedAnswerError"],
+    ["null", jsonAnswer(200, null), "MalformedAnswerError"],
+    ["a null route", jsonAnswer(200, { response: null }), "MalformedAnswerError"],
+    [
+      "a route as text",
+      jsonAnswer(200, { response: JSON.stringify(plannedRouteJson({ IsStarted: true })) }),
+      "MalformedAnswerError",
+    ],
     [
       "stops as an object",
       jsonAnswer(200, { response: plannedRouteJson({ IsStarted: true, Points: { 0: STOPS[0] } }) }),
+      "MalformedAnswerError",
     ],
     [
       "a stop without coordinates",
       jsonAnswer(200, {
         response: plannedRouteJson({ IsStarted: true, Points: [{ ...STOPS[0], Latitude: undefined }] }),
       }),
+      "MalformedAnswerError",
     ],
     [
       "a latitude as text",
       jsonAnswer(200, { response: plannedRouteJson({ IsStarted: true, Points: [{ ...STOPS[0], Latitude: "40.4" }] }) }),
+      "MalformedAnswerError",
     ],
-    ["a 503 with a page", textAnswer(503, "<html>down</html>")],
-  ])("%s: the general error, no loading left, the back arrow works", async (_case, answer) => {
+    ["a 503 with a page", textAnswer(503, "<html>down</html>"), "ServerError"],
+  ])("%s: the alert of its cause, no loading left, the back arrow works", async (_case, answer, key) => {
     const app = await startApp();
     await openOngoing(app, answer);
     expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "SimpleAlert"]);
-    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
+    expect(onTop().getByText(es[key]!)).toBeInTheDocument();
     app.navigator.handleBarrierTap(app.navigator.top!.id);
     await settle(app);
     const view = inScreen(NAME);

@@ -1,12 +1,11 @@
 import { act, within } from "@testing-library/react";
 import { type FakeHttpReply, jsonAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
-import { RouteHolder } from "@/services/RouteHolder";
+import { OngoingRoute, REREAD_MS } from "@/services/OngoingRoute";
 import { API } from "@/test/backend";
 import { es, inScreen, onTop, open, settle, startApp, type TestApp } from "@/test/driver";
 import { BARCELONA, MADRID, plannedRouteJson, routeOf, ZARAGOZA } from "@/test/routeFixtures";
 import { RouteMapOngoingScreen } from "./RouteMapOngoingScreen";
-import { REREAD_MS } from "./useRouteMapOngoing";
 
 const NAME = "RouteMapOngoingScreen";
 const SECOND = 1000;
@@ -47,60 +46,68 @@ async function online(app: TestApp) {
 /** The route read at 09:41 Madrid time (08:41 UTC), then the clock moves on to the moment the screen opens. */
 async function knownRoute(app: TestApp, overrides: Record<string, unknown> = {}) {
   await settle(app, 11 * 60_000);
-  RouteHolder.shared.keep(routeOf({ IsStarted: true, AllowPallets: true, ...overrides }));
+  OngoingRoute.shared.keep(plannedRouteJson({ IsStarted: true, AllowPallets: true, ...overrides }));
   await settle(app, 7 * 60_000);
 }
 
 describe("RouteMapOngoingScreen whose read fails, with a route known", () => {
   it.each([
-    ["no answer", null],
-    ["500", jsonAnswer(500, { response: {} })],
-    ["an unreadable route", jsonAnswer(200, { response: { Code: "RT-1001" } })],
-  ])("%s: draws the known route with the line, tells once, reads every 30 s behind it", async (_case, failure) => {
-    const app = await startApp();
-    await knownRoute(app, { Points: [{ ...MADRID, IsVisited: true }, ZARAGOZA, BARCELONA] });
-    const state = backend(app, failure);
-    await offline(app);
-    await open(app, <RouteMapOngoingScreen route={routeOf({ IsStarted: true })} />, NAME);
+    ["no answer", null, "GeneralError", "NoConnection"],
+    ["500", jsonAnswer(500, { response: {} }), "ServerError", "ServerErrorShort"],
+    [
+      "an unreadable route",
+      jsonAnswer(200, { response: { Code: "RT-1001" } }),
+      "MalformedAnswerError",
+      "MalformedAnswerShort",
+    ],
+  ])(
+    "%s: draws the known route with the line, tells once, reads every 30 s behind it",
+    async (_case, failure, alertKey, lineKey) => {
+      const app = await startApp();
+      await knownRoute(app, { Points: [{ ...MADRID, IsVisited: true }, ZARAGOZA, BARCELONA] });
+      const state = backend(app, failure);
+      await offline(app);
+      await open(app, <RouteMapOngoingScreen route={routeOf({ IsStarted: true })} />, NAME);
 
-    expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "SimpleAlert"]);
-    expect(onTop().getByText(es.GeneralError!)).toBeInTheDocument();
-    act(() => app.navigator.handleBarrierTap(app.navigator.top!.id));
-    await settle(app);
-    expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Zaragoza");
-    expect(gridActions()).toEqual(["pause", "pallets", "incident", "drop"]);
-    expect(line()).toBe(`${es.NoConnection} · ${es.RouteAsReadAt} 09:41`);
-    // The stops, and the truck at the fix read when the service started.
-    expect(Object.keys(app.platform.map.current!.pins).sort()).toEqual(["101", "102", "103", "myself"]);
+      expect(app.navigator.describe()).toEqual(["SplashScreen", NAME, "SimpleAlert"]);
+      expect(onTop().getByText(es[alertKey]!)).toBeInTheDocument();
+      act(() => app.navigator.handleBarrierTap(app.navigator.top!.id));
+      await settle(app);
+      expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Zaragoza");
+      expect(gridActions()).toEqual(["pause", "pallets", "incident", "drop"]);
+      expect(line()).toBe(`${es[lineKey]} · ${es.RouteAsReadAt} 09:41`);
+      // The stops, and the truck at the fix read when the service started.
+      expect(Object.keys(app.platform.map.current!.pins).sort()).toEqual(["101", "102", "103", "myself"]);
 
-    // Each retry fails behind the drawn route: no spinner, no second alert, the line stays.
-    await settle(app, REREAD_MS - SECOND);
-    expect(reads(app)).toBe(1);
-    await settle(app, SECOND);
-    expect(reads(app)).toBe(2);
-    await settle(app, 2 * REREAD_MS);
-    expect(reads(app)).toBe(4);
-    expect(alerts(app)).toBe(0);
-    expect(inScreen(NAME).queryByRole("status", { name: es.MapRouteLoading })).toBeNull();
-    expect(line()).toBe(`${es.NoConnection} · ${es.RouteAsReadAt} 09:41`);
+      // Each retry fails behind the drawn route: no spinner, no second alert, the line stays.
+      await settle(app, REREAD_MS - SECOND);
+      expect(reads(app)).toBe(1);
+      await settle(app, SECOND);
+      expect(reads(app)).toBe(2);
+      await settle(app, 2 * REREAD_MS);
+      expect(reads(app)).toBe(4);
+      expect(alerts(app)).toBe(0);
+      expect(inScreen(NAME).queryByRole("status", { name: es.MapRouteLoading })).toBeNull();
+      expect(line()).toBe(`${es[lineKey]} · ${es.RouteAsReadAt} 09:41`);
 
-    // Back online: read at once, the answer replaces the route, the line goes and so do the retries.
-    state.read = jsonAnswer(200, {
-      response: plannedRouteJson({
-        IsStarted: true,
-        Points: [{ ...MADRID, IsVisited: true }, { ...ZARAGOZA, IsVisited: true }, BARCELONA],
-      }),
-    });
-    await online(app);
-    expect(reads(app)).toBe(5);
-    expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Barcelona");
-    expect(line()).toBeUndefined();
-    expect(gridActions()).toEqual(["pause", "incident", "drop"]);
-    expect(RouteHolder.shared.known?.route.points[1]?.isDone).toBe(true);
-    await settle(app, 3 * REREAD_MS);
-    expect(reads(app)).toBe(5);
-    expect(alerts(app)).toBe(0);
-  });
+      // Back online: read at once, the answer replaces the route, the line goes and so do the retries.
+      state.read = jsonAnswer(200, {
+        response: plannedRouteJson({
+          IsStarted: true,
+          Points: [{ ...MADRID, IsVisited: true }, { ...ZARAGOZA, IsVisited: true }, BARCELONA],
+        }),
+      });
+      await online(app);
+      expect(reads(app)).toBe(5);
+      expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Barcelona");
+      expect(line()).toBeUndefined();
+      expect(gridActions()).toEqual(["pause", "incident", "drop"]);
+      expect(OngoingRoute.shared.state.known?.route.points[1]?.isDone).toBe(true);
+      await settle(app, 3 * REREAD_MS);
+      expect(reads(app)).toBe(5);
+      expect(alerts(app)).toBe(0);
+    },
+  );
 
   it("a new outage after a successful read tells the driver again", async () => {
     const app = await startApp();
@@ -153,7 +160,7 @@ describe("RouteMapOngoingScreen whose read fails, with a route known", () => {
     state.read = answer;
     await settle(app, REREAD_MS);
     expect(app.navigator.describe()).toEqual(stack);
-    expect(RouteHolder.shared.known).toBeNull();
+    expect(OngoingRoute.shared.state.known).toBeNull();
     await settle(app, 3 * REREAD_MS);
     expect(reads(app)).toBe(2);
   });
@@ -214,7 +221,7 @@ describe("RouteMapOngoingScreen whose read fails, with no route known", () => {
     expect(reads(app)).toBe(4);
     expect(line()).toBeUndefined();
     expect(inScreen(NAME).getByTestId("short-header")).toHaveTextContent("Madrid");
-    expect(RouteHolder.shared.known?.route.code).toBe("RT-1001");
+    expect(OngoingRoute.shared.state.known?.route.code).toBe("RT-1001");
     expect(LocationGlobal.shared.onServiceReady).toBeTypeOf("function");
   });
 });

@@ -1,6 +1,6 @@
-import { useContext, useEffect, useReducer, useRef, useState } from "react";
+import { useContext, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import { Localization } from "@/i18n/Localization";
-import { MapRoute } from "@/models/MapRoute";
+import type { MapRoute } from "@/models/MapRoute";
 import type { MapRoutePoint } from "@/models/MapRoutePoint";
 import { EntryContext, useNavigator } from "@/navigation/context";
 import { availableCameras, cameraPage } from "@/pages/home/camera/photoFlow";
@@ -8,52 +8,42 @@ import { useRouteMap } from "@/pages/home/useRouteMap";
 import { routeActions } from "@/pages/routeActions";
 import { routeMapOngoingScreen } from "@/pages/screens";
 import { closeSessionToLogin } from "@/pages/sessionExpired";
-import { platform } from "@/platform";
 import type { LocationFix } from "@/platform/location/types";
 import { callControlCentre } from "@/services/controlCentreCall";
+import { failureKindTextKey } from "@/services/failureWords";
 import { type Disposer, LocationGlobal, type Subscription } from "@/services/LocationGlobal";
 import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";
+import { OngoingRoute, type ReadOutcome, type RouteEnd } from "@/services/OngoingRoute";
 import type { JsonObject } from "@/services/Response";
-import { RouteHolder } from "@/services/RouteHolder";
-import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
+import { useFinishRoute } from "./useFinishRoute";
 
 /**
- * "stale": the read failed and the route drawn is the one last read in this run; "failed": the read failed and
- * no route is known; "sessionEnded": the read answered 401.
+ * "stale": reads fail and the route drawn is the one last known; "failed": reads fail and no route is known;
+ * "sessionEnded": the read answered 401.
  */
 export type ReadState = "loading" | "failed" | "stale" | "ready" | "sessionEnded";
 
-/** While the read keeps failing, it is tried again this often (and whenever the network comes back). */
-export const REREAD_MS = 30_000;
-
-/** "VisitedPoindID" as a stop id: a whole number, or its decimal text. */
-function visitedId(value: unknown): number | undefined {
-  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
-  if (typeof value === "string" && /^-?\d+$/.test(value)) return Number(value);
-  return undefined;
-}
-
 /**
- * The ongoing-route screen's logic: the route read, the location and answer subscriptions, the actions of
- * a running route and the disposal. The component keeps to layout.
+ * The ongoing-route screen's state: the route drawn (from `OngoingRoute`), the map, the subscriptions and the
+ * actions of a running route. The component keeps to layout.
  */
 export function useRouteMapOngoing(constructorRoute: MapRoute) {
   const navigator = useNavigator();
   const entry = useContext(EntryContext);
+  const ongoing = OngoingRoute.shared;
+  const known = useSyncExternalStore(
+    (listener) => ongoing.subscribe(listener),
+    () => ongoing.state,
+  );
   const [route, setRoute] = useState<MapRoute>();
-  const [readState, setReadState] = useState<ReadState>("loading");
-  /** When the route drawn was read, while reads fail. */
-  const [staleSince, setStaleSince] = useState<number | null>(null);
-  const locationChecked = useRef(false);
+  const [answer, setAnswer] = useState<"waiting" | "answered" | "sessionEnded">("waiting");
   const [, refresh] = useReducer((count: number) => count + 1, 0);
   const routeRef = useRef<MapRoute | undefined>(undefined);
-  const lastVisited = useRef<MapRoutePoint | undefined>(undefined);
   const follow = useRef(false);
   const shown = useRef(false);
   const initialised = useRef(false);
-  const reading = useRef(false);
   const busy = useRef(new Set<string>());
   const locationSubscription = useRef<Disposer | null>(null);
   const answersSubscription = useRef<Subscription | null>(null);
@@ -68,6 +58,7 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
   const close = () => {
     if (entry) navigator.removeFrom(entry.id);
   };
+  const isTop = () => !!entry && navigator.stack.findLast((e) => e.kind === "page")?.id === entry.id;
 
   /** Runs `action` unless the same action is still running (a second tap before its dialog shows). */
   const once = async (name: string, action: () => Promise<void>) => {
@@ -98,35 +89,10 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
     if (follow.current) _centerCametaToMyCurrentPosition();
   };
 
-  const applyAnswer = (answer: JsonObject) => {
-    if (!shown.current) return;
-    if (answer.RouteFinished === true) {
-      Session.finishRoute();
-      void LocationGlobal.shared.stopLocationBackgroundService();
-      close();
-      return;
-    }
-    const id = visitedId(answer.VisitedPoindID);
-    const current = routeRef.current;
-    if (id !== undefined && current) {
-      current.setPointVisitedById(id);
-      const point = current.getPointById(id);
-      const last = lastVisited.current;
-      // The pallets action names the stop just left: it moves on when a later stop is reached.
-      if (point && (!last || current.points.indexOf(point) > current.points.indexOf(last))) {
-        lastVisited.current = point;
-      }
-    }
-    // Every answer may change what the backend allows now, not only a visit.
-    refresh();
-  };
-
-  const onAnswer = (answer: JsonObject) => {
-    console.log(`Update stream listener (onGoing) with: ${JSON.stringify(answer)}`);
-    // LocationGlobal sets the flags from an answer before it publishes it, and its interval only after:
-    // reacting at once reads this answer's flags, and a route ended here stops reporting before that
-    // interval could restart it.
-    applyAnswer(answer);
+  /** Visits and the route's end are applied by `OngoingRoute`; every answer may change what the backend allows. */
+  const onAnswer = (report: JsonObject) => {
+    console.log(`Update stream listener (onGoing) with: ${JSON.stringify(report)}`);
+    if (shown.current) refresh();
   };
 
   const cancelSubscriptions = (log: boolean) => {
@@ -159,77 +125,60 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
     await location.initLocationService(navigator);
   };
 
-  /** Draws `shownRoute`: the one just read, or the one known when the read failed. */
-  const showRoute = (shownRoute: MapRoute, state: "ready" | "stale", readAt: number | null) => {
+  /** Draws `shownRoute`: the one just read, or the one known; a route drawn before gives way to a new map. */
+  const showRoute = (shownRoute: MapRoute) => {
+    if (routeRef.current === shownRoute) return;
+    const first = routeRef.current === undefined;
+    if (!first) map._resetMap();
     routeRef.current = shownRoute;
     setRoute(shownRoute);
-    setReadState(state);
-    setStaleSince(readAt);
-    lastVisited.current = shownRoute.points.findLast((point) => point.isDone);
-    console.log(`DEV: CURRENT - ${lastVisited.current?.name ?? "null"}`);
-    if (!locationChecked.current) {
-      locationChecked.current = true;
-      void _checkLocationPermission();
-    }
+    console.log(`DEV: CURRENT - ${shownRoute.points.findLast((point) => point.isDone)?.name ?? "null"}`);
+    if (first) void _checkLocationPermission();
     map.setPinSuffix("Big");
     map.buildStopMarkers(shownRoute);
   };
 
-  /** No usable answer: what is known stays drawn, or is drawn now; the driver is told once per outage. */
-  const failRead = () => {
-    const holder = RouteHolder.shared;
-    if (holder.readFailed()) {
-      void Utils.showSimpleAlert(navigator, Localization.t("Error"), Localization.t("GeneralError"));
+  const onRead = (outcome: ReadOutcome, front: boolean) => {
+    if (!shown.current) return;
+    if (outcome.kind === "route") {
+      setAnswer("answered");
+      showRoute(outcome.route);
+    } else if (outcome.kind === "sessionEnded") {
+      setAnswer("sessionEnded");
+      if (front) closeSessionToLogin(navigator);
+    } else if (outcome.kind === "noRoute") {
+      close();
+    } else {
+      setAnswer("answered");
+      if (outcome.tell && front) {
+        const text = Localization.t(failureKindTextKey(outcome.failure));
+        void Utils.showSimpleAlert(navigator, Localization.t("Error"), text);
+      }
+      const held = OngoingRoute.shared.state.known;
+      if (!routeRef.current && held) showRoute(held.route);
     }
-    if (routeRef.current) return;
-    const known = holder.known;
-    if (known) showRoute(known.route, "stale", known.readAt);
-    else setReadState("failed");
   };
 
-  const _checkOngoingRoute = async () => {
-    if (reading.current) return;
-    reading.current = true;
-    // A read again while a route is drawn happens behind it: the map and the sheet stay until an answer replaces them.
-    const behind = routeRef.current !== undefined;
-    try {
-      if (!behind) {
-        map._resetMap();
-        setReadState("loading");
-      }
-      const response = await WSRequest.shared.postCheckOngoingRoute();
-      if (!shown.current) return;
-      if (response.success) {
-        let read: MapRoute;
-        try {
-          read = MapRoute.parse(response.payload);
-        } catch (error) {
-          console.log(`Route read not usable: ${String(error)}`);
-          failRead();
-          return;
-        }
-        RouteHolder.shared.keep(read);
-        if (behind) map._resetMap();
-        showRoute(read, "ready", null);
-      } else if (response.statusCode === 401) {
-        setReadState("sessionEnded");
-        closeSessionToLogin(navigator);
-      } else if (response.statusCode === 412) {
-        RouteHolder.shared.clear();
-        close();
-      } else {
-        failRead();
-      }
-    } finally {
-      reading.current = false;
+  const onEnded = (end: RouteEnd, front: boolean) => {
+    if (!shown.current) return;
+    close();
+    if (end === "endedAtBackend" && front) {
+      void Utils.showSimpleAlert(navigator, Localization.t("Warning"), Localization.t("RouteEndedAtBackend"));
     }
   };
+
+  const _checkOngoingRoute = () => OngoingRoute.shared.read();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the read runs once for the screen's life.
   useEffect(() => {
     shown.current = true;
+    const detach = OngoingRoute.shared.attach({ onRead, onEnded, visible: isTop });
     if (!initialised.current) {
       initialised.current = true;
+      const held = OngoingRoute.shared.state.known;
+      // Kept from an earlier run: drawn at once, the read goes out behind it.
+      if (held?.restored) showRoute(held.route);
+      else map._resetMap();
       void _checkOngoingRoute();
     }
     // What the backend allows changes with each answer and goes when reporting stops (session, route or drop
@@ -239,69 +188,33 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
     });
     return () => {
       shown.current = false;
+      detach();
       unStopped();
       cancelSubscriptions(true);
     };
   }, []);
 
-  const failing = readState === "stale" || readState === "failed";
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the read is the screen's own, for its whole life.
-  useEffect(() => {
-    if (!failing) return;
-    const { clock, network } = platform();
-    const timer = clock.setInterval(() => void _checkOngoingRoute(), REREAD_MS);
-    const stopNetwork = network.onChange((online) => {
-      if (online) void _checkOngoingRoute();
-    });
-    return () => {
-      clock.clear(timer);
-      stopNetwork();
-    };
-  }, [failing]);
-
-  const _manageFinishRoute = () =>
-    once("end", async () => {
-      const response = await WSRequest.shared.postFinishRoute();
-      if (!response.success) {
-        // The driver must know the route did not end: the button stays for another try.
-        if (shown.current) showErrorAlert(navigator, "GeneralError");
-        return;
-      }
-      _routeFinished();
-    });
-
-  const _routeFinished = () => {
-    // The backend has ended the route: the phone stops reporting it even if this screen was left meanwhile.
-    const location = LocationGlobal.shared;
-    location.allowFinish = false;
-    Session.finishRoute();
-    void location.stopLocationBackgroundService();
-    if (!shown.current) return;
-    map._resetMap();
-    close();
-  };
+  const finish = useFinishRoute(
+    navigator,
+    () => shown.current,
+    () => {
+      map._resetMap();
+      close();
+    },
+  );
 
   const _manageResumeFromPause = () =>
     once("resume", async () => {
       const response = await withLoading(navigator, () => WSRequest.shared.postSendPauseFinish());
       if (!shown.current) return;
       if (response.success) {
-        if (routeRef.current) routeRef.current.isPaused = false;
+        OngoingRoute.shared.paused(false);
         refresh();
       } else if (response.statusCode === 401) {
         closeSessionToLogin(navigator);
       } else {
         showErrorAlert(navigator, "GeneralError");
       }
-    });
-
-  const _callToCC = () =>
-    once("call", async () => {
-      // The number rules (stored fallback, 5 s at most, one "+") are the call's own: controlCentreCall.ts.
-      const outcome = await withLoading(navigator, () => callControlCentre());
-      if (!shown.current) return;
-      if (outcome.kind === "sessionEnded") closeSessionToLogin(navigator);
-      else if (outcome.kind === "failed") showStatusError(navigator, outcome.answer);
     });
 
   const _takePhoto = () =>
@@ -316,8 +229,17 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
       navigator.remove(entry.id);
     });
 
+  const _callToCC = () =>
+    once("call", async () => {
+      // The number rules (stored fallback, 5 s at most, one "+") are the call's own: controlCentreCall.ts.
+      const outcome = await withLoading(navigator, () => callControlCentre());
+      if (!shown.current) return;
+      if (outcome.kind === "sessionEnded") closeSessionToLogin(navigator);
+      else if (outcome.kind === "failed") showStatusError(navigator, outcome.answer);
+    });
+
   const _pauseCompletionHandler = (_data: JsonObject) => {
-    if (routeRef.current) routeRef.current.isPaused = true;
+    OngoingRoute.shared.paused(true);
     if (shown.current) refresh();
   };
 
@@ -333,6 +255,8 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
     routeActions.pallets(navigator, name, id);
   };
 
+  // The pallets action names the stop just left: the last visited in list order, moving on as stops are reached.
+  const lastVisited = route?.points.findLast((point) => point.isDone);
   const actions = {
     photo: () => void _takePhoto(),
     continue: () => void _manageResumeFromPause(),
@@ -341,20 +265,28 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
         allowLongPause: routeRef.current?.allowLongPause ?? false,
         onPaused: _pauseCompletionHandler,
       }),
-    pallets: () => _showPalletsModal(routeRef.current?.points.length ? lastVisited.current : undefined),
+    pallets: () => _showPalletsModal(routeRef.current?.points.length ? lastVisited : undefined),
     incident: () => routeActions.incident(navigator),
     drop: () => routeActions.drop(navigator, { onDropped: _dropRouteCompletionHandler }),
-    end: () => void _manageFinishRoute(),
+    end: () => void finish._manageFinishRoute(),
   };
+
+  const failing = known.failure !== null;
+  let readState: ReadState;
+  if (answer === "sessionEnded") readState = "sessionEnded";
+  else if (route) readState = failing ? "stale" : "ready";
+  else readState = answer === "answered" && failing ? "failed" : "loading";
 
   return {
     navigator,
     route,
     readState,
-    staleSince,
+    staleSince: failing ? (known.known?.readAt ?? null) : null,
+    failure: known.failure,
     retry: () => void _checkOngoingRoute(),
-    lastVisited: lastVisited.current,
+    lastVisited,
     actions,
+    finishing: finish.finishing,
     callToCC: () => void _callToCC(),
     showPalletsModal: _showPalletsModal,
     centerOnDriver: _centerCametaToMyCurrentPosition,

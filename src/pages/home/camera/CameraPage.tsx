@@ -1,6 +1,7 @@
 import { useContext, useEffect, useRef, useState } from "react";
 import { useTranslation } from "@/i18n/react";
 import { EntryContext, useNavigator } from "@/navigation/context";
+import { openNext } from "@/pages/home/scanner/intake";
 import { type NextScreen, onDemand, PhotoPreviewPage } from "@/pages/screens";
 import { platform } from "@/platform";
 import type { CameraController, CameraDescription } from "@/platform/camera/types";
@@ -77,11 +78,20 @@ export function CameraPage({ cameras, next }: { cameras: readonly CameraDescript
     }
   };
 
+  /** Back to the route's screen the photo was for, in this page's place, without a photo. */
+  const _leave = () => {
+    if (entryId === undefined || !navigator.contains(entryId)) return;
+    openNext(navigator, next, entryId);
+  };
+
   let body: React.ReactNode;
   if (!camera) {
     body = (
-      <div className="camera-page__center">
+      <div className="camera-page__center camera-page__center--none">
         <p className="camera-page__none">{t("NoCameraAvailable")}</p>
+        <button type="button" className="camera-page__leave" onClick={_leave}>
+          {t("CameraNoneBack").toLocaleUpperCase()}
+        </button>
       </div>
     );
   } else if (!_cameraController) {
@@ -121,6 +131,11 @@ export function CameraPage({ cameras, next }: { cameras: readonly CameraDescript
   return (
     <main className="camera-page" data-screen="CameraPage">
       {body}
+      <button type="button" className="camera-page__close" aria-label={t("CameraClose")} onClick={_leave}>
+        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path d="M6 6l12 12M18 6L6 18" fill="none" stroke="currentColor" strokeWidth="2.5" strokeLinecap="round" />
+        </svg>
+      </button>
     </main>
   );
 }

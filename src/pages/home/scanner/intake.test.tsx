@@ -1,7 +1,7 @@
 import { act } from "@testing-library/react";
 import { jsonAnswer, textAnswer } from "@/platform/http/fake";
 import { LocationGlobal } from "@/services/LocationGlobal";
-import { RouteHolder } from "@/services/RouteHolder";
+import { OngoingRoute } from "@/services/OngoingRoute";
 import { Session } from "@/services/Session";
 import { API, heldReply, reportAnswer, scanAnswer } from "@/test/backend";
 import {
@@ -173,12 +173,12 @@ describe("route intake: the route's screen", () => {
     const app = await signedInApp({ scan: jsonAnswer(409, { response: {} }) });
     await present(app, source, "RT-2001");
     await accept(app);
-    expect(RouteHolder.shared.known).toBeNull();
+    expect(OngoingRoute.shared.state.known).toBeNull();
     app.platform.http.on(API.scan, scanAnswer({ code: "RT-1001" }));
     await present(app, source, "RT-1001");
     expect(app.navigator.describe().at(-1)).toBe("RouteMapScreen");
-    expect(RouteHolder.shared.known?.route.code).toBe("RT-1001");
-    expect(RouteHolder.shared.known?.readAt).toBe(app.platform.clock.now());
+    expect(OngoingRoute.shared.state.known?.route.code).toBe("RT-1001");
+    expect(OngoingRoute.shared.state.known?.readAt).toBe(app.platform.clock.now());
   });
 
   it("the report goes out at the current UTC time, with 0 for a missing coordinate", async () => {

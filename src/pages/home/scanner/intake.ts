@@ -1,13 +1,13 @@
-import { MapRoute } from "@/models/MapRoute";
+import type { MapRoute } from "@/models/MapRoute";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { cameraDialog, type NextScreen, onDemand, routeMapOngoingScreen, routeMapScreen } from "@/pages/screens";
 import { closeSessionToLogin } from "@/pages/sessionExpired";
 import { platform } from "@/platform";
 import { LocationGlobal } from "@/services/LocationGlobal";
 import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";
+import { OngoingRoute } from "@/services/OngoingRoute";
 import { parsePositionMinutes } from "@/services/positionMinutes";
 import type { Response } from "@/services/Response";
-import { RouteHolder } from "@/services/RouteHolder";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
 import { WSRequest } from "@/services/WSRequest";
@@ -115,7 +115,7 @@ export async function sendCode(
 
   let route: MapRoute;
   try {
-    route = MapRoute.parse(response.data.response);
+    route = OngoingRoute.shared.keep(response.data.response);
   } catch (error) {
     // Nothing is recorded for an answer that names no route the app can show.
     console.log(`Route answer not readable: ${String(error)}`);
@@ -123,7 +123,6 @@ export async function sendCode(
     showErrorAlert(navigator, rules.unreadableRouteText);
     return { kind: "ended" };
   }
-  RouteHolder.shared.keep(route);
 
   if (!route.isStarted) return { kind: "taken", taken: { route, next: routeMapScreen(route) } };
   const location = LocationGlobal.shared;
