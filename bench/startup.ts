@@ -451,9 +451,11 @@ export async function runStartupBudget(sections: readonly StartupSection[] = STA
       const loginCpu: number[] = [];
       const homeCpu: number[] = [];
       const mapFloorCpu: number[] = [];
+      const baseLoginCpu: number[] = [];
       for (let i = 0; i < CPU_RUNS; i++) {
         floorCpu.push(await mainThreadCpu(browser, floorUrl, FLOOR_READY));
         if (want("login")) loginCpu.push(await mainThreadCpu(browser, appUrl, LOGIN_READY));
+        if (want("login") && baseRoot) baseLoginCpu.push(await mainThreadCpu(browser, baseOrigin, LOGIN_READY));
         if (want("home")) {
           await assignStarted(simUrl);
           mapFloorCpu.push(await mainThreadCpu(browser, mapFloorPage(), mapDrawn(MAP_FLOOR_SCREEN), midRoute));
@@ -528,6 +530,7 @@ export async function runStartupBudget(sections: readonly StartupSection[] = STA
         const met = checkBudget("login CPU, no slowdown, × empty floor", loginRatio, LOGIN_CPU_BUDGET_RATIO);
         cpuRow("login screen interactive", loginCpu, floorCpuMedian, budgetNote(`${LOGIN_CPU_BUDGET_RATIO} ×`, met));
         if (!met) ok = false;
+        if (baseRoot) cpuRow("base build: login screen interactive", baseLoginCpu, floorCpuMedian, "(a figure)");
       }
       if (want("home")) {
         cpuRow("map floor", mapFloorCpu, floorCpuMedian, "(a figure)");

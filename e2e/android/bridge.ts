@@ -427,7 +427,15 @@ ${methods.join("\n")}
     for (;;) {
       const seen = this.calls.length;
       await this.settled();
-      await this.page?.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      // A macrotask that a paused fake clock does not hold (a MessageChannel message, not a timer).
+      await this.page?.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve();
+            channel.port2.postMessage(0);
+          }),
+      );
       await this.settled();
       const waiting = this.pluginCalls.some((c) => !c.isSettled && !c.keepAlive);
       if (!waiting && this.calls.length === seen) return;

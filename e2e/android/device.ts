@@ -98,6 +98,8 @@ export class AndroidDevice {
   /** Android 14. */
   sdk = 34;
   locationEnabled = true;
+  /** What the driver answers to Play Services' prompt to switch location on ("OK" or "No thanks"). */
+  switchOnAtPrompt = true;
   online = true;
   position: Position = { latitude: 40.4168, longitude: -3.7038, accuracy: 10 };
   answer: DialogAnswer = ALLOW_ALL;

@@ -195,6 +195,7 @@ const GEO_ERRORS = {
   // @capacitor/geolocation/android/.../GeolocationErrors.kt
   denied: { code: "OS-PLUG-GLOC-0003", message: "Location permission request was denied." },
   disabled: { code: "OS-PLUG-GLOC-0007", message: "Location services are not enabled." },
+  enableDenied: { code: "OS-PLUG-GLOC-0009", message: "Request to enable location was denied." },
   noWatchId: { code: "OS-PLUG-GLOC-0013", message: "WatchId needs to be provided." },
   watchNotFound: { code: "OS-PLUG-GLOC-0012", message: "WatchId not found." },
 };
@@ -214,7 +215,9 @@ function coordinates(position: Position, approximate: boolean) {
 /**
  * @capacitor/geolocation/android/.../GeolocationPlugin.kt: checkPermissions/requestPermissions fail while location
  * is off; a read asks "location" (coarse + fine) with enableHighAccuracy on Android 12+ and "coarseLocation"
- * otherwise, when that alias is not granted, then goes on when coarse is granted; watchPosition keeps its call
+ * otherwise, when that alias is not granted, then goes on when coarse is granted; with location switched off a
+ * read or watch shows Play Services' prompt to switch it on (IONGLOCController's settings resolution) and fails
+ * with OS-PLUG-GLOC-0009 when the driver says no; watchPosition keeps its call
  * and answers every fix; clearWatch takes the watch's callback id.
  */
 export function geolocationDouble(bridge: AndroidBridge): PluginDouble {
@@ -235,8 +238,14 @@ export function geolocationDouble(bridge: AndroidBridge): PluginDouble {
       return;
     }
     if (!device.locationEnabled) {
-      call.reject(GEO_ERRORS.disabled.message, GEO_ERRORS.disabled.code);
-      return;
+      // The location library asks Play Services to resolve the settings: the system's prompt over the app.
+      device.activity.around("location prompt", false, () => {
+        if (device.switchOnAtPrompt) device.locationEnabled = true;
+      });
+      if (!device.locationEnabled) {
+        call.reject(GEO_ERRORS.enableDenied.message, GEO_ERRORS.enableDenied.code);
+        return;
+      }
     }
     then();
   };

@@ -5,7 +5,10 @@
  */
 import type { Locator, Page } from "@playwright/test";
 
-/** Running animations and transitions of the whole document, but not the endless ones (spinners), and map moves. */
+/**
+ * Running animations and transitions of the whole document, but not the endless ones (spinners); map moves; web
+ * fonts still loading.
+ */
 function motion(): string[] {
   const moving: string[] = [];
   for (const animation of document.getAnimations()) {
@@ -20,6 +23,8 @@ function motion(): string[] {
           : "script";
     moving.push(`${name} on ${target ? `${target.tagName.toLowerCase()}.${target.className}` : "?"}`);
   }
+  // Text laid out in a fallback font moves and wraps again once the web font arrives (late on a loaded machine).
+  if (document.fonts.status === "loading") moving.push("fonts loading");
   // The map view marks its container from the camera request until Leaflet's move and zoom have ended.
   for (const map of document.querySelectorAll("[data-map-moving]")) moving.push(`map ${map.className}`);
   return moving;
@@ -58,7 +63,15 @@ export async function pageStill(page: Page, options: StillOptions = {}): Promise
     if (options.pausedClock) {
       for (let left = await moving(); left.length > 0; left = await moving()) {
         if (Date.now() > deadline) throw new Error("timed out");
-        if (left.some((what) => what.startsWith("map "))) await page.clock.runFor(FRAME_MS);
+        // (A page whose clock is not installed after all refuses runFor: then it is simply waited for.)
+        if (
+          left.some((what) => what.startsWith("map ")) &&
+          (await page.clock.runFor(FRAME_MS).then(
+            () => true,
+            () => false,
+          ))
+        )
+          continue;
         else await until(async () => (await moving()).length === 0, 250).catch(() => undefined);
       }
       return;

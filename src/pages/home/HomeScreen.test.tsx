@@ -670,6 +670,18 @@ describe("HomeScreen with the route service", () => {
     expect(rows()).toMatchObject({ last: "Parc Sagunt" });
   });
 
+  it("a report answered 412 on home: the message that the route ended at the backend, no route, no sending line", async () => {
+    const app = await openHome(started());
+    expect(homeScreen().querySelector(".sending-status")).not.toBeNull();
+    app.platform.http.on(POSITION, jsonAnswer(412, { response: {} }));
+    await settle(app, 5 * MINUTE);
+    expect(dialogs(app)).toEqual(["SimpleAlert"]);
+    expect(screen.getByText(es.RouteEndedAtBackend!)).toBeInTheDocument();
+    expect(panel()).toBe("noRoute");
+    expect(homeScreen().querySelector(".sending-status")).toBeNull();
+    expect(LocationGlobal.shared.positionTimer).toBeNull();
+  });
+
   it("the backend unreachable while the network is up: the route with the line, one alert, read again every 30 s with no tap", async () => {
     const app = await openHome(started());
     app.backend.read = null;

@@ -7,71 +7,20 @@ import { closeSessionToLogin } from "@/pages/sessionExpired";
 import type { PushMessage } from "@/platform/push/types";
 import { FirebasePushProvider } from "@/services/FirebasePushProvider";
 import { failureKindTextKey } from "@/services/failureWords";
-import { type Disposer, LocationGlobal, type Subscription } from "@/services/LocationGlobal";
-import { OngoingRoute, type OngoingRouteState, type ReadOutcome, type RouteEnd } from "@/services/OngoingRoute";
-import type { Failure, JsonObject } from "@/services/Response";
+import type { Disposer } from "@/services/LocationGlobal";
+import { OngoingRoute, type ReadOutcome, type RouteEnd } from "@/services/OngoingRoute";
 import { Session } from "@/services/Session";
 import { Utils } from "@/services/Utils";
+import {
+  drawnWhileReading,
+  type HomeOwnState,
+  type HomePanel,
+  type HomeState,
+  homeStateOf,
+  panelOf,
+} from "./homePanel";
+import { HomeTracking } from "./homeTracking";
 import { type RouteMap, useRouteMap } from "./useRouteMap";
-
-/** What the home panel shows; "offline": a route is under way but none is known. */
-export type HomePanel = "loading" | "route" | "noRoute" | "offline";
-
-/** The screen's own state; the route comes from `OngoingRoute`. */
-export interface HomeOwnState {
-  /** Home's check is out. */
-  readonly loading: boolean;
-  /**
-   * The stored flag says a route is under way and no check has answered yet: the panel waits for the route
-   * instead of offering to take one.
-   */
-  readonly routeExpected: boolean;
-}
-
-export interface HomeState extends HomeOwnState {
-  /** The route under way as last read (or kept from an earlier run). */
-  readonly route: MapRoute | null;
-  /** Changes whenever a stop of `route` is marked visited (the route object itself is kept). */
-  readonly version: number;
-  /** Clock time of the read `route` comes from, while reads get no usable answer; null otherwise. */
-  readonly staleSince: number | null;
-  /** The last read got no usable answer (no network, server error, unreadable route). */
-  readonly failed: boolean;
-  /** Why, while it did not. */
-  readonly failure: Failure | null;
-}
-
-/** A route kept from an earlier run is drawn at once, while the first check goes out behind it. */
-function drawnWhileReading(route: OngoingRouteState): boolean {
-  const known = route.known;
-  return known?.restored === true && known.route.isStarted;
-}
-
-export function homeStateOf(own: HomeOwnState, route: OngoingRouteState): HomeState {
-  const failed = route.failure !== null;
-  const known = route.known;
-  return {
-    ...own,
-    loading: own.loading && !drawnWhileReading(route),
-    routeExpected: own.routeExpected && known === null,
-    route: known?.route ?? null,
-    version: route.version,
-    staleSince: failed && known ? known.readAt : null,
-    failed,
-    failure: route.failure,
-  };
-}
-
-/**
- * The panel of a state: a route taken but not started shows the ways of taking one. After a failed check with
- * no route known, the stored flag tells whether the driver is in the middle of one: then not the ways of taking
- * a route, which would say none is under way.
- */
-export function panelOf(state: HomeState, ongoingStored: boolean | undefined): HomePanel {
-  if (state.loading || (state.routeExpected && !state.route)) return "loading";
-  if (state.route?.isStarted) return "route";
-  return state.failed && ongoingStored === true ? "offline" : "noRoute";
-}
 
 /**
  * The home screen's work: its checks of the route under way, reporting for a started route, the driver's
@@ -82,10 +31,7 @@ export class HomeScreenLogic {
   private readonly listeners = new Set<() => void>();
   /** False once the screen is gone: late answers, fixes and reports change nothing. */
   private shown = true;
-  private positionSubscription: Disposer | null = null;
-  private answersSubscription: Subscription | null = null;
-  /** Set while the location service is checked and reporting started, so it is done once at a time. */
-  private locating = false;
+  private readonly tracking: HomeTracking;
   /** The route whose stop markers are on the map. */
   private markersRoute: string | null = null;
 
@@ -94,7 +40,9 @@ export class HomeScreenLogic {
     readonly map: RouteMap,
     /** Whether home is the top page (dialogs above it do not count). */
     private readonly focused: () => boolean = () => true,
-  ) {}
+  ) {
+    this.tracking = new HomeTracking(navigator, map, () => this.shown);
+  }
 
   get snapshot(): HomeOwnState {
     return this.own;
@@ -124,7 +72,7 @@ export class HomeScreenLogic {
       stopMessages();
       stopOpened();
       detach();
-      this.teardown();
+      this.tracking.end();
     };
   }
 
@@ -173,55 +121,26 @@ export class HomeScreenLogic {
   /** Makes sure reporting runs and the stops are drawn, unless tracking is already set up. */
   _startLocation(): void {
     const route = OngoingRoute.shared.state.known?.route;
-    if (this.positionSubscription) {
+    if (this.tracking.following) {
       // Another route than the one drawn: its stops replace the old ones (the driver's marker stays).
       if (route && route.code !== this.markersRoute) this.buildStopMarkers(route);
       return;
     }
-    if (!this.locating) void this._checkLocationPermission();
+    if (!this.tracking.checking) void this._checkLocationPermission();
     this.map.setPinSuffix("Big");
     if (route) this.buildStopMarkers(route);
     this.map.preloadDriverPin();
   }
 
   /** Follows the device's position and the report answers, then (re)starts reporting with one report at once. */
-  async _checkLocationPermission(): Promise<void> {
-    const location = LocationGlobal.shared;
-    this.locating = true;
-    try {
-      location.onServiceReady = (serviceActive) => this.onServiceReady(serviceActive);
-      // One subscription however often this runs while location is refused.
-      this.answersSubscription ??= location.addLocationUpdateStreamListenerHandler((answer) => this.onAnswer(answer));
-      await location.initLocationService(this.navigator);
-      if (!this.shown) return;
-      const known = OngoingRoute.shared.state.known;
-      location.positionMinutes = known?.positionMinutes ?? location.positionMinutes;
-      void location.startLocationBackgroundService(true);
-    } finally {
-      this.locating = false;
-    }
+  _checkLocationPermission(): Promise<void> {
+    return this.tracking.checkLocationPermission();
   }
 
   /** The arrow beside the next stop. */
   _centerCameraToPoint(): void {
     const next = OngoingRoute.shared.state.known?.route.getNextPoint();
     if (next) void this.map._centerCameraToPoint(next);
-  }
-
-  private onServiceReady(serviceActive: boolean): void {
-    const location = LocationGlobal.shared;
-    const stream = location.locationStream;
-    if (!this.shown || !serviceActive || !stream || this.positionSubscription) return;
-    this.positionSubscription = stream.subscribe((fix) => {
-      if (this.shown) this.map.placeDriver(fix);
-    });
-    // The stream only carries changes; the fix just read shows the driver until the first one.
-    if (location.lastLocation) this.map.placeDriver(location.lastLocation);
-  }
-
-  /** Visited stops and the route's end are applied by `OngoingRoute`; the panel follows its state. */
-  private onAnswer(answer: JsonObject): void {
-    console.log(`Update stream listener (Home) with: ${JSON.stringify(answer)}`);
   }
 
   private onPushMessage(message: PushMessage): void {
@@ -241,19 +160,6 @@ export class HomeScreenLogic {
 
   private showAlert(key: string): void {
     void Utils.showSimpleAlert(this.navigator, Localization.t("Error"), Localization.t(key));
-  }
-
-  private teardown(): void {
-    if (this.positionSubscription) {
-      this.positionSubscription();
-      this.positionSubscription = null;
-      console.log("Location map subscription ended");
-    }
-    if (this.answersSubscription) {
-      this.answersSubscription.cancel();
-      this.answersSubscription = null;
-      console.log("Update route info subscription ended");
-    }
   }
 
   private update(change: Partial<HomeOwnState>): void {

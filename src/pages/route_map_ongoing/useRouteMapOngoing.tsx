@@ -3,21 +3,16 @@ import { Localization } from "@/i18n/Localization";
 import type { MapRoute } from "@/models/MapRoute";
 import type { MapRoutePoint } from "@/models/MapRoutePoint";
 import { EntryContext, useNavigator } from "@/navigation/context";
-import { availableCameras, cameraPage } from "@/pages/home/camera/photoFlow";
-import { useRouteMap } from "@/pages/home/useRouteMap";
 import { routeActions } from "@/pages/routeActions";
-import { routeMapOngoingScreen } from "@/pages/screens";
 import { closeSessionToLogin } from "@/pages/sessionExpired";
-import type { LocationFix } from "@/platform/location/types";
-import { callControlCentre } from "@/services/controlCentreCall";
 import { failureKindTextKey } from "@/services/failureWords";
-import { type Disposer, LocationGlobal, type Subscription } from "@/services/LocationGlobal";
-import { showErrorAlert, showStatusError, withLoading } from "@/services/loading";
+import { LocationGlobal } from "@/services/LocationGlobal";
 import { OngoingRoute, type ReadOutcome, type RouteEnd } from "@/services/OngoingRoute";
 import type { JsonObject } from "@/services/Response";
 import { Utils } from "@/services/Utils";
-import { WSRequest } from "@/services/WSRequest";
 import { useFinishRoute } from "./useFinishRoute";
+import { useOngoingActions } from "./useOngoingActions";
+import { useOngoingMap } from "./useOngoingMap";
 
 /**
  * "stale": reads fail and the route drawn is the one last known; "failed": reads fail and no route is known;
@@ -41,89 +36,16 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
   const [answer, setAnswer] = useState<"waiting" | "answered" | "sessionEnded">("waiting");
   const [, refresh] = useReducer((count: number) => count + 1, 0);
   const routeRef = useRef<MapRoute | undefined>(undefined);
-  const follow = useRef(false);
   const shown = useRef(false);
   const initialised = useRef(false);
-  const busy = useRef(new Set<string>());
-  const locationSubscription = useRef<Disposer | null>(null);
-  const answersSubscription = useRef<Subscription | null>(null);
-  const map = useRouteMap("ongoing", {
-    // The driver dragging the map stops the camera from following.
-    onPointerMove: () => {
-      follow.current = false;
-    },
-  });
+  const tracking = useOngoingMap(navigator, shown, () => routeRef.current?.getNextPoint(), refresh);
+  const { map, _checkLocationPermission, cancelSubscriptions } = tracking;
 
   /** Closes this screen and whatever was opened above it, only while it is still in the stack. */
   const close = () => {
     if (entry) navigator.removeFrom(entry.id);
   };
   const isTop = () => !!entry && navigator.stack.findLast((e) => e.kind === "page")?.id === entry.id;
-
-  /** Runs `action` unless the same action is still running (a second tap before its dialog shows). */
-  const once = async (name: string, action: () => Promise<void>) => {
-    if (busy.current.has(name)) return;
-    busy.current.add(name);
-    try {
-      await action();
-    } finally {
-      busy.current.delete(name);
-    }
-  };
-
-  const _centerCametaToMyCurrentPosition = () => {
-    follow.current = true;
-    void map._centerCametaToMyCurrentPosition();
-  };
-
-  const _centerCameraToPoint = () => {
-    const next = routeRef.current?.getNextPoint();
-    if (!next) return;
-    follow.current = false;
-    void map._centerCameraToPoint(next);
-  };
-
-  const onFix = (fix: LocationFix) => {
-    if (!shown.current) return;
-    map.placeDriver(fix);
-    if (follow.current) _centerCametaToMyCurrentPosition();
-  };
-
-  /** Visits and the route's end are applied by `OngoingRoute`; every answer may change what the backend allows. */
-  const onAnswer = (report: JsonObject) => {
-    console.log(`Update stream listener (onGoing) with: ${JSON.stringify(report)}`);
-    if (shown.current) refresh();
-  };
-
-  const cancelSubscriptions = (log: boolean) => {
-    const location = locationSubscription.current;
-    const answers = answersSubscription.current;
-    locationSubscription.current = null;
-    answersSubscription.current = null;
-    if (location) {
-      location();
-      if (log) console.log("Location map subscription ended");
-    }
-    if (answers) {
-      answers.cancel();
-      if (log) console.log("Update route info subscription ended");
-    }
-  };
-
-  const _checkLocationPermission = async () => {
-    const location = LocationGlobal.shared;
-    location.onServiceReady = (serviceActive) => {
-      // The handler stays in LocationGlobal after this screen is gone; a late call subscribes nothing.
-      if (!shown.current || serviceActive !== true) return;
-      cancelSubscriptions(false);
-      const stream = location.locationStream;
-      if (stream) locationSubscription.current = stream.subscribe(onFix);
-      // The stream gives only later fixes: the one read while the service started draws the truck now.
-      if (location.lastLocation) map.placeDriver(location.lastLocation);
-      answersSubscription.current = location.addLocationUpdateStreamListenerHandler(onAnswer);
-    };
-    await location.initLocationService(navigator);
-  };
 
   /** Draws `shownRoute`: the one just read, or the one known; a route drawn before gives way to a new map. */
   const showRoute = (shownRoute: MapRoute) => {
@@ -194,6 +116,13 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
     };
   }, []);
 
+  const { _manageResumeFromPause, _takePhoto, _callToCC } = useOngoingActions(
+    navigator,
+    entry,
+    () => shown.current,
+    constructorRoute,
+    refresh,
+  );
   const finish = useFinishRoute(
     navigator,
     () => shown.current,
@@ -202,41 +131,6 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
       close();
     },
   );
-
-  const _manageResumeFromPause = () =>
-    once("resume", async () => {
-      const response = await withLoading(navigator, () => WSRequest.shared.postSendPauseFinish());
-      if (!shown.current) return;
-      if (response.success) {
-        OngoingRoute.shared.paused(false);
-        refresh();
-      } else if (response.statusCode === 401) {
-        closeSessionToLogin(navigator);
-      } else {
-        showErrorAlert(navigator, "GeneralError");
-      }
-    });
-
-  const _takePhoto = () =>
-    once("photo", async () => {
-      const cameras = await availableCameras();
-      if (!shown.current || !entry || !navigator.contains(entry.id)) return;
-      const page = cameraPage(cameras, routeMapOngoingScreen(constructorRoute));
-      // The camera page is in place before this screen leaves: the home screen below never shows, so its
-      // focus does not re-read the route and restart reporting on the way to the camera.
-      navigator.popUntil((above) => above.id === entry.id);
-      void navigator.push(page.element, { name: page.name });
-      navigator.remove(entry.id);
-    });
-
-  const _callToCC = () =>
-    once("call", async () => {
-      // The number rules (stored fallback, 5 s at most, one "+") are the call's own: controlCentreCall.ts.
-      const outcome = await withLoading(navigator, () => callControlCentre());
-      if (!shown.current) return;
-      if (outcome.kind === "sessionEnded") closeSessionToLogin(navigator);
-      else if (outcome.kind === "failed") showStatusError(navigator, outcome.answer);
-    });
 
   const _pauseCompletionHandler = (_data: JsonObject) => {
     OngoingRoute.shared.paused(true);
@@ -289,8 +183,8 @@ export function useRouteMapOngoing(constructorRoute: MapRoute) {
     finishing: finish.finishing,
     callToCC: () => void _callToCC(),
     showPalletsModal: _showPalletsModal,
-    centerOnDriver: _centerCametaToMyCurrentPosition,
-    centerOnNextStop: _centerCameraToPoint,
+    centerOnDriver: tracking._centerCametaToMyCurrentPosition,
+    centerOnNextStop: tracking._centerCameraToPoint,
     map,
   };
 }
