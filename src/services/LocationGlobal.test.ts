@@ -342,6 +342,22 @@ describe("position reporting through the queue", () => {
     });
   });
 
+  it("writes the positions a full phone refused once there is room, at the next walk of the queue", async () => {
+    const disk = new MemoryRecordBackend();
+    await startApp({ recordDisk: disk });
+    backend.reply = () => "drop";
+    disk.full = true;
+    await startReporting(5);
+    await pass(5, 5);
+    const location = LocationGlobal.shared;
+    expect(location.queueStatus()).toMatchObject({ waiting: 2, notSaved: 2 });
+    disk.full = false;
+    await location._sendSaveData();
+    await location.whenIdle();
+    await vi.waitFor(() => expect(disk.rows.get(POSITIONS_BOX)?.size).toBe(2));
+    expect(location.queueStatus()).toMatchObject({ waiting: 2, notSaved: 0 });
+  });
+
   it("a restart of reporting while a report is in flight sends no position twice", async () => {
     await startApp();
     await startReporting(5);

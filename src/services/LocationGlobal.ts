@@ -380,6 +380,12 @@ export class LocationGlobal {
       box = this.box;
       if (box.length === 0) return;
       console.log(`DEV: POSITIONS SAVED - ${box.length}`);
+      // Positions a full phone refused are written again whenever the queue is walked (also at the network's return).
+      if (box.unsavedCount > 0)
+        void box
+          .retryUnsaved()
+          .catch((error: unknown) => console.log(`Positions still not on disk: ${String(error)}`))
+          .finally(() => this.queueChanged());
       const keys = box.liveKeys();
       for (let next = keys.next(); !next.done; next = keys.next()) {
         const key = next.value;
