@@ -326,7 +326,7 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
     .getByRole("button", { name: shown("Continuar") })
     .click();
   await expect(screen(page, "LoginScreen")).toBeVisible();
-  expect([...android.secure.keys()].some((key) => key.endsWith("userToken"))).toBe(false);
+  await expect.poll(() => [...android.secure.keys()].some((key) => key.endsWith("userToken"))).toBe(false);
 
   // Only the Android implementations ran: every backend call went through the HTTP plugin, nothing used the
   // browser's location, push stream or storage, and each capability's native module was loaded.

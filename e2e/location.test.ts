@@ -153,7 +153,7 @@ test.describe("position reporting in the browser", () => {
     expect(await queued(page)).toBe(2);
     await page.clock.runFor(MINUTE);
     await sim.clearFaults();
-    await page.context().setGeolocation({ latitude: 40.4, longitude: -3.7 });
+    await moveTo(page, { latitude: 40.4, longitude: -3.7 });
     // After a restart the home screen starts reporting again for the route under way; this does the same.
     await startReporting(page);
 

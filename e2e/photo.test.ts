@@ -8,6 +8,7 @@ import { E2E_SIM_URL } from "./ports";
 import { screenshot, takeRoute } from "./routeSteps";
 import { axeViolations } from "./support/a11y";
 import { fakeCameraLaunch } from "./support/makeY4m";
+import { stillBox } from "./support/still";
 
 const CODE = DEMO.routes.startedWithPhotos;
 const PHOTO_PATH = "/api/v1/driver/route/photo";
@@ -118,7 +119,7 @@ for (const [answer, fault, cause] of [
     await expect(top(page).locator('[data-screen="CameraPage"]')).toBeVisible();
     // The bar leaves the shutter free: apart on screen, and a tap in the button's middle reaches the button.
     const shutter = top(page).getByRole("button", { name: t.CameraShutter });
-    const [barBox, shutterBox] = [(await bar.boundingBox())!, (await shutter.boundingBox())!];
+    const [barBox, shutterBox] = [await stillBox(bar), (await shutter.boundingBox())!];
     expect(barBox.y + barBox.height).toBeLessThanOrEqual(shutterBox.y);
     expect(barBox.y).toBeGreaterThan(0);
     expect(

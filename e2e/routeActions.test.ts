@@ -3,7 +3,7 @@ import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
 import { screenOnTop as dialog, expect, ongoingScreen as ongoing, openFresh, sim, test, top } from "./fixtures";
 import { atStop, awayFromStops, screenshot, takeRoute, tick } from "./routeSteps";
-import { pageStill } from "./support/still";
+import { pageStill, stillBox } from "./support/still";
 
 const PATH = {
   scan: "/api/v1/driver/route/scan",
@@ -184,9 +184,10 @@ test.describe("incident report", () => {
     const field = incident.getByRole("textbox", { name: t.DelayTime });
     const label = incident.locator("label", { hasText: t.DelayTime! });
     await expect(field).toHaveAttribute("placeholder", t.DelayTime!);
-    const before = (await field.boundingBox())!;
+    const before = await stillBox(field, { pausedClock: true });
     await field.fill("45");
     await expect(label).toBeVisible();
+    await pageStill(page, { pausedClock: true });
     const [labelBox, after] = [(await label.boundingBox())!, (await field.boundingBox())!];
     expect(labelBox.y + labelBox.height).toBeLessThanOrEqual(after.y);
     expect(after.y - (labelBox.y + labelBox.height)).toBeLessThan(12);
@@ -309,7 +310,7 @@ test.describe("pallets", () => {
       await expect(field()).toHaveValue(typed);
     }
     // The message sits under the field, inside the dialog, where the driver is looking.
-    const fieldBox = (await field().boundingBox())!;
+    const fieldBox = await stillBox(field(), { pausedClock: true });
     const messageBox = (await dialog(page, "IntroPalletsDialogScreen").getByRole("alert").boundingBox())!;
     expect(messageBox.y).toBeGreaterThanOrEqual(fieldBox.y + fieldBox.height);
     expect(messageBox.y).toBeLessThan(fieldBox.y + fieldBox.height + 20);

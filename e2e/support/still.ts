@@ -63,7 +63,15 @@ export async function pageStill(page: Page, options: StillOptions = {}): Promise
     if (options.pausedClock) {
       for (let left = await moving(); left.length > 0; left = await moving()) {
         if (Date.now() > deadline) throw new Error("timed out");
-        if (left.some((what) => what.startsWith("map "))) await page.clock.runFor(FRAME_MS);
+        // (A page whose clock is not installed after all refuses runFor: then it is simply waited for.)
+        if (
+          left.some((what) => what.startsWith("map ")) &&
+          (await page.clock.runFor(FRAME_MS).then(
+            () => true,
+            () => false,
+          ))
+        )
+          continue;
         else await until(async () => (await moving()).length === 0, 250).catch(() => undefined);
       }
       return;
