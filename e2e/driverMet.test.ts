@@ -7,7 +7,7 @@ import { DEMO } from "../server/demo";
 import { expectHome, signIn, t, upper } from "./authSteps";
 import { expect, openFresh, pagesSettled, sim, test, top } from "./fixtures";
 import { openProfile, profileScreen } from "./profileSteps";
-import { awayFromStops, screenshot, shown, takeRoute } from "./routeSteps";
+import { answerPositionReadsAtOnce, awayFromStops, screenshot, shown, Truck, takeRoute } from "./routeSteps";
 import { pageStill } from "./support/still";
 
 const ALERT_PATH = "/api/v1/driver/route/alert/create";
@@ -66,4 +66,45 @@ test("logout mid-route asks first and says that reporting stops", async ({ page 
   await question.getByRole("button", { name: shown("Cancel") }).click();
   await expect(profileScreen(page)).toBeVisible();
   expect(await sim.requests("/api/v1/driver/logout")).toEqual([]);
+});
+
+test("the tiles keep their places: continue comes where pause was, and the finish moves nothing", async ({ page }) => {
+  const code = DEMO.routes.startedWithPhotos;
+  await answerPositionReadsAtOnce(page);
+  await page.context().grantPermissions(["geolocation"]);
+  await awayFromStops(page);
+  await openFresh(page);
+  await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+  await expectHome(page, DEMO.driver.name);
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1_000);
+  expect(await takeRoute(page, code, { photo: "decline" })).toBe("RouteMapOngoingScreen");
+  const grid = ongoing(page).getByTestId("action-grid");
+  /** Each tile's place inside the grid, so a sheet that grows or shrinks does not count. */
+  const places = async () => {
+    await pageStill(page, { pausedClock: true });
+    const box = (await grid.boundingBox())!;
+    const tiles: Record<string, [number, number]> = {};
+    for (const tile of await grid.locator("[data-action]").all()) {
+      const at = (await tile.boundingBox())!;
+      tiles[(await tile.getAttribute("data-action"))!] = [Math.round(at.x - box.x), Math.round(at.y - box.y)];
+    }
+    return tiles;
+  };
+  const before = await places();
+  expect(Object.keys(before)).toEqual(["photo", "pause", "incident", "drop"]);
+
+  await grid.locator('[data-action="pause"]').click();
+  const pause = top(page).locator('[data-screen="PauseRouteDialog"]');
+  await pause.getByRole("button", { name: upper("PauseRoutePauseButton") }).click();
+  await expect(grid.locator('[data-action="continue"]')).toBeVisible();
+  expect((await places()).continue).toEqual(before.pause);
+  await grid.locator('[data-action="continue"]').click();
+  await expect(grid.locator('[data-action="pause"]')).toBeVisible();
+
+  await sim.state(code, { visited: 3 });
+  await new Truck(page, 5).drive();
+  await expect(grid.locator('[data-action="end"]')).toBeVisible();
+  const after = await places();
+  for (const [action, place] of Object.entries(before)) expect(after[action], action).toEqual(place);
 });
