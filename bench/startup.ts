@@ -452,6 +452,7 @@ export async function runStartupBudget(sections: readonly StartupSection[] = STA
       const homeCpu: number[] = [];
       const mapFloorCpu: number[] = [];
       const baseLoginCpu: number[] = [];
+      const baseHomeCpu: number[] = [];
       for (let i = 0; i < CPU_RUNS; i++) {
         floorCpu.push(await mainThreadCpu(browser, floorUrl, FLOOR_READY));
         if (want("login")) loginCpu.push(await mainThreadCpu(browser, appUrl, LOGIN_READY));
@@ -461,6 +462,10 @@ export async function runStartupBudget(sections: readonly StartupSection[] = STA
           mapFloorCpu.push(await mainThreadCpu(browser, mapFloorPage(), mapDrawn(MAP_FLOOR_SCREEN), midRoute));
           await assignStarted(simUrl);
           homeCpu.push(await mainThreadCpu(browser, appUrl, mapDrawn(HOME_SCREEN), midRoute));
+          if (baseRoot) {
+            await assignStarted(simUrl);
+            baseHomeCpu.push(await mainThreadCpu(browser, baseOrigin, mapDrawn(HOME_SCREEN), midRoute));
+          }
         }
       }
 
@@ -535,6 +540,7 @@ export async function runStartupBudget(sections: readonly StartupSection[] = STA
       if (want("home")) {
         cpuRow("map floor", mapFloorCpu, floorCpuMedian, "(a figure)");
         cpuRow("home, map drawn (× the map floor)", homeCpu, median(mapFloorCpu), "(a figure)");
+        if (baseRoot) cpuRow("base build: home (× the map floor)", baseHomeCpu, median(mapFloorCpu), "(a figure)");
       }
       if (want("login")) {
         if (

@@ -53,6 +53,9 @@ test("the next stop goes to the maps app as a geo: link with its name, off the n
 test("a next stop without coordinates launches nothing", async ({ page }) => {
   test.setTimeout(120_000);
   const android = await signedInOnAndroid(page);
+  // Home reads the route once signed in; on a loaded machine that read may come late, and taken by the fault
+  // below it would name a route the driver has not taken. The fault waits for it.
+  await expect.poll(async () => (await sim.requests("/api/v1/driver/route/read")).length).toBeGreaterThan(0);
   // The ongoing screen's read answers the next stop at 0,0.
   await sim.fault({ path: "/api/v1/driver/route/read", count: 20, body: { response: await placeless() } });
   expect(await takeRoute(page, CODE)).toBe("RouteMapOngoingScreen");

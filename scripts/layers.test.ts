@@ -64,16 +64,16 @@ describe("the layer table", () => {
   );
 
   it.each(forbidden)("fails an import from %s into %s", (from, to) => {
-    const spec = `@/${TARGET[to].slice("src/".length)}`;
-    const breaches = check(withFile(HOME[from], `import "${spec}";\n`), plugins);
+    const specifier = `@/${TARGET[to].slice("src/".length)}`;
+    const breaches = check(withFile(HOME[from], `import "${specifier}";\n`), plugins);
     expect(breaches).toContainEqual({ at: `${HOME[from]}:1`, rule: `${from} may not import ${to} (${TARGET[to]})` });
   });
 
   it.each(LAYERS.flatMap((from) => RULES[from].imports.map((to) => [from, to] as const)))(
     "allows an import from %s into %s",
     (from, to) => {
-      const spec = `@/${TARGET[to].slice("src/".length)}`;
-      expect(check(withFile(HOME[from], `import "${spec}";\n`), plugins)).toEqual([]);
+      const specifier = `@/${TARGET[to].slice("src/".length)}`;
+      expect(check(withFile(HOME[from], `import "${specifier}";\n`), plugins)).toEqual([]);
     },
   );
 

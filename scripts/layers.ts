@@ -44,7 +44,7 @@ export const RULES: Readonly<Record<Layer, LayerRule>> = {
   models: { imports: ["const"], packages: [] },
   i18n: { imports: ["const", "platform"], packages: ["react"] },
   navigation: { imports: ["platform"], packages: ["react"] },
-  services: { imports: ["const", "platform", "models", "i18n", "navigation"], packages: ["date-fns"] },
+  services: { imports: ["const", "platform", "models", "i18n", "navigation"], packages: [] },
   widgets: {
     imports: ["styles", "const", "platform", "models", "i18n", "navigation", "services"],
     packages: ["react", "react-dom"],
@@ -118,7 +118,7 @@ export function layerOf(path: string): Layer | undefined {
 /** Every import, re-export and `import()` of `file` with a written-out name, resolved; JSX counts as React. */
 export function importsOf(file: SourceFile, exists: (path: string) => boolean): Import[] {
   const source = ts.createSourceFile(file.path, file.text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TSX);
-  const found: { spec: string; pos: number; typeOnly: boolean }[] = [];
+  const found: { specifier: string; pos: number; typeOnly: boolean }[] = [];
   const visit = (node: ts.Node) => {
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
       const clause = node.importClause;
@@ -131,10 +131,14 @@ export function importsOf(file: SourceFile, exists: (path: string) => boolean): 
             ts.isNamedImports(bindings) &&
             bindings.elements.length > 0 &&
             bindings.elements.every((element) => element.isTypeOnly)));
-      found.push({ spec: node.moduleSpecifier.text, pos: node.moduleSpecifier.getStart(source), typeOnly: onlyTypes });
+      found.push({
+        specifier: node.moduleSpecifier.text,
+        pos: node.moduleSpecifier.getStart(source),
+        typeOnly: onlyTypes,
+      });
     } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
       found.push({
-        spec: node.moduleSpecifier.text,
+        specifier: node.moduleSpecifier.text,
         pos: node.moduleSpecifier.getStart(source),
         typeOnly: node.isTypeOnly,
       });
@@ -144,38 +148,42 @@ export function importsOf(file: SourceFile, exists: (path: string) => boolean): 
       node.arguments[0] &&
       ts.isStringLiteralLike(node.arguments[0])
     ) {
-      found.push({ spec: node.arguments[0].text, pos: node.arguments[0].getStart(source), typeOnly: false });
+      found.push({ specifier: node.arguments[0].text, pos: node.arguments[0].getStart(source), typeOnly: false });
     } else if (
       ts.isImportTypeNode(node) &&
       ts.isLiteralTypeNode(node.argument) &&
       ts.isStringLiteral(node.argument.literal)
     ) {
-      found.push({ spec: node.argument.literal.text, pos: node.argument.literal.getStart(source), typeOnly: true });
+      found.push({
+        specifier: node.argument.literal.text,
+        pos: node.argument.literal.getStart(source),
+        typeOnly: true,
+      });
     }
     // JSX compiles to calls into React's runtime, an import the file does not write.
     if (!jsx && (ts.isJsxElement(node) || ts.isJsxSelfClosingElement(node) || ts.isJsxFragment(node))) {
       jsx = true;
-      found.push({ spec: "react", pos: node.getStart(source), typeOnly: false });
+      found.push({ specifier: "react", pos: node.getStart(source), typeOnly: false });
     }
     ts.forEachChild(node, visit);
   };
   let jsx = false;
   visit(source);
-  return found.map(({ spec, pos, typeOnly }) => {
+  return found.map(({ specifier, pos, typeOnly }) => {
     const line = source.getLineAndCharacterOfPosition(pos).line + 1;
     let base: string | undefined;
-    if (spec.startsWith("@/")) base = `src/${spec.slice(2)}`;
-    else if (spec.startsWith(".")) base = join(dirname(file.path), spec);
-    if (base === undefined) return { from: file.path, to: packageName(spec), kind: "package", line, typeOnly };
+    if (specifier.startsWith("@/")) base = `src/${specifier.slice(2)}`;
+    else if (specifier.startsWith(".")) base = join(dirname(file.path), specifier);
+    if (base === undefined) return { from: file.path, to: packageName(specifier), kind: "package", line, typeOnly };
     const clean = base.split("?")[0]!;
     const to = EXTENSIONS.map((ext) => clean + ext).find(exists) ?? clean;
     return { from: file.path, to, kind: "file", line, typeOnly };
   });
 }
 
-function packageName(spec: string): string {
-  const parts = spec.split("/");
-  return spec.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0]!;
+function packageName(specifier: string): string {
+  const parts = specifier.split("/");
+  return specifier.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0]!;
 }
 
 /** Dependencies that ship Android code (an `android/` folder in their package): reached only through `platform`. */

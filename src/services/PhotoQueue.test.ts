@@ -154,3 +154,19 @@ describe("document photos that wait for the network", () => {
     expect(log).toHaveBeenCalledWith("Photo not sent, the session ended: 1.jpeg (2000 bytes)");
   });
 });
+
+describe("a phone that cannot store the photo", () => {
+  it("without an answer, a refused write keeps nothing and says so (notKept)", async () => {
+    const fake = await started();
+    fake.recordDisk.failWrites = true;
+    expect(await sendResult("1.jpeg", jpeg(1))).toBe("notKept");
+    expect(PhotoQueue.shared.waiting).toBe(0);
+    // Nor does it go later: the driver was told to take it again.
+    fake.recordDisk.failWrites = false;
+    fake.http.on(PHOTO, jsonAnswer(200, { response: {} }));
+    fake.network.setOnline(false);
+    fake.network.setOnline(true);
+    await settle(fake, PHOTO_RETRY_MS);
+    expect(fake.http.requestsTo(PHOTO)).toHaveLength(1);
+  });
+});

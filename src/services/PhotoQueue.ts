@@ -103,12 +103,17 @@ export class PhotoQueue {
    * they were taken; when they cannot go, neither can this one, and it waits behind them.
    */
   async send(fileName: string, file: Blob): Promise<{ result: PhotoSendResult; response: Response | null }> {
-    const box = await this.box();
-    if (box.length > 0) await this.sendWaiting();
-    if (box.length > 0) return { result: await this.keep(fileName, file), response: null };
+    // A store that cannot open keeps nothing, but the upload itself is still tried.
+    const box = await this.box().catch((error: unknown) => {
+      console.log(`Waiting photos unavailable: ${String(error)}`);
+      return null;
+    });
+    if (box && box.length > 0) await this.sendWaiting();
+    if (box && box.length > 0) return { result: await this.keep(fileName, file), response: null };
     const response = await WSRequest.shared.postSendPhoto(fileName, file);
     if (response.success) return { result: "sent", response };
-    if (response.failure === "noNetwork") return { result: await this.keep(fileName, file), response };
+    if (response.failure === "noNetwork")
+      return { result: box ? await this.keep(fileName, file) : "notKept", response };
     return { result: "refused", response };
   }
 
@@ -144,10 +149,15 @@ export class PhotoQueue {
       console.log(`Photo not kept (${box.length} waiting, ${file.size} bytes): ${fileName}`);
       return "notKept";
     }
+    const before = new Set(box.keys());
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
       await box.add({ fileName, keptAt: platform().clock.now(), bytes });
     } catch (error) {
+      // Not on disk: the driver is told it was not kept, so it must not go later from memory either (the store
+      // keeps a refused add to retry it), or a second picture taken instead would reach the backend twice.
+      const added = box.keys().filter((key) => !before.has(key));
+      await box.deleteAll(added).catch(() => undefined);
       console.log(`Photo not kept: ${fileName}: ${String(error)}`);
       return "notKept";
     }

@@ -233,7 +233,8 @@ export class Session {
 
   private static clearRoute(): void {
     void Session.write(PrefKey.isOngoingRoute, false);
-    void Session.write(PrefKey.keptRoute, undefined);
+    // Most ends find it gone already (the route ended before the session): no write to wait behind.
+    if (Session.getKeptRoute() !== null) void Session.write(PrefKey.keptRoute, undefined);
   }
 
   /** Keeps the route in hand (a JSON text) for the next run; undefined forgets it. */

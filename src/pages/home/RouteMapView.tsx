@@ -78,8 +78,9 @@ function MapCanvas(props: { map: RouteMap; route: MapRoute | null | undefined; o
           stopDrawing = map.subscribe(draw);
           draw();
           map._onMapCreated(made, latestRoute.current);
-          // Home mid-route is the first screen the app draws: what it put off starts now.
-          void made.drawn().then(firstScreenDrawn);
+          // Home mid-route is the first screen the app draws: what it put off starts once the page is idle after
+          // the map's tiles, so after the pins and the driver's marker that come with them.
+          void made.drawn().then(() => platform().app.whenIdle(firstScreenDrawn));
         },
         (error: unknown) => {
           console.log(`Map could not be created: ${String(error)}`);
