@@ -276,6 +276,10 @@ test("the road of RT-1001 on Android: permissions, scan, photo, start, backgroun
   // The control centre's number through AppLauncher.
   await ongoing(page).getByRole("button", { name: t.CallControlCentre }).click();
   await expect.poll(() => android.launched).toEqual([`tel:+${DEMO.ccoPhone}`]);
+  // The dialler covers the app; the driver comes back to the ongoing screen after the call.
+  expect(android.device.activity.state).toBe("stopped");
+  android.app.resume();
+  await expect(gridAction(page, "drop")).toBeVisible();
 
   // The system back button closes the entry on top only: the drop dialog, then nothing else.
   await gridAction(page, "drop").click();

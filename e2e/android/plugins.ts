@@ -575,16 +575,27 @@ export function cameraDouble(bridge: AndroidBridge, files: PortableFiles, server
     answersFromLibrary: ["takePhoto", "chooseFromGallery"],
     methods: {
       ...basePermissions(bridge, "Camera"),
+      // IonCameraFlow.checkCameraPermissions: the CAMERA grant first (one request), then the camera app over
+      // the app until the driver is back.
       takePhoto: (call) => {
-        const photo = photos.shift();
-        if (!photo) call.reject("User cancelled photos app", "OS-PLUG-CAMR-0006");
-        else call.resolve(result(photo, `photo_${++count}.jpg`));
+        const camera = bridge.contracts.get("Camera")!;
+        if (bridge.device.aliasState(camera, "camera") !== "granted") bridge.device.request(camera, ["camera"]);
+        if (bridge.device.aliasState(camera, "camera") !== "granted") {
+          call.reject("Couldn't access camera. Check your camera permissions and try again.", "OS-PLUG-CAMR-0003");
+          return;
+        }
+        bridge.device.activity.around("camera app", true, () => {
+          const photo = photos.shift();
+          if (!photo) call.reject("User cancelled photos app", "OS-PLUG-CAMR-0006");
+          else call.resolve(result(photo, `photo_${++count}.jpg`));
+        });
       },
-      chooseFromGallery: (call) => {
-        const pick = picks.shift();
-        if (!pick) call.reject("User cancelled gallery", "OS-PLUG-CAMR-0013");
-        else call.resolve({ results: [result(pick, pick.name)] });
-      },
+      chooseFromGallery: (call) =>
+        bridge.device.activity.around("gallery picker", true, () => {
+          const pick = picks.shift();
+          if (!pick) call.reject("User cancelled gallery", "OS-PLUG-CAMR-0013");
+          else call.resolve({ results: [result(pick, pick.name)] });
+        }),
     },
   };
   return {
@@ -598,9 +609,11 @@ export function cameraDouble(bridge: AndroidBridge, files: PortableFiles, server
 export function appLauncherDouble(bridge: AndroidBridge, launched: string[]): PluginDouble {
   return {
     methods: {
+      // startActivity: the dialler (or browser) covers the app until the driver comes back (`app.resume()`).
       openUrl: (call) => {
         launched.push(String(call.options.url));
         call.resolve({ completed: true });
+        bridge.device.activity.open("dialler", true);
       },
       canOpenUrl: (call) => call.resolve({ value: true }),
       ...basePermissions(bridge, "AppLauncher"),
@@ -617,10 +630,13 @@ export function batteryOptimizationDouble(bridge: AndroidBridge) {
   const double: PluginDouble = {
     methods: {
       isBatteryOptimizationEnabled: (call) => call.resolve({ enabled: state.enabled }),
+      // The system's dialog over the app; the answer is not the call's (it resolves once the dialog is asked).
       requestIgnoreBatteryOptimization: (call) => {
         state.requests++;
-        if (state.acceptRequest) state.enabled = false;
         call.resolve();
+        bridge.device.activity.around("battery optimisation dialog", false, () => {
+          if (state.acceptRequest) state.enabled = false;
+        });
       },
       openBatteryOptimizationSettings: (call) => call.resolve(),
       ...basePermissions(bridge, "BatteryOptimization"),
