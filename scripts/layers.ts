@@ -63,13 +63,10 @@ export const RULES: Readonly<Record<Layer, LayerRule>> = {
 export const SCREEN_REGISTRY = "src/pages/screens.tsx";
 
 /**
- * A loop between files the code still has, named so that it cannot grow unseen: the session store ends
- * reporting when a session ends and hands the backend client its token, and both read the session back. A file
- * that joins it, or any other loop, fails the check; once it is cut, the check fails until it leaves this list.
+ * Loops between files the code still has, named so that they cannot grow unseen: a file that joins one, or any
+ * other loop, fails the check; once one is cut, the check fails until it leaves this list.
  */
-export const TOLERATED_LOOPS: readonly (readonly string[])[] = [
-  ["src/services/LocationGlobal.ts", "src/services/Session.ts", "src/services/WSRequest.ts"],
-];
+export const TOLERATED_LOOPS: readonly (readonly string[])[] = [];
 
 export interface SourceFile {
   /** Relative to the project, with forward slashes. */
