@@ -63,13 +63,10 @@ export const RULES: Readonly<Record<Layer, LayerRule>> = {
 export const SCREEN_REGISTRY = "src/pages/screens.tsx";
 
 /**
- * A loop between files the code still has, named so that it cannot grow unseen: the session store ends
- * reporting when a session ends and hands the backend client its token, and both read the session back. A file
- * that joins it, or any other loop, fails the check; once it is cut, the check fails until it leaves this list.
+ * Loops between files the code still has, named so that they cannot grow unseen: a file that joins one, or any
+ * other loop, fails the check; once one is cut, the check fails until it leaves this list.
  */
-export const TOLERATED_LOOPS: readonly (readonly string[])[] = [
-  ["src/services/LocationGlobal.ts", "src/services/Session.ts", "src/services/WSRequest.ts"],
-];
+export const TOLERATED_LOOPS: readonly (readonly string[])[] = [];
 
 export interface SourceFile {
   /** Relative to the project, with forward slashes. */
@@ -406,17 +403,23 @@ export function serverFiles(root = ROOT): SourceFile[] {
   return out;
 }
 
-/** The simulator stands for the carrier's backend: it imports none of the app's, tests' or tools' files. */
+/** The simulator stands for the carrier's backend: it imports none of the app's, tests' or tools' files, and its
+ * files import each other without a loop. */
 export function checkServer(files: readonly SourceFile[]): Breach[] {
   const breaches: Breach[] = [];
+  const paths = new Set(files.map((file) => file.path));
+  const edges = new Map<string, Set<string>>();
   for (const file of files)
-    for (const imported of importsOf(file, (path) => existsSync(join(ROOT, path)))) {
-      if (imported.kind === "file" && !imported.to.startsWith("server/"))
+    for (const imported of importsOf(file, (path) => paths.has(path) || existsSync(join(ROOT, path)))) {
+      if (imported.kind !== "file") continue;
+      if (!imported.to.startsWith("server/"))
         breaches.push({
           at: `${file.path}:${imported.line}`,
           rule: `the simulator imports only its own files (${imported.to})`,
         });
+      else if (paths.has(imported.to)) addEdge(edges, file.path, imported.to);
     }
+  for (const loop of loops(edges)) breaches.push({ at: loop.join(" → "), rule: "a loop between files" });
   return breaches;
 }
 

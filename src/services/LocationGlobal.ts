@@ -6,45 +6,17 @@ import { platform } from "@/platform";
 import type { Clock, TimerHandle } from "@/platform/clock/types";
 import type { LocationFix, LocationPermission } from "@/platform/location/types";
 import type { Box } from "@/platform/recordStore/types";
+import { Broadcast, type Disposer } from "./Broadcast";
 import { DEFAULT_POSITION_MINUTES, parsePositionMinutes } from "./positionMinutes";
 import type { JsonObject, Response } from "./Response";
 import { Session } from "./Session";
 import { Utils } from "./Utils";
 import { capLogText, WSRequest } from "./WSRequest";
 
-export type Disposer = () => void;
+export { Broadcast, type Disposer };
 
 /** What `addLocationUpdateStreamListenerHandler` returns: call it, or call its `cancel`, to unsubscribe. */
 export type Subscription = Disposer & { cancel(): void };
-
-/** Values pushed to every current listener; a listener gets only what is published after it subscribes. */
-export class Broadcast<T> {
-  private readonly listeners = new Set<{ listener: (value: T) => void }>();
-
-  /** Returns the disposer that unsubscribes. */
-  subscribe(listener: (value: T) => void): Disposer {
-    const entry = { listener };
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
-  publish(value: T): void {
-    for (const { listener } of [...this.listeners]) {
-      // One failing screen must not break the queue walk that publishes, nor the other listeners.
-      try {
-        listener(value);
-      } catch (error) {
-        console.log(`Listener failed: ${String(error)}`);
-      }
-    }
-  }
-}
 
 /** What the position queue holds now, for the driver's sending line. */
 export interface QueueStatus {
@@ -604,3 +576,6 @@ function dateOf(box: Box<Position>, key: number): string {
     return "(unreadable)";
   }
 }
+
+// Session ends reporting when a session ends and hands it the queue when one starts, without importing it back.
+Session.connectReporting(() => LocationGlobal.shared);

@@ -1,9 +1,8 @@
 import { capText } from "@/models/textLimits";
 import type { AppNavigator } from "@/navigation/AppNavigator";
 import { platform } from "@/platform";
-import { Broadcast, LocationGlobal } from "./LocationGlobal";
+import { Broadcast } from "./Broadcast";
 import { Utils } from "./Utils";
-import { WSRequest } from "./WSRequest";
 
 /** Preference keys shared with the rest of the app. */
 export const PrefKey = {
@@ -66,8 +65,47 @@ class SessionStore {
   }
 }
 
+/** The backend client, as far as a session's start and end concern it. */
+export interface SessionClient {
+  /** Sends the token with the requests once its write has reached the disk. */
+  takeTokenWhenStored(stored: Promise<void>): void;
+  dropToken(): void;
+}
+
+/** Reporting, as far as a session's start and end concern it: the queued positions follow their driver. */
+export interface SessionReporting {
+  takeQueueFor(owner: string | null, driver: string | null): unknown;
+  stopLocationBackgroundService(): Promise<unknown>;
+  deleteAllSaveData(): void;
+}
+
 /** The signed-in driver and the route in hand, kept across runs. */
 export class Session {
+  private static clientOf: (() => SessionClient) | undefined;
+  private static reportingOf: (() => SessionReporting) | undefined;
+
+  /**
+   * The client and reporting connect themselves when their modules load (they read the session, so the session
+   * does not import them back). Each is asked for at the moment of use, as its singleton may be made afresh.
+   */
+  static connectClient(client: () => SessionClient): void {
+    Session.clientOf = client;
+  }
+
+  static connectReporting(reporting: () => SessionReporting): void {
+    Session.reportingOf = reporting;
+  }
+
+  private static client(): SessionClient | undefined {
+    if (!Session.clientOf) console.log("Session: no backend client connected");
+    return Session.clientOf?.();
+  }
+
+  private static reporting(): SessionReporting | undefined {
+    if (!Session.reportingOf) console.log("Session: no reporting connected");
+    return Session.reportingOf?.();
+  }
+
   private static _shared = new SessionStore();
 
   /** Opens the stores and loads every key into memory; called once at start-up. */
@@ -108,9 +146,9 @@ export class Session {
     const driver = driverId === undefined ? null : normalDriverId(driverId);
     void Session.write(PrefKey.userName, capText(name));
     void Session.write(PrefKey.driverId, driver ?? undefined);
-    WSRequest.shared.takeTokenWhenStored(Session.write(PrefKey.userToken, token));
+    Session.client()?.takeTokenWhenStored(Session.write(PrefKey.userToken, token));
     // Its requests wait for the new token (above), so nothing is sent under the session that ended.
-    LocationGlobal.shared.takeQueueFor(Session.queueOwner, driver);
+    Session.reporting()?.takeQueueFor(Session.queueOwner, driver);
     Session.queueOwner = driver;
   }
 
@@ -118,13 +156,7 @@ export class Session {
    * Told when the route is over for the phone ("route") or the session closes ("session", which also ends the
    * route), for what must be sent or named before it is dropped (the waiting photos).
    */
-  static get ended(): Broadcast<"route" | "session"> {
-    // Made on first use: this module and LocationGlobal's import each other, so Broadcast may not exist yet here.
-    Session.endedBroadcast ??= new Broadcast();
-    return Session.endedBroadcast;
-  }
-
-  private static endedBroadcast: Broadcast<"route" | "session"> | undefined;
+  static readonly ended = new Broadcast<"route" | "session">();
 
   /** Who took the queued positions: the driver of the session that ended (loaded with the preferences). */
   private static queueOwner: string | null = null;
@@ -134,8 +166,8 @@ export class Session {
    * over for the phone, the session's token and name are removed (also from the request headers).
    */
   static closeSession(): void {
-    void LocationGlobal.shared.stopLocationBackgroundService();
-    LocationGlobal.shared.deleteAllSaveData();
+    void Session.reporting()?.stopLocationBackgroundService();
+    Session.reporting()?.deleteAllSaveData();
     Session.endSessionKeepingQueue();
     void Session.write(PrefKey.driverId, undefined);
     Session.queueOwner = null;
@@ -147,7 +179,7 @@ export class Session {
    * once the same driver signs in again.
    */
   static endSession(): void {
-    void LocationGlobal.shared.stopLocationBackgroundService();
+    void Session.reporting()?.stopLocationBackgroundService();
     Session.endSessionKeepingQueue();
   }
 
@@ -156,7 +188,7 @@ export class Session {
     Session.clearRoute();
     void Session.write(PrefKey.userToken, undefined);
     void Session.write(PrefKey.userName, undefined);
-    WSRequest.shared.dropToken();
+    Session.client()?.dropToken();
     // The number belongs to the driver's carrier: the next driver on this phone may have another.
     void Session.write(PrefKey.controlCentrePhone, undefined);
   }

@@ -603,3 +603,6 @@ function writeLog(head: string, body: string, tail: string, secrets: readonly st
   const maskedBody = capLogText(maskForms(body, forms), room);
   for (const line of wrapLines(maskedHead + maskedBody + maskedTail)) console.log(line);
 }
+
+// Session hands the client the token it stores and drops it at the session's end, without importing it back.
+Session.connectClient(() => WSRequest.shared);
