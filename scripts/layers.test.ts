@@ -191,6 +191,15 @@ describe("the simulator", () => {
       { at: "server/probe.ts:1", rule: "the simulator imports only its own files (src/services/Session.ts)" },
     ]);
   });
+
+  it("fails a loop between its files, a type-only one too", () => {
+    const server = serverFiles();
+    const probe = { path: "server/sim.probe.ts", text: 'import type { Sim } from "./app";\nexport type S = Sim;\n' };
+    const sim = server.find((file) => file.path === "server/sim.ts")!;
+    const looped = { ...sim, text: `import type { S } from "./sim.probe";\n${sim.text}` };
+    const breaches = checkServer([...server.filter((file) => file !== sim), looped, probe]);
+    expect(breaches.map((breach) => breach.rule)).toEqual(["a loop between files"]);
+  });
 });
 
 describe("loops", () => {

@@ -403,17 +403,23 @@ export function serverFiles(root = ROOT): SourceFile[] {
   return out;
 }
 
-/** The simulator stands for the carrier's backend: it imports none of the app's, tests' or tools' files. */
+/** The simulator stands for the carrier's backend: it imports none of the app's, tests' or tools' files, and its
+ * files import each other without a loop. */
 export function checkServer(files: readonly SourceFile[]): Breach[] {
   const breaches: Breach[] = [];
+  const paths = new Set(files.map((file) => file.path));
+  const edges = new Map<string, Set<string>>();
   for (const file of files)
-    for (const imported of importsOf(file, (path) => existsSync(join(ROOT, path)))) {
-      if (imported.kind === "file" && !imported.to.startsWith("server/"))
+    for (const imported of importsOf(file, (path) => paths.has(path) || existsSync(join(ROOT, path)))) {
+      if (imported.kind !== "file") continue;
+      if (!imported.to.startsWith("server/"))
         breaches.push({
           at: `${file.path}:${imported.line}`,
           rule: `the simulator imports only its own files (${imported.to})`,
         });
+      else if (paths.has(imported.to)) addEdge(edges, file.path, imported.to);
     }
+  for (const loop of loops(edges)) breaches.push({ at: loop.join(" → "), rule: "a loop between files" });
   return breaches;
 }
 

@@ -21,7 +21,10 @@ import { registerProfileRoutes } from "./routes/profile";
 import { registerRouteRoutes } from "./routes/route";
 import { hashToken } from "./secrets";
 import { ensureSeeded, seed } from "./seed";
+import type { Sim } from "./sim";
 import { FailureLock } from "./throttle";
+
+export type { Sim } from "./sim";
 
 export interface SimulatorOptions {
   /** SQLite file, or ":memory:" (the default here; the CLI defaults to server/data/sim.db). */
@@ -63,24 +66,6 @@ declare module "fastify" {
     uploads?: UploadedPart[];
     startedAt?: number;
   }
-}
-
-/** What the route modules share. */
-export interface Sim {
-  store: Store;
-  now: () => Date;
-  photosDir: string;
-  /** Simulator console output (silent when logRequests is false). */
-  log: (line: string) => void;
-  requestLog: RequestLog;
-  faults: FaultPlan;
-  push: PushHub;
-  /** How long a session lives without a request. */
-  sessionIdleMs: number;
-  /** Sign-in of a driver after too many wrong passwords. */
-  signInLock: FailureLock;
-  /** Re-seeds the demo data and clears the request log, faults and SMS codes. */
-  reset: () => void;
 }
 
 export const DEFAULT_SESSION_IDLE_MINUTES = 3 * 24 * 60;

@@ -8,9 +8,9 @@ import type { ServerResponse } from "node:http";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import type { Sim } from "./app";
 import { renderControlCentrePage } from "./controlCentrePage";
 import type { RouteRow, Store } from "./db";
+import type { Sim } from "./sim";
 import { localDate } from "./time";
 
 /** How many of a truck's last positions the trail shows. */

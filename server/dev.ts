@@ -4,13 +4,13 @@
  */
 import { readFile } from "node:fs/promises";
 import type { FastifyInstance } from "fastify";
-import type { Sim } from "./app";
 import type { DriverRow, RouteRow } from "./db";
 import type { Fault, PushMessage } from "./devstate";
 import { applyCors, HttpError } from "./http";
 import { codePng, renderRoutesPage } from "./pages";
 import { normalizeNif } from "./routes/auth";
 import { normalizeRouteCode, routeObject } from "./routes/route";
+import type { Sim } from "./sim";
 import { registerTileRoutes } from "./tiles";
 
 type Json = Record<string, unknown>;

@@ -3,11 +3,11 @@
  * and logout.
  */
 import type { FastifyInstance } from "fastify";
-import type { Sim } from "../app";
 import type { DriverRow } from "../db";
 import { formOf, HttpError, ok } from "../http";
 import { fourDigitCode, hashPassword, hashToken, newToken, verifyPassword } from "../secrets";
 import { DEMO } from "../seed";
+import type { Sim } from "../sim";
 
 const API = "/api/v1";
 /** How long an SMS code may be checked (the app's countdown is 10 minutes), and used to set the password. */

@@ -7,8 +7,8 @@
  * acceptance is not tied to a driver; register2 records it.
  */
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Sim } from "../app";
 import { formOf, ok } from "../http";
+import type { Sim } from "../sim";
 
 const API = "/api/v1";
 

@@ -5,8 +5,8 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import type { FastifyInstance } from "fastify";
-import type { Sim } from "../app";
 import { badRequest, ok } from "../http";
+import type { Sim } from "../sim";
 
 /** One part of a multipart body, read into memory by the app's preValidation hook. */
 export type UploadedPart =

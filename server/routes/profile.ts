@@ -1,9 +1,9 @@
 /** Profile operations: read, password change, push token. */
 import type { FastifyInstance } from "fastify";
-import type { Sim } from "../app";
 import { formOf, HttpError, ok } from "../http";
 import { hashPassword, verifyPassword } from "../secrets";
 import { DEMO } from "../seed";
+import type { Sim } from "../sim";
 import { endOtherSessions, isReused, rememberPushToken } from "./auth";
 
 const API = "/api/v1";

@@ -6,10 +6,10 @@
  * it is "under way" for the driver when it is assigned and started.
  */
 import type { FastifyInstance } from "fastify";
-import type { Sim } from "../app";
 import type { RouteRow, Store } from "../db";
 import { badRequest, formOf, HttpError, ok } from "../http";
 import { DEMO } from "../seed";
+import type { Sim } from "../sim";
 import { localDate, RFC3339_UTC } from "../time";
 
 const API = "/api/v1";
