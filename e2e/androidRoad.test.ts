@@ -487,4 +487,55 @@ test.describe("location permission on Android", () => {
     await expect.poll(() => [...android.push.topics].sort()).toEqual(["android", "general"]);
     expect(android.bridge.violations).toEqual([]);
   });
+
+  test("location switched off mid-route, the prompt refused: one check, one alert, one settings page; switched on there, reporting goes on", async ({
+    page,
+  }) => {
+    const android = await androidOnBundle(page);
+    await openOnAndroid(page, android);
+    await acceptDisclosure(page);
+    await top(page).getByRole("dialog", { name: t.Warning }).getByRole("button", { name: t.Continuar }).click();
+    await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+    await expect(screen(page, "HomeScreen")).toBeVisible();
+    const code = DEMO.routes.withoutPhotosOrPallets;
+    expect(await takeRoute(page, code, { photo: "decline" })).toBe("RouteMapScreen");
+    await startRoute(page);
+    await expect(gridAction(page, "pause")).toBeVisible();
+    await whenIdle(page);
+    await expect.poll(async () => (await positionsOf(code)).length).toBeGreaterThan(0);
+
+    // Location switched off, then the app reopened mid-route: each Play Services prompt pauses and resumes it,
+    // and every resume makes home read the route again while the check is still asking.
+    android.device.locationEnabled = false;
+    android.device.switchOnAtPrompt = false;
+    const prompts = () => android.device.activity.windows.filter((w) => w === "location prompt").length;
+    // Counted from the new page on: the old one may still read (a report falling due) while it goes.
+    let promptsBefore = Number.NaN;
+    page.once("framenavigated", () => {
+      promptsBefore = prompts();
+    });
+    await page.reload();
+    const alert = top(page).getByRole("dialog", { name: t.Warning });
+    await expect(alert).toContainText(t.MapRouteAlwaysDeniedByUser!);
+    await android.bridge.quiet();
+    await whenIdle(page);
+    await android.bridge.quiet();
+    // One check ran: its two reads (the switch-on request, the first fix) each showed the prompt once.
+    expect(prompts() - promptsBefore).toBe(2);
+    await expect(top(page).getByRole("dialog")).toHaveCount(1);
+
+    // In the settings the driver switches location on; back in the app the check runs again and reporting goes on.
+    android.device.inAppSettings = (device) => {
+      device.locationEnabled = true;
+    };
+    const reportsBefore = (await positionsOf(code)).length;
+    await alert.getByRole("button", { name: t.Accept }).click();
+    await expect.poll(() => android.settingsOpened).toEqual(["application_details", "application_details"]);
+    await expect(top(page).getByRole("dialog")).toHaveCount(0);
+    await expect.poll(async () => (await positionsOf(code)).length).toBeGreaterThan(reportsBefore);
+    await android.bridge.quiet();
+    expect(android.settingsOpened).toEqual(["application_details", "application_details"]);
+    expect(prompts() - promptsBefore).toBe(2);
+    expect(android.bridge.violations).toEqual([]);
+  });
 });

@@ -826,7 +826,7 @@ describe("initLocationService", () => {
     const location = LocationGlobal.shared;
     const ready = vi.fn();
     location.onServiceReady = ready;
-    await location.initLocationService(app.navigator);
+    expect(await location.initLocationService(app.navigator)).toBe(true);
     expect(location.lastLocation).toMatchObject({ latitude: 40.4168, longitude: -3.7038 });
     expect(ready).toHaveBeenCalledWith(true);
 
@@ -863,7 +863,7 @@ describe("initLocationService", () => {
     const location = LocationGlobal.shared;
     const ready = vi.fn();
     location.onServiceReady = ready;
-    await location.initLocationService(app.navigator);
+    expect(await location.initLocationService(app.navigator)).toBe(false);
 
     expect(await screen.findByText(translations.es!.MapRouteAlwaysDeniedByUser as string)).toBeVisible();
     expect(screen.getByText(translations.es!.Warning as string)).toBeVisible();

@@ -88,7 +88,7 @@ export class LocationGlobal {
   private flush: Promise<void> = Promise.resolve();
   private readonly pendingReports = new Set<Promise<void>>();
   /** The run of `initLocationService` under way. */
-  private initializing: Promise<void> | null = null;
+  private initializing: Promise<boolean> | null = null;
   /** The alert after a failed first read is open. */
   private refusalShown = false;
   /** Counts stops, so work that was waiting when reporting stopped can tell. */
@@ -112,17 +112,18 @@ export class LocationGlobal {
    * Checks and switches on the location service, reads a first fix, follows changes, calls `onServiceReady`.
    * One run at a time: every system prompt pauses and resumes the app, and a resume makes screens check again;
    * a call while a run is asking joins it, and while the driver has the "refused" alert in front of them it
-   * asks nothing (the alert leads to the settings, and the return from there checks again).
+   * asks nothing (the alert leads to the settings, and the return from there checks again). Resolves true once
+   * a first fix was read.
    */
-  initLocationService(context: AppNavigator): Promise<void> {
-    if (this.refusalShown) return Promise.resolve();
+  initLocationService(context: AppNavigator): Promise<boolean> {
+    if (this.refusalShown) return Promise.resolve(false);
     this.initializing ??= this.initOnce(context).finally(() => {
       this.initializing = null;
     });
     return this.initializing;
   }
 
-  private async initOnce(context: AppNavigator): Promise<void> {
+  private async initOnce(context: AppNavigator): Promise<boolean> {
     const location = platform().location;
     this.serviceActive = await location.isServiceEnabled().catch(() => false);
     console.log(`Service active: ${this.serviceActive}`);
@@ -158,7 +159,7 @@ export class LocationGlobal {
       void closed.finally(() => {
         this.refusalShown = false;
       });
-      return;
+      return false;
     }
     this.lastLocation = fix;
 
@@ -180,6 +181,7 @@ export class LocationGlobal {
     } catch (error) {
       console.log(`onServiceReady failed: ${String(error)}`);
     }
+    return true;
   }
 
   /**

@@ -35,11 +35,14 @@ export class HomeTracking {
       location.onServiceReady = (serviceActive) => this.onServiceReady(serviceActive);
       // One subscription however often this runs while location is refused.
       this.answersSubscription ??= location.addLocationUpdateStreamListenerHandler((answer) => this.onAnswer(answer));
-      await location.initLocationService(this.navigator);
+      const located = await location.initLocationService(this.navigator);
       if (!this.shown()) return;
       const known = OngoingRoute.shared.state.known;
       location.positionMinutes = known?.positionMinutes ?? location.positionMinutes;
-      void location.startLocationBackgroundService(true);
+      // With no fix to be had (location off, refused) a report now would read again, and on Android that read
+      // shows the switch-on prompt, whose resume brings home back here: a prompt without end. The timer's
+      // report comes in its time.
+      void location.startLocationBackgroundService(located);
     } finally {
       this.locating = false;
     }
