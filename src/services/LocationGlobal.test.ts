@@ -909,6 +909,48 @@ describe("initLocationService", () => {
     expect(app.platform.location.permissionPrompts).toBe(0);
   });
 
+  it("runs one check at a time: a call while the prompt is open, or while the refusal is shown, asks nothing more", async () => {
+    const app = await openApp();
+    const fake = app.platform.location;
+    fake.turnServiceOff();
+    // The prompt stays open until the test answers it; every prompt open then is answered together.
+    const open: Array<() => void> = [];
+    const request = fake.requestService.bind(fake);
+    vi.spyOn(fake, "requestService").mockImplementation(
+      () => new Promise<boolean>((resolve) => open.push(() => void request().then(resolve))),
+    );
+    const answerPrompts = () => {
+      for (const answer of open.splice(0)) answer();
+    };
+    const location = LocationGlobal.shared;
+    const first = location.initLocationService(app.navigator);
+    await vi.waitFor(() => expect(open).toHaveLength(1));
+    // The prompt paused the app; its resume makes a screen check again while the prompt is still open.
+    const second = location.initLocationService(app.navigator);
+    await Promise.resolve();
+    await Promise.resolve();
+    answerPrompts();
+    await first;
+    answerPrompts();
+    await second;
+    expect(fake.servicePrompts).toBe(1);
+    expect(await screen.findByText(translations.es!.MapRouteAlwaysDeniedByUser as string)).toBeVisible();
+
+    // A read answered after the refusal (the one the resume sent) checks again: no prompt, no second alert.
+    vi.mocked(fake.requestService).mockImplementation(request);
+    await location.initLocationService(app.navigator);
+    expect(fake.servicePrompts).toBe(1);
+    const alerts = () => app.navigator.describe().filter((name) => name.includes("AlertWithAction"));
+    expect(alerts()).toHaveLength(1);
+
+    // Back from the settings with location still off: asked again, once.
+    await app.user.click(screen.getByRole("button", { name: translations.es!.Accept as string }));
+    expect(fake.settingsOpened).toBe(1);
+    await location.initLocationService(app.navigator);
+    expect(fake.servicePrompts).toBe(2);
+    expect(alerts()).toHaveLength(1);
+  });
+
   it("grants only access while in use or always", async () => {
     const app = await openApp();
     const answers: Record<string, boolean> = {};

@@ -87,6 +87,10 @@ export class LocationGlobal {
   private flushing = false;
   private flush: Promise<void> = Promise.resolve();
   private readonly pendingReports = new Set<Promise<void>>();
+  /** The run of `initLocationService` under way. */
+  private initializing: Promise<void> | null = null;
+  /** The alert after a failed first read is open. */
+  private refusalShown = false;
   /** Counts stops, so work that was waiting when reporting stopped can tell. */
   private stops = 0;
 
@@ -104,8 +108,21 @@ export class LocationGlobal {
     return this.openedBox;
   }
 
-  /** Checks and switches on the location service, reads a first fix, follows changes, calls `onServiceReady`. */
-  async initLocationService(context: AppNavigator): Promise<void> {
+  /**
+   * Checks and switches on the location service, reads a first fix, follows changes, calls `onServiceReady`.
+   * One run at a time: every system prompt pauses and resumes the app, and a resume makes screens check again;
+   * a call while a run is asking joins it, and while the driver has the "refused" alert in front of them it
+   * asks nothing (the alert leads to the settings, and the return from there checks again).
+   */
+  initLocationService(context: AppNavigator): Promise<void> {
+    if (this.refusalShown) return Promise.resolve();
+    this.initializing ??= this.initOnce(context).finally(() => {
+      this.initializing = null;
+    });
+    return this.initializing;
+  }
+
+  private async initOnce(context: AppNavigator): Promise<void> {
     const location = platform().location;
     this.serviceActive = await location.isServiceEnabled().catch(() => false);
     console.log(`Service active: ${this.serviceActive}`);
@@ -124,7 +141,8 @@ export class LocationGlobal {
       fix = await location.getCurrentPosition();
     } catch (error) {
       console.log(`Location could not be read: ${String(error)}`);
-      void Utils.showAlertWithAction(
+      this.refusalShown = true;
+      const closed = Utils.showAlertWithAction(
         context,
         Localization.t("Warning"),
         Localization.t("MapRouteAlwaysDeniedByUser"),
@@ -137,6 +155,9 @@ export class LocationGlobal {
             });
         },
       );
+      void closed.finally(() => {
+        this.refusalShown = false;
+      });
       return;
     }
     this.lastLocation = fix;

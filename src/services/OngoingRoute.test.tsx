@@ -191,6 +191,26 @@ describe("OngoingRoute: the route read sent at start", () => {
     return fake;
   }
 
+  it("holds a route it answered at once, before any screen reads, and the first read takes it without holding it again", async () => {
+    const fake = await signedIn();
+    fake.http.on(API.read, jsonAnswer(200, { response: ongoingRouteJson() }));
+    let changes = 0;
+    const stop = OngoingRoute.shared.subscribe(() => changes++);
+    OngoingRoute.shared.sendStartupRead();
+    expect(OngoingRoute.shared.startupRouteHeld()).toBe(false);
+    await fake.clock.advance(0);
+    // A screen drawn now has the route for its first frame.
+    expect(OngoingRoute.shared.state.known?.route.code).toBe(ROUTE_CODE);
+    expect(OngoingRoute.shared.startupRouteHeld()).toBe(true);
+    expect(changes).toBe(1);
+    const outcome = await OngoingRoute.shared.read();
+    expect(outcome.kind === "route" && outcome.route).toBe(OngoingRoute.shared.state.known?.route);
+    expect(changes).toBe(1);
+    expect(fake.http.requestsTo(API.read)).toHaveLength(1);
+    expect(OngoingRoute.shared.startupRouteHeld()).toBe(false);
+    stop();
+  });
+
   it("is sent at once and taken once, with the backend's answer", async () => {
     const fake = await signedIn();
     OngoingRoute.shared.sendStartupRead();

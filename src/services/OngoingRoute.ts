@@ -79,6 +79,8 @@ interface StartupRead {
   readonly answer: Promise<Response>;
   readonly token: string | null;
   readonly at: number;
+  /** The route it answered, held as soon as the answer came, before any screen read it. */
+  held?: MapRoute;
 }
 
 /** The stored form: the route object as the backend gave it, with the visits and pauses since. */
@@ -166,9 +168,30 @@ export class OngoingRoute {
    */
   sendStartupRead(): void {
     const answer = WSRequest.shared.postCheckOngoingRoute();
-    // The screen that takes the answer reports failures.
-    answer.catch(() => undefined);
-    this.startup = { answer, token: Session.getUserToken(), at: platform().clock.now() };
+    const startup: StartupRead = { answer, token: Session.getUserToken(), at: platform().clock.now() };
+    this.startup = startup;
+    // A route answered is held at once: the first screen, drawn after that, draws it in its first frame and its
+    // first read takes it as answered. Anything else waits for that read, which reports failures.
+    answer.then(
+      (response) => {
+        if (this.startup !== startup || startup.token !== Session.getUserToken() || !response.success) return;
+        try {
+          const route = MapRoute.parse(response.payload);
+          // A route kept from an earlier run gives way to it now, not later on the first look at the state.
+          this.restore();
+          this.hold(route, response.payload);
+          startup.held = route;
+        } catch {
+          // The screen's read tells it.
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  /** Whether the read sent at start has answered with a route, now held: a screen's first read is answered. */
+  startupRouteHeld(): boolean {
+    return this.usableStartup(this.startup)?.held !== undefined;
   }
 
   /** Reads the route under way; a read asked for while one is out joins it. Every attached screen gets the outcome. */
@@ -237,20 +260,26 @@ export class OngoingRoute {
   }
 
   private async readOnce(): Promise<ReadOutcome> {
-    const response = await (this.takeStartupRead() ?? WSRequest.shared.postCheckOngoingRoute());
-    const outcome = this.outcomeOf(response);
+    const startup = this.takeStartupRead();
+    const outcome: ReadOutcome = startup?.held
+      ? { kind: "route", route: startup.held }
+      : this.outcomeOf(await (startup?.answer ?? WSRequest.shared.postCheckOngoingRoute()));
     this.updateRereads();
     const front = this.screens.at(-1);
     for (const screen of [...this.screens]) screen.onRead?.(outcome, screen === front);
     return outcome;
   }
 
-  private takeStartupRead(): Promise<Response> | null {
+  private takeStartupRead(): StartupRead | null {
     const taken = this.startup;
     this.startup = null;
-    if (!taken) return null;
-    const fresh = platform().clock.now() - taken.at <= FIRST_ROUTE_READ_FRESH_MS;
-    return fresh && taken.token === Session.getUserToken() ? taken.answer : null;
+    return this.usableStartup(taken);
+  }
+
+  private usableStartup(startup: StartupRead | null): StartupRead | null {
+    if (!startup) return null;
+    const fresh = platform().clock.now() - startup.at <= FIRST_ROUTE_READ_FRESH_MS;
+    return fresh && startup.token === Session.getUserToken() ? startup : null;
   }
 
   private outcomeOf(response: Response): ReadOutcome {

@@ -34,6 +34,8 @@ export class HomeScreenLogic {
   private readonly tracking: HomeTracking;
   /** The route whose stop markers are on the map. */
   private markersRoute: string | null = null;
+  /** Home was first drawn with the route kept from an earlier run. */
+  private readonly openedOnKeptRoute = drawnWhileReading(OngoingRoute.shared.state);
 
   constructor(
     private readonly navigator: AppNavigator,
@@ -79,13 +81,15 @@ export class HomeScreenLogic {
   /** Asks the backend which route is under way; one check at a time. */
   async _checkOngoingRoute(): Promise<void> {
     if (this.own.loading) return;
+    // The read sent at start answered before home was drawn: its route is on the map already, drawn once.
+    const answered = OngoingRoute.shared.startupRouteHeld();
     const behind = drawnWhileReading(OngoingRoute.shared.state);
-    if (!behind) this.map._resetMap();
-    this.update({ loading: true });
+    if (!behind && !answered) this.map._resetMap();
+    if (!answered) this.update({ loading: true });
     const outcome = await OngoingRoute.shared.read();
     if (!this.shown) return;
     // The route drawn from the phone gives way to the one read: a new map with its line and fit.
-    if (behind && outcome.kind === "route") this.map._resetMap();
+    if ((behind || (answered && this.openedOnKeptRoute)) && outcome.kind === "route") this.map._resetMap();
     this.update({ loading: false, routeExpected: false });
   }
 
