@@ -1,4 +1,5 @@
 import "@/platform/recordStore/openEarly";
+import { platform } from "@/platform";
 
 async function main(): Promise<void> {
   // The entry holds only the disk open, which is mostly a wait: the stores' start and the interface (React's
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
   }
   const { showApp, showStartupError } = await ui;
   await documentParsed();
+  if (!failure) await firstPaintLogoShown();
   if (failure) showStartupError(failure.error);
   else await showApp();
 }
@@ -24,6 +26,29 @@ async function main(): Promise<void> {
 function documentParsed(): Promise<void> {
   if (document.readyState !== "loading") return Promise.resolve();
   return new Promise((resolve) => document.addEventListener("DOMContentLoaded", () => resolve(), { once: true }));
+}
+
+/** How long the first screen waits at most for the start-up picture's logo to be drawn. */
+const LOGO_WAIT_MS = 150;
+
+/**
+ * The first screen replaces the start-up picture only once its logo is drawn: replaced before, the logo the driver
+ * sees first would be the screen's own, drawn only after all of the app's code has run.
+ */
+function firstPaintLogoShown(): Promise<void> {
+  const logo = document.querySelector<HTMLImageElement>("#root .first-paint img");
+  if (!logo) return Promise.resolve();
+  const decoded = logo.complete ? Promise.resolve() : logo.decode().catch(() => undefined);
+  // A frame begun after the decode has drawn it.
+  const painted = decoded.then(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+  const { clock } = platform();
+  let timer: ReturnType<typeof clock.setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = clock.setTimeout(resolve, LOGO_WAIT_MS);
+  });
+  return Promise.race([painted, late]).finally(() => clock.clear(timer));
 }
 
 void main();

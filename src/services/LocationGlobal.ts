@@ -9,7 +9,7 @@ import type { Box } from "@/platform/recordStore/types";
 import { Broadcast, type Disposer } from "./Broadcast";
 import { DEFAULT_POSITION_MINUTES, parsePositionMinutes } from "./positionMinutes";
 import type { JsonObject, Response } from "./Response";
-import { Session } from "./Session";
+import { Session, sameDriver } from "./Session";
 import { Utils } from "./Utils";
 import { capLogText, WSRequest } from "./WSRequest";
 
@@ -297,7 +297,7 @@ export class LocationGlobal {
       return "empty";
     }
     if (box.length === 0) return "empty";
-    if (owner !== null && owner === driver) {
+    if (sameDriver(owner, driver)) {
       console.log(`DEV: POSITIONS OF THIS DRIVER KEPT - ${box.length}`);
       void this._sendSaveData();
       return "kept";

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { PHOTOS_BOX } from "@/const/Constants";
 import { createFakePlatform, type FakePlatform } from "@/platform/fake";
 import { jsonAnswer, textAnswer } from "@/platform/http/fake";
-import type { MemoryRecordBackend } from "@/platform/recordStore/fake";
+import { MemoryRecordBackend } from "@/platform/recordStore/fake";
 import { bootstrap } from "@/startup";
 import { LocationGlobal } from "./LocationGlobal";
 import { MAX_WAITING_PHOTO_BYTES, MAX_WAITING_PHOTOS, PHOTO_RETRY_MS, PhotoQueue } from "./PhotoQueue";
@@ -152,6 +152,101 @@ describe("document photos that wait for the network", () => {
     expect(fake.http.requestsTo(PHOTO)).toHaveLength(tried);
     expect(PhotoQueue.shared.waiting).toBe(0);
     expect(log).toHaveBeenCalledWith("Photo not sent, the session ended: 1.jpeg (2000 bytes)");
+  });
+});
+
+describe("waiting photos belong to the driver who took them, not to the session", () => {
+  const ACCEPT = jsonAnswer(200, { response: {} });
+  /** What the app's answer to a 401 (the session-error alert) does first: the session ends unasked. */
+  const refusedSession = () => Session.endSession();
+  const tokensOf = (fake: FakePlatform) => fake.http.requestsTo(PHOTO).map((r) => r.headers.Authorization);
+
+  /** Two photos kept under Ana's session, then the session ends by `end`; tries so far are left behind. */
+  async function keptThenEnded(end: () => void, recordDisk?: MemoryRecordBackend) {
+    const fake = await started(recordDisk);
+    Session.startSession("tok-1", "Ana", "12345678Z");
+    await settle(fake);
+    expect(await sendResult("1.jpeg", jpeg(1))).toBe("kept");
+    expect(await sendResult("2.jpeg", jpeg(2))).toBe("kept");
+    fake.http.on(PHOTO, ACCEPT);
+    end();
+    await settle(fake);
+    // Nothing goes without a session: neither the network coming back nor the retry timer sends them.
+    fake.network.setOnline(false);
+    fake.network.setOnline(true);
+    await settle(fake, PHOTO_RETRY_MS);
+    const tried = fake.http.requestsTo(PHOTO).length;
+    const newUploads = async () => (await uploads(fake)).slice(tried);
+    return { fake, tried, newUploads };
+  }
+
+  it("a session ended by the backend keeps them; the same driver's next sign-in sends them, oldest first, once", async () => {
+    const log = vi.spyOn(console, "log");
+    const { fake, tried, newUploads } = await keptThenEnded(refusedSession);
+    expect(Session.checkSession()).toBe(false);
+    expect(PhotoQueue.shared.waiting).toBe(2);
+    expect(log).toHaveBeenCalledWith("Photos kept for the same driver's next sign-in: 2");
+    expect(tried).toBe(2);
+
+    Session.startSession("tok-2", "Ana", " 12345678-z ");
+    await settle(fake);
+    expect(await newUploads()).toEqual(["1.jpeg:1:2000", "2.jpeg:2:2000"]);
+    expect(
+      tokensOf(fake)
+        .slice(tried)
+        .every((token) => token?.includes("tok-2")),
+    ).toBe(true);
+    expect(PhotoQueue.shared.waiting).toBe(0);
+    fake.network.setOnline(false);
+    fake.network.setOnline(true);
+    await settle(fake, PHOTO_RETRY_MS);
+    expect(fake.http.requestsTo(PHOTO)).toHaveLength(tried + 2);
+  });
+
+  it("another driver's sign-in sets them aside, bytes untouched, and logs it: none goes under their session", async () => {
+    const log = vi.spyOn(console, "log");
+    const disk = new MemoryRecordBackend();
+    const { fake, newUploads } = await keptThenEnded(refusedSession, disk);
+    const stored = [...(disk.rows.get(PHOTOS_BOX)?.values() ?? [])].map((row) => row.bytes);
+
+    Session.startSession("tok-other", "Luis", "87654321X");
+    await settle(fake);
+    expect(await newUploads()).toEqual([]);
+    expect(PhotoQueue.shared.waiting).toBe(0);
+    expect(log).toHaveBeenCalledWith("Photos waiting for another driver set aside, not sent: 2");
+    const asideRows = [...(disk.rows.get(`${PHOTOS_BOX}.otherDriver`)?.values() ?? [])].map((row) => row.bytes);
+    expect(asideRows).toEqual(stored);
+    // Luis's own photo goes alone, and nothing of Ana's follows it later.
+    expect(await sendResult("3.jpeg", jpeg(3))).toBe("sent");
+    fake.network.setOnline(false);
+    fake.network.setOnline(true);
+    await settle(fake, PHOTO_RETRY_MS);
+    expect(await newUploads()).toEqual(["3.jpeg:3:2000"]);
+    expect(tokensOf(fake).at(-1)).toContain("tok-other");
+  });
+
+  it("the driver's own logout still names them in the log and drops them, also those a 401 handed back to them", async () => {
+    const log = vi.spyOn(console, "log");
+    const { fake } = await keptThenEnded(refusedSession);
+    // Signed in again in a dead zone: they are the driver's again, still waiting.
+    fake.network.setOnline(false);
+    fake.http.on(PHOTO, null);
+    Session.startSession("tok-2", "Ana", "12345678Z");
+    await settle(fake);
+    expect(PhotoQueue.shared.waiting).toBe(2);
+    expect(log).not.toHaveBeenCalledWith("Photo not sent, the session ended: 1.jpeg (2000 bytes)");
+
+    Session.closeSession();
+    await settle(fake);
+    const triedBeforeLogout = fake.http.requestsTo(PHOTO).length;
+    expect(PhotoQueue.shared.waiting).toBe(0);
+    expect(log).toHaveBeenCalledWith("Photo not sent, the session ended: 1.jpeg (2000 bytes)");
+    expect(log).toHaveBeenCalledWith("Photo not sent, the session ended: 2.jpeg (2000 bytes)");
+    fake.http.on(PHOTO, ACCEPT);
+    fake.network.setOnline(true);
+    Session.startSession("tok-3", "Ana", "12345678Z");
+    await settle(fake, PHOTO_RETRY_MS);
+    expect(fake.http.requestsTo(PHOTO)).toHaveLength(triedBeforeLogout);
   });
 });
 

@@ -2,10 +2,10 @@ import { PHOTO_TYPE_ID, PHOTOS_BOX } from "@/const/Constants";
 import { platform } from "@/platform";
 import type { TimerHandle } from "@/platform/clock/types";
 import type { Box } from "@/platform/recordStore/types";
-import { Broadcast, type Disposer } from "./LocationGlobal";
+import { Broadcast, type Disposer, OTHER_DRIVER_BOX } from "./LocationGlobal";
 import type { WaitingPhoto } from "./photoRecord";
 import type { Response } from "./Response";
-import { Session } from "./Session";
+import { type QueueHandover, Session, type SessionEnd, sameDriver } from "./Session";
 import { WSRequest } from "./WSRequest";
 
 /**
@@ -43,7 +43,9 @@ const describe = (photo: WaitingPhoto) => `${photo.fileName} (${photo.bytes.leng
 /**
  * Document photos whose upload got no answer (no network, a deadline), kept in the record store so that they
  * survive a reload and the app's end, and sent oldest first, each once, when the network is back. Nothing is
- * dropped silently: what cannot be sent when the route or the session ends is named in the log.
+ * dropped silently: what cannot be sent when the route ends or the driver logs out is named in the log. A
+ * session that ends without the driver asking (expired, new legal documents) leaves them waiting, the driver's
+ * as the queued positions are: sent at the same driver's next sign-in, set aside at another's.
  */
 export class PhotoQueue {
   private static instance: PhotoQueue | undefined;
@@ -64,6 +66,8 @@ export class PhotoQueue {
   private walking: Promise<void> | null = null;
   private retry: TimerHandle | null = null;
   private stops: Disposer[] = [];
+  /** The last sign-in's decision on what waits: sends and walks come after it. */
+  private handover: Promise<unknown> = Promise.resolve();
 
   /** Photos waiting now (0 until the box is open). */
   get waiting(): number {
@@ -85,7 +89,8 @@ export class PhotoQueue {
       platform().network.onChange((online) => {
         if (online) void this.sendWaiting();
       }),
-      Session.ended.subscribe((what) => void (what === "route" ? this.routeEnded() : this.sessionEnded())),
+      Session.ended.subscribe((what) => void this.ended(what)),
+      Session.signedIn.subscribe(({ owner, driver }) => void this.takeQueueFor(owner, driver)),
     ];
     await this.box();
     this.changed();
@@ -108,6 +113,7 @@ export class PhotoQueue {
       console.log(`Waiting photos unavailable: ${String(error)}`);
       return null;
     });
+    await this.handover;
     if (box && box.length > 0) await this.sendWaiting();
     if (box && box.length > 0) return { result: await this.keep(fileName, file), response: null };
     const response = await WSRequest.shared.postSendPhoto(fileName, file);
@@ -128,7 +134,44 @@ export class PhotoQueue {
   /** Resolves once no walk is running (tests). */
   async whenIdle(): Promise<void> {
     await this.opened?.catch(() => undefined);
+    await this.handover;
     while (this.walking) await this.walking;
+  }
+
+  /**
+   * At a sign-in, with photos left by a session that ended without a logout: the same driver's go now; another
+   * driver's (or an unknown one's) are set aside, bytes untouched, never sent under this driver's session.
+   */
+  takeQueueFor(owner: QueueHandover["owner"], driver: QueueHandover["driver"]): Promise<"empty" | "kept" | "setAside"> {
+    const decided = this.handover.then(async () => {
+      const box = await this.box();
+      if (box.length === 0) return "empty" as const;
+      if (sameDriver(owner, driver)) {
+        console.log(`Waiting photos of this driver sent at the sign-in: ${box.length}`);
+        void this.sendWaiting();
+        return "kept" as const;
+      }
+      const keys = box.keys();
+      console.log(`Photos waiting for another driver set aside, not sent: ${keys.length}`);
+      this.clearRetry();
+      await Promise.all(
+        keys.map((key) =>
+          box
+            .setAside(key, OTHER_DRIVER_BOX)
+            .catch((error: unknown) => console.log(`Set-aside not stored: ${String(error)}`)),
+        ),
+      );
+      this.changed();
+      return "setAside" as const;
+    });
+    this.handover = decided.catch((error: unknown) => console.log(`Waiting photos not handed over: ${String(error)}`));
+    return decided;
+  }
+
+  private ended(what: SessionEnd): Promise<void> {
+    if (what === "route") return this.routeEnded();
+    if (what === "logout") return this.sessionEnded();
+    return this.sessionSuspended();
   }
 
   /** The route is over: what waits is sent if it can be, else named in the log and dropped. */
@@ -137,10 +180,20 @@ export class PhotoQueue {
     await this.dropAll("the route ended");
   }
 
-  /** The session is over and nothing can be sent under it: each photo is named in the log and dropped. */
+  /**
+   * The driver logged out (the logout sends what waits first, when it can): nothing can be sent under the
+   * ended session, each photo is named in the log and dropped.
+   */
   async sessionEnded(): Promise<void> {
     await this.walking;
     await this.dropAll("the session ended");
+  }
+
+  /** The session ended without a logout: the photos wait, unsent, for the next sign-in to decide. */
+  private async sessionSuspended(): Promise<void> {
+    this.clearRetry();
+    const box = await this.box().catch(() => null);
+    if (box && box.length > 0) console.log(`Photos kept for the same driver's next sign-in: ${box.length}`);
   }
 
   private async keep(fileName: string, file: Blob): Promise<PhotoSendResult> {
@@ -168,9 +221,12 @@ export class PhotoQueue {
   }
 
   private async walk(): Promise<void> {
+    await this.handover;
     const box = await this.box();
     this.clearRetry();
     for (const key of box.keys()) {
+      // Without a session they wait for a sign-in, which decides whose they are.
+      if (!Session.checkSession()) return;
       if (!box.keys().includes(key)) continue;
       let photo: WaitingPhoto | undefined;
       try {

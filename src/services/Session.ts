@@ -36,6 +36,14 @@ const BOOLEAN_KEYS: readonly Key[] = [PrefKey.legalUpdateNeeded, PrefKey.isOngoi
 
 type Value = string | boolean;
 
+export type SessionEnd = "route" | "logout" | "session";
+
+/** At a sign-in: the driver who took what still waits, and the driver signing in (identity numbers). */
+export interface QueueHandover {
+  readonly owner: string | null;
+  readonly driver: string | null;
+}
+
 class SessionStore {
   /** In-memory view of every key, so reads are synchronous. */
   readonly values = new Map<Key, Value>();
@@ -148,15 +156,24 @@ export class Session {
     void Session.write(PrefKey.driverId, driver ?? undefined);
     Session.client()?.takeTokenWhenStored(Session.write(PrefKey.userToken, token));
     // Its requests wait for the new token (above), so nothing is sent under the session that ended.
-    Session.reporting()?.takeQueueFor(Session.queueOwner, driver);
+    const handover = { owner: Session.queueOwner, driver };
+    Session.reporting()?.takeQueueFor(handover.owner, handover.driver);
     Session.queueOwner = driver;
+    Session.signedIn.publish(handover);
   }
 
   /**
-   * Told when the route is over for the phone ("route") or the session closes ("session", which also ends the
-   * route), for what must be sent or named before it is dropped (the waiting photos).
+   * Told when the route is over for the phone ("route"), the driver logs out ("logout") or the session ends
+   * without the driver asking ("session"); the last two also end the route. What waits is dropped only at the
+   * first two: at "session" it stays, the driver's, for `signedIn` to hand over.
    */
-  static readonly ended = new Broadcast<"route" | "session">();
+  static readonly ended = new Broadcast<SessionEnd>();
+
+  /**
+   * Told at each sign-in who took what still waits (`owner`, null when unknown) and who signs in now: what
+   * waits goes out only when `sameDriver(owner, driver)`.
+   */
+  static readonly signedIn = new Broadcast<QueueHandover>();
 
   /** Who took the queued positions: the driver of the session that ended (loaded with the preferences). */
   private static queueOwner: string | null = null;
@@ -168,7 +185,7 @@ export class Session {
   static closeSession(): void {
     void Session.reporting()?.stopLocationBackgroundService();
     Session.reporting()?.deleteAllSaveData();
-    Session.endSessionKeepingQueue();
+    Session.endSessionKeepingQueue("logout");
     void Session.write(PrefKey.driverId, undefined);
     Session.queueOwner = null;
   }
@@ -176,15 +193,15 @@ export class Session {
   /**
    * The session ended without the driver asking (the backend no longer takes it, or new legal documents must be
    * accepted first): as a logout, except that the queued positions stay, marked as this driver's, to go out
-   * once the same driver signs in again.
+   * once the same driver signs in again (the waiting photos too).
    */
   static endSession(): void {
     void Session.reporting()?.stopLocationBackgroundService();
-    Session.endSessionKeepingQueue();
+    Session.endSessionKeepingQueue("session");
   }
 
-  private static endSessionKeepingQueue(): void {
-    Session.ended.publish("session");
+  private static endSessionKeepingQueue(how: "logout" | "session"): void {
+    Session.ended.publish(how);
     Session.clearRoute();
     void Session.write(PrefKey.userToken, undefined);
     void Session.write(PrefKey.userName, undefined);
@@ -319,4 +336,9 @@ export class Session {
 export function normalDriverId(id: string): string | null {
   const normal = id.replace(/[\s-]/g, "").toUpperCase();
   return normal === "" ? null : normal;
+}
+
+/** What a session left waiting goes out under a new one only when both are known to be the same driver's. */
+export function sameDriver(owner: string | null, driver: string | null): boolean {
+  return owner !== null && owner === driver;
 }
