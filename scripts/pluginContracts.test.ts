@@ -84,6 +84,23 @@ describe("plugin contracts read from the Android sources", () => {
     expect(byName.get(plugin)?.events).toEqual(expect.arrayContaining(events));
   });
 
+  it.each([
+    // getArray("notifications"), each element through buildNotificationFromJSObject; `extra` read as a raw value.
+    ["LocalNotifications", "schedule", "notifications", ["autoCancel", "body", "channelId", "id", "title"], ["extra"]],
+    ["LocalNotifications", "cancel", "notifications", ["id"], []],
+  ])("%s.%s reads inside %s: %j (free: %j)", (plugin, method, key, keys, free) => {
+    const read = byName.get(plugin)?.methods[method]?.nested?.[key];
+    expect(read).not.toBe("any");
+    expect(Object.keys(read as object)).toEqual(expect.arrayContaining(keys));
+    for (const name of free) expect((read as Record<string, unknown>)[name]).toBe("any");
+    expect(read).not.toHaveProperty("payload");
+  });
+
+  it("records an object whose keys the source iterates as a free map", () => {
+    // HttpRequestHandler hands getObject("headers") to setRequestHeaders, which walks headers.keys().
+    expect(byName.get("CapacitorHttp")?.methods.request?.nested?.headers).toBe("any");
+  });
+
   it("does not invent keys: a method that reads nothing has none", () => {
     expect(byName.get("Device")?.methods.getInfo?.keys).toEqual([]);
     expect(byName.get("Preferences")?.methods.keys?.keys).toEqual([]);
@@ -118,6 +135,12 @@ describe("the app's Android implementations against the contracts", () => {
       'requestPermissions({ permissions: ["fineLocation"] })',
       'no permission alias "fineLocation"',
     ],
+    [
+      "a key inside an array option's objects",
+      "channelId: notification.channel.id,",
+      "channel: notification.channel.id,",
+      'never reads "notifications.channel"',
+    ],
   ])("fail on a changed %s", (_what, from, to, message) => {
     const source = nativeSources().find((path) => readFileSync(path, "utf8").includes(from));
     expect(source).toBeDefined();
@@ -128,5 +151,15 @@ describe("the app's Android implementations against the contracts", () => {
         .flatMap((use) => mismatches(use, contracts))
         .join("\n"),
     ).toContain(message);
+  });
+
+  it.each([
+    ["a value the source reads raw", "extra: { payload: notification.payload }", "extra: { other: 1 }"],
+    ["a free map", "headers: { ...headers }", 'headers: { ...headers, "X-Any": "1" }'],
+  ])("accept any keys inside %s", (_what, from, to) => {
+    const source = nativeSources().find((path) => readFileSync(path, "utf8").includes(from));
+    expect(source).toBeDefined();
+    const changed = readFileSync(source!, "utf8").replace(from, to);
+    expect(usesIn(source!, changed).flatMap((use) => mismatches(use, contracts))).toEqual([]);
   });
 });

@@ -33,7 +33,20 @@ export interface MethodContract {
    * narrower for the code it follows; a method whose answer comes from elsewhere (a library's JSON) has none.
    */
   answers: string[];
+  /**
+   * Keys read inside an object or array option (an array's elements read alike), as far as the reading follows
+   * the value: into the variables it is assigned to, the loops over it and the plugin's functions it is handed to.
+   * Only for options the source reads as an object or array and whose value it follows.
+   */
+  nested?: Record<string, NestedKeys>;
 }
+
+/**
+ * Key → what is read inside it: `null` a value read as such (a string, a number...), an object of keys, or "any"
+ * where the source reads it as a free map (its keys iterated), as a raw value, or hands it where the reading
+ * does not follow.
+ */
+export type NestedKeys = "any" | { [key: string]: NestedKeys | null };
 
 export interface PluginContract {
   name: string;
@@ -402,15 +415,135 @@ function keysPut(graph: Graph, fn: FunctionInfo, seen = new Set<FunctionInfo>())
   return keys;
 }
 
+const SCALAR_READS =
+  "getString|getInteger|getInt|getLong|getBoolean|getDouble|getFloat|optString|optInt|optLong|optBoolean|optDouble|has|isNull";
+const OBJECT_READS = "getJSObject|getJSONObject|getJSONArray|optJSONObject|optJSONArray|getObject|getArray";
+
+function mergeNested(a: NestedKeys | null | undefined, b: NestedKeys | null | undefined): NestedKeys | null {
+  if (a === "any" || b === "any") return "any";
+  if (!a) return b ?? null;
+  if (!b) return a;
+  const out: { [key: string]: NestedKeys | null } = { ...a };
+  for (const [key, value] of Object.entries(b)) out[key] = key in out ? mergeNested(out[key], value) : value;
+  return out;
+}
+
+function sortedNested(tree: NestedKeys): NestedKeys {
+  if (tree === "any") return tree;
+  return Object.fromEntries(
+    Object.keys(tree)
+      .sort()
+      .map((key) => [key, tree[key] ? sortedNested(tree[key]!) : null]),
+  );
+}
+
+const escape = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** What `fn` reads inside the JSON value held by its variable `name`, following aliases, loops and callees. */
+function valueRead(graph: Graph, fn: FunctionInfo, name: string, seen: Set<string>): NestedKeys {
+  const id = `${fn.file.path}:${fn.start}:${name}`;
+  if (seen.has(id)) return {};
+  seen.add(id);
+  const body = fn.body;
+  const v = escape(name);
+  if (new RegExp(`\\b${v}\\s*!*\\??\\.\\s*(?:keys|keySet|entries|names)\\(`).test(body)) return "any";
+  let tree: NestedKeys = {};
+  const add = (key: string, value: NestedKeys | null) => {
+    if (tree === "any") return;
+    tree = mergeNested(tree, { [key]: value }) ?? {};
+  };
+  for (const m of body.matchAll(new RegExp(`\\b${v}\\s*!*\\??\\.\\s*(\\w+)\\(\\s*("[^"]*"|[\\w.]+)`, "g"))) {
+    const key = resolveString(m[2]!, graph.constants);
+    if (key === null) continue;
+    const method = m[1]!;
+    if (new RegExp(`^(?:${SCALAR_READS})$`).test(method)) add(key, null);
+    else if (method === "get" || method === "opt") add(key, "any");
+    else if (new RegExp(`^(?:${OBJECT_READS})$`).test(method)) {
+      const assigned = new RegExp(
+        `(\\w+)\\s*(?::\\s*[\\w.?<>]+)?\\s*=\\s*${v}\\s*!*\\??\\.\\s*${method}\\(\\s*${escape(m[2]!)}`,
+      ).exec(body);
+      const inner = assigned ? valueRead(graph, fn, assigned[1]!, seen) : "any";
+      add(key, inner !== "any" && Object.keys(inner).length === 0 ? "any" : inner);
+    }
+  }
+  const follow = (other: NestedKeys) => {
+    tree = mergeNested(tree, other) ?? {};
+  };
+  // Aliases: `w = …v…` (a copy, a conversion, an element), `for (w in v)` / `for (T w : v)`, `this.f = v`.
+  for (const m of body.matchAll(new RegExp(`(?:^|[^\\w.=!<>])(\\w+)\\s*(?::\\s*[\\w.?<>]+)?\\s*=(?!=)([^;\\n]*)`, "g"))) {
+    if (m[1] === name || !new RegExp(`\\b${v}\\b(?!\\s*!*\\??\\.\\s*(?:${SCALAR_READS}|${OBJECT_READS}|get|opt)\\()`).test(m[2]!)) continue;
+    follow(valueRead(graph, fn, m[1]!, seen));
+  }
+  for (const m of body.matchAll(new RegExp(`for\\s*\\(\\s*(?:val\\s+|var\\s+|[\\w.<>]+\\s+)?(\\w+)\\s*(?::\\s*[\\w.<>]+\\s*)?(?:in|:)\\s*${v}\\b`, "g")))
+    follow(valueRead(graph, fn, m[1]!, seen));
+  for (const m of body.matchAll(new RegExp(`\\bthis\\.(\\w+)\\s*=\\s*${v}\\s*;`, "g")))
+    for (const other of graph.functions.filter((f) => f.file === fn.file))
+      if (new RegExp(`\\b${escape(m[1]!)}\\b`).test(other.body)) follow(valueRead(graph, other, m[1]!, seen));
+  // Handed to the plugin's functions: read through the parameter in its place.
+  for (const m of body.matchAll(/\b(\w+)\s*\(/g)) {
+    if (KEYWORDS.has(m[1]!)) continue;
+    const args = splitArgs(parenContent(body, m.index! + m[0].length - 1));
+    const index = args.findIndex((arg) => arg.replace(/!+$/, "") === name);
+    if (index < 0) continue;
+    for (const target of graph.byName.get(m[1]!) ?? []) {
+      const param = target.params[index];
+      if (param && target.file !== graph.baseFile) follow(valueRead(graph, target, param, seen));
+    }
+  }
+  return tree;
+}
+
+/** The nested reads of the object and array options `fn` reads, through the same helpers as `keysRead`. */
+function nestedRead(
+  graph: Graph,
+  fn: FunctionInfo,
+  seen = new Set<FunctionInfo>(),
+  out: Record<string, NestedKeys> = {},
+): Record<string, NestedKeys> {
+  if (seen.has(fn)) return out;
+  seen.add(fn);
+  const receivers = new Set([...(graph.receivers.get(fn.file) ?? []), ...fn.callParams]);
+  const recv = [...receivers].join("|");
+  const body = fn.body;
+  for (const m of body.matchAll(
+    new RegExp(
+      `(\\w+)\\s*(?::\\s*[\\w.?<>]+)?\\s*=\\s*(?:${recv})\\s*!*\\??\\.\\s*(?:getArray|getObject|getJSObject)\\(\\s*("[^"]*"|[\\w.]+)`,
+      "g",
+    ),
+  )) {
+    const key = resolveString(m[2]!, graph.constants);
+    if (key === null) continue;
+    const inner = valueRead(graph, fn, m[1]!, new Set());
+    const read = inner !== "any" && Object.keys(inner).length === 0 ? "any" : inner;
+    out[key] = mergeNested(out[key], read) ?? "any";
+  }
+  for (const m of body.matchAll(/\b(\w+)\s*\(/g)) {
+    const targets = graph.byName.get(m[1]!);
+    if (!targets || KEYWORDS.has(m[1]!)) continue;
+    const args = splitArgs(parenContent(body, m.index! + m[0].length - 1));
+    if (!args.some((arg) => receivers.has(arg.replace(/!+$/, "")))) continue;
+    for (const target of targets) nestedRead(graph, target, seen, out);
+  }
+  for (const m of body.matchAll(/"(\w+)"/g))
+    for (const target of graph.byName.get(m[1]!) ?? [])
+      if (/@(?:PermissionCallback|ActivityCallback)\b/.test(target.annotations)) nestedRead(graph, target, seen, out);
+  return out;
+}
+
 function methodContract(graph: Graph, fn: FunctionInfo, returnType: ReturnType): MethodContract {
   const reads = keysRead(graph, fn);
   const keys = [...reads.keys()].sort();
-  return {
+  const nested = nestedRead(graph, fn);
+  const contract: MethodContract = {
     returnType,
     keys,
     readers: Object.fromEntries(keys.map((key) => [key, [...reads.get(key)!].sort()])),
     answers: [...keysPut(graph, fn)].sort(),
   };
+  const nestedKeys = Object.keys(nested).sort();
+  if (nestedKeys.length > 0)
+    contract.nested = Object.fromEntries(nestedKeys.map((key) => [key, sortedNested(nested[key]!)]));
+  return contract;
 }
 
 function eventsOf(graph: Graph, files: readonly SourceFile[]): { events: string[]; unresolved: boolean } {

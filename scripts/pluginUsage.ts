@@ -9,7 +9,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
-import { type PluginContract, readContracts } from "./pluginContracts";
+import { type NestedKeys, type PluginContract, readContracts } from "./pluginContracts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -20,6 +20,11 @@ export interface PluginUse {
   method: string;
   /** Top-level option keys of the first argument, when it is an object written out. */
   keys: string[];
+  /**
+   * The keys written out inside the options' object and array values (an array's object elements merged), at
+   * any depth; `null` where the value is not an object or array written out.
+   */
+  shape?: Shape;
   /** `addListener`'s event name. */
   event?: string;
   /** Aliases named in `requestPermissions({ permissions: [...] })`. */
@@ -101,6 +106,43 @@ function objectKeys(node: ts.Expression | undefined, constants: Map<string, ts.E
   return keys;
 }
 
+type Shape = { [key: string]: Shape | null };
+
+/** The keys written out in an object literal and inside its object and array values; null when not written out. */
+function shapeOf(node: ts.Expression | undefined, constants: Map<string, ts.Expression>): Shape | null {
+  if (!node) return null;
+  if (ts.isParenthesizedExpression(node) || ts.isAsExpression(node) || ts.isSatisfiesExpression(node))
+    return shapeOf(node.expression, constants);
+  if (ts.isIdentifier(node)) return constants.has(node.text) ? shapeOf(constants.get(node.text), constants) : null;
+  if (ts.isArrayLiteralExpression(node)) {
+    let out: Shape | null = null;
+    for (const element of node.elements) {
+      const inner = shapeOf(ts.isSpreadElement(element) ? element.expression : element, constants);
+      if (inner) out = { ...(out ?? {}), ...inner };
+    }
+    return out;
+  }
+  if (!ts.isObjectLiteralExpression(node)) return null;
+  const out: Shape = {};
+  for (const property of node.properties) {
+    if (ts.isSpreadAssignment(property)) Object.assign(out, shapeOf(property.expression, constants) ?? {});
+    else if (property.name && (ts.isIdentifier(property.name) || ts.isStringLiteral(property.name)))
+      out[property.name.text] = ts.isPropertyAssignment(property) ? shapeOf(property.initializer, constants) : null;
+  }
+  return out;
+}
+
+/** The nested keys written out that the plugin's source never reads where they are, as paths. */
+function unreadPaths(shape: Shape, read: NestedKeys, path: string): string[] {
+  if (read === "any") return [];
+  const out: string[] = [];
+  for (const [key, inner] of Object.entries(shape)) {
+    if (!(key in read)) out.push(`${path}.${key}`);
+    else if (inner && read[key]) out.push(...unreadPaths(inner, read[key]!, `${path}.${key}`));
+  }
+  return out;
+}
+
 function stringsOf(node: ts.Expression | undefined): string[] | null {
   if (!node || !ts.isArrayLiteralExpression(node)) return null;
   const out: string[] = [];
@@ -158,6 +200,8 @@ export function usesIn(path: string, text = readFileSync(path, "utf8")): PluginU
         } else {
           const keys = objectKeys(first, constants);
           use.keys = keys ?? (first ? ["(not an object literal)"] : []);
+          const shape = shapeOf(first, constants);
+          if (shape) use.shape = shape;
           if (method === "requestPermissions" && first && ts.isObjectLiteralExpression(first)) {
             const permissions = first.properties.find(
               (p): p is ts.PropertyAssignment =>
@@ -202,6 +246,12 @@ export function mismatches(use: PluginUse, contracts: Map<string, PluginContract
       out.push(
         `${use.at}: ${use.plugin}.${use.method} never reads "${key}" (it reads: ${method.keys.join(", ") || "nothing"})`,
       );
+  for (const [key, inner] of Object.entries(use.shape ?? {})) {
+    const read = method.nested?.[key];
+    if (!inner || !read) continue;
+    for (const path of unreadPaths(inner, read, key))
+      out.push(`${use.at}: ${use.plugin}.${use.method} never reads "${path}" (not in what its source reads there)`);
+  }
   for (const alias of use.aliases ?? [])
     if (!(alias in contract.permissions)) out.push(`${use.at}: ${use.plugin} has no permission alias "${alias}"`);
   return out;
