@@ -437,7 +437,7 @@ function sortedNested(tree: NestedKeys): NestedKeys {
   );
 }
 
-const escape = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const regexText = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /** What `fn` reads inside the JSON value held by its variable `name`, following aliases, loops and callees. */
 function valueRead(graph: Graph, fn: FunctionInfo, name: string, seen: Set<string>): NestedKeys {
@@ -445,7 +445,7 @@ function valueRead(graph: Graph, fn: FunctionInfo, name: string, seen: Set<strin
   if (seen.has(id)) return {};
   seen.add(id);
   const body = fn.body;
-  const v = escape(name);
+  const v = regexText(name);
   if (new RegExp(`\\b${v}\\s*!*\\??\\.\\s*(?:keys|keySet|entries|names)\\(`).test(body)) return "any";
   let tree: NestedKeys = {};
   const add = (key: string, value: NestedKeys | null) => {
@@ -460,7 +460,7 @@ function valueRead(graph: Graph, fn: FunctionInfo, name: string, seen: Set<strin
     else if (method === "get" || method === "opt") add(key, "any");
     else if (new RegExp(`^(?:${OBJECT_READS})$`).test(method)) {
       const assigned = new RegExp(
-        `(\\w+)\\s*(?::\\s*[\\w.?<>]+)?\\s*=\\s*${v}\\s*!*\\??\\.\\s*${method}\\(\\s*${escape(m[2]!)}`,
+        `(\\w+)\\s*(?::\\s*[\\w.?<>]+)?\\s*=\\s*${v}\\s*!*\\??\\.\\s*${method}\\(\\s*${regexText(m[2]!)}`,
       ).exec(body);
       const inner = assigned ? valueRead(graph, fn, assigned[1]!, seen) : "any";
       add(key, inner !== "any" && Object.keys(inner).length === 0 ? "any" : inner);
@@ -470,15 +470,24 @@ function valueRead(graph: Graph, fn: FunctionInfo, name: string, seen: Set<strin
     tree = mergeNested(tree, other) ?? {};
   };
   // Aliases: `w = …v…` (a copy, a conversion, an element), `for (w in v)` / `for (T w : v)`, `this.f = v`.
-  for (const m of body.matchAll(new RegExp(`(?:^|[^\\w.=!<>])(\\w+)\\s*(?::\\s*[\\w.?<>]+)?\\s*=(?!=)([^;\\n]*)`, "g"))) {
-    if (m[1] === name || !new RegExp(`\\b${v}\\b(?!\\s*!*\\??\\.\\s*(?:${SCALAR_READS}|${OBJECT_READS}|get|opt)\\()`).test(m[2]!)) continue;
+  for (const m of body.matchAll(/(?:^|[^\w.=!<>])(\w+)\s*(?::\s*[\w.?<>]+)?\s*=(?!=)([^;\n]*)/g)) {
+    if (
+      m[1] === name ||
+      !new RegExp(`\\b${v}\\b(?!\\s*!*\\??\\.\\s*(?:${SCALAR_READS}|${OBJECT_READS}|get|opt)\\()`).test(m[2]!)
+    )
+      continue;
     follow(valueRead(graph, fn, m[1]!, seen));
   }
-  for (const m of body.matchAll(new RegExp(`for\\s*\\(\\s*(?:val\\s+|var\\s+|[\\w.<>]+\\s+)?(\\w+)\\s*(?::\\s*[\\w.<>]+\\s*)?(?:in|:)\\s*${v}\\b`, "g")))
+  for (const m of body.matchAll(
+    new RegExp(
+      `for\\s*\\(\\s*(?:val\\s+|var\\s+|[\\w.<>]+\\s+)?(\\w+)\\s*(?::\\s*[\\w.<>]+\\s*)?(?:in|:)\\s*${v}\\b`,
+      "g",
+    ),
+  ))
     follow(valueRead(graph, fn, m[1]!, seen));
   for (const m of body.matchAll(new RegExp(`\\bthis\\.(\\w+)\\s*=\\s*${v}\\s*;`, "g")))
     for (const other of graph.functions.filter((f) => f.file === fn.file))
-      if (new RegExp(`\\b${escape(m[1]!)}\\b`).test(other.body)) follow(valueRead(graph, other, m[1]!, seen));
+      if (new RegExp(`\\b${regexText(m[1]!)}\\b`).test(other.body)) follow(valueRead(graph, other, m[1]!, seen));
   // Handed to the plugin's functions: read through the parameter in its place.
   for (const m of body.matchAll(/\b(\w+)\s*\(/g)) {
     if (KEYWORDS.has(m[1]!)) continue;
