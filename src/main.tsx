@@ -33,22 +33,28 @@ const LOGO_WAIT_MS = 150;
 
 /**
  * The first screen replaces the start-up picture only once its logo is drawn: replaced before, the logo the driver
- * sees first would be the screen's own, drawn only after all of the app's code has run.
+ * sees first would be the screen's own, drawn only after all of the app's code has run. The browser's own paint
+ * record says when it was drawn; frames and timers would not do, since a test's paused clock holds them all and
+ * the app would never start.
  */
 function firstPaintLogoShown(): Promise<void> {
   const logo = document.querySelector<HTMLImageElement>("#root .first-paint img");
-  if (!logo) return Promise.resolve();
-  const decoded = logo.complete ? Promise.resolve() : logo.decode().catch(() => undefined);
-  // A frame begun after the decode has drawn it.
-  const painted = decoded.then(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-  );
+  if (!logo || !PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint")) return Promise.resolve();
   const { clock } = platform();
   let timer: ReturnType<typeof clock.setTimeout> | undefined;
-  const late = new Promise<void>((resolve) => {
+  let observer: PerformanceObserver | undefined;
+  return new Promise<void>((resolve) => {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((entry) => (entry as PerformanceEntry & { element?: Element }).element === logo))
+        resolve();
+    });
+    observer.observe({ type: "largest-contentful-paint", buffered: true });
+    // A page opened hidden records no paint: it goes on after a moment.
     timer = clock.setTimeout(resolve, LOGO_WAIT_MS);
+  }).finally(() => {
+    observer?.disconnect();
+    clock.clear(timer);
   });
-  return Promise.race([painted, late]).finally(() => clock.clear(timer));
 }
 
 void main();
