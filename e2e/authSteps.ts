@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import es from "../public/assets/translations/es.json" with { type: "json" };
-import { expect, top } from "./fixtures";
+import { expect, pagesSettled, top } from "./fixtures";
 
 /** The Spanish texts (the browser tests run with an es-ES locale). */
 export const t = es as Record<string, string>;
@@ -39,7 +39,10 @@ export async function acceptAllDocuments(page: Page) {
   await expect(list.getByRole("listitem").first()).toBeVisible();
   const count = await list.getByRole("listitem").count();
   expect(count).toBeGreaterThan(0);
+  // Each tap waits for the page to stand still: a page whose slide has not begun yet (a busy compositor) looks
+  // still to Playwright, and takes no tap.
   for (let i = 0; i < count; i++) {
+    await pagesSettled(page);
     await top(page)
       .locator('[data-screen="LegalConditionsListScreen"]')
       .getByRole("listitem")
@@ -48,8 +51,10 @@ export async function acceptAllDocuments(page: Page) {
       .click();
     const detail = top(page).locator('[data-screen="LegalConditionsDocumentDetailScreen"]');
     await expect(detail.locator("iframe")).toBeVisible();
+    await pagesSettled(page);
     await detail.getByRole("button", { name: upper("Accept") }).click();
   }
+  await pagesSettled(page);
   await top(page)
     .getByRole("button", { name: upper("Continuar") })
     .click();

@@ -12,7 +12,7 @@ import es from "../public/assets/translations/es.json" with { type: "json" };
 import pt from "../public/assets/translations/pt.json" with { type: "json" };
 import { DEMO } from "../server/demo";
 import { acceptAllDocuments, signIn, smallTargets, upper as upperEs } from "./authSteps";
-import { expect, openFresh, screenOnTop as screen, sim, test, top } from "./fixtures";
+import { expect, openFresh, pagesSettled, screenOnTop as screen, sim, test, top } from "./fixtures";
 import { signedInHome, tapHomeButton } from "./intakeSteps";
 import { openProfile } from "./profileSteps";
 import { answerPositionReadsAtOnce, atStop, awayFromStops, endRoute, tick } from "./routeSteps";
@@ -255,11 +255,14 @@ for (const lang of ["es", "en", "pt"] as const) {
     } else {
       const count = await list.getByRole("listitem").count();
       for (let i = 0; i < count; i++) {
+        await pagesSettled(page);
         await screen(page, "LegalConditionsListScreen").getByRole("listitem").nth(i).getByRole("button").click();
+        await pagesSettled(page);
         await screen(page, "LegalConditionsDocumentDetailScreen")
           .getByRole("button", { name: named(texts, "Accept") })
           .click();
       }
+      await pagesSettled(page);
       await screen(page, "LegalConditionsListScreen")
         .getByRole("button", { name: named(texts, "Continuar") })
         .click();
