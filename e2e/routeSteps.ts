@@ -86,9 +86,11 @@ export async function whenIdle(page: Page): Promise<void> {
 
 /**
  * Lets `minutes` pass on the page's clock (installed by the test with `page.clock.install`), then waits until the
- * reports and queue flushes that this started are done.
+ * reports and queue flushes that this started are done. A report still out is let finish first: minutes jumped
+ * while it waits for its answer would pass its deadline, and it would go again.
  */
 export async function tick(page: Page, minutes: number): Promise<void> {
+  await whenIdle(page);
   await page.clock.runFor(minutes * MINUTE);
   await whenIdle(page);
 }
