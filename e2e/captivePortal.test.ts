@@ -6,7 +6,14 @@
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, t, upper } from "./authSteps";
 import { expect, ongoingScreen as ongoing, openFresh, sim, test, top } from "./fixtures";
-import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, Truck, takeRoute, whenIdle } from "./routeSteps";
+import {
+  AWAY_FROM_STOPS,
+  answerPositionReadsAtOnce,
+  startRouteAwayFromStops,
+  Truck,
+  takeRoute,
+  whenIdle,
+} from "./routeSteps";
 
 const CODE = DEMO.routes.notStarted;
 const INTERVAL = 5;
@@ -19,23 +26,7 @@ test("a Wi-Fi's sign-in page instead of the backend: the positions wait, then ar
 }) => {
   const truck = new Truck(page, INTERVAL);
   await answerPositionReadsAtOnce(page);
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation({ ...AWAY_FROM_STOPS });
-  await openFresh(page);
-  await signIn(page, DEMO.driver.nif, DEMO.driver.password);
-  await expectHome(page, DEMO.driver.name);
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 1_000);
-  expect(await takeRoute(page, CODE, { photo: "decline" })).toBe("RouteMapScreen");
-  truck.reports();
-  await truck.step();
-  await page.clock.runFor(60_000);
-  await top(page)
-    .getByRole("button", { name: upper("MapRouteStartRoute") })
-    .click();
-  await expect(ongoing(page).locator('[data-action="pause"]')).toBeVisible();
-  await whenIdle(page);
-  truck.reports();
+  await startRouteAwayFromStops(page, truck, CODE);
   const minutes = () =>
     page.evaluate(
       () =>

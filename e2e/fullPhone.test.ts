@@ -8,7 +8,14 @@ import type { Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, t, upper } from "./authSteps";
 import { expect, ongoingScreen as ongoing, openFresh, sim, test, top } from "./fixtures";
-import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, Truck, takeRoute, whenIdle } from "./routeSteps";
+import {
+  AWAY_FROM_STOPS,
+  answerPositionReadsAtOnce,
+  startRouteAwayFromStops,
+  Truck,
+  takeRoute,
+  whenIdle,
+} from "./routeSteps";
 
 const CODE = DEMO.routes.notStarted;
 const INTERVAL = 5;
@@ -49,24 +56,7 @@ test("a full phone: what it cannot store is counted, every position goes once, a
 
   const truck = new Truck(page, INTERVAL);
   await answerPositionReadsAtOnce(page);
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation({ ...AWAY_FROM_STOPS });
-  await openFresh(page);
-  await signIn(page, DEMO.driver.nif, DEMO.driver.password);
-  await expectHome(page, DEMO.driver.name);
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 1_000);
-  expect(await takeRoute(page, CODE, { photo: "decline" })).toBe("RouteMapScreen");
-  // The intake's own report, from where the truck stands.
-  truck.reports();
-  await truck.step();
-  await page.clock.runFor(60_000);
-  await top(page)
-    .getByRole("button", { name: upper("MapRouteStartRoute") })
-    .click();
-  await expect(ongoing(page).locator('[data-action="pause"]')).toBeVisible();
-  await whenIdle(page);
-  truck.reports();
+  await startRouteAwayFromStops(page, truck, CODE);
 
   // Without network two positions wait, stored on the phone.
   await context.setOffline(true);

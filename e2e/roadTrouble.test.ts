@@ -6,7 +6,16 @@ import type { Page } from "@playwright/test";
 import { DEMO } from "../server/demo";
 import { expectHome, signIn, stack, t, upper } from "./authSteps";
 import { expect, ongoingScreen as ongoing, openFresh, type Received, sim, test, top } from "./fixtures";
-import { AWAY_FROM_STOPS, answerPositionReadsAtOnce, shown, Truck, takeRoute, tick, whenIdle } from "./routeSteps";
+import {
+  AWAY_FROM_STOPS,
+  answerPositionReadsAtOnce,
+  shown,
+  startRouteAwayFromStops,
+  Truck,
+  takeRoute,
+  tick,
+  whenIdle,
+} from "./routeSteps";
 import { A11yLog } from "./support/a11y";
 import { pauseClockSoon } from "./support/clock";
 
@@ -30,24 +39,7 @@ function expectInOrderOnce(positions: readonly Received[]): void {
 async function underWay(page: Page): Promise<Truck> {
   const truck = new Truck(page, INTERVAL);
   await answerPositionReadsAtOnce(page);
-  await page.context().grantPermissions(["geolocation"]);
-  await page.context().setGeolocation({ ...AWAY_FROM_STOPS });
-  await openFresh(page);
-  await signIn(page, DEMO.driver.nif, DEMO.driver.password);
-  await expectHome(page, DEMO.driver.name);
-  await page.clock.install();
-  await page.clock.pauseAt(Date.now() + 1_000);
-  expect(await takeRoute(page, CODE, { photo: "decline" })).toBe("RouteMapScreen");
-  truck.reports();
-  // The start's report comes a minute later and a little further on than the intake's.
-  await truck.step();
-  await page.clock.runFor(60_000);
-  await top(page)
-    .getByRole("button", { name: upper("MapRouteStartRoute") })
-    .click();
-  await expect(ongoing(page).locator('[data-action="pause"]')).toBeVisible();
-  await whenIdle(page);
-  truck.reports();
+  await startRouteAwayFromStops(page, truck, CODE);
   await truck.drive();
   expect((await received()).map((p) => p.Latitude)).toEqual(truck.reported);
   return truck;

@@ -3,8 +3,9 @@
  * and catching telephone launches.
  */
 import type { Locator, Page } from "@playwright/test";
-import { shown, t } from "./authSteps";
-import { expect, pagesSettled, sim, top } from "./fixtures";
+import { DEMO } from "../server/demo";
+import { expectHome, shown, signIn, t, upper } from "./authSteps";
+import { expect, ongoingScreen, openFresh, pagesSettled, sim, top } from "./fixtures";
 import { moveTo } from "./support/position";
 
 export { shown };
@@ -184,4 +185,29 @@ export async function endRoute(page: Page, end: Locator, texts: Record<string, s
   await expect(question).toBeVisible();
   await top(page).getByRole("button", { name: texts.Continuar }).click();
   await expect(question).toHaveCount(0);
+}
+
+/**
+ * Signs the demo driver in with the truck away from the stops, takes `code` and starts it on a paused page clock:
+ * the intake's report from where the truck stands, the start's a minute later and a little further on. Returns
+ * once both reports are accepted and counted by `truck`.
+ */
+export async function startRouteAwayFromStops(page: Page, truck: Truck, code: string): Promise<void> {
+  await page.context().grantPermissions(["geolocation"]);
+  await page.context().setGeolocation({ ...AWAY_FROM_STOPS });
+  await openFresh(page);
+  await signIn(page, DEMO.driver.nif, DEMO.driver.password);
+  await expectHome(page, DEMO.driver.name);
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1_000);
+  expect(await takeRoute(page, code, { photo: "decline" })).toBe("RouteMapScreen");
+  truck.reports();
+  await truck.step();
+  await page.clock.runFor(60_000);
+  await top(page)
+    .getByRole("button", { name: upper("MapRouteStartRoute") })
+    .click();
+  await expect(ongoingScreen(page).locator('[data-action="pause"]')).toBeVisible();
+  await whenIdle(page);
+  truck.reports();
 }
